@@ -1,0 +1,29 @@
+/** Core tests run under plain Node against real sockets; screen tests run in the React Native
+ *  preset (Android flavour, which is what the app ships as). */
+const rnPackages = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?', '@expo(nent)?/.*', '@expo-google-fonts/.*',
+  'react-navigation', '@react-navigation/.*', '@sentry/react-native', 'native-base',
+  'react-native-svg', 'react-native-paper', 'react-native-vector-icons', '@pchmn/.*',
+  '@react-native-async-storage/.*', '@microsoft/signalr', '@material/.*',
+].join('|');
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/core/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/core.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/screens/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/screens.ts'],
+      transformIgnorePatterns: [`node_modules/(?!(${rnPackages}))`],
+    },
+  ],
+};

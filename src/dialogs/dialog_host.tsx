@@ -1,0 +1,62 @@
+// Renders the navigator's dialogs and snack bars above the application.
+import React, { useSyncExternalStore } from 'react';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { navigatorKey, type AppNavigator, type DialogHandle } from '../services/navigator';
+
+function useNavigatorState(navigator: AppNavigator) {
+  const subscribe = (listener: () => void) => navigator.subscribe(listener);
+  const dialogs = useSyncExternalStore(subscribe, () => navigator.dialogs);
+  const snackBars = useSyncExternalStore(subscribe, () => navigator.snackBars);
+  return { dialogs, snackBars };
+}
+
+function HostedDialog({ handle }: { handle: DialogHandle }) {
+  const { request } = handle;
+  const dismissible = request.dismissible ?? !request.loading;
+  const custom = request.render?.(handle) as React.ReactNode | undefined;
+  return (
+    <Dialog visible dismissable={dismissible} onDismiss={() => handle.close()}>
+      <Dialog.Title>{request.title}</Dialog.Title>
+      <Dialog.Content>
+        {request.loading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator />
+          </View>
+        ) : null}
+        {request.body !== undefined ? <Text variant="bodyMedium">{request.body}</Text> : null}
+        {custom}
+      </Dialog.Content>
+      {request.actions && request.actions.length > 0 ? (
+        <Dialog.Actions>
+          {request.actions.map((action, index) => (
+            <Button key={`${index}-${action.label}`} onPress={action.onPress}>
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      ) : null}
+    </Dialog>
+  );
+}
+
+export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNavigator }) {
+  const { dialogs, snackBars } = useNavigatorState(navigator);
+  const snack = snackBars[0];
+  return (
+    <Portal>
+      {dialogs.map((handle) => (
+        <HostedDialog key={handle.id} handle={handle} />
+      ))}
+      {snack ? (
+        <Snackbar visible onDismiss={() => navigator.dismissSnackBar(snack.id)} duration={snack.durationMs}>
+          {snack.text}
+        </Snackbar>
+      ) : null}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { alignItems: 'center', paddingVertical: 12 },
+});

@@ -1,0 +1,5 @@
+import type { DynamicSchemes } from './theme';
+
+export function useDynamicSchemes(): DynamicSchemes | null {
+  return null;
+}

@@ -1,0 +1,104 @@
+// The foreground entry point and the application object.
+import React, { Component, useEffect, useState } from 'react';
+import { Appearance } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { PlatformServices } from './platform';
+import { AlarmListManager } from './services/alarm_list_manager';
+import { log } from './services/logger';
+import { navigatorKey } from './services/navigator';
+import { DialogHost } from './dialogs/dialog_host';
+import { ScreenSelectorScreen } from './screens/screen_selector';
+import { useDynamicSchemes } from './dynamic_colors';
+import { themeFor, type DynamicSchemes } from './theme';
+import type { ThemeModeIndex } from './services/settings';
+
+export { navigatorKey };
+
+export const appTitle = 'Quillon';
+
+/** Creates the state manager and loads everything stored; afterwards the process-wide instance
+ *  is set. */
+export async function main(platform?: PlatformServices): Promise<AlarmListManager> {
+  const manager = new AlarmListManager(platform);
+  await manager.loadAllFromStorage();
+  return manager;
+}
+
+interface MyAppProps {
+  dynamic: DynamicSchemes | null;
+}
+
+interface MyAppStateData {
+  themeMode: ThemeModeIndex;
+  systemScheme: 'light' | 'dark' | null;
+}
+
+function scheme(value: string | null | undefined): 'light' | 'dark' | null {
+  return value === 'light' || value === 'dark' ? value : null;
+}
+
+/** The root of the user interface. The live instance is reachable as `MyApp.current`, through
+ *  which the settings page's theme selector changes the mode. */
+export class MyAppState extends Component<MyAppProps, MyAppStateData> {
+  static current: MyAppState | undefined;
+  private appearance: { remove(): void } | undefined;
+
+  constructor(props: MyAppProps) {
+    super(props);
+    this.state = {
+      themeMode: AlarmListManager.instance?.settings.theme ?? 0,
+      systemScheme: scheme(Appearance.getColorScheme()),
+    };
+  }
+
+  override componentDidMount(): void {
+    MyAppState.current = this;
+    this.appearance = Appearance.addChangeListener(({ colorScheme }) => this.setState({ systemScheme: scheme(colorScheme) }));
+  }
+
+  override componentWillUnmount(): void {
+    if (MyAppState.current === this) MyAppState.current = undefined;
+    this.appearance?.remove();
+  }
+
+  get themeMode(): ThemeModeIndex {
+    return this.state.themeMode;
+  }
+
+  setThemeMode(mode: ThemeModeIndex): void {
+    const manager = AlarmListManager.getInstance();
+    manager.settings.theme = mode;
+    manager.saveSettings().catch((error: unknown) => log('Saving the theme failed:', error));
+    this.setState({ themeMode: mode });
+  }
+
+  override render(): React.ReactNode {
+    const theme = themeFor(this.state.themeMode, this.state.systemScheme, this.props.dynamic);
+    const manager = AlarmListManager.getInstance();
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <ScreenSelectorScreen manager={manager} pageSwiping />
+          <DialogHost navigator={navigatorKey} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
+}
+
+export function MyApp(): React.ReactElement {
+  const dynamic = useDynamicSchemes();
+  return <MyAppState dynamic={dynamic} />;
+}
+
+/** Runs `main`, then shows the application. */
+export function Root({ platform }: { platform?: PlatformServices }): React.ReactElement | null {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    main(platform)
+      .catch((error: unknown) => log('Loading the stored state failed:', error))
+      .finally(() => setReady(true));
+  }, [platform]);
+  return ready && AlarmListManager.instance ? <MyApp /> : null;
+}

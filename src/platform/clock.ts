@@ -1,0 +1,62 @@
+// Time and randomness, read only through these two injectable sources so that timers, countdowns,
+// draws and record creation times can be driven by fake values in tests.
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  nowMs(): number;
+  /** Microseconds since the epoch (an integer). */
+  nowMicros(): number;
+}
+
+function preciseNowMicros(): number {
+  // The wall clock gives the milliseconds (it follows changes of the device's time, which the
+  // high-resolution timer does not); the high-resolution timer adds the microseconds where the
+  // platform has one.
+  const ms = Date.now();
+  if (typeof performance === 'undefined' || typeof performance.now !== 'function') return ms * 1000;
+  const fraction = performance.now() % 1;
+  return ms * 1000 + Math.floor(fraction * 1000);
+}
+
+export const systemClock: Clock = {
+  nowMs: () => Date.now(),
+  nowMicros: preciseNowMicros,
+};
+
+let clock: Clock = systemClock;
+
+export function getClock(): Clock {
+  return clock;
+}
+
+/** Installs a clock and returns the one it replaces. A clock that gives only milliseconds reads
+ *  microseconds as those milliseconds × 1000. */
+export function setClock(next: { nowMs(): number; nowMicros?(): number }): Clock {
+  const previous = clock;
+  clock = next.nowMicros
+    ? (next as Clock)
+    : { nowMs: () => next.nowMs(), nowMicros: () => Math.floor(next.nowMs() * 1000) };
+  return previous;
+}
+
+export interface Random {
+  /** A uniformly drawn integer from 0 up to, not including, `maxExclusive` (which is at least 1). */
+  nextInt(maxExclusive: number): number;
+}
+
+export const systemRandom: Random = {
+  nextInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
+};
+
+let random: Random = systemRandom;
+
+export function getRandom(): Random {
+  return random;
+}
+
+/** Installs a random source and returns the one it replaces. */
+export function setRandom(next: Random): Random {
+  const previous = random;
+  random = next;
+  return previous;
+}

@@ -1,0 +1,85 @@
+import { logFailure } from '../../services/logger';
+import type { PreferenceValue, PreferencesBackend, PreferencesStore } from './types';
+
+export class CachedPreferences implements PreferencesStore {
+  private values = new Map<string, PreferenceValue>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly backend: PreferencesBackend) {}
+
+  static async open(backend: PreferencesBackend): Promise<CachedPreferences> {
+    const store = new CachedPreferences(backend);
+    await store.reload();
+    return store;
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.values.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.put(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.put(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.put(key, Math.trunc(value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.put(key, undefined);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  async reload(): Promise<void> {
+    await this.queue;
+    this.values = await this.backend.readAll();
+  }
+
+  private put(key: string, value: PreferenceValue | undefined): Promise<void> {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    const write = this.queue.then(() => this.backend.write(key, value));
+    // The queue itself never rejects, so one failed write does not block the ones after it.
+    this.queue = write.catch(logFailure(`Writing preference "${key}"`));
+    return write;
+  }
+}
+
+/** Keeps everything in memory: the store of a process that persists nothing, and of tests. */
+export class MemoryBackend implements PreferencesBackend {
+  readonly data = new Map<string, PreferenceValue>();
+  readonly writes: { key: string; value: PreferenceValue | undefined }[] = [];
+
+  constructor(initial?: Record<string, PreferenceValue>) {
+    if (initial) for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  readAll(): Promise<Map<string, PreferenceValue>> {
+    return Promise.resolve(new Map(this.data));
+  }
+
+  write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    this.writes.push({ key, value });
+    if (value === undefined) this.data.delete(key);
+    else this.data.set(key, value);
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,62 @@
+// The request frame of every OpenShock REST call made with a token: URL, credential and standard
+// headers, and every failure turned into a made-up answer with status 599 and body "{}".
+import { httpTransport } from '../platform/http';
+import type { HttpRequest, HttpResponse } from '../platform/http/types';
+import { TokenType, type Token } from '../stores/alarm_store';
+import { getErrorCode as errorText } from './openshock_errors';
+
+export const userAgent = 'Quillon/0.4.9';
+
+export type OpenShockResponse = HttpResponse;
+
+/** The answer that stands for a request that never got one. */
+export function unreachableResponse(): OpenShockResponse {
+  return { status: 599, headers: {}, setCookies: [], body: '{}' };
+}
+
+export function credentialHeader(token: Token): [string, string] {
+  return token.type === TokenType.session ? ['Cookie', `openShockSession=${token.token}`] : ['OpenShockToken', token.token];
+}
+
+async function send(method: HttpRequest['method'], token: Token, path: string, body?: string): Promise<OpenShockResponse> {
+  try {
+    // The server is used as given: a trailing "/" on it gives a double slash before the path.
+    const url = new URL(token.server + path).toString();
+    const headers: [string, string][] = [credentialHeader(token)];
+    if (method !== 'GET') headers.push(['Content-Type', body === undefined ? 'application/json' : 'application/json; charset=utf-8']);
+    headers.push(['User-Agent', userAgent]);
+    return await httpTransport()({ method, url, headers, body });
+  } catch {
+    return unreachableResponse();
+  }
+}
+
+export function GetRequest(token: Token, path: string): Promise<OpenShockResponse> {
+  return send('GET', token, path);
+}
+
+export function PostRequest(token: Token, path: string, body: string): Promise<OpenShockResponse> {
+  return send('POST', token, path, body);
+}
+
+export function PatchRequest(token: Token, path: string, body: string): Promise<OpenShockResponse> {
+  return send('PATCH', token, path, body);
+}
+
+export function PutRequest(token: Token, path: string): Promise<OpenShockResponse> {
+  return send('PUT', token, path);
+}
+
+export function DeleteRequest(token: Token, path: string): Promise<OpenShockResponse> {
+  return send('DELETE', token, path, '');
+}
+
+/** The error text of an answer, or none for a 200. */
+export function getErrorCode(response: OpenShockResponse, fallback: string): string | undefined {
+  return errorText(response.status, response.body, fallback);
+}
+
+/** One path segment built from outside input (an id, a code, a name). */
+export function segment(value: string): string {
+  return encodeURIComponent(value);
+}

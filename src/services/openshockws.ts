@@ -1,0 +1,2 @@
+// The user-hub connection of one token.
+export class OpenShockWS {}

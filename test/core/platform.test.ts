@@ -1,0 +1,87 @@
+/** @jest-environment node */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences/cached_store';
+import { FileBackend } from '../../src/platform/preferences/file_store';
+import { decodeValue, encodeValue } from '../../src/platform/preferences/types';
+import { FileSecureStore } from '../../src/platform/secure_store/file_secure_store';
+import { setLogSink } from '../../src/services/logger';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-prefs-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('preferences store', () => {
+  test('keeps the kind of each value: texts, truth values and integers', async () => {
+    const store = await CachedPreferences.open(new FileBackend(path.join(dir, 'prefs.json')));
+    await store.setString('s', 'true');
+    await store.setBool('b', false);
+    await store.setInt('i', 42);
+    const again = await CachedPreferences.open(new FileBackend(path.join(dir, 'prefs.json')));
+    expect([again.getString('s'), again.getBool('b'), again.getInt('i')]).toEqual(['true', false, 42]);
+    // A value asked for as another kind is absent, not converted.
+    expect([again.getBool('s'), again.getString('i'), again.getInt('b')]).toEqual([null, null, null]);
+  });
+
+  test('two execution contexts on one file keep each other\'s keys, and reload takes them over', async () => {
+    const file = path.join(dir, 'shared.json');
+    const foreground = await CachedPreferences.open(new FileBackend(file));
+    const background = await CachedPreferences.open(new FileBackend(file));
+    await foreground.setString('alarms', '[]');
+    await background.setBool('alarm0.active', true);
+    await foreground.setInt('page', 1);
+    expect(foreground.getBool('alarm0.active')).toBeNull();
+    await foreground.reload();
+    expect(foreground.getBool('alarm0.active')).toBe(true);
+    await background.reload();
+    expect([background.getString('alarms'), background.getInt('page')]).toEqual(['[]', 1]);
+  });
+
+  test('an unreadable file reads as empty and is replaced by the next write', async () => {
+    const file = path.join(dir, 'broken.json');
+    fs.writeFileSync(file, '{"page": 1,,,');
+    const store = await CachedPreferences.open(new FileBackend(file));
+    expect(store.keys()).toEqual([]);
+    await store.setInt('page', 2);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ page: 2 });
+  });
+
+  test('a failed write is reported, and later writes still go through in order', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((l) => lines.push(l));
+    const backend = new MemoryBackend();
+    let fail = true;
+    const write = backend.write.bind(backend);
+    backend.write = (key, value) => (fail ? Promise.reject(new Error('disk full')) : write(key, value));
+    const store = await CachedPreferences.open(backend);
+    await expect(store.setString('a', '1')).rejects.toThrow('disk full');
+    fail = false;
+    await store.setString('a', '2');
+    setLogSink(previous);
+    expect(backend.data.get('a')).toBe('2');
+    expect(lines.join('\n')).toContain('disk full');
+  });
+
+  test.each([['text'], [true], [7], ['{"looks": "like json"}'], ['']])('value %p survives its encoding', (value) => {
+    expect(decodeValue(encodeValue(value))).toEqual(value);
+  });
+
+  test('a stored text that is not JSON reads as that text', () => {
+    expect(decodeValue('plain')).toBe('plain');
+  });
+});
+
+describe('secure store on Node', () => {
+  test('keeps credentials in a file only its owner can read', async () => {
+    const file = path.join(dir, 'secure', 'store.json');
+    const store = new FileSecureStore(file);
+    await store.setItem('tokens', '[{"token":"x"}]');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(await new FileSecureStore(file).getItem('tokens')).toBe('[{"token":"x"}]');
+    await store.deleteItem('tokens');
+    expect(await store.getItem('tokens')).toBeNull();
+  });
+});

@@ -1,0 +1,240 @@
+// A stand-in for an OpenShock instance: one HTTP server on 127.0.0.1 with in-memory accounts,
+// a log of every request, and switches for latency, error statuses, garbage bodies and dropped
+// connections. Tests, the end-to-end run and the demo all use it.
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DoubleState } from './double/state';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** Header names in the order they arrived, lower-cased by Node, with their values. */
+  headers: [string, string][];
+  body: string;
+  at: number;
+}
+
+export interface DoubleResponse {
+  status: number;
+  body?: unknown;
+  /** A raw body, sent as is (for garbage and HTML answers). */
+  rawBody?: string;
+  headers?: Record<string, string | string[]>;
+}
+
+export interface DoubleRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  json(): unknown;
+}
+
+export type RouteHandler = (req: DoubleRequest, params: string[]) => DoubleResponse | Promise<DoubleResponse>;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  handler: RouteHandler;
+}
+
+export interface Fault {
+  /** Only requests whose path matches are affected; all when absent. */
+  path?: RegExp;
+  /** Answer with this status (and an HTML body) instead of the real answer. */
+  status?: number;
+  /** Answer 200 with a body that is not JSON. */
+  garbage?: boolean;
+  /** Close the connection without answering. */
+  drop?: boolean;
+  /** Never answer (the client's time-out decides). */
+  stall?: boolean;
+  /** How many requests it affects; unlimited when absent. */
+  times?: number;
+}
+
+export interface InstanceInfo {
+  version: string;
+  commit: string;
+  currentTime: string;
+  frontendUrl: string;
+  shortLinkUrl: string;
+  turnstileSiteKey: string | null;
+}
+
+export class OpenShockDouble {
+  readonly requests: RecordedRequest[] = [];
+  readonly state = new DoubleState();
+  latencyMs = 0;
+  faults: Fault[] = [];
+  instanceInfo: InstanceInfo = {
+    version: '1.0.0-double',
+    commit: 'double',
+    currentTime: new Date().toISOString(),
+    frontendUrl: 'http://127.0.0.1/frontend',
+    shortLinkUrl: 'http://127.0.0.1/s',
+    turnstileSiteKey: null,
+  };
+
+  private server: http.Server | undefined;
+  /** Called with the HTTP server each time the double starts (the hubs attach their WebSocket
+   *  endpoints here). */
+  readonly onServerStarted: ((server: http.Server) => void)[] = [];
+  private readonly routes: Route[] = [];
+  private readonly sockets = new Set<import('node:net').Socket>();
+  private stalled: http.ServerResponse[] = [];
+  private portInUse = 0;
+
+  constructor() {
+    this.route('GET', /^\/1$/, () => ({ status: 200, body: { message: 'OpenShock', data: this.instanceInfo } }));
+  }
+
+  get port(): number {
+    return this.portInUse;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.portInUse}`;
+  }
+
+  /** Adds an endpoint; later routes for the same path win. */
+  route(method: string, pattern: RegExp, handler: RouteHandler): void {
+    this.routes.unshift({ method, pattern, handler });
+  }
+
+  /** Requests whose path starts with the given text. */
+  requestsTo(pathPrefix: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(pathPrefix));
+  }
+
+  async start(port = 0): Promise<string> {
+    const server = http.createServer((req, res) => {
+      this.handle(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    for (const attach of this.onServerStarted) attach(server);
+    this.portInUse = (server.address() as AddressInfo).port;
+    return this.url;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = undefined;
+    for (const res of this.stalled) res.destroy();
+    this.stalled = [];
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private takeFault(path: string): Fault | undefined {
+    const index = this.faults.findIndex((f) => !f.path || f.path.test(path));
+    if (index < 0) return undefined;
+    const fault = this.faults[index];
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.splice(index, 1);
+    }
+    return fault;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks).toString('utf8');
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // The web build runs in a browser on another origin: answer its preflights, and let every
+    // answer be read by it.
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('access-control-expose-headers', '*');
+    }
+    if (req.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
+      res.setHeader('access-control-max-age', '600');
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const headers: [string, string][] = [];
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+      headers.push([(req.rawHeaders[i] ?? '').toLowerCase(), req.rawHeaders[i + 1] ?? '']);
+    }
+    this.requests.push({ method: req.method ?? 'GET', path: url.pathname + url.search, headers, body, at: Date.now() });
+
+    if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
+
+    const fault = this.takeFault(url.pathname);
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.stall) {
+      this.stalled.push(res);
+      return;
+    }
+    if (fault?.garbage) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"data": [1, 2,, <html>garbage');
+      return;
+    }
+    if (fault?.status !== undefined) {
+      res.writeHead(fault.status, { 'content-type': 'text/html' });
+      res.end('<html><body><h1>Internal Server Error</h1></body></html>');
+      return;
+    }
+
+    const method = req.method ?? 'GET';
+    const request: DoubleRequest = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      json: () => JSON.parse(body) as unknown,
+    };
+    for (const route of this.routes) {
+      if (route.method !== method) continue;
+      const match = route.pattern.exec(url.pathname);
+      if (!match) continue;
+      const answer = await route.handler(request, match.slice(1));
+      this.send(res, answer);
+      return;
+    }
+    this.send(res, { status: 404, body: { message: 'Not found' } });
+  }
+
+  private send(res: http.ServerResponse, answer: DoubleResponse): void {
+    const headers: Record<string, string | string[]> = { ...(answer.headers ?? {}) };
+    let text = '';
+    if (answer.rawBody !== undefined) text = answer.rawBody;
+    else if (answer.body !== undefined) {
+      text = JSON.stringify(answer.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    res.writeHead(answer.status, headers);
+    res.end(text);
+  }
+}
+
+export async function startOpenShockDouble(port = 0): Promise<OpenShockDouble> {
+  const double = new OpenShockDouble();
+  await double.start(port);
+  return double;
+}

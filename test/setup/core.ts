@@ -1,0 +1,18 @@
+// A promise started without awaiting must always carry a catch: an unhandled rejection ends a
+// Node process, so here it fails the test in which it happened.
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown): void => {
+  unhandled.push(reason);
+};
+process.on('unhandledRejection', onUnhandled);
+
+afterEach(() => {
+  if (unhandled.length > 0) {
+    const reasons = unhandled.splice(0);
+    throw new Error(`Unhandled rejection: ${reasons.map(String).join('; ')}`);
+  }
+});
+
+afterAll(() => {
+  process.off('unhandledRejection', onUnhandled);
+});
