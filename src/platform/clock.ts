@@ -8,14 +8,20 @@ export interface Clock {
   nowMicros(): number;
 }
 
+let lastMicros = 0;
+
 function preciseNowMicros(): number {
   // The wall clock gives the milliseconds (it follows changes of the device's time, which the
   // high-resolution timer does not); the high-resolution timer adds the microseconds where the
-  // platform has one.
+  // platform has one. The two are not in phase, so within one millisecond a reading never goes
+  // back behind the previous one.
   const ms = Date.now();
   if (typeof performance === 'undefined' || typeof performance.now !== 'function') return ms * 1000;
   const fraction = performance.now() % 1;
-  return ms * 1000 + Math.floor(fraction * 1000);
+  const micros = ms * 1000 + Math.floor(fraction * 1000);
+  const result = micros < lastMicros && Math.floor(lastMicros / 1000) === ms ? lastMicros : micros;
+  lastMicros = result;
+  return result;
 }
 
 export const systemClock: Clock = {

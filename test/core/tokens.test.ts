@@ -161,12 +161,22 @@ describe('Token JSON', () => {
     ['"flavor" out of range', (b) => ({ ...b, flavor: 2 })],
     ['"tokenType" out of range', (b) => ({ ...b, tokenType: 7 })],
     ['"isSession" as text', (b) => ({ ...b, isSession: 'yes' })],
-    ['"backendData" without "version"', (b) => ({ ...b, backendData: { ...storedBackend('x'), version: undefined } })],
-    ['"backendData" with a bad date', (b) => ({ ...b, backendData: { ...storedBackend('x'), currentTime: 'soon' } })],
   ])('a record %s cannot be read and sends no request', async (_name, record) => {
     expect(() => Token.fromJson(record({ id: 1, token: 'stored-token-text', server: server.base }))).toThrow(JsonFormatError);
     await settle();
     expect(server.requests).toHaveLength(0);
+  });
+
+  // The instance information is a cache of the server's answer: an unreadable copy must not
+  // cost the user the credential stored with it.
+  test.each<[string, (base: Base) => unknown]>([
+    ['without "version"', (b) => ({ ...b, backendData: { ...storedBackend('x'), version: undefined } })],
+    ['with a bad date', (b) => ({ ...b, backendData: { ...storedBackend('x'), currentTime: 'soon' } })],
+  ])('a record whose "backendData" is unreadable (%s) reads without it and fetches it again', async (_name, record) => {
+    const token = Token.fromJson(record({ id: 1, token: 'stored-token-text', server: server.base }));
+    expect(token.token).toBe('stored-token-text');
+    await settle();
+    expect(server.requests.map((r) => r.url)).toEqual(['/1']);
   });
 });
 
