@@ -1,10 +1,16 @@
 import { benchLoadState } from './load_state';
+import { benchRefresh } from './refresh';
+import { benchSendControls } from './send_controls';
 
 async function run(): Promise<void> {
   await benchLoadState();
+  await benchRefresh();
+  await benchSendControls();
 }
 
-run().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+run()
+  .then(() => process.exit(0))
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -67,6 +67,8 @@ export class OpenShockDouble {
   readonly requests: RecordedRequest[] = [];
   readonly state = new DoubleState();
   latencyMs = 0;
+  /** A latency per request, added to `latencyMs` (random latencies, one account slower). */
+  latencyFn: ((request: RecordedRequest) => number) | undefined;
   faults: Fault[] = [];
   instanceInfo: InstanceInfo = {
     version: '1.0.0-double',
@@ -155,7 +157,7 @@ export class OpenShockDouble {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = new URL(`http://127.0.0.1${req.url ?? '/'}`);
     // The web build runs in a browser on another origin: answer its preflights, and let every
     // answer be read by it.
     const origin = req.headers.origin;
@@ -176,9 +178,11 @@ export class OpenShockDouble {
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
       headers.push([(req.rawHeaders[i] ?? '').toLowerCase(), req.rawHeaders[i + 1] ?? '']);
     }
-    this.requests.push({ method: req.method ?? 'GET', path: url.pathname + url.search, headers, body, at: Date.now() });
+    const recorded: RecordedRequest = { method: req.method ?? 'GET', path: url.pathname + url.search, headers, body, at: Date.now() };
+    this.requests.push(recorded);
 
-    if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
+    const latency = this.latencyMs + (this.latencyFn?.(recorded) ?? 0);
+    if (latency > 0) await new Promise((r) => setTimeout(r, latency));
 
     const fault = this.takeFault(url.pathname);
     if (fault?.drop) {

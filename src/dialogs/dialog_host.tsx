@@ -1,6 +1,6 @@
 // Renders the navigator's dialogs and snack bars above the application.
 import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
 import { navigatorKey, type AppNavigator, type DialogHandle } from '../services/navigator';
 
@@ -25,6 +25,20 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
           </View>
         ) : null}
         {request.body !== undefined ? <Text variant="bodyMedium">{request.body}</Text> : null}
+        {request.choices && request.choices.length > 0 ? (
+          <View style={styles.choices}>
+            {request.choices.map((choice, index) => (
+              <Card key={`${index}-${choice.title}`} mode="outlined" onPress={choice.onPress}>
+                <Card.Content>
+                  <Text variant="titleMedium" style={styles.bold}>
+                    {choice.title}
+                  </Text>
+                  {choice.subtitle !== undefined ? <Text variant="labelSmall">{choice.subtitle}</Text> : null}
+                </Card.Content>
+              </Card>
+            ))}
+          </View>
+        ) : null}
         {custom}
       </Dialog.Content>
       {request.actions && request.actions.length > 0 ? (
@@ -59,4 +73,6 @@ export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNaviga
 
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingVertical: 12 },
+  choices: { gap: 10, marginTop: 10 },
+  bold: { fontWeight: 'bold' },
 });

@@ -17,7 +17,15 @@ import {
   Shocker,
 } from './openshock_models';
 import { Settings, setAppSettingsSource } from './settings';
-import type { OpenShockWS } from './openshockws';
+import { OpenShockWS } from './openshockws';
+import { OpenShockClient } from './openshock';
+import { ShockerBleService } from './bluetooth_service';
+import { navigatorKey, type DialogHandle } from './navigator';
+import { DeviceType, OpenShockDevice, OpenShockUser, type Control, ControlType } from './openshock_models';
+import { OTAInstallProgress } from './openshock_devices';
+import { ShockerLog, WSShockerLog } from './openshock_logs';
+import { Token as TokenRecord, TokenGetResponseType, TokenType } from '../stores/alarm_store';
+import { getClock } from '../platform/clock';
 
 /** Preferences keys of the stored collections. */
 export const storageKeys = {
@@ -67,7 +75,12 @@ export class AlarmListManager {
   onLogsUpdated: Callback | undefined;
   onReloadShareLinks: Callback | undefined;
   onRefreshRequested: Callback | undefined;
-  onOtaInstallSucceeded: Callback | undefined;
+  /** Firmware-update progress and success of a hub, with the hub's id first so that a screen
+   *  ignores the reports of other hubs. */
+  onOtaInstallProgress: ((hubId: string, progress: OTAInstallProgress) => void) | undefined;
+  onOtaInstallSucceeded: ((hubId: string) => void) | undefined;
+  onDeviceStatus: ((device: OpenShockDevice) => void) | undefined;
+  shockerLogs = new Map<string | undefined, ShockerLog[]>();
   deviceUpdatePending = false;
   liveActiveShockers: string[] = [];
   /** The user-hub connection of each token, by token id. */
@@ -303,25 +316,449 @@ export class AlarmListManager {
   /** Keeps every alarm's entries in step with the shocker list: entries of unknown shockers go,
    *  each known shocker gets an entry (a disabled vibrate control when new), and every entry is
    *  linked to its shocker. */
-  rebuildAlarmShockers(): void {
+  rebuildAlarmShockers(options: { keepMissing?: boolean } = {}): void {
     const index = indexShockers(this.shockers);
-    for (const alarm of this.alarms) alarm.relinkTo(index);
+    for (const alarm of this.alarms) alarm.relinkTo(index, options.keepMissing === true);
   }
 
   getToken(id: number): Token | undefined {
     return this.tokens.find((t) => t.id === id);
   }
 
+  // ---- accounts and refresh ----
+
+  /** The stored tokens in order, then the local Bluetooth LE pseudo-token. */
+  getTokens(): Token[] {
+    return [...this.tokens, ShockerBleService.instance.token];
+  }
+
+  getHub(id: string): Hub | undefined {
+    return this.hubs.find((h) => h.id === id);
+  }
+
+  /** Rebuilds the hubs and shockers of every account. The checks and fetches of all tokens run
+   *  at once; their answers are merged in token order afterwards, so the lists, the selection,
+   *  the stored data and the dialogs are those of a walk through the tokens one after another.
+   *  Completes with false when a session-expired message is due. */
+  async updateShockerStore(): Promise<boolean> {
+    const copy = [...this.tokens];
+    const client = new OpenShockClient();
+    const outcomes = await Promise.all(copy.map((token) => refreshOne(client, token)));
+
+    const hubs: Hub[] = [];
+    const hubIds = new Set<string>();
+    const shockers: Shocker[] = [];
+    const shockerIndex = new Map<string, number>();
+    let unreachable = false;
+    let anyFailed = false;
+    const expired: Token[] = [];
+    const passed = new Set<Token>();
+
+    outcomes.forEach((outcome, i) => {
+      const token = copy[i] as Token;
+      switch (outcome.kind) {
+        case 'expired':
+          token.invalidSession = true;
+          expired.push(token);
+          anyFailed = true;
+          return;
+        case 'unreachable':
+          if (!token.serverUnreachable) unreachable = true;
+          token.serverUnreachable = true;
+          anyFailed = true;
+          return;
+        case 'failed':
+          anyFailed = true;
+          return;
+        case 'success':
+          passed.add(token);
+          mergeInto(hubs, hubIds, shockers, shockerIndex, outcome.hubs, outcome.shockers);
+      }
+    });
+
+    // An expired token is dropped silently only when another token of the same user, which is
+    // not a share link, passed its check in this run; otherwise it stays and is reported.
+    let expiredFlag = false;
+    for (const token of expired) {
+      const covered =
+        token.userId !== '' &&
+        copy.some((other) => other !== token && other.userId === token.userId && other.type !== TokenType.sharelink && passed.has(other));
+      if (covered) {
+        const at = this.tokens.indexOf(token);
+        if (at >= 0) this.tokens.splice(at, 1);
+      } else {
+        expiredFlag = true;
+      }
+    }
+
+    const ble = ShockerBleService.instance;
+    const newHubs = [...ble.hubs, ...hubs];
+    const newShockers = [...ble.shockers, ...shockers];
+    const selected = new Set(this.selectedShockers);
+    this.selectedShockers = newShockers.filter((sh) => selected.has(sh.id)).map((sh) => sh.id);
+    this.shockers.splice(0, this.shockers.length, ...newShockers);
+    this.hubs.splice(0, this.hubs.length, ...newHubs);
+    this.saveShockers().catch(logFailure('Saving the shockers'));
+    this.saveTokens().catch(logFailure('Saving the tokens'));
+    this.updateHubList();
+    this.rebuildAlarmShockers({ keepMissing: anyFailed });
+    this.onReloadAll?.();
+    if (expiredFlag) this.showSessionExpired();
+    if (unreachable) this.showServerUnreachable();
+    return !expiredFlag;
+  }
+
+  showSessionExpired(): void {
+    this.dialogError('Session expired', 'Your session has expired. To continue using the app log in again in the settings page.');
+  }
+
+  showServerUnreachable(): void {
+    const servers = this.tokens.filter((t) => t.serverUnreachable).map((t) => t.server);
+    this.dialogError(
+      'At least one OpenShock server is unreachable',
+      `At least one OpenShock server is unreachable. Please check your internet connection and the server address in the settings page for following servers: ${servers.join(', ')}`,
+    );
+  }
+
+  /** An error dialog with one "Ok" button; nothing waits for it. */
+  dialogError(title: string, text: string): DialogHandle {
+    const handle: DialogHandle = navigatorKey.showDialog({ title, body: text, actions: [{ label: 'Ok', onPress: () => handle.close() }] });
+    return handle;
+  }
+
+  // ---- control routing and selection ----
+
+  /** Sends controls grouped by account: every stop first, one per call, then the other controls
+   *  in one call per account. A failed stop holds back everything else of the batch. */
+  async sendControls(controls: Control[], options: { customName?: string; useWs?: boolean } = {}): Promise<string | undefined> {
+    const stops = new Map<number, Control[]>();
+    const others = new Map<number, Control[]>();
+    for (const control of controls) {
+      const target = control.type === ControlType.stop ? stops : others;
+      const list = target.get(control.apiTokenId);
+      if (list) list.push(control);
+      else target.set(control.apiTokenId, [control]);
+    }
+    const useWs = this.settings.useHttpShocking ? false : (options.useWs ?? true);
+    const client = new OpenShockClient();
+    const tokens = this.getTokens();
+    let stopFailed = false;
+    if (stops.size > 0) {
+      for (const token of tokens) {
+        for (const stop of stops.get(token.id) ?? []) {
+          if ((await client.sendControls(token, [stop], this, options.customName, useWs)) !== true) stopFailed = true;
+        }
+      }
+    }
+    if (stopFailed) return 'Failed to send stop to at least 1 shocker';
+    if (others.size > 0) {
+      for (const token of tokens) {
+        const list = others.get(token.id);
+        if (!list) continue;
+        if ((await client.sendControls(token, list, this, options.customName, useWs)) !== true) {
+          return 'Failed to send shock to at least 1 shocker, is your token still valid?';
+        }
+      }
+    }
+    return undefined;
+  }
+
+  /** The selected shockers, in the order of the shocker list, read when walked. */
+  *getSelectedShockers(): Generator<Shocker> {
+    const selected = new Set(this.selectedShockers);
+    for (const shocker of this.shockers) if (selected.has(shocker.id)) yield shocker;
+  }
+
+  /** The combined limits and permissions of the selection, for the grouped control panel. */
+  getSelectedShockerLimits(): Shocker {
+    const limits = new Shocker();
+    limits.durationLimit = 300;
+    limits.intensityLimit = 0;
+    limits.shockAllowed = false;
+    limits.vibrateAllowed = false;
+    limits.soundAllowed = false;
+    for (const shocker of this.getSelectedShockers()) {
+      limits.durationLimit = Math.max(limits.durationLimit, shocker.durationLimit);
+      limits.intensityLimit = Math.max(limits.intensityLimit, shocker.intensityLimit);
+      if (shocker.shockAllowed) limits.shockAllowed = true;
+      if (shocker.soundAllowed) limits.soundAllowed = true;
+      if (shocker.vibrateAllowed) limits.vibrateAllowed = true;
+    }
+    if (!this.settings.increaseMaxDuration) limits.durationLimit = Math.min(limits.durationLimit, 30000);
+    if (this.settings.enforceHardLimitInsteadOfShock && this.settings.confirmShock) {
+      limits.intensityLimit = Math.min(limits.intensityLimit, this.settings.confirmShockMinIntensity);
+      limits.durationLimit = Math.min(limits.durationLimit, this.settings.confirmShockMinDuration);
+    }
+    if (this.settings.lerpIntensity) limits.intensityLimit = 100;
+    return limits;
+  }
+
+  /** Live-control sockets by hub id; the live-control gateway fills it. */
+  liveControlGateways = new Map<string, unknown>();
+
+  areSelectedShockersConnected(): boolean {
+    for (const shocker of this.getSelectedShockers()) if (!this.liveControlGateways.has(shocker.hubId)) return false;
+    return true;
+  }
+
+  // ---- push connections ----
+
   /** Opens the user-hub connection of a token and registers the push handlers on it. */
-  async startWS(_token: Token, _options: { stopExisting?: boolean } = {}): Promise<void> {
-    // Filled in with the push connections.
+  async startWS(token: Token, options: { stopExisting?: boolean } = {}): Promise<void> {
+    const existing = this.userHubConnections.get(token.id);
+    if (existing) {
+      if (options.stopExisting === false) return;
+      await existing.stopConnection();
+    }
+    const ws = new OpenShockWS(token);
+    this.userHubConnections.set(token.id, ws);
+    await ws.startConnection();
+    ws.addMessageHandler('DeviceStatus', (args) => this.deviceStatusHandler(args));
+    ws.addMessageHandler('Log', (args) => this.logHandler(args));
+    ws.addMessageHandler('OtaInstallProgress', (args) => this.otaProgressHandler(args));
+    ws.addMessageHandler('OtaInstallSucceeded', (args) => this.otaSucceededHandler(args));
+    ws.addMessageHandler('DeviceUpdate', (args) => this.deviceUpdateHandler(args));
+  }
+
+  /** Opens the connection of every token that has none. */
+  async startAllWS(): Promise<void> {
+    for (const token of this.getTokens()) await this.startWS(token, { stopExisting: false });
+  }
+
+  deviceStatusHandler(args: unknown[] | undefined): void {
+    if (!args || args.length === 0) return;
+    const devices = Array.isArray(args[0]) ? (args[0] as unknown[]) : [];
+    for (const raw of devices) {
+      let device: OpenShockDevice;
+      try {
+        device = OpenShockDevice.fromJson(raw);
+      } catch (error) {
+        log('A hub status that cannot be read was ignored:', error);
+        continue;
+      }
+      for (const hub of this.hubs) {
+        if (hub.id === device.device) {
+          hub.online = device.online;
+          hub.firmwareVersion = device.firmwareVersion;
+        }
+      }
+      this.onDeviceStatus?.(device);
+      const at = this.onlineHubs.indexOf(device.device);
+      if (device.online) {
+        if (at < 0) this.onlineHubs.push(device.device);
+      } else if (at >= 0) {
+        this.onlineHubs.splice(at, 1);
+      }
+    }
+    this.onReloadAll?.();
+  }
+
+  private logHandler(args: unknown[] | undefined): void {
+    if (!args || args.length === 0) return;
+    let user: OpenShockUser;
+    try {
+      user = OpenShockUser.fromJson(args[0]);
+    } catch (error) {
+      log('A pushed log whose sender cannot be read was ignored:', error);
+      return;
+    }
+    const entries = Array.isArray(args[1]) ? (args[1] as unknown[]) : [];
+    for (const raw of entries) {
+      let pushed: WSShockerLog;
+      try {
+        pushed = WSShockerLog.fromJson(raw);
+      } catch (error) {
+        log('A pushed log entry that cannot be read was ignored:', error);
+        continue;
+      }
+      const shocker = this.shockers.find((sh) => sh.id === pushed.shocker.id);
+      if (!shocker) continue;
+      const entry = new ShockerLog();
+      entry.type = pushed.type;
+      entry.controlledBy = user;
+      entry.createdOn = pushed.executedAt;
+      entry.intensity = pushed.intensity;
+      entry.duration = pushed.duration;
+      entry.shocker = shocker;
+      const list = this.shockerLogs.get(shocker.id);
+      if (list) list.push(entry);
+      else this.shockerLogs.set(shocker.id, [entry]);
+    }
+    this.onLogsUpdated?.();
+  }
+
+  private otaProgressHandler(args: unknown[] | undefined): void {
+    const list = args ?? [];
+    const hubId = typeof list[0] === 'string' ? list[0] : '';
+    const progress = new OTAInstallProgress();
+    const step = list[2];
+    const fraction = list[3];
+    progress.step = typeof step === 'number' && Number.isInteger(step) ? step : 0;
+    progress.progress = typeof fraction === 'number' && Number.isFinite(fraction) ? fraction : 0;
+    this.onOtaInstallProgress?.(hubId, progress);
+  }
+
+  private otaSucceededHandler(args: unknown[] | undefined): void {
+    const first = args?.[0];
+    this.onOtaInstallSucceeded?.(typeof first === 'string' ? first : '');
+  }
+
+  /** How long a burst of "DeviceUpdate" pushes is gathered into one refresh. */
+  static deviceUpdateDebounceMs = 500;
+
+  private deviceUpdateHandler(args: unknown[] | undefined): void {
+    if (!args || args.length === 0) return;
+    if (this.deviceUpdatePending) return;
+    this.deviceUpdatePending = true;
+    setTimeout(() => {
+      this.deviceUpdatePending = false;
+      this.updateShockerStore().catch(logFailure('Refreshing after a hub update'));
+    }, AlarmListManager.deviceUpdateDebounceMs);
+  }
+
+  /** Sends the firmware-update command of a hub; an error text when it could not be sent. */
+  async startHubUpdate(hub: Hub, version: string): Promise<string | undefined> {
+    await this.startAllWS();
+    const token = this.getToken(hub.apiTokenId);
+    if (!token) return 'Token not found';
+    const ws = this.userHubConnections.get(token.id);
+    if (!ws?.connection) return 'Not connected';
+    try {
+      await ws.invoke('OtaInstall', hub.id, version);
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined> {
+    return new OpenShockClient().setCaptivePortal(hub, enable, this.getToken(hub.apiTokenId));
+  }
+
+  // ---- token operations and account choice ----
+
+  async login(server: string, usernameOrEmail: string, password: string, turnstileResponse: string | undefined): Promise<boolean> {
+    const token = await new OpenShockClient().loginV2(server, usernameOrEmail, password, turnstileResponse);
+    if (!token) return false;
+    await token.addBackendData();
+    await this.saveToken(token);
+    return true;
+  }
+
+  async loginToken(server: string, apiToken: string): Promise<TokenGetResponseType> {
+    const token = new TokenRecord({ id: getClock().nowMs(), token: apiToken, server, type: TokenType.token });
+    const result = await new OpenShockClient().setInfoOfToken(token);
+    if (result === TokenGetResponseType.success) this.saveToken(token).catch(logFailure('Saving the new account'));
+    return result;
+  }
+
+  async saveToken(token: Token): Promise<void> {
+    const at = this.tokens.findIndex((t) => t.id === token.id);
+    if (at >= 0) this.tokens[at] = token;
+    else this.tokens.push(token);
+    await this.saveTokens();
+    await this.updateShockerStore();
+  }
+
+  /** Signs out of a token: a session is logged out first, and kept when that fails, unless the
+   *  service has already rejected it. */
+  async deleteToken(token: Token): Promise<string | undefined> {
+    if (token.type === TokenType.session) {
+      // A session the service already rejects can always be removed: its logout can never work.
+      const error = await new OpenShockClient().logout(token);
+      if (error !== undefined && !(error.startsWith('401 - ') || token.invalidSession)) return error;
+    }
+    for (let i = this.tokens.length - 1; i >= 0; i--) if (this.tokens[i]?.id === token.id) this.tokens.splice(i, 1);
+    await this.saveTokens();
+    return undefined;
+  }
+
+  private static usable(token: Token): boolean {
+    return !token.invalidSession && token.name !== '';
   }
 
   /** The one account to act with, or the user's choice among several; none when there is no
-   *  usable account. */
+   *  usable account or the user cancels. */
   async getSpecificUserToken(): Promise<Token | undefined> {
-    return Promise.resolve(undefined);
+    const candidates = this.getTokens().filter((t) => AlarmListManager.usable(t) && t.type !== TokenType.sharelink);
+    if (candidates.length <= 1) return candidates[0];
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Select Account',
+      body: 'Select which account you want to use to continue',
+      choices: candidates.map((t) => ({ title: t.name, subtitle: t.server.replaceAll('http://', '').replaceAll('https://', ''), onPress: () => handle.close(t) })),
+      actions: [{ label: 'Cancel', onPress: () => handle.close() }],
+    });
+    const chosen = await handle.closed;
+    return chosen instanceof TokenRecord ? chosen : undefined;
   }
+
+  getAnyUserToken(allowShareLinks: boolean): Token | undefined {
+    return this.getTokens().find((t) => AlarmListManager.usable(t) && (allowShareLinks || t.type !== TokenType.sharelink));
+  }
+
+  hasValidAccount(): boolean {
+    return this.getAnyUserToken(false) !== undefined;
+  }
+
+  hasAccountWithShockers(): boolean {
+    return this.getAnyUserToken(true) !== undefined;
+  }
+}
+
+type RefreshOutcome =
+  | { kind: 'success'; hubs: Hub[]; shockers: Shocker[] }
+  | { kind: 'expired' }
+  | { kind: 'unreachable' }
+  | { kind: 'failed' };
+
+/** Checks one token and fetches its hubs and shockers. An answer that cannot be read skips the
+ *  token for this run, leaving the lists consistent. */
+async function refreshOne(client: OpenShockClient, token: Token): Promise<RefreshOutcome> {
+  try {
+    const check = await client.setInfoOfToken(token);
+    if (check === TokenGetResponseType.tokenExpired) return { kind: 'expired' };
+    if (check === TokenGetResponseType.serverUnreachable) return { kind: 'unreachable' };
+    const devices = await client.GetShockersForToken(token);
+    return { kind: 'success', hubs: devices.hubs, shockers: devices.shockers };
+  } catch (error) {
+    log(`Refreshing the account of ${token.server} failed:`, error);
+    return { kind: 'failed' };
+  }
+}
+
+/** Merges one token's hubs and shockers: a hub seen first stays; of two views of one shocker the
+ *  unpaused, the one with the higher intensity limit, or the owner's wins and moves to the end. */
+function mergeInto(hubs: Hub[], hubIds: Set<string>, shockers: Shocker[], shockerIndex: Map<string, number>, newHubs: Hub[], newShockers: Shocker[]): void {
+  for (const hub of newHubs) {
+    if (hubIds.has(hub.id)) continue;
+    hubIds.add(hub.id);
+    hubs.push(hub);
+  }
+  for (const shocker of newShockers) {
+    shocker.hubReference = hubs.find((h) => h.id === shocker.hubId) ?? placeholderHub();
+    const at = shockerIndex.get(shocker.id);
+    const kept = at === undefined ? undefined : shockers[at];
+    if (!kept) {
+      shockerIndex.set(shocker.id, shockers.length);
+      shockers.push(shocker);
+      continue;
+    }
+    const replace =
+      (kept.paused && !shocker.paused) ||
+      kept.intensityLimit < shocker.intensityLimit ||
+      (kept.deviceType !== DeviceType.ownOnline && shocker.deviceType === DeviceType.ownOnline);
+    if (!replace) continue;
+    for (let i = shockers.length - 1; i >= 0; i--) if (shockers[i]?.id === shocker.id) shockers.splice(i, 1);
+    shockers.push(shocker);
+    shockerIndex.clear();
+    shockers.forEach((sh, i) => {
+      if (!shockerIndex.has(sh.id)) shockerIndex.set(sh.id, i);
+    });
+  }
+}
+
+function placeholderHub(): Hub {
+  return new Hub({ name: '', id: '', online: false, apiTokenId: 0, firmwareVersion: '', deviceType: DeviceType.otherUser });
 }
 
 function readStored<T>(text: string | null, key: string, read: (text: string) => T): T | null {

@@ -8,11 +8,19 @@ export interface DialogAction {
   onPress?: () => void;
 }
 
+export interface DialogChoice {
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+}
+
 export interface DialogRequest {
   title: string;
   /** Plain text: service messages and app-link values are shown as text, never as markup. */
   body?: string;
   actions?: DialogAction[];
+  /** Cards to pick one of, shown below the body (a title above a smaller subtitle). */
+  choices?: DialogChoice[];
   /** A loading dialog shows a progress indicator and cannot be dismissed by the user. */
   loading?: boolean;
   dismissible?: boolean;

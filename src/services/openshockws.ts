@@ -1,2 +1,211 @@
-// The user-hub connection of one token.
-export class OpenShockWS {}
+// The SignalR connection of one token to its OpenShock instance's user hub (or, for a share-link
+// token, to the share link's hub). It carries controls, the captive-portal switch and the
+// firmware-update command, and delivers the server's pushes to the handlers registered on it.
+import {
+  HubConnectionBuilder,
+  HubConnectionState,
+  JsonHubProtocol,
+  LogLevel,
+  type HubConnection,
+  type ILogger,
+} from '@microsoft/signalr';
+import { hubTransport } from '../platform/signalr_transport';
+import { TokenType, type Token } from '../stores/alarm_store';
+import { log, logFailure } from './logger';
+import type { Control, Hub } from './openshock_models';
+import { segment, userAgent } from './openshock_request';
+
+/** A server-to-client handler: it receives the message's argument list. */
+export type UserHubHandler = (args: unknown[] | undefined) => void | Promise<void>;
+
+/** Waits before each automatic reconnection attempt; after the last one the client gives up. */
+export const reconnectDelaysMs: readonly number[] = [0, 1000, 2000, 5000, 10000, 10000, 15000, 30000, 60000];
+
+/** How many starts one send may make before it reports failure. */
+const maxStartsPerSend = 4;
+
+/** SignalR's own diagnostics, message contents included, go to the app's log; the log redacts
+ *  credentials and share-link ids, and SignalR never prints header values. */
+class HubLogger implements ILogger {
+  log(logLevel: LogLevel, message: string): void {
+    if (logLevel === LogLevel.None) return;
+    log(`SignalR ${LogLevel[logLevel]}: ${message}`);
+  }
+}
+
+const hubLogger = new HubLogger();
+
+export class OpenShockWS {
+  /** How long each HTTP request of the connection (negotiation, long-poll sends) may take.
+   *  Tests shorten it. */
+  static requestTimeoutMs = 2000;
+
+  readonly token: Token;
+  /** The current hub connection; none before the first start. */
+  connection: HubConnection | undefined;
+
+  /** Every handler registered so far, in order. Each connection this object builds gets all of
+   *  them, so pushes keep arriving after a send had to build a new connection. */
+  private readonly handlers: [string, UserHubHandler][] = [];
+  /** The start in progress. A second start asked for meanwhile waits for it instead of
+   *  building (and stopping) yet another connection. */
+  private starting: Promise<void> | undefined;
+
+  constructor(token: Token) {
+    this.token = token;
+  }
+
+  /** Builds a new connection, replacing (and first stopping) the previous one, and tries to
+   *  start it. Never fails: a failed start is printed and the connection stays unstarted. */
+  startConnection(): Promise<void> {
+    this.starting ??= this.replaceAndStart().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  /** Whether the connection is connected, starting it up to four times when it is not. */
+  async establishConnection(depth: number): Promise<boolean> {
+    if (this.connection?.state === HubConnectionState.Connected) return true;
+    if (depth >= maxStartsPerSend) return false;
+    await this.startConnection();
+    return this.establishConnection(depth + 1);
+  }
+
+  /** Hands the controls to the hub; true once the hub has acknowledged them. */
+  async sendControls(controls: readonly Control[], customName: string | null | undefined): Promise<boolean> {
+    try {
+      if (!(await this.establishConnection(0))) return false;
+      const connection = this.connection;
+      if (!connection) return false;
+      const list = controls.map((control) => control.toJsonWS());
+      if (this.token.type === TokenType.sharelink) {
+        await connection.invoke('Control', list);
+      } else {
+        await connection.invoke('ControlV2', list, customName ?? '');
+      }
+      return true;
+    } catch (error) {
+      log('Sending controls failed:', error);
+      return false;
+    }
+  }
+
+  /** Switches the captive portal of a hub; an error text, or none on success. */
+  async setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined> {
+    try {
+      if (!(await this.establishConnection(0))) return 'Connection failed';
+      const connection = this.connection;
+      if (!connection) return 'Connection failed';
+      await connection.invoke('CaptivePortal', hub.id, enable);
+      return undefined;
+    } catch (error) {
+      log('Setting the captive portal failed:', error);
+      return 'Failed to set captive portal';
+    }
+  }
+
+  /** Invokes a hub method on the current connection as it is (no start); fails when there is no
+   *  connection or the invocation fails. */
+  invoke(method: string, ...args: unknown[]): Promise<unknown> {
+    const connection = this.connection;
+    if (!connection) return Promise.reject(new Error('Connection is not established.'));
+    return connection.invoke<unknown>(method, ...args);
+  }
+
+  /** Registers a server-to-client handler on the current connection and on every connection
+   *  built later. */
+  addMessageHandler(methodName: string, handler: UserHubHandler): void {
+    if (!this.handlers.some(([name, known]) => name === methodName && known === handler)) {
+      this.handlers.push([methodName, handler]);
+    }
+    const connection = this.connection;
+    if (!connection) {
+      log('Connection not established yet.');
+      return;
+    }
+    registerHandler(connection, methodName, handler);
+    log(`Handler added for ${methodName}`);
+  }
+
+  async stopConnection(): Promise<void> {
+    const connection = this.connection;
+    if (!connection) {
+      log('Connection is not established.');
+      return;
+    }
+    try {
+      await connection.stop();
+      log('Connection stopped');
+    } catch (error) {
+      log('Stopping the connection failed:', error);
+    }
+  }
+
+  private async replaceAndStart(): Promise<void> {
+    const previous = this.connection;
+    if (previous) {
+      // A dropped connection would go on reconnecting and delivering pushes beside its
+      // replacement.
+      try {
+        await previous.stop();
+      } catch (error) {
+        log('Stopping the previous connection failed:', error);
+      }
+    }
+    let connection: HubConnection;
+    try {
+      connection = this.buildConnection();
+    } catch (error) {
+      log('Connection failed:', error);
+      return;
+    }
+    this.connection = connection;
+    for (const [methodName, handler] of this.handlers) registerHandler(connection, methodName, handler);
+    try {
+      await connection.start();
+      log('Connection started');
+    } catch (error) {
+      log('Connection failed:', error);
+    }
+  }
+
+  private buildConnection(): HubConnection {
+    const token = this.token;
+    const headers: Record<string, string> = {};
+    if (token.type === TokenType.session) headers['OpenShockSession'] = token.token;
+    else if (token.type === TokenType.token) headers['OpenShockToken'] = token.token;
+    headers['User-Agent'] = userAgent;
+
+    const url =
+      token.type === TokenType.sharelink
+        ? `${token.server}/1/hubs/share/link/${segment(token.token)}?name=${encodeURIComponent(token.userId)}`
+        : `${token.server}/1/hubs/user`;
+
+    const { transport, headers: sent } = hubTransport()(headers);
+    return new HubConnectionBuilder()
+      .withUrl(url, {
+        headers: sent,
+        transport,
+        skipNegotiation: false,
+        logMessageContent: true,
+        logger: hubLogger,
+        timeout: OpenShockWS.requestTimeoutMs,
+      })
+      .withHubProtocol(new JsonHubProtocol())
+      .configureLogging(hubLogger)
+      .withAutomaticReconnect([...reconnectDelaysMs])
+      .build();
+  }
+}
+
+function registerHandler(connection: HubConnection, methodName: string, handler: UserHubHandler): void {
+  connection.on(methodName, (...args: unknown[]) => {
+    try {
+      const done = handler(args);
+      if (done instanceof Promise) done.catch(logFailure(`Handler for ${methodName}`));
+    } catch (error) {
+      logFailure(`Handler for ${methodName}`)(error);
+    }
+  });
+}

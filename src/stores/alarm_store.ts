@@ -354,6 +354,7 @@ export class Alarm {
   private entries: AlarmShocker[] = [];
   /** A shocker list the entries still have to be brought in line with (see `relinkTo`). */
   private pendingShockers: ShockerIndex | undefined;
+  private pendingKeepMissing = false;
 
   constructor(init: AlarmInit) {
     this.id = init.id;
@@ -378,7 +379,7 @@ export class Alarm {
     const pending = this.pendingShockers;
     if (pending) {
       this.pendingShockers = undefined;
-      relinkEntries(this.entries, pending);
+      relinkEntries(this.entries, pending, this.pendingKeepMissing);
     }
     return this.entries;
   }
@@ -392,10 +393,12 @@ export class Alarm {
    *  every shocker of it gets an entry (a new one is a disabled vibrate control of 25 for
    *  1000 ms, after the existing ones, in the list's order), and each entry is linked to its
    *  shocker. The work is done when the entries are next read, so that loading many alarms over
-   *  many shockers does not build entries nobody looks at; what is read is the same. */
-  relinkTo(index: ShockerIndex): void {
-    if (this.pendingShockers) relinkEntries(this.entries, this.pendingShockers);
+   *  many shockers does not build entries nobody looks at; what is read is the same. With
+   *  `keepMissing`, entries of shockers not in the list are kept, unlinked. */
+  relinkTo(index: ShockerIndex, keepMissing = false): void {
+    if (this.pendingShockers) relinkEntries(this.entries, this.pendingShockers, this.pendingKeepMissing);
     this.pendingShockers = index;
+    this.pendingKeepMissing = keepMissing;
   }
 
   /** The seven weekday flags, Monday first. */
@@ -483,13 +486,21 @@ export function indexShockers(list: readonly Shocker[]): ShockerIndex {
   return { indexById, ids, shockers };
 }
 
-function relinkEntries(entries: AlarmShocker[], index: ShockerIndex): void {
+/** With `keepMissing` (a refresh that could not reach every account), an entry whose shocker is
+ *  not in the list stays, unlinked, so its settings survive until the account is back. */
+function relinkEntries(entries: AlarmShocker[], index: ShockerIndex, keepMissing: boolean): void {
   const seen = new Uint8Array(index.ids.length);
   let kept = 0;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i] as AlarmShocker;
     const at = index.indexById.get(entry.shockerId);
-    if (at === undefined) continue;
+    if (at === undefined) {
+      if (keepMissing) {
+        entry.shockerReference = undefined;
+        entries[kept++] = entry;
+      }
+      continue;
+    }
     seen[at] = 1;
     entry.shockerReference = index.shockers[at];
     entries[kept++] = entry;

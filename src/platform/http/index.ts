@@ -1,14 +1,14 @@
 import { fetchTransport } from './fetch_transport';
 import type { HttpTransport } from './types';
+import { slot } from '../slot';
 
-let transport: HttpTransport = fetchTransport;
+const current = slot<HttpTransport>(fetchTransport);
 
 export function httpTransport(): HttpTransport {
-  return transport;
+  return current.get();
 }
 
+/** Replaces the implementation (tests install a recording or another platform's one); returns the previous one. */
 export function setHttpTransport(next: HttpTransport): HttpTransport {
-  const previous = transport;
-  transport = next;
-  return previous;
+  return current.set(next);
 }

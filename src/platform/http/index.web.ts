@@ -2,6 +2,7 @@
 // The session cookie is carried in the "OpenShockSession" header instead, which the service
 // accepts as well.
 import { decodeBody, requestTimeoutMs, type HttpRequest, type HttpResponse, type HttpTransport } from './types';
+import { slot } from '../slot';
 
 const sessionPrefix = 'openShockSession=';
 
@@ -43,14 +44,13 @@ async function browserTransport(request: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-let transport: HttpTransport = browserTransport;
+const current = slot<HttpTransport>(browserTransport);
 
 export function httpTransport(): HttpTransport {
-  return transport;
+  return current.get();
 }
 
+/** Replaces the implementation (tests install a recording or another platform's one); returns the previous one. */
 export function setHttpTransport(next: HttpTransport): HttpTransport {
-  const previous = transport;
-  transport = next;
-  return previous;
+  return current.set(next);
 }

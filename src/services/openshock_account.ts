@@ -1,0 +1,365 @@
+// Sign-in, token checks, login sessions and API tokens of an OpenShock account, with the records
+// those endpoints use.
+import { getClock } from '../platform/clock';
+import { httpTransport } from '../platform/http';
+import type { HttpResponse } from '../platform/http/types';
+import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '../stores/alarm_store';
+import { optDateTime, type DateTime } from './datetime';
+import { asList, asMap, encodeJson, JsonFormatError, optString, reqBool, reqInt, reqString, type JsonTree } from './json';
+import { log, registerSecret } from './logger';
+import { ErrorContainer } from './openshock_models';
+import {
+  DeleteRequest,
+  getErrorCode,
+  GetRequest,
+  PatchRequest,
+  PostRequest,
+  segment,
+  userAgent,
+  type OpenShockResponse,
+} from './openshock_request';
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** A value that a record or operation was given and cannot take. */
+export class ArgumentError extends JsonFormatError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+/** Reads a body that must be JSON; text that is not fails as a malformed record. */
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new JsonFormatError('the answer is not JSON');
+  }
+}
+
+/** One login session of the account. */
+export class OpenShockUserSession {
+  created: DateTime | undefined = undefined;
+  expires: DateTime | undefined = undefined;
+  id: string | undefined = undefined;
+  ip: string | undefined = undefined;
+  lastUsed: DateTime | undefined = undefined;
+  userAgent: string | undefined = undefined;
+
+  static fromJson(json: unknown): OpenShockUserSession {
+    const map = asMap(json, 'session');
+    const s = new OpenShockUserSession();
+    s.created = optDateTime(map, 'created');
+    s.expires = optDateTime(map, 'expires');
+    s.id = optString(map, 'id');
+    s.ip = optString(map, 'ip');
+    s.lastUsed = optDateTime(map, 'lastUsed');
+    s.userAgent = optString(map, 'userAgent');
+    return s;
+  }
+}
+
+/** How an API token's limit is applied to a control. */
+export enum OpenShockLimitMode {
+  clamp,
+  lerp,
+}
+
+export class OpenShockLimitModeJson {
+  static fromJson(text: string): OpenShockLimitMode {
+    if (text === 'Clamp') return OpenShockLimitMode.clamp;
+    if (text === 'Lerp') return OpenShockLimitMode.lerp;
+    throw new ArgumentError(`Unknown LimitMode: ${text}`);
+  }
+
+  static toJson(mode: OpenShockLimitMode): string {
+    return mode === OpenShockLimitMode.lerp ? 'Lerp' : 'Clamp';
+  }
+}
+
+export class OpenShockApiTokenMinMaxMode {
+  constructor(
+    public min = 0,
+    public max = 100,
+    public mode: OpenShockLimitMode = OpenShockLimitMode.clamp,
+  ) {}
+
+  static fromJson(json: unknown): OpenShockApiTokenMinMaxMode {
+    const map = asMap(json, 'limit');
+    return new OpenShockApiTokenMinMaxMode(reqInt(map, 'min'), reqInt(map, 'max'), OpenShockLimitModeJson.fromJson(reqString(map, 'mode')));
+  }
+
+  toJson(): JsonTree {
+    return { min: this.min, max: this.max, mode: OpenShockLimitModeJson.toJson(this.mode) };
+  }
+}
+
+/** The limits an API token puts on the controls sent with it. */
+export class OpenShockApiTokenShockerControl {
+  paused = false;
+  intensity = new OpenShockApiTokenMinMaxMode(0, 100, OpenShockLimitMode.clamp);
+  duration = new OpenShockApiTokenMinMaxMode(300, 30000, OpenShockLimitMode.clamp);
+
+  static fromJson(json: unknown): OpenShockApiTokenShockerControl {
+    const map = asMap(json, 'shocker control');
+    const c = new OpenShockApiTokenShockerControl();
+    c.paused = reqBool(map, 'paused');
+    c.intensity = OpenShockApiTokenMinMaxMode.fromJson(map['intensity']);
+    c.duration = OpenShockApiTokenMinMaxMode.fromJson(map['duration']);
+    return c;
+  }
+
+  toJson(): JsonTree {
+    return { paused: this.paused, intensity: this.intensity.toJson(), duration: this.duration.toJson() };
+  }
+}
+
+/** The permissions an API token can be given, in the order they are offered. */
+export const availableApiTokenPermissions: readonly string[] = [
+  'shockers.use',
+  'shockers.pause',
+  'shockers.edit',
+  'devices.auth',
+  'devices.edit',
+  'usershares.edit',
+  'usershares.pause',
+  'publicshares.pause',
+  'publicshares.edit',
+];
+
+/** An API token of the account as the service lists it (its secret value is never listed). */
+export class OpenShockApiToken {
+  id: string | undefined = undefined;
+  validUntil: DateTime | undefined = undefined;
+  lastUsed: DateTime | undefined = undefined;
+  createdOn: DateTime | undefined = undefined;
+  shockerControl = new OpenShockApiTokenShockerControl();
+
+  constructor(
+    public name: string,
+    public permissions: string[],
+  ) {}
+
+  static fromJson(json: unknown): OpenShockApiToken {
+    const map = asMap(json, 'API token');
+    const permissions = asList(map['permissions'], '"permissions"').map((p) => {
+      if (typeof p !== 'string') throw new JsonFormatError('"permissions" holds a value that is not a text');
+      return p;
+    });
+    const t = new OpenShockApiToken(reqString(map, 'name'), permissions);
+    t.validUntil = optDateTime(map, 'validUntil');
+    t.lastUsed = optDateTime(map, 'lastUsed');
+    t.createdOn = optDateTime(map, 'createdOn');
+    t.id = optString(map, 'id');
+    t.shockerControl = OpenShockApiTokenShockerControl.fromJson(map['shockerControl']);
+    return t;
+  }
+
+  /** The body of a create (with `getValidUntil`) or an update (without: the expiry of an existing
+   *  token cannot be changed). */
+  toJson(options: { getValidUntil?: boolean } = {}): JsonTree {
+    const out: Record<string, JsonTree> = { name: this.name, permissions: [...this.permissions] };
+    if (options.getValidUntil) out['validUntil'] = this.validUntil ? this.validUntil.toIso8601String() : null;
+    out['shockerControl'] = this.shockerControl.toJson();
+    return out;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+const sessionCookie = 'openShockSession=';
+
+/** The session value of the last "openShockSession" cookie among the Set-Cookie headers. Each
+ *  header is searched on its own, so another cookie (a CDN's, for instance) before it does not
+ *  hide it. */
+function sessionFromCookies(setCookies: readonly string[]): string | undefined {
+  let found: string | undefined;
+  for (const header of setCookies) {
+    for (const rawPart of header.split(';')) {
+      const part = rawPart.trim();
+      if (!part.startsWith(sessionCookie)) continue;
+      const value = part.slice(sessionCookie.length);
+      // An empty value is how a server clears the cookie: it is no session.
+      if (value !== '') found = value;
+    }
+  }
+  return found;
+}
+
+/** Sends a sign-in request straight through the HTTP client: it carries no credential, and a
+ *  request that gets no answer rejects so that the caller learns why. The body holds the
+ *  password and is never logged. */
+async function signIn(server: string, path: string, body: JsonTree): Promise<Token | undefined> {
+  const base = server.endsWith('/') ? server.slice(0, -1) : server;
+  const url = new URL(base + path).toString();
+  const response: HttpResponse = await httpTransport()({
+    method: 'POST',
+    url,
+    headers: [
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['User-Agent', userAgent],
+    ],
+    body: encodeJson(body),
+  });
+  log(`POST ${url}: ${response.status}`);
+  if (response.status !== 200) return undefined;
+  const session = sessionFromCookies(response.setCookies);
+  if (session === undefined) {
+    log(`POST ${url}: the answer carries no session cookie`);
+    return undefined;
+  }
+  return new Token({
+    id: getClock().nowMs(),
+    token: session,
+    server: base,
+    type: TokenType.session,
+    flavor: TokenFlavor.openshock,
+    name: '',
+    userId: '',
+    invalidSession: false,
+  });
+}
+
+/** Signs in with a user name or e-mail and a password, passing the Turnstile challenge's answer;
+ *  without an answer the older e-mail sign-in is used. Gives a new session token, or none when
+ *  the service refused. Rejects when the request got no answer or the address cannot be read. */
+export async function loginV2(
+  server: string,
+  usernameOrEmail: string,
+  password: string,
+  turnstileResponse: string | null | undefined,
+): Promise<Token | undefined> {
+  if (turnstileResponse === undefined || turnstileResponse === null) return loginV1(server, usernameOrEmail, password);
+  return signIn(server, '/2/account/login', { password, usernameOrEmail, turnstileResponse });
+}
+
+/** Signs in with an e-mail and a password (the sign-in of instances without Turnstile). */
+export async function loginV1(server: string, email: string, password: string): Promise<Token | undefined> {
+  return signIn(server, '/1/account/login', { password, email });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Token check
+
+/** A record id as one path segment, or none for an id that would name another path ("", "."
+ *  and ".." are resolved by URL parsing even when escaped). */
+function idSegment(id: string | null | undefined): string | undefined {
+  if (id === undefined || id === null || id === '' || id === '.' || id === '..') return undefined;
+  return segment(id);
+}
+
+/** Asks the service who a token belongs to and rewrites its display name and user id. A share
+ *  link is named by the link's own name. */
+export async function setInfoOfToken(token: Token): Promise<TokenGetResponseType> {
+  if (token.type === TokenType.sharelink) return checkShareLink(token);
+
+  const account = await GetRequest(token, '/1/account');
+  if (account.status === 401) return TokenGetResponseType.tokenExpired;
+  if (account.status === 599) return TokenGetResponseType.serverUnreachable;
+  let accountName = 'Unknown';
+  let accountId = '';
+  if (account.status === 200) {
+    const map = asMap(parseBody(account.body), 'account');
+    accountName = reqString(map, 'name');
+    accountId = reqString(map, 'id');
+  } else {
+    // A token that cannot read its account still works; the name comes back at the next check.
+    log(`Reading the account of ${token.server} answered ${account.status}`);
+  }
+
+  let tokenName = '';
+  const self = await GetRequest(token, '/2/tokens/self');
+  if (self.status === 200) tokenName = reqString(asMap(parseBody(self.body), 'token'), 'name');
+
+  token.name = token.type === TokenType.session ? accountName : `${accountName} (${tokenName})`;
+  token.userId = accountId;
+  return TokenGetResponseType.success;
+}
+
+async function checkShareLink(token: Token): Promise<TokenGetResponseType> {
+  const id = idSegment(token.token);
+  // A link with an id that names no link cannot exist on any server.
+  if (id === undefined) return TokenGetResponseType.tokenExpired;
+  const response = await GetRequest(token, `/1/public/shares/links/${id}`);
+  if (response.status === 200) {
+    const data = asMap(asMap(parseBody(response.body), 'share link answer')['data'], '"data"');
+    token.name = reqString(data, 'name');
+    return TokenGetResponseType.success;
+  }
+  // The id is a credential: the path is never logged.
+  log(`Checking a share link on ${token.server} answered ${response.status}`);
+  // Gone, refused or never existed: the link should be dropped. Anything else may pass.
+  if ([401, 403, 404, 410].includes(response.status)) return TokenGetResponseType.tokenExpired;
+  return TokenGetResponseType.serverUnreachable;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sessions
+
+/** Ends the session of a session token with the service. None on success, else the error. */
+export async function logout(token: Token): Promise<string | undefined> {
+  const response = await PostRequest(token, '/1/account/logout', '');
+  return getErrorCode(response, 'Failed to logout');
+}
+
+/** The account's login sessions. */
+export async function getSessions(token: Token): Promise<ErrorContainer<OpenShockUserSession[]>> {
+  const response = await GetRequest(token, '/1/sessions/');
+  const error = getErrorCode(response, 'Failed to get session');
+  if (error !== undefined) return ErrorContainer.failure(error);
+  return ErrorContainer.success(asList(parseBody(response.body), 'sessions').map((s) => OpenShockUserSession.fromJson(s)));
+}
+
+export async function deleteSession(token: Token, session: OpenShockUserSession): Promise<ErrorContainer<boolean>> {
+  const fallback = 'Failed to delete session';
+  const id = idSegment(session.id);
+  if (id === undefined) return ErrorContainer.failure(fallback);
+  return trueOrError(await DeleteRequest(token, `/1/sessions/${id}`), fallback);
+}
+
+function trueOrError(response: OpenShockResponse, fallback: string): ErrorContainer<boolean> {
+  const error = getErrorCode(response, fallback);
+  return error === undefined ? ErrorContainer.success(true) : ErrorContainer.failure(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// API tokens
+
+/** The account's API tokens. A failed request gives an error, so that it is never shown as an
+ *  account without tokens. */
+export async function getApiTokens(token: Token): Promise<ErrorContainer<OpenShockApiToken[]>> {
+  const response = await GetRequest(token, '/2/tokens');
+  const error = getErrorCode(response, 'Failed to get tokens');
+  if (error !== undefined) return ErrorContainer.failure(error);
+  return ErrorContainer.success(asList(parseBody(response.body), 'API tokens').map((t) => OpenShockApiToken.fromJson(t)));
+}
+
+/** Creates an API token; the value is the new token's secret as the service issues it (shown
+ *  once), or none when the answer holds none. */
+export async function createApiToken(token: Token | null | undefined, apiToken: OpenShockApiToken): Promise<ErrorContainer<string>> {
+  if (!token) return ErrorContainer.failure('Token not found');
+  const response = await PostRequest(token, '/2/tokens', encodeJson(apiToken.toJson({ getValidUntil: true })));
+  const error = getErrorCode(response, 'Failed to create token');
+  if (error !== undefined) return ErrorContainer.failure(error);
+  const created = optString(asMap(parseBody(response.body), 'created token'), 'token');
+  if (created === undefined) return new ErrorContainer<string>(null, null);
+  registerSecret(created);
+  return ErrorContainer.success(created);
+}
+
+export async function updateApiToken(token: Token, apiToken: OpenShockApiToken): Promise<ErrorContainer<boolean>> {
+  const fallback = 'Failed to update token';
+  const id = idSegment(apiToken.id);
+  if (id === undefined) return ErrorContainer.failure(fallback);
+  return trueOrError(await PatchRequest(token, `/2/tokens/${id}`, encodeJson(apiToken.toJson())), fallback);
+}
+
+export async function deleteApiToken(token: Token, apiToken: OpenShockApiToken): Promise<ErrorContainer<boolean>> {
+  const fallback = 'Failed to delete token';
+  const id = idSegment(apiToken.id);
+  if (id === undefined) return ErrorContainer.failure(fallback);
+  return trueOrError(await DeleteRequest(token, `/1/tokens/${id}`), fallback);
+}

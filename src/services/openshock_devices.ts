@@ -1,0 +1,587 @@
+// The OpenShock endpoints of hubs (the service calls them devices) and shockers, and the sending
+// of controls over the channel each account uses: its user-hub connection, Bluetooth LE writes
+// for shockers connected directly to the phone, or the REST control endpoint.
+//
+// Each operation answers its failure as a value (an error text, an empty list, none). A 200
+// answer of an unexpected shape is the one exception: its parse failure reaches the caller.
+import { TokenType, type Token } from '../stores/alarm_store';
+import { AlarmListManager } from './alarm_list_manager';
+import { bleTokenId, ShockerBleService, type BleDevice } from './bluetooth_service';
+import { DateTime, reqDateTime } from './datetime';
+import { asList, asMap, encodeJson, optString, reqInt, reqString, type JsonTree } from './json';
+import { log, logFailure } from './logger';
+import {
+  ControlType,
+  DeviceType,
+  ErrorContainer,
+  Hub,
+  OpenShockDevice,
+  OpenShockShocker,
+  Shocker,
+  type Control,
+} from './openshock_models';
+import {
+  DeleteRequest,
+  getErrorCode,
+  GetRequest,
+  PatchRequest,
+  PostRequest,
+  PutRequest,
+  segment,
+  type OpenShockResponse,
+} from './openshock_request';
+
+/** What a user-hub connection offers to these operations. */
+export interface UserHubConnection {
+  setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined>;
+  sendControls(controls: Control[], customName: string | undefined): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** The hubs and shockers one token gives access to. */
+export class DeviceContainer {
+  constructor(
+    public hubs: Hub[] = [],
+    public shockers: Shocker[] = [],
+  ) {}
+}
+
+/** A pairing code, or why there is none. Also the result of creating a share link. */
+export class PairCode {
+  constructor(
+    public data: string | null = null,
+    public error: string | null = null,
+  ) {}
+}
+
+/** The id of a hub just created, and the error of the creation or of the rename after it. */
+export class CreatedHub {
+  constructor(
+    public id: string | null = null,
+    public error: string | null = null,
+  ) {}
+}
+
+/** Where a hub's live-control gateway is. */
+export class OpenShockLCGResponse {
+  /** Host of the gateway. */
+  gateway: string | undefined = undefined;
+  country: string | undefined = undefined;
+
+  static fromJson(json: unknown): OpenShockLCGResponse {
+    const map = asMap(json, 'gateway information');
+    const r = new OpenShockLCGResponse();
+    r.gateway = optString(map, 'gateway');
+    r.country = optString(map, 'country');
+    return r;
+  }
+
+  toJson(): JsonTree {
+    return { gateway: this.gateway ?? null, country: this.country ?? null };
+  }
+}
+
+/** One firmware update of a hub's history. */
+export class OpenShockOTAUpdate {
+  id = 0;
+  message: string | undefined = undefined;
+  startedAt: DateTime = DateTime.now();
+  status = 'Unknown status';
+  version = 'unknown version';
+
+  static fromJson(json: unknown): OpenShockOTAUpdate {
+    const map = asMap(json, 'firmware update');
+    const u = new OpenShockOTAUpdate();
+    u.id = reqInt(map, 'id');
+    u.message = optString(map, 'message');
+    u.startedAt = reqDateTime(map, 'startedAt');
+    u.version = reqString(map, 'version');
+    u.status = reqString(map, 'status');
+    return u;
+  }
+}
+
+/** The progress of a firmware update being installed, as the hub reports it. */
+export class OTAInstallProgress {
+  constructor(
+    public step = 0,
+    public progress = 0,
+  ) {}
+}
+
+function optListOf<T>(map: Record<string, unknown>, key: string, read: (entry: unknown) => T): T[] | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  return asList(value, `"${key}"`).map(read);
+}
+
+/** The answer of "/1/shockers/own". */
+export class OpenShockDevicesData {
+  /** Absent when the answer has no "data". */
+  data: OpenShockDevice[] | undefined = undefined;
+
+  static fromJson(json: unknown, options: { tokenReference?: Token } = {}): OpenShockDevicesData {
+    const r = new OpenShockDevicesData();
+    r.data = optListOf(asMap(json, 'devices answer'), 'data', (d) => OpenShockDevice.fromJson(d, options));
+    return r;
+  }
+}
+
+/** The devices one other user shares with the account. */
+export class OpenShockDevicesContainer {
+  devices: OpenShockDevice[] = [];
+
+  static fromJson(json: unknown, options: { tokenReference?: Token } = {}): OpenShockDevicesContainer {
+    const r = new OpenShockDevicesContainer();
+    r.devices = optListOf(asMap(json, 'shared devices'), 'devices', (d) => OpenShockDevice.fromJson(d, options)) ?? [];
+    return r;
+  }
+}
+
+/** The answer of "/1/shockers/shared": one entry per sharing user. */
+export class OpenShockContainerData {
+  /** Absent when the answer has no "data". */
+  data: OpenShockDevicesContainer[] | undefined = undefined;
+
+  static fromJson(json: unknown, options: { tokenReference?: Token } = {}): OpenShockContainerData {
+    const r = new OpenShockContainerData();
+    r.data = optListOf(asMap(json, 'shared answer'), 'data', (c) => OpenShockDevicesContainer.fromJson(c, options));
+    return r;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+const tokenNotFound = 'Token not found';
+
+/** The manager of this execution context, for the operations that are not handed one. */
+function processManager(): AlarmListManager | undefined {
+  try {
+    return AlarmListManager.getInstance();
+  } catch {
+    return undefined;
+  }
+}
+
+function tokenFor(apiTokenId: number, manager: AlarmListManager | undefined): Token | undefined {
+  return manager?.getToken(apiTokenId);
+}
+
+/** A path built around one id from outside, or none when the id would name another path: it is
+ *  encoded as one segment, and "", "." and ".." (which a URL parser resolves against the path
+ *  before it) are refused. */
+function pathWith(prefix: string, id: string, suffix = ''): string | undefined {
+  if (id === '' || id === '.' || id === '..') return undefined;
+  return prefix + segment(id) + suffix;
+}
+
+/** The token's user-hub connection, seen through what these operations use of it. */
+function connectionOf(manager: AlarmListManager, token: Token): UserHubConnection | undefined {
+  return manager.userHubConnections.get(token.id) as UserHubConnection | undefined;
+}
+
+/** A refused path is answered as a record that does not exist, without sending anything. */
+function noSuchRecord(): OpenShockResponse {
+  return { status: 404, headers: {}, setCookies: [], body: '{}' };
+}
+
+function get(token: Token, path: string | undefined): Promise<OpenShockResponse> {
+  return path === undefined ? Promise.resolve(noSuchRecord()) : GetRequest(token, path);
+}
+
+function post(token: Token, path: string | undefined, body: string): Promise<OpenShockResponse> {
+  return path === undefined ? Promise.resolve(noSuchRecord()) : PostRequest(token, path, body);
+}
+
+function patch(token: Token, path: string | undefined, body: string): Promise<OpenShockResponse> {
+  return path === undefined ? Promise.resolve(noSuchRecord()) : PatchRequest(token, path, body);
+}
+
+function put(token: Token, path: string | undefined): Promise<OpenShockResponse> {
+  return path === undefined ? Promise.resolve(noSuchRecord()) : PutRequest(token, path);
+}
+
+function remove(token: Token, path: string | undefined): Promise<OpenShockResponse> {
+  return path === undefined ? Promise.resolve(noSuchRecord()) : DeleteRequest(token, path);
+}
+
+/** The "data" of a JSON answer object; fails when the body is not one. */
+function dataOf(response: OpenShockResponse): unknown {
+  return asMap(JSON.parse(response.body) as unknown, 'answer')['data'];
+}
+
+/** The error of an endpoint that answers 201 on success. Any other status is a failure, a 200
+ *  included, which the shared mapping would otherwise report as no error. */
+function creationError(response: OpenShockResponse, fallback: string): string {
+  return getErrorCode(response, fallback) ?? `${response.status} - ${fallback}`;
+}
+
+/** A share link the service answered as rejected or gone; an outage, a rate limit or a server
+ *  error says nothing about the link. */
+function linkRejected(status: number): boolean {
+  return status === 401 || status === 403 || status === 404 || status === 410;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading hubs and shockers
+
+/** The hubs and shockers a token gives access to, in the order the service lists them. */
+export async function GetShockersForToken(token: Token): Promise<DeviceContainer> {
+  const result = new DeviceContainer();
+
+  if (token.type === TokenType.sharelink) {
+    const response = await get(token, pathWith('/1/public/shares/links/', token.token));
+    if (response.status !== 200) {
+      if (linkRejected(response.status)) token.invalidSession = true;
+      return result;
+    }
+    const data = asMap(dataOf(response), '"data"');
+    const devices = optListOf(data, 'devices', (d) => OpenShockDevice.fromJson(d, { tokenReference: token })) ?? [];
+    for (const device of devices) {
+      const hub = Hub.fromOpenShockDevice(device);
+      hub.apiTokenId = token.id;
+      result.hubs.push(hub);
+      for (const s of device.shockers) {
+        const shocker = Shocker.fromOpenShockShocker(s, { overwriteIsPaused: true });
+        shocker.hubReference = hub;
+        shocker.hubId = device.id;
+        shocker.apiTokenId = token.id;
+        result.shockers.push(shocker);
+      }
+    }
+    return result;
+  }
+
+  const own = await GetRequest(token, '/1/shockers/own');
+  if (own.status === 200) {
+    const devices = OpenShockDevicesData.fromJson(JSON.parse(own.body), { tokenReference: token }).data ?? [];
+    for (const device of devices) {
+      const hub = Hub.fromOpenShockDevice(device);
+      hub.deviceType = DeviceType.ownOnline;
+      hub.apiTokenId = token.id;
+      result.hubs.push(hub);
+      for (const s of device.shockers) {
+        const shocker = Shocker.fromOpenShockShocker(s);
+        shocker.hubReference = hub;
+        shocker.hubId = device.id;
+        shocker.deviceType = DeviceType.ownOnline;
+        shocker.apiTokenId = token.id;
+        result.shockers.push(shocker);
+      }
+    }
+  }
+
+  const shared = await GetRequest(token, '/1/shockers/shared');
+  if (shared.status === 200) {
+    const owners = OpenShockContainerData.fromJson(JSON.parse(shared.body), { tokenReference: token }).data ?? [];
+    for (const owner of owners) {
+      for (const device of owner.devices) {
+        const hub = Hub.fromOpenShockDevice(device);
+        hub.apiTokenId = token.id;
+        result.hubs.push(hub);
+        for (const s of device.shockers) {
+          const shocker = Shocker.fromOpenShockShocker(s);
+          shocker.hubReference = hub;
+          shocker.hubId = device.id;
+          shocker.apiTokenId = token.id;
+          result.shockers.push(shocker);
+        }
+      }
+    }
+  }
+  return result;
+}
+
+/** The account's own hubs; empty on any failure. */
+export async function getDevices(token: Token): Promise<OpenShockDevice[]> {
+  const response = await GetRequest(token, '/1/devices');
+  if (response.status !== 200) return [];
+  return asList(dataOf(response), '"data"').map((d) => OpenShockDevice.fromJson(d, { tokenReference: token }));
+}
+
+export async function getDeviceDetails(hub: Hub): Promise<ErrorContainer<OpenShockDevice>> {
+  const token = tokenFor(hub.apiTokenId, processManager());
+  if (!token) return ErrorContainer.failure(tokenNotFound);
+  const response = await get(token, pathWith('/1/devices/', hub.id));
+  if (response.status !== 200) return ErrorContainer.failure(`${response.status} - failed to get hub`);
+  return ErrorContainer.success(OpenShockDevice.fromJson(dataOf(response), { tokenReference: token }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Managing hubs
+
+/** Creates a hub on the account the user acts with and gives it its name. */
+export async function addHub(name: string, manager: AlarmListManager): Promise<CreatedHub> {
+  const token = await manager.getSpecificUserToken();
+  if (!token) return new CreatedHub(null, 'No valid token found');
+  const response = await PostRequest(token, '/1/devices', '');
+  if (response.status !== 201) return new CreatedHub(null, creationError(response, 'Failed to create hub'));
+  // The service answers the new id as a JSON text.
+  const id = response.body.replaceAll('"', '');
+  const hub = new Hub({ id, name, apiTokenId: token.id, deviceType: DeviceType.ownOnline });
+  const renameError = await renameHub(hub, name, manager);
+  return new CreatedHub(id, renameError ?? null);
+}
+
+/** Renames a hub. The hub's record is fetched and sent back whole with the new name, so every
+ *  other field keeps the value the service gave it. */
+export async function renameHub(hub: Hub, name: string, manager: AlarmListManager): Promise<string | undefined> {
+  const token = tokenFor(hub.apiTokenId, manager);
+  if (!token) return tokenNotFound;
+  const path = pathWith('/1/devices/', hub.id);
+  const current = await get(token, path);
+  if (current.status !== 200) return `${current.status} - failed to get hub`;
+  const record = asMap(dataOf(current), '"data"');
+  record['name'] = name;
+  const response = await patch(token, path, JSON.stringify(record));
+  const error = getErrorCode(response, 'Failed to rename hub');
+  if (error !== undefined) return error;
+  hub.name = name;
+  await manager.saveShockers();
+  return undefined;
+}
+
+export async function deleteHub(hub: Hub, manager: AlarmListManager): Promise<string | undefined> {
+  const token = tokenFor(hub.apiTokenId, manager);
+  if (!token) return tokenNotFound;
+  const response = await remove(token, pathWith('/1/devices/', hub.id));
+  return getErrorCode(response, 'Failed to delete hub');
+}
+
+/** Has the service issue the hub a new token of its own. */
+export async function regenerateDeviceToken(hub: Hub): Promise<ErrorContainer<boolean>> {
+  const token = tokenFor(hub.apiTokenId, processManager());
+  if (!token) return ErrorContainer.failure(tokenNotFound, false);
+  const response = await put(token, pathWith('/1/devices/', hub.id));
+  const error = getErrorCode(response, 'Failed to regenerate token');
+  return error === undefined ? ErrorContainer.success(true) : ErrorContainer.failure(error, false);
+}
+
+export async function getPairCode(hub: Hub, manager: AlarmListManager): Promise<PairCode> {
+  const token = tokenFor(hub.apiTokenId, manager);
+  if (!token) return new PairCode(null, tokenNotFound);
+  const response = await get(token, pathWith('/1/devices/', hub.id, '/pair'));
+  const error = getErrorCode(response, 'Failed to get pair code');
+  if (error !== undefined) return new PairCode(null, error);
+  return new PairCode(optString(asMap(JSON.parse(response.body), 'answer'), 'data') ?? null, null);
+}
+
+/** Where the hub's live-control gateway is; an empty record when the service does not say, and
+ *  none when the hub's token is missing. */
+export async function getLCGInfo(hub: Hub): Promise<OpenShockLCGResponse | undefined> {
+  const token = tokenFor(hub.apiTokenId, processManager());
+  if (!token) return undefined;
+  const response = await get(token, pathWith('/1/devices/', hub.id, '/lcg'));
+  if (response.status !== 200) return new OpenShockLCGResponse();
+  return OpenShockLCGResponse.fromJson(dataOf(response));
+}
+
+/** The hub's firmware updates in the service's order; empty on any failure. */
+export async function getOTAUpdateHistory(hub: Hub): Promise<OpenShockOTAUpdate[]> {
+  const token = tokenFor(hub.apiTokenId, processManager());
+  if (!token) return [];
+  const response = await get(token, pathWith('/1/devices/', hub.id, '/ota'));
+  if (response.status !== 200) return [];
+  return asList(dataOf(response), '"data"').map((u) => OpenShockOTAUpdate.fromJson(u));
+}
+
+/** Turns the hub's captive portal on or off through the token's user-hub connection, which is
+ *  opened first when the token has none. */
+export async function setCaptivePortal(hub: Hub, enable: boolean, token: Token | undefined): Promise<string | undefined> {
+  if (!token) return tokenNotFound;
+  const manager = processManager();
+  if (!manager) return 'Connection failed';
+  try {
+    if (!manager.userHubConnections.get(token.id)) await manager.startWS(token);
+  } catch (error) {
+    log('Opening the user-hub connection failed:', error);
+    return 'Connection failed';
+  }
+  const connection = connectionOf(manager, token);
+  if (!connection) return 'Connection failed';
+  try {
+    return await connection.setCaptivePortal(hub, enable);
+  } catch (error) {
+    log('Setting the captive portal failed:', error);
+    return 'Failed to set captive portal';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Managing shockers
+
+export async function addShocker(
+  name: string,
+  rfId: number,
+  model: string,
+  device: OpenShockDevice | undefined,
+): Promise<string | undefined> {
+  if (!device) return 'No device selected';
+  const token = device.tokenReference;
+  if (!token) return tokenNotFound;
+  const body = encodeJson({ name, rfId, model, device: device.id });
+  const response = await PostRequest(token, '/1/shockers', body);
+  if (response.status === 201) return undefined;
+  return creationError(response, 'Failed to create shocker');
+}
+
+/** The service's record of a shocker; none on any failure. */
+export async function getShockerDetails(shocker: Shocker): Promise<OpenShockShocker | undefined> {
+  const token = tokenFor(shocker.apiTokenId, processManager());
+  if (!token) return undefined;
+  const response = await get(token, pathWith('/1/shockers/', shocker.id));
+  if (response.status !== 200) return undefined;
+  return OpenShockShocker.fromJson(dataOf(response));
+}
+
+export async function editShocker(
+  shocker: Shocker,
+  edited: OpenShockShocker,
+  manager: AlarmListManager,
+): Promise<string | undefined> {
+  const token = tokenFor(shocker.apiTokenId, manager);
+  if (!token) return tokenNotFound;
+  const body = encodeJson({
+    model: edited.model ?? null,
+    rfId: edited.rfId ?? null,
+    name: edited.name,
+    device: edited.device ?? null,
+  });
+  const response = await patch(token, pathWith('/1/shockers/', shocker.id), body);
+  const error = getErrorCode(response, 'Failed to save shocker');
+  if (error !== undefined) return error;
+  shocker.name = edited.name;
+  await manager.saveShockers();
+  return undefined;
+}
+
+export async function deleteShocker(shocker: Shocker, manager: AlarmListManager): Promise<string | undefined> {
+  const token = tokenFor(shocker.apiTokenId, manager);
+  if (!token) return tokenNotFound;
+  const response = await remove(token, pathWith('/1/shockers/', shocker.id));
+  const error = getErrorCode(response, 'Failed to delete shocker');
+  if (error !== undefined) return error;
+  // In place: screens hold the manager's list itself.
+  for (let i = manager.shockers.length - 1; i >= 0; i--) {
+    const s = manager.shockers[i];
+    if (s === shocker || (s?.id === shocker.id && s.apiTokenId === shocker.apiTokenId)) manager.shockers.splice(i, 1);
+  }
+  await manager.saveShockers();
+  return undefined;
+}
+
+export async function setPauseStateOfShocker(
+  shocker: Shocker,
+  manager: AlarmListManager,
+  pause: boolean,
+): Promise<string | undefined> {
+  const token = tokenFor(shocker.apiTokenId, manager);
+  if (!token) return tokenNotFound;
+  const response = await post(token, pathWith('/1/shockers/', shocker.id, '/pause'), encodeJson({ pause }));
+  const error = getErrorCode(response, 'Failed to set pause state');
+  if (error !== undefined) return error;
+  shocker.paused = pause;
+  await manager.saveShockers();
+  manager.onReloadAll?.();
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending controls
+
+function hasDevice(device: BleDevice): boolean {
+  return device !== undefined && device !== null;
+}
+
+function startBleWrite(device: BleDevice, control: Control): void {
+  ShockerBleService.instance.sendCommand(device, control).catch(logFailure('A Bluetooth LE write'));
+}
+
+/** The devices a control of the Bluetooth LE account is written to: its shocker's device, or else
+ *  the connected shockers with its id (the alarms keep only the id). These shockers may share
+ *  one id, so a stop goes to every match, and any other type only to a single unambiguous one. */
+function bleTargetsOf(control: Control): BleDevice[] {
+  const own = control.shockerReference?.bleDevice;
+  if (hasDevice(own)) return [own];
+  const matches = ShockerBleService.instance.shockers
+    .filter((s) => s.id === control.id && hasDevice(s.bleDevice))
+    .map((s) => s.bleDevice);
+  if (control.type === ControlType.stop) return matches;
+  return matches.length === 1 ? matches : [];
+}
+
+/** Controls of the local Bluetooth LE account. Its server is a placeholder, so neither its user
+ *  hub nor REST can carry them: they are always written over Bluetooth LE. A control that finds
+ *  no device makes the result false. */
+function sendToBleAccount(controls: Control[]): boolean {
+  let allReached = true;
+  for (const control of controls) {
+    const targets = bleTargetsOf(control);
+    if (targets.length === 0) allReached = false;
+    for (const device of targets) startBleWrite(device, control);
+  }
+  return allReached;
+}
+
+async function sendOverUserHub(
+  token: Token,
+  controls: Control[],
+  manager: AlarmListManager,
+  customName: string | undefined,
+): Promise<boolean> {
+  if (!manager.userHubConnections.get(token.id)) await manager.startWS(token);
+  const connection = connectionOf(manager, token);
+  if (!connection) return false;
+  return (await connection.sendControls(controls, customName)) === true;
+}
+
+/** Hands the controls of one token to its channel; true when they were handed over. Every
+ *  failure, an exception of a channel included, is answered false. */
+export async function sendControls(
+  token: Token,
+  controls: Control[],
+  manager: AlarmListManager,
+  customName: string | null | undefined,
+  useWs: boolean,
+): Promise<boolean> {
+  try {
+    if (token.id === bleTokenId) return sendToBleAccount(controls);
+    if (useWs || token.type === TokenType.sharelink) {
+      return await sendOverUserHub(token, controls, manager, customName ?? undefined);
+    }
+    const first = controls[0];
+    if (!first) return true;
+    if (hasDevice(first.shockerReference?.bleDevice)) {
+      for (const control of controls) {
+        const device = control.shockerReference?.bleDevice;
+        if (hasDevice(device)) startBleWrite(device, control);
+      }
+      return true;
+    }
+    const body = encodeJson({ shocks: controls.map((c) => c.toJson()), customName: customName ?? null });
+    const response = await PostRequest(token, '/2/shockers/control', body);
+    return response.status === 200;
+  } catch (error) {
+    log('Sending controls failed:', error);
+    return false;
+  }
+}
+
+/** The name of the Material icon that stands for a control type. */
+export function controlTypeIconName(type: ControlType): string {
+  switch (type) {
+    case ControlType.stop:
+      return 'stop';
+    case ControlType.shock:
+      return 'flash_on';
+    case ControlType.vibrate:
+      return 'vibration';
+    case ControlType.sound:
+      return 'volume_up';
+    case ControlType.live:
+      return 'wifi_tethering';
+  }
+}

@@ -1,0 +1,69 @@
+// A shocker's control log: who controlled it, when, how and how strongly.
+import { DateTime, reqDateTime } from './datetime';
+import { asMap, optString, reqInt, reqString } from './json';
+import { ControlType, controlTypeAt, controlTypeFromRestName, OpenShockShocker, OpenShockUser, type Shocker } from './openshock_models';
+
+export class ShockerLog {
+  id = '';
+  createdOn: DateTime = DateTime.now();
+  type: ControlType = ControlType.shock;
+  controlledBy: OpenShockUser = new OpenShockUser();
+  intensity = 0;
+  /** Milliseconds. */
+  duration = 0;
+  shocker: Shocker | undefined;
+
+  static fromJson(json: unknown): ShockerLog {
+    const map = asMap(json, 'log entry');
+    const entry = new ShockerLog();
+    entry.id = reqString(map, 'id');
+    entry.createdOn = reqDateTime(map, 'createdOn');
+    const type = map['type'];
+    // "Live" (and anything unknown) stays a shock.
+    const known = typeof type === 'string' ? controlTypeFromRestName(type) : undefined;
+    if (known !== undefined && known !== ControlType.live) entry.type = known;
+    const by = asMap(map['controlledBy'], '"controlledBy"');
+    const user = new OpenShockUser();
+    user.id = reqString(by, 'id');
+    user.name = reqString(by, 'name');
+    user.image = reqString(by, 'image');
+    user.customName = optString(by, 'customName');
+    entry.controlledBy = user;
+    entry.intensity = reqInt(map, 'intensity');
+    entry.duration = reqInt(map, 'duration');
+    return entry;
+  }
+
+  isLive(): boolean {
+    const custom = this.controlledBy.customName;
+    return custom !== undefined && custom !== null ? custom.includes('{live}') : this.type === ControlType.live;
+  }
+
+  getName(): string {
+    const custom = this.controlledBy.customName;
+    if (custom !== undefined && custom !== null && !custom.includes('{') && !custom.includes('}')) {
+      return `${custom} [${this.controlledBy.name}]`;
+    }
+    return this.controlledBy.name;
+  }
+}
+
+/** One entry of a "Log" push. */
+export class WSShockerLog {
+  shocker: OpenShockShocker = new OpenShockShocker();
+  type: ControlType = ControlType.shock;
+  intensity = 0;
+  duration = 0;
+  executedAt: DateTime = DateTime.now();
+
+  static fromJson(json: unknown): WSShockerLog {
+    const map = asMap(json, 'pushed log entry');
+    const entry = new WSShockerLog();
+    entry.type = controlTypeAt(reqInt(map, 'type'), 'type');
+    entry.shocker = OpenShockShocker.fromJson(map['shocker']);
+    entry.intensity = reqInt(map, 'intensity');
+    entry.duration = reqInt(map, 'duration');
+    entry.executedAt = reqDateTime(map, 'executedAt');
+    return entry;
+  }
+}

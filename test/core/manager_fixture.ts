@@ -1,0 +1,53 @@
+// Shared set-up of the state manager's tests: a manager over in-memory stores, signed in to
+// accounts of the OpenShock test double.
+import { platformWith } from '../../src/platform';
+import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences/cached_store';
+import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { navigatorKey } from '../../src/services/navigator';
+import { Token, TokenType } from '../../src/stores/alarm_store';
+import type { OpenShockDouble } from '../openshock_double';
+import type { DoubleUser } from '../double/state';
+
+export interface ManagerFixture {
+  manager: AlarmListManager;
+  prefs: MemoryBackend;
+  secure: MemorySecureStore;
+}
+
+export async function loadedManager(): Promise<ManagerFixture> {
+  const prefs = new MemoryBackend();
+  const secure = new MemorySecureStore();
+  const manager = new AlarmListManager(platformWith(() => CachedPreferences.open(prefs), secure));
+  await manager.loadAllFromStorage();
+  return { manager, prefs, secure };
+}
+
+let nextTokenId = 1_700_000_000_000;
+
+/** A token of the app for an account of the double: an API token, or a session. */
+export function tokenFor(double: OpenShockDouble, user: DoubleUser, kind: 'api' | 'session' = 'api', name = ''): Token {
+  const credential = kind === 'api' ? double.state.addApiToken(user).token : double.state.addSession(user).token;
+  return new Token({
+    id: nextTokenId++,
+    token: credential,
+    server: double.url,
+    type: kind === 'api' ? TokenType.token : TokenType.session,
+    name,
+  });
+}
+
+/** A token whose server listens nowhere. */
+export function unreachableToken(name = ''): Token {
+  return new Token({ id: nextTokenId++, token: `offline-${nextTokenId}-credential`, server: 'http://127.0.0.1:9', name });
+}
+
+/** Titles and texts of the dialogs open right now. */
+export function openDialogs(): [string, string | undefined][] {
+  return navigatorKey.dialogs.map((d) => [d.request.title, d.request.body]);
+}
+
+export async function stopConnections(manager: AlarmListManager): Promise<void> {
+  for (const ws of manager.userHubConnections.values()) await ws?.stopConnection();
+  manager.userHubConnections.clear();
+}

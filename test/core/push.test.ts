@@ -1,0 +1,138 @@
+/** @jest-environment node */
+import { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { setLogSink } from '../../src/services/logger';
+import { navigatorKey } from '../../src/services/navigator';
+import { Hub } from '../../src/services/openshock_models';
+import type { OTAInstallProgress } from '../../src/services/openshock_devices';
+import type { Token } from '../../src/stores/alarm_store';
+import { startFullDouble, type FullDouble } from '../double/full_double';
+import type { DoubleDevice, DoubleUser } from '../double/state';
+import { loadedManager, stopConnections, tokenFor, type ManagerFixture } from './manager_fixture';
+
+let full: FullDouble;
+let alice: DoubleUser;
+let device: DoubleDevice;
+let fixture: ManagerFixture;
+let token: Token;
+let previousSink: ReturnType<typeof setLogSink>;
+
+async function eventually(check: () => void, ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
+beforeEach(async () => {
+  previousSink = setLogSink(() => undefined);
+  full = await startFullDouble();
+  alice = full.double.state.addUser({ email: 'alice@example.com', password: 'pw', name: 'Alice' });
+  device = full.double.state.addDevice(alice, 'Alice hub', ['Left', 'Right']);
+  fixture = await loadedManager();
+  token = tokenFor(full.double, alice);
+  fixture.manager.tokens.push(token);
+  await fixture.manager.updateShockerStore();
+  await fixture.manager.startAllWS();
+});
+
+afterEach(async () => {
+  await stopConnections(fixture.manager);
+  await full.double.stop();
+  navigatorKey.reset();
+  AlarmListManager.instance = undefined;
+  AlarmListManager.deviceUpdateDebounceMs = 500;
+  setLogSink(previousSink);
+});
+
+test('startAllWS opens one connection per token, also when called again', async () => {
+  await fixture.manager.startAllWS();
+  expect(full.hub.connections.filter((c) => c.userId === alice.id)).toHaveLength(1);
+  expect(fixture.manager.userHubConnections.has(token.id)).toBe(true);
+});
+
+test('"DeviceStatus" sets a hub online with its firmware, keeps it listed once, and takes it off again', async () => {
+  const { manager } = fixture;
+  const reload = jest.fn();
+  const statuses: string[] = [];
+  manager.onReloadAll = reload;
+  manager.onDeviceStatus = (d) => statuses.push(`${d.device}:${d.online}`);
+  full.hub.pushDeviceStatus(alice.id, [{ device: device.id, online: true, firmwareVersion: '1.5.0' }]);
+  full.hub.pushDeviceStatus(alice.id, [{ device: device.id, online: true, firmwareVersion: '1.5.0' }, { device: 'unknown-hub', online: true, firmwareVersion: '1' }]);
+  await eventually(() => expect(statuses).toHaveLength(3));
+  expect(manager.hubs.map((h) => [h.online, h.firmwareVersion])).toEqual([[true, '1.5.0']]);
+  expect(manager.onlineHubs).toEqual([device.id, 'unknown-hub']);
+  full.hub.pushDeviceStatus(alice.id, [{ device: device.id, online: false, firmwareVersion: '1.5.0' }]);
+  await eventually(() => expect(manager.onlineHubs).toEqual(['unknown-hub']));
+  expect(reload).toHaveBeenCalledTimes(3);
+});
+
+test('"Log" appends each entry under its shocker, skips unknown shockers, and tells the log screen once', async () => {
+  const { manager } = fixture;
+  const updated = jest.fn();
+  manager.onLogsUpdated = updated;
+  const left = device.shockers[0];
+  const sender = { id: 'u2', name: 'Bob', image: '', customName: 'Alarm' };
+  full.hub.pushLog(alice.id, sender, [
+    { type: 1, shocker: { id: left?.id ?? '', name: 'Left' }, intensity: 30, duration: 1000, executedAt: '2026-12-21T10:00:00Z' },
+    { type: 2, shocker: { id: 'not-ours', name: 'X' }, intensity: 10, duration: 500, executedAt: '2026-12-21T10:00:01Z' },
+    { type: 2, shocker: { id: left?.id ?? '', name: 'Left' }, intensity: 20, duration: 300, executedAt: '2026-12-21T10:00:02Z' },
+  ]);
+  await eventually(() => expect(updated).toHaveBeenCalledTimes(1));
+  const logs = manager.shockerLogs.get(left?.id) ?? [];
+  expect(logs.map((l) => [l.id, l.type, l.intensity, l.duration, l.controlledBy.name, l.getName()])).toEqual([
+    ['', 1, 30, 1000, 'Bob', 'Alarm [Bob]'],
+    ['', 2, 20, 300, 'Bob', 'Alarm [Bob]'],
+  ]);
+  expect(manager.shockerLogs.has('not-ours')).toBe(false);
+});
+
+test('firmware progress and success name their hub, so a screen can ignore other hubs', async () => {
+  const { manager } = fixture;
+  const progress: [string, number, number][] = [];
+  const succeeded: string[] = [];
+  manager.onOtaInstallProgress = (hubId: string, p: OTAInstallProgress) => progress.push([hubId, p.step, p.progress]);
+  manager.onOtaInstallSucceeded = (hubId: string) => succeeded.push(hubId);
+  full.hub.pushOtaInstallProgress(alice.id, device.id, 7, 2, 0.5);
+  full.hub.push(alice.id, 'OtaInstallProgress', [device.id, 7, 'two', 1]);
+  full.hub.pushOtaInstallSucceeded(alice.id, 'other-hub', 7, '1.6.0');
+  await eventually(() => expect(succeeded).toEqual(['other-hub']));
+  expect(progress).toEqual([
+    [device.id, 2, 0.5],
+    [device.id, 0, 1],
+  ]);
+});
+
+test('a burst of "DeviceUpdate" pushes gives one refresh after the debounce', async () => {
+  AlarmListManager.deviceUpdateDebounceMs = 150;
+  const before = full.double.requestsTo('/1/shockers/own').length;
+  for (let i = 0; i < 5; i++) full.hub.pushDeviceUpdate(alice.id, device.id);
+  await eventually(() => expect(fixture.manager.deviceUpdatePending).toBe(true));
+  await eventually(() => expect(full.double.requestsTo('/1/shockers/own').length).toBe(before + 1));
+  await new Promise((r) => setTimeout(r, 300));
+  expect(full.double.requestsTo('/1/shockers/own').length).toBe(before + 1);
+  expect(fixture.manager.deviceUpdatePending).toBe(false);
+});
+
+describe('startHubUpdate', () => {
+  test('sends "OtaInstall" with the hub id and the version', async () => {
+    const hub = fixture.manager.hubs[0] as Hub;
+    expect(await fixture.manager.startHubUpdate(hub, '1.6.0')).toBeUndefined();
+    expect(full.hub.invocations.filter((i) => i.method === 'OtaInstall').map((i) => i.arguments)).toEqual([[device.id, '1.6.0']]);
+  });
+
+  test('answers "Token not found" for a hub of no stored account', async () => {
+    expect(await fixture.manager.startHubUpdate(new Hub({ id: 'x', apiTokenId: 42 }), '1.6.0')).toBe('Token not found');
+  });
+
+  test('reports a failed invocation instead of leaving the caller waiting', async () => {
+    full.hub.failMethod('OtaInstall', 'Device is offline');
+    const error = await fixture.manager.startHubUpdate(fixture.manager.hubs[0] as Hub, '1.6.0');
+    expect(error).toContain('Device is offline');
+  });
+});

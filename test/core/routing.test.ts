@@ -1,0 +1,187 @@
+/** @jest-environment node */
+import { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { setLogSink } from '../../src/services/logger';
+import { navigatorKey } from '../../src/services/navigator';
+import { Control, ControlType, Shocker } from '../../src/services/openshock_models';
+import type { Token } from '../../src/stores/alarm_store';
+import { startFullDouble, type FullDouble } from '../double/full_double';
+import type { DoubleUser } from '../double/state';
+import { loadedManager, stopConnections, tokenFor, unreachableToken, type ManagerFixture } from './manager_fixture';
+
+let full: FullDouble;
+let alice: DoubleUser;
+let bob: DoubleUser;
+let fixture: ManagerFixture;
+let previousSink: ReturnType<typeof setLogSink>;
+
+beforeEach(async () => {
+  previousSink = setLogSink(() => undefined);
+  full = await startFullDouble();
+  alice = full.double.state.addUser({ email: 'alice@example.com', password: 'pw', name: 'Alice' });
+  bob = full.double.state.addUser({ email: 'bob@example.com', password: 'pw', name: 'Bob' });
+  fixture = await loadedManager();
+});
+
+afterEach(async () => {
+  await stopConnections(fixture.manager);
+  await full.double.stop();
+  navigatorKey.reset();
+  AlarmListManager.instance = undefined;
+  setLogSink(previousSink);
+});
+
+/** Two accounts with two shockers each, refreshed into the manager. */
+async function twoAccounts(): Promise<{ aliceToken: Token; bobToken: Token; shockers: Shocker[] }> {
+  full.double.state.addDevice(alice, 'Alice hub', ['A1', 'A2']);
+  full.double.state.addDevice(bob, 'Bob hub', ['B1', 'B2']);
+  const aliceToken = tokenFor(full.double, alice);
+  const bobToken = tokenFor(full.double, bob);
+  fixture.manager.tokens.push(aliceToken, bobToken);
+  await fixture.manager.updateShockerStore();
+  return { aliceToken, bobToken, shockers: fixture.manager.shockers };
+}
+
+function control(shocker: Shocker | undefined, type: ControlType, intensity = 30, duration = 1000): Control {
+  if (!shocker) throw new Error('no shocker');
+  return new Control({ id: shocker.id, type, intensity, duration, apiTokenId: shocker.apiTokenId, shockerReference: shocker });
+}
+
+/** The control calls the double received, each as the list of (shocker name, type) it carried. */
+function restCalls(): string[][] {
+  const names = new Map(full.double.state.devices.flatMap((d) => d.shockers.map((s) => [s.id, s.name] as const)));
+  return full.double
+    .requestsTo('/2/shockers/control')
+    .map((r) => (JSON.parse(r.body) as { shocks: { id: string; type: string }[] }).shocks.map((c) => `${names.get(c.id)}:${c.type}`));
+}
+
+function hubCalls(): string[][] {
+  const names = new Map(full.double.state.devices.flatMap((d) => d.shockers.map((s) => [s.id, s.name] as const)));
+  return full.hub.invocations
+    .filter((i) => i.method === 'ControlV2')
+    .map((i) => (i.arguments[0] as { id: string; type: number }[]).map((c) => `${names.get(c.id)}:${c.type}`));
+}
+
+describe('over REST', () => {
+  beforeEach(() => {
+    fixture.manager.settings.useHttpShocking = true;
+  });
+
+  test('stops go first, one per call; then one call per account with all of its other controls', async () => {
+    const { shockers } = await twoAccounts();
+    const [a1, a2, b1] = shockers;
+    const result = await fixture.manager.sendControls([
+      control(a1, ControlType.shock),
+      control(b1, ControlType.vibrate),
+      control(a2, ControlType.stop),
+      control(a2, ControlType.shock),
+      control(b1, ControlType.stop),
+    ]);
+    expect(result).toBeUndefined();
+    expect(restCalls()).toEqual([['A2:Stop'], ['B1:Stop'], ['A1:Shock', 'A2:Shock'], ['B1:Vibrate']]);
+    expect(full.hub.invocations).toEqual([]);
+  });
+
+  test('a stop that fails for one account: the other stops still go out, nothing else does', async () => {
+    const { shockers } = await twoAccounts();
+    const offline = unreachableToken('Offline');
+    fixture.manager.tokens.unshift(offline);
+    const ghost = new Shocker({ id: 'ghost', apiTokenId: offline.id });
+    const result = await fixture.manager.sendControls([control(shockers[0], ControlType.shock), control(ghost, ControlType.stop), control(shockers[2], ControlType.stop)]);
+    expect(result).toBe('Failed to send stop to at least 1 shocker');
+    expect(restCalls()).toEqual([['B1:Stop']]);
+  });
+
+  test('when the first account\'s call fails, the accounts after it receive nothing', async () => {
+    const { shockers } = await twoAccounts();
+    full.double.faults.push({ path: /control/, status: 500, times: 1 });
+    const result = await fixture.manager.sendControls([control(shockers[0], ControlType.shock), control(shockers[2], ControlType.shock)]);
+    expect(result).toBe('Failed to send shock to at least 1 shocker, is your token still valid?');
+    expect(full.double.state.controls).toEqual([]);
+    expect(full.double.requestsTo('/2/shockers/control')).toHaveLength(1);
+  });
+
+  test('a control whose account was deleted is dropped silently', async () => {
+    const { shockers, bobToken } = await twoAccounts();
+    fixture.manager.tokens.splice(fixture.manager.tokens.indexOf(bobToken), 1);
+    expect(await fixture.manager.sendControls([control(shockers[2], ControlType.shock)])).toBeUndefined();
+    expect(restCalls()).toEqual([]);
+  });
+});
+
+describe('over the user hub', () => {
+  test('controls go as "ControlV2" invocations in the same order and grouping, with the custom name', async () => {
+    const { shockers } = await twoAccounts();
+    const [a1, a2, b1] = shockers;
+    const result = await fixture.manager.sendControls([control(a1, ControlType.shock), control(a2, ControlType.stop), control(b1, ControlType.sound)], { customName: 'Wake up' });
+    expect(result).toBeUndefined();
+    expect(hubCalls()).toEqual([['A2:0'], ['A1:1'], ['B1:3']]);
+    expect(full.hub.invocations.map((i) => i.arguments[1])).toEqual(['Wake up', 'Wake up', 'Wake up']);
+    expect(full.double.requestsTo('/2/shockers/control')).toEqual([]);
+  });
+
+  test('with HTTP shocking on, a request for the user hub goes over REST', async () => {
+    const { shockers } = await twoAccounts();
+    fixture.manager.settings.useHttpShocking = true;
+    await fixture.manager.sendControls([control(shockers[0], ControlType.vibrate)], { useWs: true });
+    expect(restCalls()).toEqual([['A1:Vibrate']]);
+    expect(hubCalls()).toEqual([]);
+  });
+
+  test('a failed invocation of a stop holds back the rest of the batch', async () => {
+    const { shockers } = await twoAccounts();
+    full.hub.failMethod('ControlV2');
+    const result = await fixture.manager.sendControls([control(shockers[0], ControlType.stop), control(shockers[1], ControlType.shock)]);
+    expect(result).toBe('Failed to send stop to at least 1 shocker');
+    expect(full.double.state.controls).toEqual([]);
+  });
+});
+
+describe('selection', () => {
+  function selectLimits(list: Partial<Shocker>[]): Shocker {
+    const manager = fixture.manager;
+    manager.shockers.splice(0, manager.shockers.length, ...list.map((fields, i) => Object.assign(new Shocker({ id: `s${i}` }), fields)));
+    manager.selectedShockers = list.map((_, i) => `s${i}`);
+    return manager.getSelectedShockerLimits();
+  }
+
+  test.each([
+    ['an empty selection', [], {}, [300, 0]],
+    ['an empty selection in percent', [], { lerpIntensity: true }, [300, 100]],
+    ['limits 10000 and 60000 ms', [{ durationLimit: 10000, intensityLimit: 40 }, { durationLimit: 60000, intensityLimit: 70 }], {}, [30000, 70]],
+    ['limits 10000 and 60000 ms with the longer maximum', [{ durationLimit: 10000 }, { durationLimit: 60000 }], { increaseMaxDuration: true }, [60000, 100]],
+    ['the hard limit at 50 and 2000 ms', [{ durationLimit: 10000, intensityLimit: 80 }], { confirmShock: true, enforceHardLimitInsteadOfShock: true, confirmShockMinIntensity: 50, confirmShockMinDuration: 2000 }, [2000, 50]],
+    ['the hard limit without confirmation', [{ durationLimit: 10000, intensityLimit: 80 }], { enforceHardLimitInsteadOfShock: true }, [10000, 80]],
+  ])('%s', (_name, list, settings, [duration, intensity]) => {
+    Object.assign(fixture.manager.settings, settings);
+    const limits = selectLimits(list);
+    expect([limits.durationLimit, limits.intensityLimit]).toEqual([duration, intensity]);
+  });
+
+  test('permissions combine: one allows shock, another only vibrate, so both are allowed', () => {
+    const limits = selectLimits([
+      { shockAllowed: true, vibrateAllowed: false, soundAllowed: false },
+      { shockAllowed: false, vibrateAllowed: true, soundAllowed: false },
+    ]);
+    expect([limits.shockAllowed, limits.vibrateAllowed, limits.soundAllowed, limits.liveAllowed]).toEqual([true, true, false, true]);
+  });
+
+  test('the selected shockers are walked in list order, as the lists are when walked', () => {
+    const manager = fixture.manager;
+    manager.shockers.push(new Shocker({ id: 'a' }), new Shocker({ id: 'b' }), new Shocker({ id: 'c' }));
+    manager.selectedShockers = ['c', 'a'];
+    const walk = manager.getSelectedShockers();
+    manager.selectedShockers.push('b');
+    expect([...walk].map((s) => s.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  test('live connection of the selection', () => {
+    const manager = fixture.manager;
+    manager.shockers.push(new Shocker({ id: 'a', hubId: 'h1' }), new Shocker({ id: 'b', hubId: 'h2' }));
+    expect(manager.areSelectedShockersConnected()).toBe(true);
+    manager.selectedShockers = ['a', 'b'];
+    manager.liveControlGateways.set('h1', {});
+    expect(manager.areSelectedShockersConnected()).toBe(false);
+    manager.liveControlGateways.set('h2', {});
+    expect(manager.areSelectedShockersConnected()).toBe(true);
+  });
+});

@@ -1,0 +1,25 @@
+// The OpenShock test double with every endpoint installed: REST accounts, hubs, shockers and
+// controls, and the SignalR hubs.
+import { OpenShockDouble } from '../openshock_double';
+import { installAccountRoutes } from './account_routes';
+import { installDeviceRoutes } from './device_routes';
+import { installUserHub, type UserHubDouble } from './user_hub';
+
+export interface FullDouble {
+  double: OpenShockDouble;
+  hub: UserHubDouble;
+}
+
+export function fullDouble(): FullDouble {
+  const double = new OpenShockDouble();
+  installAccountRoutes(double);
+  installDeviceRoutes(double);
+  const hub = installUserHub(double);
+  return { double, hub };
+}
+
+export async function startFullDouble(port = 0): Promise<FullDouble> {
+  const full = fullDouble();
+  await full.double.start(port);
+  return full;
+}
