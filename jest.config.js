@@ -5,7 +5,7 @@ const rnPackages = [
   'expo(nent)?', '@expo(nent)?/.*', '@expo-google-fonts/.*',
   'react-navigation', '@react-navigation/.*', '@sentry/react-native', 'native-base',
   'react-native-svg', 'react-native-paper', 'react-native-vector-icons', '@pchmn/.*',
-  '@react-native-async-storage/.*', '@microsoft/signalr', '@material/.*',
+  '@react-native-async-storage/.*', '@microsoft/signalr', '@material/.*', '@notifee/.*', '@ptomasroos/.*',
 ].join('|');
 
 module.exports = {

@@ -1,15 +1,20 @@
-// Serves the web build beside a local OpenShock test double, so the app can be tried without
-// the internet. Stop it with Ctrl-C.
-import { startOpenShockDouble } from '../test/openshock_double';
+// Serves the web build beside a local OpenShock test double with a demo account, so the app can
+// be tried without the internet. Stop it with Ctrl-C.
+import { startFullDouble } from '../test/double/full_double';
 import { serveStatic } from './static_server';
 
 async function run(): Promise<void> {
   const doublePort = Number(process.env.DOUBLE_PORT ?? 8787);
   const appPort = Number(process.env.APP_PORT ?? 8081);
-  const double = await startOpenShockDouble(doublePort);
+  const { double } = await startFullDouble(doublePort);
+  const user = double.state.addUser({ email: 'demo@example.com', password: 'demo-password', name: 'Demo' });
+  double.state.addDevice(user, 'Demo hub', ['Left ankle', 'Right ankle']);
+  const apiToken = double.state.addApiToken(user, { name: 'Demo token' });
   const app = await serveStatic('dist', appPort);
-  console.log(`Quillon (web build):        ${app.url}`);
-  console.log(`OpenShock test double (API): ${double.url}`);
+  console.log(`Quillon (web build):          ${app.url}`);
+  console.log(`OpenShock test double (API):  ${double.url}`);
+  console.log('Demo account:                 demo@example.com / demo-password');
+  console.log(`Demo API token:               ${apiToken.token}`);
   const stop = (): void => {
     void Promise.all([app.close(), double.stop()]).then(() => process.exit(0));
   };

@@ -1,13 +1,17 @@
 // The foreground entry point and the application object.
 import React, { Component, useEffect, useState } from 'react';
-import { Appearance } from 'react-native';
+import { AppState, Appearance } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PlatformServices } from './platform';
 import { AlarmListManager } from './services/alarm_list_manager';
-import { log } from './services/logger';
+import { startAlarmsInForeground } from './services/alarm_scheduling';
+import { log, logFailure } from './services/logger';
 import { navigatorKey } from './services/navigator';
+import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from './services/update_checker';
 import { DialogHost } from './dialogs/dialog_host';
+import { PageHost } from './dialogs/page_host';
+import { NotificationBanner } from './components/notification_banner';
 import { ScreenSelectorScreen } from './screens/screen_selector';
 import { useDynamicSchemes } from './dynamic_colors';
 import { themeFor, type DynamicSchemes } from './theme';
@@ -18,10 +22,12 @@ export { navigatorKey };
 export const appTitle = 'Quillon';
 
 /** Creates the state manager and loads everything stored; afterwards the process-wide instance
- *  is set. */
+ *  is set. The update check then runs on its own: start-up does not wait for it. */
 export async function main(platform?: PlatformServices): Promise<AlarmListManager> {
   const manager = new AlarmListManager(platform);
   await manager.loadAllFromStorage();
+  new UpdateChecker(defaultReleaseApiUrl, defaultDownloadPageUrl).promptUpdateIfAvailable().catch(logFailure('The update check'));
+  startAlarmsInForeground(manager).catch(logFailure('Setting up the alarms'));
   return manager;
 }
 
@@ -43,6 +49,7 @@ function scheme(value: string | null | undefined): 'light' | 'dark' | null {
 export class MyAppState extends Component<MyAppProps, MyAppStateData> {
   static current: MyAppState | undefined;
   private appearance: { remove(): void } | undefined;
+  private resume: { remove(): void } | undefined;
 
   constructor(props: MyAppProps) {
     super(props);
@@ -54,12 +61,17 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
 
   override componentDidMount(): void {
     MyAppState.current = this;
+    // An alarm that fired while the app was away may have been switched off there.
+    this.resume = AppState.addEventListener('change', (state) => {
+      if (state === 'active') AlarmListManager.instance?.takeOverStoredAlarmStates().catch(logFailure('Reading the alarms again'));
+    });
     this.appearance = Appearance.addChangeListener(({ colorScheme }) => this.setState({ systemScheme: scheme(colorScheme) }));
   }
 
   override componentWillUnmount(): void {
     if (MyAppState.current === this) MyAppState.current = undefined;
     this.appearance?.remove();
+    this.resume?.remove();
   }
 
   get themeMode(): ThemeModeIndex {
@@ -80,6 +92,8 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <ScreenSelectorScreen manager={manager} pageSwiping />
+          <PageHost navigator={navigatorKey} />
+          <NotificationBanner />
           <DialogHost navigator={navigatorKey} />
         </PaperProvider>
       </SafeAreaProvider>

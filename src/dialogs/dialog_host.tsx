@@ -1,7 +1,7 @@
 // Renders the navigator's dialogs and snack bars above the application.
 import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Button, Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { navigatorKey, type AppNavigator, type DialogHandle } from '../services/navigator';
 
 function useNavigatorState(navigator: AppNavigator) {
@@ -24,7 +24,11 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
             <ActivityIndicator />
           </View>
         ) : null}
-        {request.body !== undefined ? <Text variant="bodyMedium">{request.body}</Text> : null}
+        {request.body !== undefined ? (
+          <ScrollView style={styles.body}>
+            <Text variant="bodyMedium">{request.body}</Text>
+          </ScrollView>
+        ) : null}
         {request.choices && request.choices.length > 0 ? (
           <View style={styles.choices}>
             {request.choices.map((choice, index) => (
@@ -42,7 +46,7 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
         {custom}
       </Dialog.Content>
       {request.actions && request.actions.length > 0 ? (
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           {request.actions.map((action, index) => (
             <Button key={`${index}-${action.label}`} onPress={action.onPress}>
               {action.label}
@@ -74,5 +78,9 @@ export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNaviga
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingVertical: 12 },
   choices: { gap: 10, marginTop: 10 },
+  // A dialog with many buttons wraps them onto several rows on a narrow phone.
+  actions: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  // A long service message scrolls inside the dialog, so its buttons stay on screen.
+  body: { maxHeight: Dimensions.get('window').height * 0.5 },
   bold: { fontWeight: 'bold' },
 });

@@ -48,10 +48,13 @@ export function setClock(next: { nowMs(): number; nowMicros?(): number }): Clock
 export interface Random {
   /** A uniformly drawn integer from 0 up to, not including, `maxExclusive` (which is at least 1). */
   nextInt(maxExclusive: number): number;
+  /** A uniformly drawn real number from 0 up to, not including, 1. */
+  nextDouble(): number;
 }
 
 export const systemRandom: Random = {
   nextInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
+  nextDouble: () => Math.random(),
 };
 
 let random: Random = systemRandom;

@@ -1,25 +1,421 @@
-// The application's home.
-import React from 'react';
+// The application's home: four pages side by side in a swipeable page view with a fixed bottom
+// bar, the floating button of the current page, the remembered page, app links and the F5 key.
+import React, { Component, createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
-import type { AlarmListManager } from '../services/alarm_list_manager';
+import { BottomNavigation, FAB, Text, withTheme, type MD3Theme } from 'react-native-paper';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { PagePadding } from '../components/page_padding';
+import { controlIconName } from '../components/control_icon';
+import { InfoDialog } from '../dialogs/info_dialog';
+import { addKeyListener, type KeyEvent } from '../platform/keyboard';
+import { onProtocolUrlReceived } from '../platform/protocol';
+import { AlarmListManager } from '../services/alarm_list_manager';
+import { log, logFailure } from '../services/logger';
+import { navigatorKey, type DialogHandle } from '../services/navigator';
+import { ControlType, defaultOpenShockApiUrl } from '../services/openshock_models';
+import { ShockScreenSelector } from './shockers/shock_screen_selector';
+import { ShockerScreen, TextEntry } from './shockers/shocker_screen';
+import { AlarmsScreen, addNewAlarm } from './alarms/alarms_screen';
+import { SettingsScreen } from './settings/settings_screen';
 
 export interface ScreenSelectorProps {
   manager: AlarmListManager;
+  /** Whether the pages can be changed by swiping when the shell starts. */
   pageSwiping: boolean;
 }
 
-export function ScreenSelectorScreen(_props: ScreenSelectorProps): React.ReactElement {
-  const theme = useTheme();
+/** Adds a guest share link (the guest's name, the instance, the link's id); true once it is
+ *  stored. On failure it shows its own error and the confirmation stays open. */
+export type ShareLinkAdder = (name: string, server: string, shareId: string) => Promise<boolean>;
+
+interface PageEntry {
+  key: string;
+  title: string;
+  icon: string;
+  render: () => React.ReactNode;
+  /** The page's floating button, made when the layout is built. */
+  button: React.ReactNode | null;
+}
+
+interface ShellStateData {
+  page: number;
+  /** Bumped to rebuild the shell. */
+  build: number;
+}
+
+interface ShellProps extends ScreenSelectorProps {
+  theme: MD3Theme;
+}
+
+const ScreenSelectorContext = createContext<ScreenSelectorScreenState | undefined>(undefined);
+
+/** The navigation shell around the calling screen, if there is one. */
+export function useScreenSelector(): ScreenSelectorScreenState | undefined {
+  return useContext(ScreenSelectorContext);
+}
+
+// The keyboard is listened to once per process; the key goes to the shell on screen.
+let keyboardRegistered = false;
+let keyboardShell: ScreenSelectorScreenState | undefined;
+
+function bindKeyboardTo(shell: ScreenSelectorScreenState | undefined): void {
+  keyboardShell = shell;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateData> {
+  /** How a share-link app link is finally added: the settings page's share-link login. Until
+   *  that page provides it, a link cannot be added and the confirmation stays open. */
+  static addShareLink: ShareLinkAdder = () => {
+    log('Adding share links is not available in this build');
+    return Promise.resolve(false);
+  };
+
+  readonly manager: AlarmListManager;
+  /** While false, the page view ignores swipes; the bottom bar still changes the page. */
+  pageSwipeEnabled: boolean;
+  private pages: PageEntry[] = [];
+  private mounted = false;
+  private stopProtocol: (() => void) | undefined;
+
+  constructor(props: ShellProps) {
+    super(props);
+    this.manager = props.manager;
+    this.pageSwipeEnabled = props.pageSwiping;
+    this.state = { page: 2, build: 0 };
+    this.redoLayout(true);
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    try {
+      this.stopProtocol = onProtocolUrlReceived((url) => this.onProtocolUrlReceived(url));
+    } catch (error) {
+      log(`Could not init method channel : ${String(error)}`);
+    }
+    bindKeyboardTo(this);
+    if (!keyboardRegistered) {
+      keyboardRegistered = true;
+      log('registering keyboard listener');
+      addKeyListener((event) => keyboardShell?._onKey(event) ?? false);
+    }
+    this.manager.onRedoLayout = () => this.redoLayout(false);
+    this.manager
+      .getPageIndex()
+      .then((saved) => {
+        if (!this.mounted) return;
+        let page = this.state.page;
+        if (saved === -1) {
+          if (!this.manager.hasAccountWithShockers()) page = 3;
+        } else {
+          page = clamp(saved, 0, 3);
+        }
+        this._tap(page, true);
+      })
+      .catch(logFailure('Reading the saved page'));
+    this.manager.updateShockerStore().catch(logFailure('Refreshing the devices'));
+    this.afterBuild();
+  }
+
+  override componentDidUpdate(): void {
+    this.afterBuild();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.stopProtocol?.();
+    if (keyboardShell === this) bindKeyboardTo(undefined);
+  }
+
+  /** Every build makes sure each account has its push connection. */
+  private afterBuild(): void {
+    this.manager.startAllWS().catch(logFailure('Opening the push connections'));
+  }
+
+  private rebuild(): void {
+    if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
+  }
+
+  get pageIndex(): number {
+    return this.state.page;
+  }
+
+  setPageSwipeEnabled(enabled: boolean): void {
+    this.pageSwipeEnabled = enabled;
+    this.rebuild();
+  }
+
+  /** Builds the pages, their bar items and their floating buttons anew. */
+  redoLayout(initial: boolean): void {
+    const manager = this.manager;
+    this.pages = [
+      {
+        key: 'alarms',
+        title: 'Alarms',
+        icon: 'alarm',
+        render: () => <AlarmsScreen manager={manager} />,
+        button: <FAB icon="plus" testID="add-alarm" accessibilityLabel="Add alarm" onPress={() => this.addAlarm()} />,
+      },
+      { key: 'shares', title: 'Shares', icon: 'link', render: () => <PlainPage title="Shares" />, button: null },
+      {
+        key: 'devices',
+        title: 'Devices',
+        icon: controlIconName(ControlType.shock),
+        render: () => <ShockScreenSelector manager={manager} />,
+        button: ShockerScreen.getFloatingActionButton(manager, () => this.rebuild()),
+      },
+      { key: 'settings', title: 'Settings', icon: 'cog', render: () => <SettingsScreen manager={manager} />, button: null },
+    ];
+    if (initial) return;
+    const page = clamp(this.state.page, 0, this.pages.length - 1);
+    this.rebuild();
+    if (this.mounted) this._tap(page, true);
+  }
+
+  /** Adds an inactive alarm at the current time. */
+  private addAlarm(): void {
+    addNewAlarm(this.manager).catch(logFailure('Adding an alarm'));
+  }
+
+  /** Selects a page and remembers it. A tap jumps the page view there at once; a swipe has
+   *  moved it already. The page view follows the index either way, without animation, so both
+   *  come down to the same. */
+  _tap(index: number, _jump: boolean): void {
+    const page = clamp(index, 0, this.pages.length - 1);
+    if (this.mounted) this.setState((s) => ({ page, build: s.build + 1 }));
+    AlarmListManager.instance?.savePageIndex(page).catch(logFailure('Saving the page'));
+  }
+
+  /** F5 asks the screen that registered for it to refresh. The key is never consumed. */
+  _onKey(event: KeyEvent): boolean {
+    if (event.kind === 'down' && event.key === 'F5') this.manager.onRefreshRequested?.();
+    return false;
+  }
+
+  /** Handles one app link: "openshock://sharelink/<id>?name=<name>&server=<server>",
+   *  "openshock://sharecode/<code>" or "openshock://invite/<code>". */
+  onProtocolUrlReceived(url: string): void {
+    const parts = url.split('/');
+    if (parts.length < 4) return;
+    const kind = parts[2];
+    const code = parts[3] ?? '';
+    switch (kind) {
+      case 'sharelink':
+        this.confirmShareLink(url, parts);
+        return;
+      case 'sharecode':
+        this.confirmClaim(
+          'Redeem share code?',
+          `This will allow you to control someone elses shocker. The code is ${code}`,
+          'Redeem',
+          code,
+          false,
+        );
+        return;
+      case 'invite':
+        this.confirmClaim(
+          'Claim invite?',
+          `This will allow you to control someone elses shocker. The invite code is ${code}`,
+          'Claim',
+          code,
+          true,
+        );
+        return;
+      default:
+        return;
+    }
+  }
+
+  private confirmShareLink(url: string, parts: string[]): void {
+    log('Sharelink url received');
+    // The link's id is a credential: it never reaches the log.
+    log(`Url: ${parts.slice(0, 3).join('/')}/***`);
+    const uri = parseUri(url);
+    const shareId = uri?.pathSegments[0];
+    if (!uri || shareId === undefined) {
+      log('The share link cannot be read and was dropped');
+      return;
+    }
+    const name = uri.query.get('name') ?? 'Unknown';
+    const server = uri.query.get('server') ?? defaultOpenShockApiUrl;
+    const field = { text: '' };
+    let busy = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Add share link?',
+      body: `This will allow you to control someone elses shocker without requiring to be logged into OpenShock.\n\nName: ${name}\nOpenShock instance: ${server}\nShare Id: ${shareId}`,
+      render: () => <TextEntry label="Your name" field={field} testID="share-link-guest-name" />,
+      actions: [
+        { label: 'Close', onPress: () => handle.close() },
+        {
+          label: 'Redeem',
+          onPress: () => {
+            if (busy) return;
+            busy = true;
+            ScreenSelectorScreenState.addShareLink(field.text, server, shareId)
+              .then((added) => {
+                if (!added) return;
+                handle.close();
+                this.manager.onReloadAll?.();
+              })
+              .catch(logFailure('Adding the share link'))
+              .finally(() => {
+                busy = false;
+              });
+          },
+        },
+      ],
+    });
+  }
+
+  private confirmClaim(title: string, body: string, button: string, code: string, invite: boolean): void {
+    let busy = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title,
+      body,
+      actions: [
+        { label: 'Close', onPress: () => handle.close() },
+        {
+          label: button,
+          onPress: () => {
+            if (busy) return;
+            busy = true;
+            ShockerScreen.redeemShareCodeOrInvite(code, handle, this.manager)
+              .then((claimed) => {
+                if (!claimed) return;
+                handle.close();
+                if (invite) InfoDialog.show('Claimed invite', 'You can now control more shockers!');
+                this.manager.onReloadAll?.();
+              })
+              .catch(logFailure('Claiming the code'))
+              .finally(() => {
+                busy = false;
+              });
+          },
+        },
+      ],
+    });
+  }
+
+  override render(): React.ReactNode {
+    const { theme } = this.props;
+    const page = this.state.page;
+    const routes = this.pages.map((p) => ({
+      key: p.key,
+      title: p.title,
+      focusedIcon: p.icon,
+      unfocusedIcon: p.icon,
+      testID: `tab-${p.key}`,
+    }));
+    const button = this.pages[page]?.button ?? null;
+    const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }): React.ReactNode => {
+      const at = this.pages.findIndex((p) => p.key === route.key);
+      const entry = this.pages[at];
+      // Only the page on screen is built, so that it is the one that owns the manager's slots.
+      if (!entry || at !== page) return <View style={styles.fill} />;
+      return (
+        <View style={styles.fill} testID={`page-${entry.key}`}>
+          <PagePadding>{entry.render()}</PagePadding>
+        </View>
+      );
+    };
+    return (
+      <ScreenSelectorContext.Provider value={this}>
+        <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="home">
+          <View style={styles.fill}>
+            <TabView
+              navigationState={{ index: page, routes }}
+              renderScene={renderScene}
+              renderTabBar={() => null}
+              onIndexChange={(index) => this._tap(index, false)}
+              swipeEnabled={this.pageSwipeEnabled}
+              animationEnabled={false}
+              testID="page-view"
+            />
+            {button ? <View style={styles.fab}>{button}</View> : null}
+          </View>
+          <BottomNavigation.Bar
+            navigationState={{ index: page, routes }}
+            onTabPress={({ route }) => this._tap(routes.findIndex((r) => r.key === route.key), true)}
+            shifting={false}
+            labeled
+          />
+        </View>
+      </ScreenSelectorContext.Provider>
+    );
+  }
+}
+
+const ThemedShell = withTheme(ScreenSelectorScreenState);
+
+/** The home screen, made once by the application with the manager and page swiping on. */
+export function ScreenSelectorScreen(props: ScreenSelectorProps): React.ReactElement {
+  return <ThemedShell {...props} />;
+}
+
+/** A page whose content comes with later work: its name as its title. */
+function PlainPage({ title }: { title: string }): React.ReactElement {
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
-      <Appbar.Header>
-        <Appbar.Content title="Quillon" />
-      </Appbar.Header>
+    <View>
+      <Text variant="headlineMedium">{title}</Text>
     </View>
   );
 }
 
+// ---- links ----
+
+export interface ParsedUri {
+  scheme: string;
+  host: string;
+  /** The path's segments, decoded; a path of "/" has none. */
+  pathSegments: string[];
+  /** The query's parameters, decoded; the last of a repeated name wins. */
+  query: Map<string, string>;
+}
+
+function decodeComponent(text: string, plusIsSpace: boolean): string {
+  return decodeURIComponent(plusIsSpace ? text.replaceAll('+', ' ') : text);
+}
+
+/** Reads a URI (RFC 3986's generic form); none when it is not one: no scheme, a scheme, host
+ *  or port of characters they may not hold, a malformed percent escape. */
+export function parseUri(text: string): ParsedUri | undefined {
+  const match = /^([^:/?#]+):(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/.exec(text);
+  if (!match) return undefined;
+  const [, scheme = '', authority = '', path = '', queryText] = match;
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(scheme)) return undefined;
+  const hostPort = authority.includes('@') ? authority.slice(authority.lastIndexOf('@') + 1) : authority;
+  const portAt = hostPort.lastIndexOf(':');
+  const host = portAt >= 0 && !hostPort.endsWith(']') ? hostPort.slice(0, portAt) : hostPort;
+  const port = portAt >= 0 && !hostPort.endsWith(']') ? hostPort.slice(portAt + 1) : '';
+  if (!/^[0-9]*$/.test(port)) return undefined;
+  if (/[\s<>"{}|\\^`]/.test(text)) return undefined;
+  try {
+    const segments = path === '' || path === '/' ? [] : path.replace(/^\//, '').split('/');
+    const query = new Map<string, string>();
+    if (queryText !== undefined && queryText !== '') {
+      for (const pair of queryText.split('&')) {
+        if (pair === '') continue;
+        const at = pair.indexOf('=');
+        const key = at >= 0 ? pair.slice(0, at) : pair;
+        const value = at >= 0 ? pair.slice(at + 1) : '';
+        query.set(decodeComponent(key, true), decodeComponent(value, true));
+      }
+    }
+    return {
+      scheme: scheme.toLowerCase(),
+      host: decodeComponent(host, false),
+      pathSegments: segments.map((s) => decodeComponent(s, false)),
+      query,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

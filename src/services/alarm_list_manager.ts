@@ -26,6 +26,7 @@ import { OTAInstallProgress } from './openshock_devices';
 import { ShockerLog, WSShockerLog } from './openshock_logs';
 import { Token as TokenRecord, TokenGetResponseType, TokenType } from '../stores/alarm_store';
 import { getClock } from '../platform/clock';
+import { cancelAlarmRegistrations } from './alarm_scheduling';
 
 /** Preferences keys of the stored collections. */
 export const storageKeys = {
@@ -101,8 +102,18 @@ export class AlarmListManager {
     return manager;
   }
 
+  /** Picks where alarms live. With the alarm server in force the device's own registrations are
+   *  removed, so no alarm fires twice (from the phone and from the server). */
   setAlarmImplementation(): void {
-    this.alarmManager = this.settings.useAlarmServer ? new AlarmServerQuillonManager() : new AndroidQuillonManager();
+    const wasOnServer = this.alarmManager instanceof AlarmServerQuillonManager;
+    if (this.settings.useAlarmServer) {
+      this.alarmManager = new AlarmServerQuillonManager();
+      for (const alarm of this.alarms) cancelAlarmRegistrations(alarm).catch(logFailure(`Removing the registrations of alarm ${alarm.id}`));
+    } else {
+      this.alarmManager = new AndroidQuillonManager(this);
+      // Back from the alarm server: the device's registrations were removed, make them again.
+      if (wasOnServer) this.rescheduleAlarms().catch(logFailure('Registering the alarms'));
+    }
   }
 
   private preferences(): Promise<PreferencesStore> {
@@ -111,10 +122,14 @@ export class AlarmListManager {
 
   // ---- loading ----
 
-  async loadAllFromStorage(): Promise<void> {
-    AlarmListManager.instance = this;
-    setAppSettingsSource(() => this.settings);
-    setRecordLookups({ hubs: () => this.hubs, shockers: () => this.shockers, getToken: (id) => this.getToken(id) });
+  /** Reads everything stored. The manager becomes the process-wide one unless told otherwise (an
+   *  alarm firing in a process where the app already runs keeps the app's manager in place). */
+  async loadAllFromStorage(options: { processWide?: boolean } = {}): Promise<void> {
+    if (options.processWide !== false) {
+      AlarmListManager.instance = this;
+      setAppSettingsSource(() => this.settings);
+      setRecordLookups({ hubs: () => this.hubs, shockers: () => this.shockers, getToken: (id) => this.getToken(id) });
+    }
     const prefs = await this.preferences();
 
     // Credentials live in the secure store; a value still in the plain store (an older install)
@@ -156,6 +171,7 @@ export class AlarmListManager {
     );
 
     this.alarms.push(...alarms);
+    for (const alarm of alarms) this.storedActive.set(alarm.id, alarm.active);
     this.tokens.push(...tokens);
     this.alarmServerTokens.push(...serverTokens);
     this.hubs.push(...hubs);
@@ -278,7 +294,110 @@ export class AlarmListManager {
   }
 
   saveAlarms(): Promise<void> {
+    for (const alarm of this.alarms) this.storedActive.set(alarm.id, alarm.active);
     return this.writeList(storageKeys.alarms, this.alarms);
+  }
+
+  /** Whether each alarm was on in "alarms" as this manager last read or wrote it. */
+  private readonly storedActive = new Map<number, boolean>();
+
+  /** Takes over what another execution context stored since: a one-time alarm that fired there
+   *  was switched off, and must not come back on (and fire again) with this manager's next save.
+   *  Run when the app resumes and before the alarm list is saved. */
+  async takeOverStoredAlarmStates(): Promise<void> {
+    const prefs = await this.preferences();
+    await prefs.reload();
+    let stored: Alarm[];
+    try {
+      stored = asList(JSON.parse(prefs.getString(storageKeys.alarms) ?? '[]'), storageKeys.alarms).map((e) => Alarm.fromJson(e));
+    } catch {
+      return;
+    }
+    for (const theirs of stored) {
+      const ours = this.alarms.find((a) => a.id === theirs.id);
+      const known = this.storedActive.get(theirs.id);
+      if (ours && !theirs.active && known === true && ours.active && !ours.shouldSchedulePerWeekday && !theirs.shouldSchedulePerWeekday) {
+        ours.active = false;
+      }
+      this.storedActive.set(theirs.id, theirs.active);
+    }
+  }
+
+  // ---- alarms and tones ----
+
+  async saveAlarm(alarm: Alarm, options: { updateServer?: boolean } = {}): Promise<void> {
+    await this.takeOverStoredAlarmStates();
+    const at = this.alarms.findIndex((a) => a.id === alarm.id);
+    if (at < 0) {
+      log('Adding new alarm');
+      this.alarms.push(alarm);
+    } else {
+      this.alarms[at] = alarm;
+    }
+    if (options.updateServer !== false && this.alarmManager) this.alarmManager.saveAlarm(alarm).catch(logFailure('Saving the alarm with its strategy'));
+    this.rebuildAlarmShockers();
+    this.rescheduleAlarms().catch(logFailure('Registering the alarms'));
+    this.saveAlarms().catch(logFailure('Saving the alarms'));
+  }
+
+  /** Removes an alarm, its OS registrations and its firing flag, so it can neither fire again
+   *  nor keep firing. */
+  async deleteAlarm(alarm: Alarm): Promise<void> {
+    for (let i = this.alarms.length - 1; i >= 0; i--) if (this.alarms[i]?.id === alarm.id) this.alarms.splice(i, 1);
+    this.alarmManager?.deleteAlarm(alarm).catch(logFailure('Deleting the alarm with its strategy'));
+    this.saveAlarms().catch(logFailure('Saving the alarms'));
+    await cancelAlarmRegistrations(alarm);
+    const prefs = await this.preferences();
+    await prefs.setBool(alarmActiveKey(alarm.id), false);
+  }
+
+  anyAlarmOn(): boolean {
+    return this.alarms.some((a) => a.active);
+  }
+
+  getNewAlarmId(): number {
+    return smallestFreeId(this.alarms);
+  }
+
+  getNewToneId(): number {
+    return smallestFreeId(this.alarmTones);
+  }
+
+  async rescheduleAlarms(): Promise<void> {
+    if (this.alarmManager) await this.alarmManager.scheduleAlarms(this.alarms);
+  }
+
+  getTone(id: number | null | undefined): AlarmTone | undefined {
+    if (id === null || id === undefined) return undefined;
+    return this.alarmTones.find((t) => t.id === id);
+  }
+
+  async saveTone(tone: AlarmTone, options: { updateServer?: boolean } = {}): Promise<void> {
+    tone.components.sort((a, b) => a.time - b.time);
+    const at = this.alarmTones.findIndex((t) => t.id === tone.id);
+    if (at < 0) this.alarmTones.push(tone);
+    else this.alarmTones[at] = tone;
+    if (options.updateServer !== false && this.alarmManager) this.alarmManager.saveTone(tone).catch(logFailure('Saving the tone with its strategy'));
+    this.saveAlarmTones().catch(logFailure('Saving the tones'));
+  }
+
+  /** Removes a tone; alarm entries that played it play nothing from then on, so a new tone that
+   *  gets the freed id never plays in them. */
+  async deleteTone(tone: AlarmTone): Promise<void> {
+    for (let i = this.alarmTones.length - 1; i >= 0; i--) if (this.alarmTones[i]?.id === tone.id) this.alarmTones.splice(i, 1);
+    this.alarmManager?.deleteTone(tone).catch(logFailure('Deleting the tone with its strategy'));
+    let entriesChanged = false;
+    for (const alarm of this.alarms) {
+      for (const entry of alarm.shockers) {
+        if (entry.toneId === tone.id) {
+          entry.toneId = undefined;
+          entriesChanged = true;
+        }
+      }
+    }
+    if (entriesChanged) this.saveAlarms().catch(logFailure('Saving the alarms'));
+    this.saveAlarmTones().catch(logFailure('Saving the tones'));
+    return Promise.resolve();
   }
 
   saveAlarmTones(): Promise<void> {
@@ -635,6 +754,61 @@ export class AlarmListManager {
     return new OpenShockClient().setCaptivePortal(hub, enable, this.getToken(hub.apiTokenId));
   }
 
+  // ---- service wrappers ----
+
+  /** The own hubs of every account, in account order. The local Bluetooth LE account is left
+   *  out: no server knows its placeholder credential. An account whose answer cannot be read
+   *  contributes nothing. */
+  async getDevices(): Promise<OpenShockDevice[]> {
+    const client = new OpenShockClient();
+    const all: OpenShockDevice[] = [];
+    for (const token of this.getTokens()) {
+      if (token === ShockerBleService.instance.token) continue;
+      try {
+        all.push(...(await client.getDevices(token)));
+      } catch (error) {
+        log(`Listing the hubs of ${token.server} failed:`, error);
+      }
+    }
+    return all;
+  }
+
+  addHub(name: string): Promise<import('./openshock_devices').CreatedHub> {
+    return new OpenShockClient().addHub(name, this);
+  }
+
+  renameHub(hub: Hub, name: string): Promise<string | undefined> {
+    return new OpenShockClient().renameHub(hub, name, this);
+  }
+
+  deleteHub(hub: Hub): Promise<string | undefined> {
+    return new OpenShockClient().deleteHub(hub, this);
+  }
+
+  addShocker(name: string, rfId: number, model: string, device: OpenShockDevice | undefined): Promise<string | undefined> {
+    return new OpenShockClient().addShocker(name, rfId, model, device);
+  }
+
+  editShocker(shocker: Shocker, edited: import('./openshock_models').OpenShockShocker): Promise<string | undefined> {
+    return new OpenShockClient().editShocker(shocker, edited, this);
+  }
+
+  deleteShocker(shocker: Shocker): Promise<string | undefined> {
+    return new OpenShockClient().deleteShocker(shocker, this);
+  }
+
+  /** Claims a code as an invite, or, only when that fails, as a share code. */
+  async redeemShareCodeOrInvite(code: string): Promise<string | undefined> {
+    const client = new OpenShockClient();
+    if ((await client.acceptInvite(code)) === undefined) return undefined;
+    if ((await client.redeemShareCode(code, this)) === undefined) return undefined;
+    return "Couldn't claim code as invite nor share code. Did you copy it correctly?";
+  }
+
+  deleteShare(share: import('./openshock_shares').OpenShockShare): Promise<string | undefined> {
+    return new OpenShockClient().deleteShare(share, this);
+  }
+
   // ---- token operations and account choice ----
 
   async login(server: string, usernameOrEmail: string, password: string, turnstileResponse: string | undefined): Promise<boolean> {
@@ -759,6 +933,13 @@ function mergeInto(hubs: Hub[], hubIds: Set<string>, shockers: Shocker[], shocke
 
 function placeholderHub(): Hub {
   return new Hub({ name: '', id: '', online: false, apiTokenId: 0, firmwareVersion: '', deviceType: DeviceType.otherUser });
+}
+
+function smallestFreeId(list: readonly { id: number }[]): number {
+  const used = new Set(list.map((e) => e.id));
+  let id = 0;
+  while (used.has(id)) id++;
+  return id;
 }
 
 function readStored<T>(text: string | null, key: string, read: (text: string) => T): T | null {

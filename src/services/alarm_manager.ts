@@ -1,7 +1,9 @@
 // Where alarms and tones live and how alarms are made to fire. The device strategy registers OS
 // alarms; the alarm-server strategy keeps them on the user's alarm server.
-import type { ErrorContainer } from './openshock_models';
+import { ErrorContainer } from './openshock_models';
 import type { Alarm, AlarmTone } from '../stores/alarm_store';
+import { AlarmListManager } from './alarm_list_manager';
+import { cancelAlarmRegistrations } from './alarm_scheduling';
 
 export interface AlarmManager {
   saveAlarm(alarm: Alarm): Promise<boolean>;
@@ -13,9 +15,11 @@ export interface AlarmManager {
   scheduleAlarms(alarms: Alarm[]): Promise<void>;
 }
 
-/** Alarms on the device, fired by the OS exact alarm service. Scheduling is not wired to the OS
- *  alarm service yet: every operation succeeds without registering anything. */
+/** Alarms on the device, fired by the OS exact alarm service. Alarms and tones live in the
+ *  manager's lists; only the registrations are this strategy's. */
 export class AndroidQuillonManager implements AlarmManager {
+  constructor(private readonly manager?: AlarmListManager) {}
+
   saveAlarm(_alarm: Alarm): Promise<boolean> {
     return Promise.resolve(true);
   }
@@ -33,17 +37,51 @@ export class AndroidQuillonManager implements AlarmManager {
   }
 
   getAlarms(): Promise<ErrorContainer<Alarm[]>> {
-    return Promise.resolve({ value: [], error: null });
+    return Promise.resolve(ErrorContainer.success([]));
   }
 
   getAlarmTones(): Promise<ErrorContainer<AlarmTone[]>> {
-    return Promise.resolve({ value: [], error: null });
+    return Promise.resolve(ErrorContainer.success([]));
+  }
+
+  /** Registers every active alarm; a switched-off alarm loses its registrations. */
+  async scheduleAlarms(alarms: Alarm[]): Promise<void> {
+    const manager = this.manager ?? AlarmListManager.getInstance();
+    for (const alarm of alarms) {
+      if (alarm.active) await alarm.schedule(manager);
+      else await cancelAlarmRegistrations(alarm);
+    }
+  }
+}
+
+/** Alarms on the alarm server: the server fires them, so the device registers nothing. The
+ *  server's own operations come with the alarm-server connection. */
+export class AlarmServerQuillonManager implements AlarmManager {
+  saveAlarm(_alarm: Alarm): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  deleteAlarm(_alarm: Alarm): Promise<void> {
+    return Promise.resolve();
+  }
+
+  saveTone(_tone: AlarmTone): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  deleteTone(_tone: AlarmTone): Promise<void> {
+    return Promise.resolve();
+  }
+
+  getAlarms(): Promise<ErrorContainer<Alarm[]>> {
+    return Promise.resolve(ErrorContainer.success([]));
+  }
+
+  getAlarmTones(): Promise<ErrorContainer<AlarmTone[]>> {
+    return Promise.resolve(ErrorContainer.success([]));
   }
 
   scheduleAlarms(_alarms: Alarm[]): Promise<void> {
     return Promise.resolve();
   }
 }
-
-/** Alarms on the alarm server. Not connected to a server yet: it keeps nothing remotely. */
-export class AlarmServerQuillonManager extends AndroidQuillonManager {}

@@ -37,6 +37,21 @@ export interface DialogHandle {
   readonly isOpen: boolean;
 }
 
+/** A page opened above the shell (the tones screen, a tool...), with a back action. */
+export interface PageRequest {
+  title: string;
+  /** The page's body (a React element factory); the core never opens pages. */
+  render: (handle: PageHandle) => unknown;
+}
+
+export interface PageHandle {
+  readonly id: number;
+  readonly request: PageRequest;
+  readonly closed: Promise<void>;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
 export interface SnackBar {
   readonly id: number;
   readonly text: string;
@@ -49,6 +64,7 @@ export class AppNavigator {
   private nextId = 1;
   private stack: DialogHandle[] = [];
   private snacks: SnackBar[] = [];
+  private pageStack: PageHandle[] = [];
   private readonly listeners = new Set<Listener>();
 
   get dialogs(): readonly DialogHandle[] {
@@ -91,6 +107,45 @@ export class AppNavigator {
     return handle;
   }
 
+  get pages(): readonly PageHandle[] {
+    return this.pageStack;
+  }
+
+  /** Opens a page above the shell and the pages already open. */
+  pushPage(request: PageRequest): PageHandle {
+    let resolveClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    const id = this.nextId++;
+    const isOnStack = (): boolean => this.pageStack.some((p) => p.id === id);
+    const handle: PageHandle = {
+      id,
+      request,
+      closed,
+      get isOpen() {
+        return isOnStack();
+      },
+      close: () => {
+        if (!isOnStack()) return;
+        this.pageStack = this.pageStack.filter((p) => p.id !== id);
+        resolveClosed();
+        this.emit();
+      },
+    };
+    this.pageStack = [...this.pageStack, handle];
+    this.emit();
+    return handle;
+  }
+
+  /** Closes the topmost page; false when none is open (the back key then leaves the app). */
+  popPage(): boolean {
+    const top = this.pageStack[this.pageStack.length - 1];
+    if (!top) return false;
+    top.close();
+    return true;
+  }
+
   showSnackBar(text: string, durationMs = 4000): SnackBar {
     const snack = { id: this.nextId++, text, durationMs };
     this.snacks = [...this.snacks, snack];
@@ -106,9 +161,12 @@ export class AppNavigator {
   /** Closes everything (a test's clean slate). */
   reset(): void {
     const open = this.stack;
+    const pages = this.pageStack;
     this.stack = [];
     this.snacks = [];
+    this.pageStack = [];
     for (const d of open) d.close();
+    for (const p of pages) p.close();
     this.emit();
   }
 

@@ -6,6 +6,7 @@ import { OpenShockBackendInformation, type OpenShockBackendInformationData, type
 import type { AlarmListManager } from './alarm_list_manager';
 import * as account from './openshock_account';
 import * as devices from './openshock_devices';
+import * as shares from './openshock_shares';
 import { log } from './logger';
 import { getErrorCode } from './openshock_errors';
 import { ErrorContainer, type Control, type ControlType, type Hub, type OpenShockDevice, type OpenShockShocker, type Shocker } from './openshock_models';
@@ -134,6 +135,19 @@ export class OpenShockClient {
 
   setPauseStateOfShocker(shocker: Shocker, manager: AlarmListManager, pause: boolean): Promise<string | undefined> {
     return devices.setPauseStateOfShocker(shocker, manager, pause);
+  }
+
+  // Shares, share codes and invites.
+  redeemShareCode(code: string, manager: AlarmListManager): Promise<string | undefined> {
+    return shares.redeemShareCode(code, manager);
+  }
+
+  deleteShare(share: shares.OpenShockShare, manager: AlarmListManager): Promise<string | undefined> {
+    return shares.deleteShare(share, manager);
+  }
+
+  acceptInvite(id: string): Promise<string | undefined> {
+    return shares.acceptInvite(id);
   }
 
   // Controls.

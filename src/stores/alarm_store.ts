@@ -18,6 +18,9 @@ import {
 import { log, logFailure, registerSecret } from '../services/logger';
 import { OpenShockClient } from '../services/openshock';
 import { controlTypeAt, ControlType, type Shocker } from '../services/openshock_models';
+import type { AlarmListManager } from '../services/alarm_list_manager';
+import { stopAlarm, triggerAlarm } from '../services/alarm_firing';
+import { nextWeekday, scheduleAlarm } from '../services/alarm_scheduling';
 
 // ---------------------------------------------------------------------------------------------
 // Tokens
@@ -399,6 +402,28 @@ export class Alarm {
     if (this.pendingShockers) relinkEntries(this.entries, this.pendingShockers, this.pendingKeepMissing);
     this.pendingShockers = index;
     this.pendingKeepMissing = keepMissing;
+  }
+
+  /** Fires the alarm: notification, controls and tones in cycles until stopped or a minute has
+   *  passed; with `reschedule` (fired by the OS) a weekly alarm is registered again and a
+   *  one-time alarm switched off. */
+  trigger(manager: AlarmListManager, reschedule: boolean): Promise<void> {
+    return triggerAlarm(this, manager, reschedule);
+  }
+
+  /** Stops the alarm wherever it fires: clears its flag, stops its shockers, posts "Alarm
+   *  stopped". */
+  onAlarmStopped(manager: AlarmListManager): Promise<void> {
+    return stopAlarm(this, manager);
+  }
+
+  /** Registers the alarm's OS alarms. */
+  schedule(manager: AlarmListManager): Promise<void> {
+    return scheduleAlarm(this, manager);
+  }
+
+  static nextWeekday(weekday: number, hour: number, minute: number): Date {
+    return nextWeekday(weekday, hour, minute);
   }
 
   /** The seven weekday flags, Monday first. */

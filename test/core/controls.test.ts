@@ -12,6 +12,9 @@ class ScriptedRandom implements Random {
     this.bounds.push(maxExclusive);
     return this.answers.shift() ?? 0;
   }
+  nextDouble(): number {
+    return 0;
+  }
 }
 
 let settings: Settings;

@@ -3,6 +3,7 @@
 import { OpenShockDouble } from '../openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
+import { installShareRoutes } from './share_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 
 export interface FullDouble {
@@ -14,6 +15,7 @@ export function fullDouble(): FullDouble {
   const double = new OpenShockDouble();
   installAccountRoutes(double);
   installDeviceRoutes(double);
+  installShareRoutes(double);
   const hub = installUserHub(double);
   return { double, hub };
 }

@@ -34,7 +34,7 @@ afterEach(() => {
 test('with no stored settings the app starts in the system colour mode, on its home', async () => {
   await startApp();
   expect(AlarmListManager.instance?.settings.theme).toBe(0);
-  expect(screen.getByText('Quillon')).toBeTruthy();
+  expect(screen.getAllByText('Devices').length).toBeGreaterThan(0);
   expect(MyAppState.current?.themeMode).toBe(0);
 });
 

@@ -1,0 +1,264 @@
+// The editor of a container's intensity, vibrate intensity and duration, with single sliders or
+// with range sliders (a random value between the two ends is drawn when a control is sent). The
+// duration follows a square curve so that short durations can be set finely and long ones quickly.
+import MultiSlider from '@ptomasroos/react-native-multi-slider';
+import Slider from '@react-native-community/slider';
+import React, { useReducer, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import { logFailure } from '../services/logger';
+import { ControlType, rangeOf, type ControlsContainer } from '../services/openshock_models';
+import { appSettings } from '../services/settings';
+import { QuillonVibrations } from '../services/vibrations';
+import { controlIconName } from './control_icon';
+
+/** The shortest duration a control can have (ms); the curve starts there. */
+const minDuration = 300;
+/** Absorbs the rounding error of x² so that a duration taken to its position and back stays the
+ *  same multiple of 100. */
+const curveEpsilon = 1e-9;
+
+function clampUnit(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  return Math.min(1, Math.max(0, x));
+}
+
+/** Slider position (0..1) to duration (ms): steps of 100 ms from 300 ms at 0 up to the largest
+ *  multiple of 100 that does not pass the limit at 1. A limit of 300 or less leaves no room for
+ *  a curve: every position gives the limit itself (at most 300). */
+export function mapDuration(x: number, limit: number): number {
+  if (!Number.isFinite(limit)) return minDuration;
+  if (limit <= minDuration) return Math.max(0, Math.trunc(limit));
+  const p = clampUnit(x);
+  return Math.floor((p * p * (limit - minDuration)) / 100 + curveEpsilon) * 100 + minDuration;
+}
+
+/** Duration (ms) to slider position (0..1). Durations below 300 ms have no place on the curve and
+ *  stand at 0; durations past the limit stand at 1. */
+export function reverseMapDuration(d: number, limit: number): number {
+  if (!Number.isFinite(limit) || limit <= minDuration) return 0;
+  if (!Number.isFinite(d) || d <= minDuration) return 0;
+  return clampUnit(Math.sqrt((d - minDuration) / (limit - minDuration)));
+}
+
+/** Plays the slider tick; the vibration service itself skips a text it has just played. */
+export function playSliderTick(key: string, text: string): void {
+  Promise.resolve(QuillonVibrations.rangeSlider(key, text)).catch(logFailure(`Slider feedback for ${key}`));
+}
+
+export interface RangeSliderProps {
+  /** Positions on a grid of `divisions` steps (0..divisions). */
+  startIndex: number;
+  endIndex: number;
+  divisions: number;
+  /** Called with both positions, start first, whenever one of them moves. */
+  onChange: (startIndex: number, endIndex: number) => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** A two-thumb slider on a grid of whole steps. Its ends may meet (a range of one value); they
+ *  are always reported in order. */
+export function RangeSlider(props: RangeSliderProps): React.ReactElement {
+  const theme = useTheme();
+  const [width, setWidth] = useState(280);
+  const divisions = Math.max(1, Math.trunc(props.divisions));
+  const fit = (i: number): number => Math.min(divisions, Math.max(0, Math.round(Number.isFinite(i) ? i : 0)));
+  const a = fit(props.startIndex);
+  const b = fit(props.endIndex);
+  const low = Math.min(a, b);
+  const high = Math.max(a, b);
+  const onLayout = (e: LayoutChangeEvent): void => {
+    const w = Math.round(e.nativeEvent.layout.width);
+    if (w > 0 && w !== width) setWidth(w);
+  };
+  const markerSize = 20;
+  const markerColor = props.disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
+  return (
+    <View style={styles.rangeBox} onLayout={onLayout} testID={props.testID}>
+      <MultiSlider
+        values={[low, high]}
+        min={0}
+        max={divisions}
+        step={1}
+        snapped
+        allowOverlap
+        enabledOne={!props.disabled}
+        enabledTwo={!props.disabled}
+        sliderLength={Math.max(40, width - markerSize * 2)}
+        containerStyle={styles.rangeContainer}
+        selectedStyle={{ backgroundColor: markerColor }}
+        unselectedStyle={{ backgroundColor: theme.colors.surfaceVariant }}
+        markerStyle={{ backgroundColor: markerColor, height: markerSize, width: markerSize, borderRadius: markerSize / 2 }}
+        onValuesChange={(values) => {
+          // The library leaves out a second value of 0; that end then stands at 0.
+          const first = fit(values[0] ?? low);
+          const second = fit(values.length > 1 ? (values[1] ?? high) : 0);
+          props.onChange(Math.min(first, second), Math.max(first, second));
+        }}
+      />
+    </View>
+  );
+}
+
+export interface IntensityDurationSelectorProps {
+  controls: ControlsContainer;
+  /** Milliseconds. */
+  durationLimit: number;
+  intensityLimit: number;
+  /** Called with the container after every change. */
+  onSet: (c: ControlsContainer) => void;
+  /** Shows a second intensity slider for vibration. */
+  useSeperateSliders: boolean;
+  allowRandom?: boolean;
+  forceShowRangeSliders?: boolean;
+  showIntensity?: boolean;
+  /** Only chooses the intensity icon. */
+  type?: ControlType;
+}
+
+function TitleRow({ icon, text, testID }: { icon: string; text: string; testID: string }): React.ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.titleRow}>
+      <Icon source={icon} size={24} color={theme.colors.onSurface} />
+      <Text variant="titleMedium" testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** Edits the container in place; it keeps nothing of its own. */
+export function IntensityDurationSelector(props: IntensityDurationSelectorProps): React.ReactElement {
+  const theme = useTheme();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { controls, onSet, useSeperateSliders } = props;
+  const allowRandom = props.allowRandom ?? false;
+  const forceRange = props.forceShowRangeSliders ?? false;
+  const showIntensity = props.showIntensity ?? true;
+  const type = props.type ?? ControlType.shock;
+  const settings = appSettings();
+  // A limit of 0 (or a broken negative one) leaves only 0 to choose; the sliders then stand still.
+  const intensityLimit = Number.isFinite(props.intensityLimit) ? Math.max(0, Math.trunc(props.intensityLimit)) : 0;
+  const durationLimit = Number.isFinite(props.durationLimit) ? Math.max(0, Math.trunc(props.durationLimit)) : minDuration;
+
+  controls.limitTo(durationLimit, intensityLimit, { forceRange });
+
+  const intensityAsRange = (settings.useRangeSliderForIntensity && allowRandom) || forceRange;
+  const durationAsRange = (settings.useRangeSliderForDuration && allowRandom) || forceRange;
+  const intensityFixed = intensityLimit <= 0;
+  const fitIntensity = (v: number): number => Math.min(intensityLimit, Math.max(0, v));
+
+  const changed = (key: string, text: string): void => {
+    redraw();
+    onSet(controls);
+    playSliderTick(key, text);
+  };
+
+  const sliderColors = {
+    minimumTrackTintColor: theme.colors.primary,
+    maximumTrackTintColor: theme.colors.surfaceVariant,
+    thumbTintColor: theme.colors.primary,
+  };
+
+  const intensityRows = (which: 'intensity' | 'vibrateIntensity'): React.ReactElement => {
+    const isVibrate = which === 'vibrateIntensity';
+    const range = isVibrate ? controls.vibrateIntensityRange : controls.intensityRange;
+    const text = (): string => (isVibrate ? controls.getVibrateIntensityString() : controls.getIntensityString());
+    const icon = isVibrate
+      ? controlIconName(ControlType.vibrate)
+      : controlIconName(useSeperateSliders ? ControlType.shock : type);
+    return (
+      <View key={which}>
+        <TitleRow icon={icon} text={`Intensity: ${text()}`} testID={`${which}-text`} />
+        {intensityAsRange ? (
+          <RangeSlider
+            testID={`${which}-range-slider`}
+            startIndex={range.start}
+            endIndex={range.end}
+            divisions={Math.max(1, intensityLimit)}
+            disabled={intensityFixed}
+            onChange={(start, end) => {
+              const next = rangeOf(fitIntensity(start), fitIntensity(end));
+              if (isVibrate) controls.vibrateIntensityRange = next;
+              else controls.intensityRange = next;
+              changed(which, text());
+            }}
+          />
+        ) : (
+          <Slider
+            testID={`${which}-slider`}
+            style={styles.slider}
+            minimumValue={0}
+            maximumValue={intensityFixed ? 1 : intensityLimit}
+            value={fitIntensity(range.start)}
+            disabled={intensityFixed}
+            {...sliderColors}
+            onValueChange={(v) => {
+              const value = fitIntensity(v);
+              if (isVibrate) controls.setVibrateIntensity(value);
+              else controls.setIntensity(value);
+              changed(which, text());
+            }}
+          />
+        )}
+      </View>
+    );
+  };
+
+  // The range slider moves on one step per millisecond of the limit.
+  const durationSteps = Math.max(1, durationLimit);
+  const durationIndex = (d: number): number => Math.round(reverseMapDuration(d, durationLimit) * durationSteps);
+  const shownStart = durationIndex(controls.durationRange.start);
+  const shownEnd = durationIndex(controls.durationRange.end);
+
+  return (
+    <View style={styles.column}>
+      {showIntensity ? intensityRows('intensity') : null}
+      {showIntensity && useSeperateSliders ? intensityRows('vibrateIntensity') : null}
+      <TitleRow icon="timer-outline" text={`Duration: ${controls.getDurationString()}`} testID="duration-text" />
+      {durationAsRange ? (
+        <RangeSlider
+          testID="duration-range-slider"
+          startIndex={shownStart}
+          endIndex={shownEnd}
+          divisions={durationSteps}
+          onChange={(start, end) => {
+            // Only an end that moved is mapped anew: a position rounded to the grid and mapped
+            // back could land one step of the curve off the value it stands for.
+            const low = Math.min(controls.durationRange.start, controls.durationRange.end);
+            const high = Math.max(controls.durationRange.start, controls.durationRange.end);
+            const lowShown = Math.min(shownStart, shownEnd);
+            const highShown = Math.max(shownStart, shownEnd);
+            const nextStart = start === lowShown ? low : mapDuration(start / durationSteps, durationLimit);
+            const nextEnd = end === highShown ? high : mapDuration(end / durationSteps, durationLimit);
+            controls.durationRange = rangeOf(Math.min(nextStart, nextEnd), Math.max(nextStart, nextEnd));
+            changed('duration', controls.getDurationString());
+          }}
+        />
+      ) : (
+        <Slider
+          testID="duration-slider"
+          style={styles.slider}
+          minimumValue={0}
+          maximumValue={1}
+          value={reverseMapDuration(controls.durationRange.start, durationLimit)}
+          {...sliderColors}
+          onValueChange={(x) => {
+            controls.setDuration(mapDuration(x, durationLimit));
+            changed('duration', controls.getDurationString());
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexDirection: 'column' },
+  titleRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10 },
+  slider: { width: '100%', height: 40 },
+  rangeBox: { width: '100%', alignItems: 'center' },
+  rangeContainer: { height: 40 },
+});

@@ -1,0 +1,65 @@
+// The phone facilities alarms need: the OS exact alarm service that starts the alarm entry point
+// at a set time, local notifications with a "stop" action, and the exact-alarm permission and
+// battery-optimisation queries of the "quillon/permissions" channel.
+
+/** The background entry point the alarm service starts, with the OS alarm's identifier. */
+export type AlarmEntryPoint = (identifier: number) => Promise<void>;
+
+export interface AlarmService {
+  /** Sets the service up; false when it cannot be used. */
+  initialize(): Promise<boolean>;
+  /** Registers one exact, device-waking, one-shot alarm under the identifier, replacing any
+   *  registration with the same identifier; false when nothing was registered. */
+  oneShotAt(atMs: number, identifier: number): Promise<boolean>;
+  /** Removes the registration with that identifier, if there is one. */
+  cancel(identifier: number): Promise<void>;
+}
+
+export interface NotificationAction {
+  id: string;
+  title: string;
+}
+
+export interface AlarmNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  /** The notification channel: id "alarms", name "Alarms", importance max. */
+  channelId: string;
+  channelName: string;
+  actions: NotificationAction[];
+}
+
+export interface NotificationResponse {
+  /** The notification's id (the alarm id), when there is one. */
+  id?: number;
+  /** The pressed action's id, or none for a tap on the notification itself. */
+  actionId?: string;
+}
+
+export type NotificationResponseHandler = (response: NotificationResponse) => void;
+
+export interface NotificationService {
+  /** Sets the service up with the handler of notification responses. */
+  initialize(onResponse: NotificationResponseHandler): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  show(notification: AlarmNotification): Promise<void>;
+  /** The response that brought the app up, when it was started by one. */
+  launchResponse(): Promise<NotificationResponse | undefined>;
+}
+
+export interface PermissionsChannel {
+  /** "requestScheduleExactAlarmPermission" of "quillon/permissions". */
+  requestScheduleExactAlarmPermission(): Promise<boolean>;
+  isBatteryOptimizationEnabled(): Promise<boolean>;
+  requestDisableBatteryOptimization(): Promise<void>;
+}
+
+export interface AlarmPlatform {
+  alarms: AlarmService;
+  notifications: NotificationService;
+  permissions: PermissionsChannel;
+  /** Installs the entry point the alarm service starts when an alarm goes off. */
+  setEntryPoint(entry: AlarmEntryPoint): void;
+}

@@ -1,0 +1,10 @@
+// expo-clipboard serves the phone and the browser alike.
+import * as ExpoClipboard from 'expo-clipboard';
+import type { Clipboard } from './types';
+
+export const expoClipboard: Clipboard = {
+  async copyText(text) {
+    const copied = await ExpoClipboard.setStringAsync(text);
+    if (!copied) throw new Error('The clipboard refused the text');
+  },
+};

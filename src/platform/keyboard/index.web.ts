@@ -1,0 +1,33 @@
+// The browser: the window's key events. They are attached once, on the first listener; an event
+// that a listener consumes gets no default action of the browser.
+import { KeyDispatcher, type KeyEvent, type KeyListener } from './types';
+
+const dispatcher = new KeyDispatcher();
+let attached = false;
+
+function attach(): void {
+  if (attached || typeof window === 'undefined') return;
+  attached = true;
+  window.addEventListener('keydown', (event) => {
+    if (dispatcher.dispatch({ kind: event.repeat ? 'repeat' : 'down', key: event.key })) event.preventDefault();
+  });
+  window.addEventListener('keyup', (event) => {
+    if (dispatcher.dispatch({ kind: 'up', key: event.key })) event.preventDefault();
+  });
+}
+
+export function addKeyListener(listener: KeyListener): () => void {
+  attach();
+  return dispatcher.add(listener);
+}
+
+/** Delivers one event as if the hardware keyboard had sent it; true when a listener consumed it. */
+export function dispatchKeyEvent(event: KeyEvent): boolean {
+  return dispatcher.dispatch(event);
+}
+
+export function keyListenerCount(): number {
+  return dispatcher.listenerCount;
+}
+
+export type { KeyEvent, KeyEventKind, KeyListener } from './types';

@@ -1,0 +1,40 @@
+// The phone: React Native's Vibration module. Its Android pattern has the same form as ours
+// (wait, vibrate, wait, vibrate ...), so it is passed as it is. It cannot set amplitudes: every
+// segment plays at the motor's default strength and the amplitudes are dropped here. It cannot
+// tell whether a motor exists either; on a device without one a pattern simply does nothing, so
+// the device counts as having one. The VIBRATE permission comes with expo-haptics' manifest.
+import { Vibration } from 'react-native';
+import { slot } from '../slot';
+import { RecordingVibrator, type VibrationCall, type Vibrator } from './types';
+
+const reactNativeVibrator: Vibrator = {
+  vibrate(pattern: number[], _amplitudes: number[]): Promise<void> {
+    Vibration.vibrate(pattern, false);
+    return Promise.resolve();
+  },
+  hasVibrator(): Promise<boolean> {
+    return Promise.resolve(true);
+  },
+};
+
+const current = slot<Vibrator>(reactNativeVibrator);
+
+export function vibrator(): Vibrator {
+  return current.get();
+}
+
+/** Replaces the implementation (tests install a recording); returns the previous one. */
+export function setVibrator(next: Vibrator): Vibrator {
+  return current.set(next);
+}
+
+export function vibrate(pattern: number[], amplitudes: number[]): Promise<void> {
+  return current.get().vibrate(pattern, amplitudes);
+}
+
+export function hasVibrator(): Promise<boolean> {
+  return current.get().hasVibrator();
+}
+
+export { RecordingVibrator };
+export type { VibrationCall, Vibrator };

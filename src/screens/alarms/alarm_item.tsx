@@ -1,0 +1,207 @@
+// The card of one alarm. Collapsed: its name, time and weekdays with the expand arrow and the on
+// switch. Expanded: the weekday toggles, the repeat switch, one editor per shocker entry and the
+// delete, stop and test buttons.
+import React, { useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { HapticSwitch } from '../../components/haptic_switch';
+import { PaddedCard } from '../../components/padded_card';
+import type { AlarmListManager } from '../../services/alarm_list_manager';
+import { requestAlarmPermissions } from '../../services/alarm_scheduling';
+import { log, logFailure } from '../../services/logger';
+import { navigatorKey, type DialogHandle } from '../../services/navigator';
+import type { Alarm } from '../../stores/alarm_store';
+import { AlarmShockerWidget } from './alarm_shocker_widget';
+import { DateRow } from './date_row';
+import { EditAlarmDays } from './edit_alarm_days';
+import { EditAlarmTime } from './edit_alarm_time';
+
+async function askForAlarmPermissions(): Promise<void> {
+  try {
+    await requestAlarmPermissions();
+  } catch (error) {
+    log('Setting up notifications and alarm permissions failed:', error);
+  }
+}
+
+/** Stores an alarm edited on its card and re-registers the alarms. While any alarm is on, the
+ *  notification set-up and the alarm permissions are asked for. An alarm that is on registers
+ *  only once they have been asked for: before that, the OS may refuse the registration. An alarm
+ *  that the save switches off is stored at once, so its registrations go without waiting for the
+ *  user. An alarm deleted in the meantime is never stored again. */
+export async function saveAlarmFromCard(alarm: Alarm, manager: AlarmListManager): Promise<void> {
+  if (!manager.alarms.includes(alarm)) {
+    log('The alarm is no longer in the list; nothing is saved');
+    return;
+  }
+  if (alarm.active) {
+    await askForAlarmPermissions();
+    if (!manager.alarms.includes(alarm)) {
+      log('The alarm was removed while the permissions were asked for; nothing is saved');
+      return;
+    }
+    await manager.saveAlarm(alarm);
+    return;
+  }
+  manager.saveAlarm(alarm).catch(logFailure('Saving the alarm'));
+  if (manager.anyAlarmOn()) await askForAlarmPermissions();
+}
+
+/** The rename field keeps its own text while the dialog is open; the holder carries it to the
+ *  dialog's save action. */
+function RenameField({ holder }: { holder: { text: string } }): React.ReactElement {
+  const [text, setText] = useState(holder.text);
+  return (
+    <TextInput
+      testID="rename-alarm-field"
+      accessibilityLabel="Alarm name"
+      mode="outlined"
+      value={text}
+      autoFocus
+      onChangeText={(t) => {
+        holder.text = t;
+        setText(t);
+      }}
+    />
+  );
+}
+
+export interface AlarmItemProps {
+  alarm: Alarm;
+  manager: AlarmListManager;
+  /** Redraws the page. */
+  onRebuild: () => void;
+}
+
+export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.ReactElement {
+  const [expanded, setExpanded] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const id = alarm.getId();
+
+  const save = (): void => {
+    saveAlarmFromCard(alarm, manager)
+      .catch(logFailure('Saving the alarm'))
+      .finally(() => {
+        setExpanded(false);
+        onRebuild();
+      });
+  };
+
+  const toggle = (): void => {
+    if (expanded) save();
+    else setExpanded(true);
+  };
+
+  const rename = (): void => {
+    const holder = { text: alarm.name };
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Rename alarm',
+      render: () => <RenameField holder={holder} />,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Save',
+          onPress: () => {
+            handle.close();
+            alarm.name = holder.text;
+            save();
+          },
+        },
+      ],
+    });
+  };
+
+  const remove = (): void => {
+    // The alarm leaves the list at once; its registrations and its firing flag follow.
+    manager.deleteAlarm(alarm).catch(logFailure('Deleting the alarm'));
+    onRebuild();
+  };
+
+  const entries = alarm.shockers;
+  const enabledCount = entries.filter((e) => e.enabled).length;
+
+  return (
+    <PaddedCard testID={`alarm-card-${id}`}>
+      <TouchableRipple testID={`alarm-header-${id}`} accessibilityRole="button" accessibilityState={{ expanded }} onPress={toggle}>
+        <View style={styles.header}>
+          <View style={styles.left}>
+            <Button testID={`alarm-name-${id}`} accessibilityLabel={`Rename ${alarm.name}`} mode="text" style={styles.name} onPress={rename}>
+              {alarm.name}
+            </Button>
+            <EditAlarmTime alarm={alarm} manager={manager} testID={`alarm-time-${id}`} />
+            <DateRow alarm={alarm} testID={`alarm-days-${id}`} />
+          </View>
+          <View style={styles.right}>
+            <IconButton
+              testID={`alarm-expand-${id}`}
+              accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
+              icon={expanded ? 'chevron-up' : 'chevron-down'}
+              onPress={toggle}
+            />
+            <HapticSwitch
+              testID={`alarm-active-${id}`}
+              value={alarm.active}
+              onChange={(value) => {
+                alarm.active = value;
+                save();
+              }}
+            />
+          </View>
+        </View>
+      </TouchableRipple>
+      {expanded ? (
+        <View style={styles.body}>
+          <EditAlarmDays alarm={alarm} onRebuild={onRebuild} testID={`alarm-day-${id}`} />
+          {!manager.settings.useAlarmServer ? (
+            <View style={styles.switchRow}>
+              <Text variant="bodyLarge">Repeat alarm tone</Text>
+              <HapticSwitch
+                testID={`alarm-repeat-${id}`}
+                value={alarm.repeatAlarmsTone}
+                onChange={(value) => {
+                  alarm.repeatAlarmsTone = value;
+                  save();
+                }}
+              />
+            </View>
+          ) : null}
+          <Text variant="bodyMedium" testID={`alarm-count-${id}`}>{`${enabledCount} shockers active`}</Text>
+          {entries.map((entry, index) => (
+            <AlarmShockerWidget
+              key={`${entry.shockerId}-${index}`}
+              alarmShocker={entry}
+              manager={manager}
+              onRebuild={redraw}
+              testID={`alarm-${id}-entry-${entry.shockerId}`}
+            />
+          ))}
+          <View style={styles.actions}>
+            <IconButton testID={`alarm-delete-${id}`} accessibilityLabel="Delete alarm" icon="delete" onPress={remove} />
+            <IconButton
+              testID={`alarm-stop-${id}`}
+              accessibilityLabel="Stop alarm"
+              icon="stop"
+              onPress={() => alarm.onAlarmStopped(manager).catch(logFailure(`Stopping the alarm ${id}`))}
+            />
+            <IconButton
+              testID={`alarm-test-${id}`}
+              accessibilityLabel="Test alarm"
+              icon="play"
+              onPress={() => alarm.trigger(manager, false).catch(logFailure(`Testing the alarm ${id}`))}
+            />
+          </View>
+        </View>
+      ) : null}
+    </PaddedCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  left: { flexShrink: 1, alignItems: 'flex-start' },
+  name: { alignSelf: 'flex-start' },
+  right: { flexDirection: 'row', alignItems: 'center' },
+  body: { gap: 10, marginTop: 5 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
+});

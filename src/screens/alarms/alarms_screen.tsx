@@ -1,0 +1,111 @@
+// The "Alarms" page: the list of alarm cards, the way to the tones screen, and the floating
+// button that adds an alarm.
+import React, { useEffect, useReducer, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, FAB, Text } from 'react-native-paper';
+import { ConstrainedContainer } from '../../components/constrained_container';
+import { DesktopMobileRefreshIndicator } from '../../components/refresh_indicator';
+import { getClock } from '../../platform/clock';
+import type { AlarmListManager } from '../../services/alarm_list_manager';
+import { logFailure } from '../../services/logger';
+import { navigatorKey } from '../../services/navigator';
+import { Alarm } from '../../stores/alarm_store';
+import { AlarmToneScreen } from '../tones/tone_screen';
+import { AlarmItem } from './alarm_item';
+
+/** Adds an alarm "New Alarm" at the current local time, switched off, and tells the user. */
+export async function addNewAlarm(manager: AlarmListManager): Promise<void> {
+  const now = new Date(getClock().nowMs());
+  const alarm = new Alarm({ id: manager.getNewAlarmId(), name: 'New Alarm', active: false, hour: now.getHours(), minute: now.getMinutes() });
+  await manager.saveAlarm(alarm);
+  manager.onReloadAll?.();
+  navigatorKey.showSnackBar('Alarm added', 3000);
+}
+
+export interface AlarmsFloatingButtonProps {
+  manager: AlarmListManager;
+}
+
+/** The page's floating "+" button, which the shell shows while the page is on screen. */
+export function AlarmsFloatingButton({ manager }: AlarmsFloatingButtonProps): React.ReactElement {
+  return <FAB icon="plus" testID="add-alarm" accessibilityLabel="Add alarm" onPress={() => addNewAlarm(manager).catch(logFailure('Adding an alarm'))} />;
+}
+
+export interface AlarmsScreenProps {
+  manager: AlarmListManager;
+}
+
+export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  // The page's marker in the manager: registrations report on it while the page is shown.
+  const context = useRef({ page: 'alarms' });
+  const rebuild = useRef(() => {
+    if (mounted.current) redraw();
+  }).current;
+
+  manager.alarmScreenContext = context.current;
+
+  useEffect(() => {
+    mounted.current = true;
+    // Another execution context may have switched a fired one-time alarm off meanwhile; this
+    // page must show (and later store) it off.
+    manager
+      .takeOverStoredAlarmStates()
+      .then(rebuild)
+      .catch(logFailure('Reading the stored alarm states'));
+    return () => {
+      mounted.current = false;
+      if (manager.alarmScreenContext === context.current) manager.alarmScreenContext = undefined;
+      if (manager.onReloadAll === rebuild) manager.onReloadAll = undefined;
+    };
+  }, [manager, rebuild]);
+
+  useEffect(() => {
+    manager.onReloadAll = rebuild;
+    manager.alarmScreenContext = context.current;
+  });
+
+  const openTones = (): void => {
+    navigatorKey.pushPage({ title: 'Tones', render: () => <AlarmToneScreen manager={manager} /> });
+  };
+
+  const cards = manager.alarms.map((alarm) => <AlarmItem key={alarm.getId()} alarm={alarm} manager={manager} onRebuild={rebuild} />);
+  const content = (
+    <ConstrainedContainer width={1000}>
+      <View style={styles.list}>
+        <Text variant="headlineMedium">Your alarms</Text>
+        <Button mode="contained" testID="edit-tones" onPress={openTones}>
+          Edit Tones
+        </Button>
+        {cards}
+      </View>
+    </ConstrainedContainer>
+  );
+
+  if (manager.settings.useAlarmServer) {
+    return (
+      <DesktopMobileRefreshIndicator
+        manager={manager}
+        testID="alarms-screen"
+        contentContainerStyle={styles.scroll}
+        onRefresh={async () => {
+          rebuild();
+        }}
+      >
+        {content}
+      </DesktopMobileRefreshIndicator>
+    );
+  }
+  return (
+    <ScrollView testID="alarms-screen" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      {content}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Room below the last card so that the floating button does not cover its buttons.
+  scroll: { paddingBottom: 88 },
+  list: { gap: 10 },
+});

@@ -1,0 +1,173 @@
+// The form of a shocker's hub, model, name and RF id, inside the dialogs that add and edit a
+// shocker. It edits the caller's record in place and saves nothing: the dialog reads the record
+// when the user confirms.
+import React, { useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { ErrorDialog } from '../../dialogs/error_dialog';
+import { logFailure } from '../../services/logger';
+import type { OpenShockDevice, OpenShockShocker } from '../../services/openshock_models';
+
+/** The models the service knows: the stored value and the label shown. */
+export const shockerModels: readonly { value: string; label: string }[] = [
+  { value: 'CaiXianlin', label: 'CaiXianlin' },
+  { value: 'PetTrainer', label: 'PetTrainer' },
+  { value: 'Petrainer 998DR', label: 'Petrainer998DR' },
+  { value: 'WellturnT330', label: 'WellturnT330' },
+];
+
+const defaultModel = 'CaiXianlin';
+const maxRfId = 65535;
+
+/** The RF id a text gives, or none unless it is a whole decimal number from 0 to 65535. */
+export function parseRfId(text: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return value >= 0 && value <= maxRfId ? value : undefined;
+}
+
+function rfIdText(rfId: number | undefined): string {
+  return rfId === undefined ? '' : String(rfId);
+}
+
+interface DropdownProps {
+  label: string;
+  testID: string;
+  options: readonly { value: string; label: string }[];
+  value: string | undefined;
+  onChange: (value: string | undefined) => void;
+}
+
+/** A full-width field that opens a menu of choices. */
+function Dropdown({ label, testID, options, value, onChange }: DropdownProps) {
+  const [open, setOpen] = useState(false);
+  const shown = options.find((o) => o.value === value)?.label ?? '';
+  const field = (
+    <TouchableRipple testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)}>
+      <View pointerEvents="none">
+        <TextInput mode="outlined" label={label} value={shown} editable={false} right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />} />
+      </View>
+    </TouchableRipple>
+  );
+  // Mounted only while open: a menu that mounts closed runs a closing animation, and one opened
+  // before that ends would close again by itself.
+  if (!open) return field;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
+      {options.map((o) => (
+        <Menu.Item
+          key={o.value}
+          testID={`${testID}-option-${o.value}`}
+          title={o.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(o.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+export interface ShockerDetailsProps {
+  shocker: OpenShockShocker;
+  devices: OpenShockDevice[];
+  /** Only hubs of the account with this token id are offered. */
+  tokenFilter?: number;
+}
+
+export function ShockerDetails({ shocker, devices, tokenFilter }: ShockerDetailsProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [rfText, setRfText] = useState(() => rfIdText(shocker.rfId));
+  // The RF id when the field was entered: a bad entry restores it.
+  const before = useRef(shocker.rfId);
+  // The text last checked, so that the keyboard's done action and the blur that follows it
+  // report one bad entry once.
+  const checked = useRef(rfIdText(shocker.rfId));
+
+  const hubs = devices
+    .filter((d) => tokenFilter === undefined || (d.tokenReference?.id ?? 0) === tokenFilter)
+    .map((d) => ({ value: d.id, label: d.name }));
+
+  const onRfText = (text: string): void => {
+    setRfText(text);
+    // A valid id is taken at once, so that a dialog button pressed while the field still has
+    // the focus sends what the field shows.
+    const value = parseRfId(text);
+    if (value !== undefined) shocker.rfId = value;
+  };
+
+  const validateRfId = (): void => {
+    if (rfText === checked.current) return;
+    const value = parseRfId(rfText);
+    if (value !== undefined) {
+      shocker.rfId = value;
+      checked.current = rfText;
+      before.current = value;
+      return;
+    }
+    // The record keeps the RF id it had, and the field shows it again: what is shown is what
+    // is sent.
+    shocker.rfId = before.current;
+    const stored = rfIdText(before.current);
+    checked.current = stored;
+    setRfText(stored);
+    ErrorDialog.show('Invalid RF ID', 'The RF ID must be a number between 0 and 65535').catch(logFailure('The RF id message'));
+  };
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
+      {shocker.id !== '' ? (
+        <TextInput testID="shocker-details-id" mode="outlined" label="Id (readonly)" value={shocker.id} editable={false} />
+      ) : null}
+      <Dropdown
+        label="Hub"
+        testID="shocker-details-hub"
+        options={hubs}
+        value={shocker.device}
+        onChange={(id) => {
+          shocker.device = id;
+          rebuild();
+        }}
+      />
+      <Dropdown
+        label="Shocker type"
+        testID="shocker-details-model"
+        options={shockerModels}
+        value={shocker.model}
+        onChange={(model) => {
+          shocker.model = model ?? defaultModel;
+          rebuild();
+        }}
+      />
+      <TextInput
+        testID="shocker-details-name"
+        mode="outlined"
+        label="Shocker Name"
+        value={shocker.name}
+        onChangeText={(text) => {
+          shocker.name = text;
+          rebuild();
+        }}
+      />
+      <TextInput
+        testID="shocker-details-rfid"
+        mode="outlined"
+        label="RF ID"
+        keyboardType="numeric"
+        value={rfText}
+        onChangeText={onRfText}
+        onFocus={() => {
+          before.current = shocker.rfId;
+          checked.current = rfIdText(shocker.rfId);
+        }}
+        onSubmitEditing={validateRfId}
+        onBlur={validateRfId}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 10 },
+});

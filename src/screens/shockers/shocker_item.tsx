@@ -1,0 +1,530 @@
+// The card of one shocker on the device page: a header with the selection, the name, the actions
+// menu and the pause controls, and, when expanded, the shocker's own control panel. The actions
+// of the menu (edit, delete, unlink, and the sharing and log screens) are also offered by the
+// grouped device page, through the same lists.
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { PaddedCard } from '../../components/padded_card';
+import { DeleteDialog } from '../../dialogs/delete_dialog';
+import { ErrorDialog } from '../../dialogs/error_dialog';
+import { InfoDialog } from '../../dialogs/info_dialog';
+import { LoadingDialog } from '../../dialogs/loading_dialog';
+import { AlarmListManager } from '../../services/alarm_list_manager';
+import { log, logFailure } from '../../services/logger';
+import { navigatorKey, type DialogHandle } from '../../services/navigator';
+import { OpenShockClient } from '../../services/openshock';
+import { DeviceType, OpenShockUser, type ControlType, type OpenShockDevice, type OpenShockShocker, type Shocker } from '../../services/openshock_models';
+import { OpenShockShare } from '../../services/openshock_shares';
+import { appSettings } from '../../services/settings';
+import { QuillonVibrations } from '../../services/vibrations';
+import { ShockerDetails } from './shocker_details';
+import { ShockingControls } from './shocking_controls';
+
+type Rebuild = () => void;
+
+/** One entry of a shocker's actions menu. */
+export class ShockerAction {
+  constructor(
+    /** Shown in the menu and used as the menu value. */
+    readonly name: string,
+    /** Runs with the manager, the shockers it acts on, the caller's context and a rebuild of the
+     *  caller's page. */
+    readonly onClick: (manager: AlarmListManager, shockers: Shocker[], context: unknown, onRebuild: Rebuild) => void,
+    /** A MaterialCommunityIcons name. */
+    readonly icon: string,
+    /** Whether the entry makes sense for several shockers at once. */
+    readonly multi: boolean,
+  ) {}
+}
+
+/** The screens that the log and sharing entries open. They are provided by those screens, so
+ *  that this card does not depend on them; an entry whose screen is not provided is not
+ *  offered. */
+export interface ShockerActionScreens {
+  openLogs?: (manager: AlarmListManager, shockers: Shocker[]) => void;
+  openShares?: (manager: AlarmListManager, shocker: Shocker) => void;
+  createShare?: (manager: AlarmListManager, shockers: Shocker[]) => void;
+}
+
+export const shockerActionScreens: ShockerActionScreens = {};
+
+const pausedByYou =
+  'This shocker was pause by you. While it\'s paused you (and other people) cannot control it. You can unpause it by pressing the play button.';
+const pausedByOwner = "This shocker was paused by the owner. While it's paused you cannot control it. You can ask the owner to unpause it.";
+
+function ownShocker(shocker: Shocker): boolean {
+  return shocker.deviceType === DeviceType.ownOnline || shocker.deviceType === DeviceType.ownBle;
+}
+
+/** The refresh after a change. A failed refresh is logged: the change itself has been made. */
+async function refresh(manager: AlarmListManager): Promise<void> {
+  try {
+    await manager.updateShockerStore();
+  } catch (error) {
+    log('Refreshing after a change failed:', error);
+  }
+}
+
+/** The same on the process-wide manager. */
+function refreshAll(manager: AlarmListManager): Promise<void> {
+  return refresh(AlarmListManager.instance ?? manager);
+}
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The flows of the actions
+
+/** Edits the shocker's hub, model, name and RF id. */
+export async function startEditShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): Promise<void> {
+  const loading = LoadingDialog.show('Loading details');
+  let devices: OpenShockDevice[] = [];
+  let details: OpenShockShocker | undefined;
+  try {
+    devices = await manager.getDevices();
+    details = await new OpenShockClient().getShockerDetails(shocker);
+  } catch (error) {
+    log('Loading the shocker details failed:', error);
+    details = undefined;
+  } finally {
+    loading.close();
+  }
+  if (!details) {
+    await ErrorDialog.show('Failed to get shocker details', 'Failed to get shocker details');
+    return;
+  }
+  const edited = details;
+  let saving = false;
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Edit shocker',
+    render: () => <ShockerDetails shocker={edited} devices={devices} tokenFilter={shocker.apiTokenId} />,
+    actions: [
+      { label: 'Cancel', onPress: () => handle.close() },
+      {
+        label: 'Save',
+        onPress: () => {
+          if (saving) return;
+          saving = true;
+          void (async () => {
+            const progress = LoadingDialog.show('Saving shocker');
+            let error: string | undefined;
+            try {
+              error = await manager.editShocker(shocker, edited);
+            } catch (e) {
+              error = describeFailure(e);
+            } finally {
+              progress.close();
+              saving = false;
+            }
+            if (error !== undefined) {
+              await ErrorDialog.show('Failed to save shocker', error);
+              return;
+            }
+            handle.close();
+            await refreshAll(manager);
+            onRebuild();
+          })().catch(logFailure('Saving the shocker'));
+        },
+      },
+    ],
+  });
+}
+
+/** Deletes the shocker after a confirmation. */
+export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): DialogHandle {
+  let deleting = false;
+  return DeleteDialog.show(
+    (handle) => {
+      if (deleting) return;
+      deleting = true;
+      void (async () => {
+        const progress = LoadingDialog.show('Deleting shocker');
+        let error: string | undefined;
+        try {
+          error = await manager.deleteShocker(shocker);
+        } catch (e) {
+          error = describeFailure(e);
+        } finally {
+          progress.close();
+          deleting = false;
+        }
+        if (error !== undefined) {
+          await ErrorDialog.show('Failed to delete shocker', error);
+          return;
+        }
+        handle.close();
+        await refreshAll(manager);
+        onRebuild();
+      })().catch(logFailure('Deleting the shocker'));
+    },
+    'Delete shocker',
+    `Are you sure you want to delete the shocker ${shocker.name}?\n\n(You can add it again later. However shares will be lost until you manually recreate them all)`,
+  );
+}
+
+/** Gives up a shocker shared with the user: one confirmation dialog per shocker, all at once. */
+export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker[], onRebuild: Rebuild): DialogHandle[] {
+  return shockers.map((shocker) => {
+    let unlinking = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: `Unlink shocker '${shocker.name}'`,
+      body: `Are you sure you want to unlink the shocker '${shocker.name}' from your account? After that you cannot control the shocker anymore unless you redeem another share code.`,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Unlink',
+          onPress: () => {
+            if (unlinking) return;
+            unlinking = true;
+            void (async () => {
+              const progress = LoadingDialog.show('Unlinking shocker');
+              let error: string | undefined;
+              try {
+                const token = manager.getToken(shocker.apiTokenId);
+                if (!token) {
+                  error = 'Token not found';
+                } else {
+                  const share = new OpenShockShare();
+                  share.sharedWith = Object.assign(new OpenShockUser(), { id: token.userId, name: '', image: '' });
+                  share.shocker = shocker;
+                  error = await manager.deleteShare(share);
+                }
+                if (error === undefined) await refresh(manager);
+              } catch (e) {
+                error = describeFailure(e);
+              } finally {
+                progress.close();
+                unlinking = false;
+              }
+              if (error !== undefined) {
+                await ErrorDialog.show('Failed to delete share', error);
+                return;
+              }
+              handle.close();
+              onRebuild();
+            })().catch(logFailure('Unlinking the shocker'));
+          },
+        },
+      ],
+    });
+    return handle;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The action lists
+
+let ownActions: ShockerAction[] | undefined;
+let foreignActions: ShockerAction[] | undefined;
+
+function first(shockers: Shocker[]): Shocker | undefined {
+  return shockers[0];
+}
+
+function buildOwnActions(): ShockerAction[] {
+  return [
+    new ShockerAction('Logs', (manager, shockers) => shockerActionScreens.openLogs?.(manager, shockers), 'format-list-bulleted', true),
+    new ShockerAction(
+      'Edit Shares',
+      (manager, shockers) => {
+        const shocker = first(shockers);
+        if (shocker) shockerActionScreens.openShares?.(manager, shocker);
+      },
+      'key',
+      false,
+    ),
+    new ShockerAction('Create Share', (manager, shockers) => shockerActionScreens.createShare?.(manager, shockers), 'share-variant', true),
+    new ShockerAction(
+      'Edit',
+      (manager, shockers, _context, onRebuild) => {
+        const shocker = first(shockers);
+        if (shocker) startEditShocker(manager, shocker, onRebuild).catch(logFailure('Editing the shocker'));
+      },
+      'pencil',
+      false,
+    ),
+    new ShockerAction(
+      'Delete',
+      (manager, shockers, _context, onRebuild) => {
+        const shocker = first(shockers);
+        if (shocker) startDeleteShocker(manager, shocker, onRebuild);
+      },
+      'delete',
+      false,
+    ),
+  ];
+}
+
+function buildForeignActions(): ShockerAction[] {
+  return [new ShockerAction('Unlink', (manager, shockers, _context, onRebuild) => startUnlinkShockers(manager, shockers, onRebuild), 'delete', true)];
+}
+
+/** Whether the screen behind an entry is there to open. */
+function offered(action: ShockerAction): boolean {
+  switch (action.name) {
+    case 'Logs':
+      return shockerActionScreens.openLogs !== undefined;
+    case 'Edit Shares':
+      return shockerActionScreens.openShares !== undefined;
+    case 'Create Share':
+      return shockerActionScreens.createShare !== undefined;
+    default:
+      return true;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card
+
+export interface ShockerItemProps {
+  shocker: Shocker;
+  manager: AlarmListManager;
+  /** Rebuilds the page that holds the card. */
+  onRebuild: Rebuild;
+  /** The page's action for this one shocker; answers the duration it used. */
+  onExecute: (type: ControlType, intensity: number, duration: number, shocker: Shocker) => number | undefined;
+}
+
+/** The longest duration and the highest intensity the card's panel offers. */
+export function cardLimits(shocker: Shocker): { durationLimit: number; intensityLimit: number } {
+  const settings = appSettings();
+  return {
+    durationLimit: settings.increaseMaxDuration ? shocker.durationLimit : Math.min(shocker.durationLimit, 30000),
+    // With intensities scaled to the shocker's limit, the panel works in percent of it: the
+    // scaling is applied once, when the control is made.
+    intensityLimit: settings.lerpIntensity ? 100 : shocker.intensityLimit,
+  };
+}
+
+export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerItemProps) {
+  const theme = useTheme();
+  const [expanded, setExpanded] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { durationLimit, intensityLimit } = cardLimits(shocker);
+  // The card's ranges never exceed what its panel offers, so that a draw never goes past what
+  // the sliders show.
+  const applied = useRef<string | undefined>(undefined);
+  const limitsKey = `${durationLimit}-${intensityLimit}`;
+  if (applied.current !== limitsKey) {
+    shocker.controls.limitTo(durationLimit, intensityLimit);
+    applied.current = limitsKey;
+  }
+
+  const id = shocker.id;
+  const selected = manager.selectedShockers.includes(id);
+  const own = ownShocker(shocker);
+  const actions = ShockerItem.getShockerActions(shocker);
+
+  const toggleExpanded = (): void => {
+    setExpanded((e) => !e);
+    onRebuild();
+  };
+
+  const onHeader = (): void => {
+    if (shocker.paused) return;
+    toggleExpanded();
+  };
+
+  const onSelect = (value: boolean): void => {
+    log(`Selected shocker ${shocker.name}: ${value}`);
+    if (value) {
+      if (shocker.paused) return;
+      setExpanded(true);
+      if (!manager.selectedShockers.includes(id)) manager.selectedShockers.push(id);
+    } else {
+      setExpanded(false);
+      removeFrom(manager.selectedShockers, id);
+    }
+    rebuild();
+    onRebuild();
+  };
+
+  const setPauseState = async (pause: boolean): Promise<void> => {
+    setBusy(true);
+    if (pause && removeFrom(manager.selectedShockers, id)) onRebuild();
+    QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
+    let error: string | undefined;
+    try {
+      error = await new OpenShockClient().setPauseStateOfShocker(shocker, manager, pause);
+    } catch (e) {
+      error = describeFailure(e);
+    }
+    if (!mounted.current) {
+      if (error !== undefined) await ErrorDialog.show('Failed to pause shocker', error);
+      return;
+    }
+    setBusy(false);
+    if (error !== undefined) await ErrorDialog.show('Failed to pause shocker', error);
+  };
+
+  const choose = (action: ShockerAction): void => {
+    setMenuOpen(false);
+    action.onClick(manager, [shocker], undefined, onRebuild);
+  };
+
+  const menuButton = (
+    <IconButton testID={`shocker-menu-${id}`} accessibilityLabel={`Actions of ${shocker.name}`} icon="dots-vertical" onPress={() => setMenuOpen(true)} />
+  );
+
+  const errorColors = { backgroundColor: theme.colors.errorContainer ?? theme.colors.error };
+
+  return (
+    <PaddedCard testID={`shocker-card-${id}`}>
+      <Pressable testID={`shocker-header-${id}`} onPress={onHeader} style={styles.header}>
+        <Pressable
+          testID={`shocker-select-${id}`}
+          accessibilityRole="checkbox"
+          accessibilityLabel={shocker.name}
+          accessibilityState={{ checked: selected }}
+          onPress={() => onSelect(!selected)}
+          hitSlop={8}
+        >
+          <Icon source={selected ? 'check-circle' : 'checkbox-blank-circle-outline'} size={24} color={theme.colors.primary} />
+        </Pressable>
+        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          {shocker.name}
+        </Text>
+        <View style={styles.trailing}>
+          {actions.length > 0 ? (
+            menuOpen ? (
+              // Mounted only while open: a menu that mounts closed runs a closing animation, and
+              // one opened before that ends would close again by itself.
+              <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+                {actions.map((action) => (
+                  <Menu.Item
+                    key={action.name}
+                    testID={`shocker-action-${action.name}`}
+                    leadingIcon={action.icon}
+                    title={action.name}
+                    style={styles.menuItem}
+                    onPress={() => choose(action)}
+                  />
+                ))}
+              </Menu>
+            ) : (
+              menuButton
+            )
+          ) : null}
+          {busy ? <ActivityIndicator testID={`shocker-busy-${id}`} /> : null}
+          {own && !busy && shocker.paused ? (
+            <IconButton
+              testID={`shocker-resume-${id}`}
+              accessibilityLabel={`Resume ${shocker.name}`}
+              icon="play"
+              onPress={() => {
+                setPauseState(false).catch(logFailure('Resuming the shocker'));
+              }}
+            />
+          ) : null}
+          {own && !busy && !shocker.paused ? (
+            <IconButton
+              testID={`shocker-pause-${id}`}
+              accessibilityLabel={`Pause ${shocker.name}`}
+              icon="pause"
+              onPress={() => {
+                setExpanded(false);
+                setPauseState(true).catch(logFailure('Pausing the shocker'));
+              }}
+            />
+          ) : null}
+          {shocker.paused ? (
+            <Chip
+              testID={`shocker-paused-${id}`}
+              icon={() => <Icon source="information" size={18} color={theme.colors.onErrorContainer} />}
+              style={errorColors}
+              textStyle={{ color: theme.colors.onErrorContainer }}
+              onPress={() => InfoDialog.show('Shocker is paused', own ? pausedByYou : pausedByOwner)}
+            >
+              paused
+            </Chip>
+          ) : (
+            <IconButton
+              testID={`shocker-expand-${id}`}
+              accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
+              icon={expanded ? 'chevron-up' : 'chevron-down'}
+              onPress={toggleExpanded}
+            />
+          )}
+        </View>
+      </Pressable>
+      {expanded ? (
+        <ShockingControls
+          key={`${shocker.getIdentifier()}-shocking-controls`}
+          manager={manager}
+          controls={shocker.controls}
+          durationLimit={durationLimit}
+          intensityLimit={intensityLimit}
+          onPreVibrate={(type, intensity, duration) => {
+            onExecute(type, intensity, duration, shocker);
+            return undefined;
+          }}
+          onAction={(type, intensity, duration) => {
+            // The host sends exactly these values, fitted to the shocker; the panel counts down
+            // over the duration it drew.
+            onExecute(type, intensity, duration, shocker);
+            return undefined;
+          }}
+          onSet={() => rebuild()}
+          shockAllowed={shocker.shockAllowed}
+          soundAllowed={shocker.soundAllowed}
+          vibrateAllowed={shocker.vibrateAllowed}
+          showActions={!selected}
+        />
+      ) : null}
+    </PaddedCard>
+  );
+}
+
+/** Removes every occurrence of the id; true when there was one. */
+function removeFrom(list: string[], id: string): boolean {
+  let removed = false;
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i] === id) {
+      list.splice(i, 1);
+      removed = true;
+    }
+  }
+  return removed;
+}
+
+ShockerItem.ownOnlineShockerActions = (): ShockerAction[] => (ownActions ??= buildOwnActions());
+ShockerItem.foreignShockerActions = (): ShockerAction[] => (foreignActions ??= buildForeignActions());
+
+/** The actions of a shocker: the owner's for an own online shocker, "Unlink" for one shared with
+ *  the user, none for a Bluetooth LE shocker. */
+ShockerItem.getShockerActions = (shocker: Shocker): ShockerAction[] => {
+  switch (shocker.deviceType) {
+    case DeviceType.ownOnline:
+      return ShockerItem.ownOnlineShockerActions().filter(offered);
+    case DeviceType.otherUser:
+      return ShockerItem.foreignShockerActions();
+    case DeviceType.ownBle:
+      return [];
+  }
+};
+
+/** The same choice made on the first shocker of a list; none for an empty list. */
+ShockerItem.getShockerActionsList = (shockers: Iterable<Shocker>): ShockerAction[] => {
+  for (const shocker of shockers) return ShockerItem.getShockerActions(shocker);
+  return [];
+};
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 5, minHeight: 48 },
+  name: { flex: 1, flexShrink: 1 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  menuItem: { height: 48 },
+});

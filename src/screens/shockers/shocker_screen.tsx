@@ -1,0 +1,502 @@
+// The device page with one card per shocker: the hubs of all accounts, each a header over the
+// cards of its shockers, hub filter chips, and, while shockers are selected, one control panel
+// that acts on all of them. Its static operations give the page's floating button and the flows
+// that add devices (claiming an invite or share code, creating a shocker, creating a hub).
+import React, { Component, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Chip, FAB, Text, TextInput } from 'react-native-paper';
+import { ConstrainedContainer } from '../../components/constrained_container';
+import { DynamicChildLayout } from '../../components/dynamic_child_layout';
+import { PredefinedSpacing } from '../../components/predefined_spacing';
+import { DesktopMobileRefreshIndicator } from '../../components/refresh_indicator';
+import { ErrorDialog } from '../../dialogs/error_dialog';
+import { InfoDialog } from '../../dialogs/info_dialog';
+import { LoadingDialog } from '../../dialogs/loading_dialog';
+import { getClock, getRandom } from '../../platform/clock';
+import { AlarmListManager } from '../../services/alarm_list_manager';
+import { log, logFailure } from '../../services/logger';
+import { navigatorKey, type DialogHandle } from '../../services/navigator';
+import {
+  ControlType,
+  DeviceType,
+  deviceTypes,
+  Hub,
+  OpenShockShocker,
+  type Control,
+  type OpenShockDevice,
+  type Shocker,
+} from '../../services/openshock_models';
+import { QuillonVibrations } from '../../services/vibrations';
+import { HubHeader } from './hub_header';
+import { ShockerDetails } from './shocker_details';
+import { ShockerItem } from './shocker_item';
+import { ShockingControls } from './shocking_controls';
+
+export interface ShockerScreenProps {
+  manager: AlarmListManager;
+}
+
+/** One hub and the shockers of it that are shown (possibly none). */
+export interface ShockerSection {
+  hub: Hub;
+  shockers: Shocker[];
+}
+
+const invalidCodeText = "Couldn't claim code as invite nor share code. Did you copy it correctly?";
+
+function showError(title: string, text: string): void {
+  ErrorDialog.show(title, text).catch(logFailure(`The dialog "${title}"`));
+}
+
+/** The process-wide manager, which the flows refresh after a change. */
+function processManager(fallback: AlarmListManager): AlarmListManager {
+  return AlarmListManager.instance ?? fallback;
+}
+
+function placeholderHub(): Hub {
+  return new Hub({ name: '', id: '', online: false, apiTokenId: 0, firmwareVersion: '', deviceType: DeviceType.otherUser });
+}
+
+/** A one-line text field whose text a dialog's buttons read from `field`. */
+export function TextEntry({ label, field, testID }: { label: string; field: { text: string }; testID?: string }): React.ReactElement {
+  const [text, setText] = useState(field.text);
+  return (
+    <TextInput
+      label={label}
+      value={text}
+      testID={testID}
+      onChangeText={(value) => {
+        field.text = value;
+        setText(value);
+      }}
+    />
+  );
+}
+
+/** The key of a hub's header: it changes with the hub's id, account, kind and online state. */
+export function hubKey(hub: Hub): string {
+  return `${hub.id}-${hub.apiTokenId}-${deviceTypes.indexOf(hub.deviceType)}-${hub.online ? 'true' : 'false'}`;
+}
+
+export class ShockerScreen extends Component<ShockerScreenProps, { build: number }> {
+  readonly manager: AlarmListManager;
+  private mounted = false;
+
+  constructor(props: ShockerScreenProps) {
+    super(props);
+    this.manager = props.manager;
+    this.state = { build: 0 };
+    // The refresh indicator, built right after, puts its own trigger here.
+    this.manager.onRefreshRequested = () => this.rebuild();
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.manager.onReloadAll = () => this.rebuild();
+  }
+
+  override componentDidUpdate(): void {
+    this.manager.onReloadAll = () => this.rebuild();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  /** Rebuilds the page while it is shown. */
+  rebuild = (): void => {
+    if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
+  };
+
+  /** The sections of the page: the shown shockers grouped by their hub record, in the order of
+   *  each hub's first shocker, then the listed hubs without shown shockers. */
+  static sections(manager: AlarmListManager): ShockerSection[] {
+    const filtering = !manager.settings.disableHubFiltering;
+    const shown = filtering
+      ? manager.shockers.filter((s) => s.hubReference !== undefined && manager.enabledHubs.get(s.hubReference.id) === true)
+      : manager.shockers;
+    const groups = new Map<Hub, Shocker[]>();
+    let withoutHub: Hub | undefined;
+    for (const shocker of shown) {
+      const hub = shocker.hubReference ?? (withoutHub ??= placeholderHub());
+      const group = groups.get(hub);
+      if (group) group.push(shocker);
+      else groups.set(hub, [shocker]);
+    }
+    for (const hub of manager.hubs) {
+      if (groups.has(hub)) continue;
+      if (filtering && manager.enabledHubs.get(hub.id) === false) continue;
+      groups.set(hub, []);
+    }
+    return [...groups].map(([hub, shockers]) => ({ hub, shockers }));
+  }
+
+  /** The group panel's action: every selected shocker that is not paused gets values drawn from
+   *  its own ranges. Answers the duration to count down: 0 for a stop, else the longest
+   *  duration sent. */
+  executeAll(type: ControlType, _intensity: number, _duration: number, shockers?: Iterable<Shocker>): number {
+    QuillonVibrations.onAction(type).catch(logFailure('Feedback of a control'));
+    const settings = this.manager.settings;
+    const controls: Control[] = [];
+    for (const shocker of shockers ?? this.manager.getSelectedShockers()) {
+      if (shocker.paused) continue;
+      const ranges = shocker.controls;
+      const intensity =
+        settings.useSeperateSliders && type === ControlType.vibrate ? ranges.getRandomVibrateIntensity() : ranges.getRandomIntensity();
+      controls.push(shocker.getLimitedControls(type, intensity, ranges.getRandomDuration()));
+    }
+    return this.send(type, controls);
+  }
+
+  /** A card's action for its one shocker. The card's panel has drawn, shown and (where asked)
+   *  confirmed these values, so exactly they are sent, fitted to the shocker. */
+  executeAllSpecificShocker = (type: ControlType, intensity: number, duration: number, shocker: Shocker): number => {
+    QuillonVibrations.onAction(type).catch(logFailure('Feedback of a control'));
+    if (shocker.paused) return 0;
+    return this.send(type, [shocker.getLimitedControls(type, intensity, duration)]);
+  };
+
+  private send(type: ControlType, controls: Control[]): number {
+    if (controls.length === 0) return 0;
+    if (type === ControlType.stop) {
+      for (const control of controls) this.manager.sendControls([control]).catch(logFailure('Sending a stop'));
+      return 0;
+    }
+    this.manager.sendControls(controls).catch(logFailure('Sending controls'));
+    return Math.max(0, ...controls.map((c) => c.duration));
+  }
+
+  private refresh = async (): Promise<void> => {
+    await this.manager.updateShockerStore();
+    this.rebuild();
+  };
+
+  private renderFilterChips(): React.ReactElement {
+    const manager = this.manager;
+    return (
+      <View style={styles.chips} testID="hub-filter-chips">
+        {[...manager.enabledHubs].map(([id, enabled]) => (
+          <Chip
+            key={id}
+            testID={`hub-filter-${id}`}
+            selected={enabled}
+            showSelectedCheck
+            mode="outlined"
+            onPress={() => {
+              manager.enabledHubs.set(id, !enabled);
+              this.rebuild();
+            }}
+          >
+            {manager.getHub(id)?.name ?? 'Unknown hub'}
+          </Chip>
+        ))}
+      </View>
+    );
+  }
+
+  override render(): React.ReactNode {
+    const manager = this.manager;
+    const sections = ShockerScreen.sections(manager);
+    for (const { hub } of sections) hub.online = manager.onlineHubs.includes(hub.id);
+
+    const children: React.ReactNode[] = [<View key="insets" />];
+    if (sections.length === 0) {
+      children.push(
+        <Text key="empty" variant="titleMedium" style={styles.centred}>
+          No shockers found
+        </Text>,
+      );
+    }
+    if (!manager.settings.disableHubFiltering) children.push(<React.Fragment key="chips">{this.renderFilterChips()}</React.Fragment>);
+    // Every hub header is a child of the scroll view of its own, directly above its cards, so
+    // that the scroll view can hold it at the top while its cards scroll by.
+    const used = new Map<string, number>();
+    for (const { hub, shockers } of sections) {
+      const base = hubKey(hub);
+      // Two placeholder hubs can share a key text; React needs the keys of one list distinct.
+      const seen = used.get(base) ?? 0;
+      used.set(base, seen + 1);
+      const key = seen === 0 ? base : `${base}#${seen}`;
+      children.push(
+        <ConstrainedContainer key={`hub:${key}`} width={1500} testID={`section-${key}`}>
+          <HubHeader hub={hub} manager={manager} onRebuild={this.rebuild} />
+        </ConstrainedContainer>,
+        <ConstrainedContainer key={`shockers:${key}`} width={1500}>
+          <DynamicChildLayout minChildWidth={450} scrollable={false} testID={`shockers-${key}`}>
+            {shockers.map((shocker) => (
+              <ShockerItem
+                key={shocker.getIdentifier()}
+                shocker={shocker}
+                manager={manager}
+                onRebuild={this.rebuild}
+                onExecute={this.executeAllSpecificShocker}
+              />
+            ))}
+          </DynamicChildLayout>
+        </ConstrainedContainer>,
+      );
+    }
+
+    let panel: React.ReactNode = null;
+    if (manager.selectedShockers.length > 0) {
+      const limits = manager.getSelectedShockerLimits();
+      const global = processManager(manager);
+      const action = (type: ControlType, intensity: number, duration: number) => this.executeAll(type, intensity, duration);
+      panel = (
+        <View style={styles.panel} testID="group-panel">
+          <ShockingControls
+            // A new panel on every build of the page.
+            key={String(getClock().nowMs())}
+            manager={global}
+            controls={global.groupControls}
+            durationLimit={limits.durationLimit}
+            intensityLimit={limits.intensityLimit}
+            shockAllowed={limits.shockAllowed}
+            vibrateAllowed={limits.vibrateAllowed}
+            soundAllowed={limits.soundAllowed}
+            onPreVibrate={action}
+            onAction={action}
+            onSet={() => undefined}
+            showSliders={false}
+          />
+        </View>
+      );
+    }
+
+    return (
+      <View style={styles.page} testID="shocker-screen">
+        <DesktopMobileRefreshIndicator manager={manager} onRefresh={this.refresh} style={styles.page} testID="shocker-list">
+          {children}
+        </DesktopMobileRefreshIndicator>
+        {panel}
+      </View>
+    );
+  }
+
+  // ---- floating button and the flows that add devices ----
+
+  /** The page's floating buttons; `onDone` runs after a device was added. */
+  static getFloatingActionButton(manager: AlarmListManager, onDone: () => void): React.ReactElement {
+    return (
+      <View style={styles.fabRow}>
+        <FAB icon="plus" testID="add-device" accessibilityLabel="Add device" onPress={() => ShockerScreen.showAddDevice(manager, onDone)} />
+      </View>
+    );
+  }
+
+  /** The chooser behind the floating "+" button. */
+  static showAddDevice(manager: AlarmListManager, onDone: () => void): DialogHandle {
+    if (!manager.hasAccountWithShockers()) {
+      const notLoggedIn: DialogHandle = navigatorKey.showDialog({
+        title: "You're not logged in",
+        body: 'Login to OpenShock to add a shocker. To do this visit the settings page.',
+        actions: [{ label: 'Ok', onPress: () => notLoggedIn.close() }],
+      });
+      return notLoggedIn;
+    }
+    const chooser: DialogHandle = navigatorKey.showDialog({
+      title: 'Add device',
+      body: 'What do you want to do?',
+      actions: [
+        {
+          label: 'Claim invite or share code',
+          onPress: () => {
+            chooser.close();
+            ShockerScreen.startRedeemShareCode(manager, chooser, onDone);
+          },
+        },
+        {
+          label: 'Add new shocker',
+          onPress: () => {
+            ShockerScreen.startPairShocker(manager, chooser, onDone).catch(logFailure('Adding a shocker'));
+          },
+        },
+        { label: 'Add new hub', onPress: () => ShockerScreen.startAddHub(manager, chooser, onDone) },
+        { label: 'Cancel', onPress: () => chooser.close() },
+      ],
+    });
+    return chooser;
+  }
+
+  /** The claim dialog: a code is claimed as an invite or else as a share code. */
+  static startRedeemShareCode(manager: AlarmListManager, _chooser: DialogHandle | undefined, onDone: () => void): DialogHandle {
+    const field = { text: '' };
+    let busy = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Claim invite or share code',
+      render: () => <TextEntry label="invite or share code" field={field} testID="claim-code" />,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Claim',
+          onPress: () => {
+            if (busy) return;
+            if (field.text === '') {
+              showError('Invalid code', 'The code cannot be empty');
+              return;
+            }
+            busy = true;
+            (async () => {
+              if (!(await ShockerScreen.redeemShareCodeOrInvite(field.text, handle, manager))) return;
+              handle.close();
+              InfoDialog.show('Shares active', 'You can now control the shockers.');
+              await processManager(manager).updateShockerStore();
+              onDone();
+            })()
+              .catch(logFailure('Claiming a code'))
+              .finally(() => {
+                busy = false;
+              });
+          },
+        },
+      ],
+    });
+    return handle;
+  }
+
+  /** Claims a code with a progress dialog; an error dialog and false when it fails. */
+  static async redeemShareCodeOrInvite(code: string, _context: DialogHandle | undefined, manager: AlarmListManager): Promise<boolean> {
+    // A code is one path segment of the claim request: these would name another path.
+    if (code === '' || code === '.' || code === '..') {
+      showError('Error', invalidCodeText);
+      return false;
+    }
+    const loading = LoadingDialog.show('Claiming code');
+    let error: string | undefined;
+    try {
+      error = await manager.redeemShareCodeOrInvite(code);
+      if (error === undefined) await processManager(manager).updateShockerStore();
+    } catch (failure) {
+      log('Claiming a code failed:', failure);
+      error = invalidCodeText;
+    } finally {
+      loading.close();
+    }
+    if (error !== undefined) {
+      showError('Error', error);
+      return false;
+    }
+    return true;
+  }
+
+  /** Creates a shocker on one of the user's hubs. */
+  static async startPairShocker(manager: AlarmListManager, chooser: DialogHandle | undefined, onDone: () => void): Promise<DialogHandle> {
+    const loading = LoadingDialog.show('Loading devices');
+    let devices: OpenShockDevice[] = [];
+    try {
+      devices = await manager.getDevices();
+    } finally {
+      loading.close();
+      chooser?.close();
+    }
+    const record = new OpenShockShocker();
+    record.name = '';
+    record.id = '';
+    record.isPaused = false;
+    record.rfId = getRandom().nextInt(65535);
+    record.device = undefined;
+    record.model = undefined;
+    let busy = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Add new shocker',
+      render: () => <ShockerDetails shocker={record} devices={devices} />,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Pair',
+          onPress: () => {
+            if (busy) return;
+            if (record.name === '') {
+              showError('Invalid name', 'The name cannot be empty');
+              return;
+            }
+            busy = true;
+            (async () => {
+              const rfId = record.rfId ?? 0;
+              const adding = LoadingDialog.show('Adding shocker');
+              const hub = devices.find((d) => d.id === record.device);
+              const model = record.model ?? 'CaiXianlin';
+              let error: string | undefined;
+              try {
+                error = await manager.addShocker(record.name, rfId, model, hub);
+              } finally {
+                adding.close();
+              }
+              if (error !== undefined) {
+                showError('Error', error);
+                return;
+              }
+              handle.close();
+              InfoDialog.show(
+                'Almost done',
+                'Your shocker was created successfully. To pair it with your hub hold down the on/off button until it beeps a few times. Then press the vibrate button in the app to pair it.',
+              );
+              await processManager(manager).updateShockerStore();
+              onDone();
+            })()
+              .catch(logFailure('Adding a shocker'))
+              .finally(() => {
+                busy = false;
+              });
+          },
+        },
+      ],
+    });
+    return handle;
+  }
+
+  /** Creates a hub under the user's account. */
+  static startAddHub(manager: AlarmListManager, chooser: DialogHandle | undefined, onDone: () => void): DialogHandle {
+    chooser?.close();
+    const field = { text: '' };
+    let busy = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Add new hub',
+      render: () => <TextEntry label="Hub name" field={field} testID="hub-name" />,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Add',
+          onPress: () => {
+            if (busy) return;
+            if (field.text === '') {
+              showError('Invalid name', 'The name cannot be empty');
+              return;
+            }
+            busy = true;
+            (async () => {
+              const creating = LoadingDialog.show('Creating hub');
+              let created;
+              try {
+                created = await manager.addHub(field.text);
+              } finally {
+                creating.close();
+              }
+              if (created.error || !created.id) {
+                showError('Error', created.error || 'Unknown error');
+                return;
+              }
+              handle.close();
+              await processManager(manager).updateShockerStore();
+              onDone();
+              // Pairing the new hub comes with the hub card.
+            })()
+              .catch(logFailure('Creating a hub'))
+              .finally(() => {
+                busy = false;
+              });
+          },
+        },
+      ],
+    });
+    return handle;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 5 },
+  panel: { marginTop: PredefinedSpacing.paddingExtraSmall },
+  fabRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+});

@@ -1,0 +1,162 @@
+// The card of one tone: its name, and, while open, the editors of its steps and the buttons that
+// delete the tone, add a step and save.
+import React, { useImperativeHandle, useReducer, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { PaddedCard } from '../../components/padded_card';
+import { DeleteDialog } from '../../dialogs/delete_dialog';
+import type { AlarmListManager } from '../../services/alarm_list_manager';
+import { logFailure } from '../../services/logger';
+import { navigatorKey, type DialogHandle } from '../../services/navigator';
+import { ControlType } from '../../services/openshock_models';
+import { AlarmToneComponent, type AlarmTone } from '../../stores/alarm_store';
+import { ToneComponentItem } from './tone_component_item';
+
+/** What the card lets others do with its tone. */
+export interface ToneItemHandle {
+  /** Appends a new step (vibrate, 25, 1 s, at 0 s); nothing is stored yet. */
+  addComponent(): void;
+  /** Removes a step and stores the tone list at once. */
+  onDeleteComponent(component: AlarmToneComponent): void;
+}
+
+export interface ToneItemProps {
+  tone: AlarmTone;
+  manager: AlarmListManager;
+  /** Redraws the screen. */
+  onRebuild: () => void;
+  ref?: Ref<ToneItemHandle>;
+}
+
+/** The rename field keeps its own text while the dialog is open; the holder carries it to the
+ *  dialog's save action. */
+function RenameField({ holder }: { holder: { text: string } }) {
+  const [text, setText] = useState(holder.text);
+  return (
+    <TextInput
+      testID="rename-tone-field"
+      accessibilityLabel="Tone name"
+      mode="outlined"
+      value={text}
+      autoFocus
+      onChangeText={(t) => {
+        holder.text = t;
+        setText(t);
+      }}
+    />
+  );
+}
+
+export function ToneItem({ tone, manager, onRebuild, ref }: ToneItemProps): React.ReactElement {
+  const [expanded, setExpanded] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  /** Stores the whole tone list (with every pending edit of every tone), closes the card and
+   *  redraws the screen. */
+  const save = (): void => {
+    manager.saveTone(tone).catch(logFailure('Saving the tone'));
+    setExpanded(false);
+    onRebuild();
+  };
+
+  const addComponent = (): void => {
+    tone.components.push(new AlarmToneComponent({ intensity: 25, duration: 1000, type: ControlType.vibrate, time: 0 }));
+    redraw();
+  };
+
+  const onDeleteComponent = (component: AlarmToneComponent): void => {
+    const at = tone.components.indexOf(component);
+    if (at >= 0) tone.components.splice(at, 1);
+    manager.saveTone(tone).catch(logFailure('Saving the tone'));
+    redraw();
+  };
+
+  useImperativeHandle(ref, () => ({ addComponent, onDeleteComponent }));
+
+  const rename = (): void => {
+    const holder = { text: tone.name };
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Rename tone',
+      render: () => <RenameField holder={holder} />,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Save',
+          onPress: () => {
+            handle.close();
+            tone.name = holder.text;
+            save();
+          },
+        },
+      ],
+    });
+  };
+
+  const confirmDelete = (): void => {
+    DeleteDialog.show(
+      (handle) => {
+        void (async () => {
+          try {
+            await manager.deleteTone(tone);
+          } finally {
+            onRebuild();
+            handle.close();
+          }
+        })().catch(logFailure('Deleting the tone'));
+      },
+      'Delete tone',
+      'Are you sure you want to delete this tone?',
+    );
+  };
+
+  const id = tone.id;
+  return (
+    <PaddedCard testID={`tone-card-${id}`}>
+      <TouchableRipple
+        testID={`tone-header-${id}`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={() => {
+          // Closing the card by its header stores what was edited in it.
+          if (expanded) save();
+          else setExpanded(true);
+        }}
+      >
+        <View style={styles.header}>
+          <Button testID={`tone-name-${id}`} accessibilityLabel={`Rename ${tone.name}`} mode="text" onPress={rename}>
+            {tone.name}
+          </Button>
+          <IconButton
+            testID={`tone-expand-${id}`}
+            accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
+            icon={expanded ? 'chevron-up' : 'chevron-down'}
+            onPress={() => setExpanded(!expanded)}
+          />
+        </View>
+      </TouchableRipple>
+      {expanded ? (
+        <View style={styles.body}>
+          {tone.components.map((component, index) => (
+            <ToneComponentItem
+              key={component.getId()}
+              testID={`tone-${id}-component-${index}`}
+              component={component}
+              onDelete={onDeleteComponent}
+            />
+          ))}
+          <View style={styles.actions}>
+            <IconButton testID={`tone-delete-${id}`} accessibilityLabel="Delete tone" icon="delete" onPress={confirmDelete} />
+            <IconButton testID={`tone-add-component-${id}`} accessibilityLabel="Add step" icon="plus" onPress={addComponent} />
+            <IconButton testID={`tone-save-${id}`} accessibilityLabel="Save tone" icon="content-save" onPress={save} />
+          </View>
+        </View>
+      ) : null}
+    </PaddedCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  body: { gap: 10 },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
+});

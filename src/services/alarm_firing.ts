@@ -1,0 +1,141 @@
+// An alarm going off: its notification, its controls and tones sent in cycles with a check of
+// the stop flag before every send, and the stop that ends it. The flag "alarm<id>.active" in the
+// preferences store is the only thing the context that fires an alarm and the one that stops it
+// share.
+import { getClock } from '../platform/clock';
+import { alarmPlatform } from '../platform/alarms';
+import type { Alarm } from '../stores/alarm_store';
+import { alarmActiveKey, type AlarmListManager } from './alarm_list_manager';
+import { log, logFailure } from './logger';
+import { Control, ControlType } from './openshock_models';
+import { PatternGenerator } from './PatternGenerator';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+}
+
+function notification(alarm: Alarm, firing: boolean) {
+  return {
+    id: alarm.id,
+    title: alarm.name,
+    body: firing ? 'Your alarm is firing' : 'Alarm stopped',
+    payload: String(alarm.id),
+    channelId: 'alarms',
+    channelName: 'Alarms',
+    actions: firing ? [{ id: 'stop', title: 'Stop alarm' }] : [],
+  };
+}
+
+interface Cycle {
+  schedule: Map<number, Control[]>;
+  longest: number;
+}
+
+/** The controls of one cycle by their offset, and the longest duration among them. An entry
+ *  whose shocker is unknown (its account could not be reached), or that has neither a type nor
+ *  a tone, sends nothing. */
+function buildCycle(alarm: Alarm, manager: AlarmListManager): Cycle {
+  const schedule = new Map<number, Control[]>([[0, []]]);
+  let longest = 0;
+  const at = (offset: number): Control[] => {
+    let list = schedule.get(offset);
+    if (!list) {
+      list = [];
+      schedule.set(offset, list);
+    }
+    return list;
+  };
+  for (const entry of alarm.shockers) {
+    if (!entry.enabled || !entry.shockerReference) continue;
+    if (entry.toneId === undefined) {
+      if (entry.type === undefined) continue;
+      at(0).push(
+        new Control({
+          id: entry.shockerId,
+          exclusive: true,
+          type: entry.type,
+          intensity: entry.intensity,
+          duration: entry.duration,
+          apiTokenId: entry.shockerReference.apiTokenId,
+        }),
+      );
+      longest = Math.max(longest, entry.duration);
+      continue;
+    }
+    const tone = manager.getTone(entry.toneId);
+    if (!tone) continue;
+    const list = PatternGenerator.GenerateFromTone(tone, { shocker: entry });
+    for (const [offset, controls] of list.controls) at(offset).push(...controls);
+    longest = Math.max(longest, list.totalDuration);
+  }
+  return { schedule, longest };
+}
+
+export async function triggerAlarm(alarm: Alarm, manager: AlarmListManager, reschedule: boolean): Promise<void> {
+  const prefs = await manager.platform.preferences();
+  const key = alarmActiveKey(alarm.id);
+  prefs.setBool(key, true).catch(logFailure(`Setting ${key}`));
+  alarmPlatform().notifications.show(notification(alarm, true)).catch(logFailure('Posting the alarm notification'));
+  const started = getClock().nowMicros();
+
+  for (;;) {
+    const { schedule, longest } = buildCycle(alarm, manager);
+    const offsets = [...schedule.keys()].sort((a, b) => a - b);
+    let previous = 0;
+    let ended = 0;
+    let stopped = false;
+    for (const offset of offsets) {
+      if (offset - previous > 0) {
+        log(`Waiting for ${offset - previous}`);
+        await sleep(offset - previous);
+      }
+      ended = offset;
+      // The other context may have cleared the flag: read it from the store, not from memory.
+      await prefs.reload();
+      const active = prefs.getBool(key);
+      log(`checking ${key}: is ${active}`);
+      if (active !== true) {
+        stopped = true;
+        break;
+      }
+      try {
+        await manager.sendControls(schedule.get(offset) ?? [], { customName: alarm.name, useWs: true });
+      } catch (error) {
+        log('Error while sending controls:', error);
+      }
+      previous = offset;
+    }
+    await sleep(longest - ended + 1500);
+    const elapsedSeconds = Math.floor((getClock().nowMicros() - started) / 1_000_000);
+    if (stopped || elapsedSeconds >= 60 || !alarm.repeatAlarmsTone) break;
+  }
+
+  stopAlarm(alarm, manager).catch(logFailure(`Stopping the alarm ${alarm.id}`));
+  if (!reschedule || manager.settings.useAlarmServer) return;
+  if (alarm.shouldSchedulePerWeekday) {
+    alarm.schedule(manager).catch(logFailure(`Registering the alarm ${alarm.id} again`));
+  } else {
+    alarm.active = false;
+    manager.saveAlarm(alarm).catch(logFailure(`Saving the alarm ${alarm.id}`));
+  }
+}
+
+export async function stopAlarm(alarm: Alarm, manager: AlarmListManager): Promise<void> {
+  const prefs = await manager.platform.preferences();
+  await prefs.setBool(alarmActiveKey(alarm.id), false);
+  for (const entry of alarm.shockers) {
+    const shocker = entry.shockerReference;
+    if (!entry.enabled || !shocker) continue;
+    const stop = new Control({
+      id: entry.shockerId,
+      exclusive: true,
+      type: ControlType.stop,
+      intensity: entry.intensity,
+      duration: entry.duration,
+      apiTokenId: shocker.apiTokenId,
+      shockerReference: shocker,
+    });
+    manager.sendControls([stop], { customName: alarm.name, useWs: false }).catch(logFailure('Sending a stop'));
+  }
+  await alarmPlatform().notifications.show(notification(alarm, false));
+}

@@ -1,0 +1,200 @@
+// Alarms on the device: their OS alarm registrations, the background entry point the OS alarm
+// service starts, and the notification and permission set-up.
+import { platformWith, type PlatformServices } from '../platform';
+import { alarmPlatform } from '../platform/alarms';
+import type { NotificationResponse } from '../platform/alarms/types';
+import { getClock } from '../platform/clock';
+import { openPreferences } from '../platform/preferences';
+import { openSecureStore } from '../platform/secure_store';
+import type { Alarm } from '../stores/alarm_store';
+import { AlarmListManager, alarmActiveKey } from './alarm_list_manager';
+import { log, logFailure } from './logger';
+import { navigatorKey, type DialogHandle } from './navigator';
+
+/** OS alarm identifiers of an alarm: id × 7 + weekday index (Monday 0 … Sunday 6); a one-time
+ *  alarm uses id × 7. */
+export function alarmIdentifiers(alarm: Alarm): number[] {
+  return [0, 1, 2, 3, 4, 5, 6].map((day) => alarm.id * 7 + day);
+}
+
+function isoWeekday(date: Date): number {
+  const day = date.getDay();
+  return day === 0 ? 7 : day;
+}
+
+/** The next local date-time at hour:minute on a weekday (Monday 1 … Sunday 7), today only when
+ *  that time is still ahead. Days are counted on the calendar, so the alarm keeps its local time
+ *  across a change of daylight-saving time. */
+export function nextWeekday(weekday: number, hour: number, minute: number): Date {
+  const now = new Date(getClock().nowMs());
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
+  if (isoWeekday(now) === weekday) {
+    if (now.getTime() < today.getTime()) return today;
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7, hour, minute, 0, 0);
+  }
+  for (let ahead = 1; ahead <= 7; ahead++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead, hour, minute, 0, 0);
+    if (isoWeekday(day) === weekday) return day;
+  }
+  return today;
+}
+
+/** A one-time alarm's next occurrence: today at hour:minute, or tomorrow when that has passed. */
+export function nextOccurrence(hour: number, minute: number): Date {
+  const now = new Date(getClock().nowMs());
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
+  if (today.getTime() >= now.getTime()) return today;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute, 0, 0);
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** A local date-time as YYYY-MM-DD HH:MM:SS.mmm. */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+export async function registerOneShotAlarm(at: Date, identifier: number): Promise<boolean> {
+  try {
+    return (await alarmPlatform().alarms.oneShotAt(at.getTime(), identifier)) === true;
+  } catch (error) {
+    log(`Registering the OS alarm ${identifier} failed:`, error);
+    return false;
+  }
+}
+
+export async function cancelAlarmRegistrations(alarm: Alarm): Promise<void> {
+  const service = alarmPlatform().alarms;
+  for (const identifier of alarmIdentifiers(alarm)) await service.cancel(identifier);
+}
+
+/** Tells the alarms page how a registration went; there is no page in a background context. */
+function reportRegistration(manager: AlarmListManager, at: Date, registered: boolean): void {
+  if (!manager.alarmScreenContext) {
+    log('Error: no alarms page to show the registration on');
+    return;
+  }
+  const time = formatLocalDateTime(at);
+  navigatorKey.showSnackBar(registered ? `Scheduled alarm for ${time}` : `Could not schedule alarm for ${time}`);
+}
+
+/** Registers the OS alarms of an alarm: one per set weekday, or one for a one-time alarm. Earlier
+ *  registrations of the alarm's identifiers are removed first, so a cleared weekday, a changed
+ *  time or a reused id never fires at an old time. */
+export async function scheduleAlarm(alarm: Alarm, manager: AlarmListManager): Promise<void> {
+  await cancelAlarmRegistrations(alarm);
+  const register = (at: Date, identifier: number): void => {
+    registerOneShotAlarm(at, identifier)
+      .then((registered) => reportRegistration(manager, at, registered))
+      .catch(logFailure(`Registering the OS alarm ${identifier}`));
+  };
+  if (alarm.shouldSchedulePerWeekday) {
+    alarm.days.forEach((set, index) => {
+      if (set) register(nextWeekday(index + 1, alarm.hour, alarm.minute), alarm.id * 7 + index);
+    });
+  } else {
+    register(nextOccurrence(alarm.hour, alarm.minute), alarm.id * 7);
+  }
+}
+
+let backgroundPlatform: () => PlatformServices = () => platformWith(() => openPreferences(), openSecureStore());
+
+/** How the entry point reaches the stored state: new store objects over the same storage, so the
+ *  firing context shares nothing with the foreground but what is stored. */
+export function setBackgroundPlatform(factory: () => PlatformServices): void {
+  backgroundPlatform = factory;
+}
+
+/** The background entry point the OS alarm service starts with an OS alarm's identifier. */
+export async function alarmCallback(identifier: number): Promise<void> {
+  const manager = new AlarmListManager(backgroundPlatform());
+  // Where the firing context shares its process with a running app (the web build, a phone app
+  // that is open), that app keeps its own manager as the process-wide one.
+  const foreground = AlarmListManager.instance;
+  await manager.loadAllFromStorage({ processWide: foreground === undefined });
+  if (manager.settings.useAlarmServer) {
+    log('Alarms live on the alarm server; nothing fires on the device');
+    return;
+  }
+  const alarmId = Math.floor(identifier / 7);
+  const day = identifier % 7;
+  for (const alarm of manager.alarms) {
+    log('Checking alarm');
+    if (!alarm.active || alarm.id !== alarmId) continue;
+    // Only a day the alarm still has (or the one-time slot of an alarm without days) fires.
+    const due = alarm.shouldSchedulePerWeekday ? alarm.days[day] === true : day === 0;
+    if (!due) continue;
+    alarm.trigger(manager, true).catch(logFailure(`Firing the alarm ${alarm.id}`));
+  }
+}
+
+export async function requestPermissions(): Promise<boolean> {
+  try {
+    return await alarmPlatform().permissions.requestScheduleExactAlarmPermission();
+  } catch (error) {
+    log(`Failed to request permission: '${error instanceof Error ? error.message : String(error)}'.`);
+    return false;
+  }
+}
+
+export async function initNotification(manager: AlarmListManager, options: { requestPermission?: boolean } = {}): Promise<void> {
+  const notifications = alarmPlatform().notifications;
+  await notifications.initialize((response) => {
+    onDidReceiveNotificationResponse(response, manager).catch(logFailure('Handling a notification response'));
+  });
+  if (options.requestPermission !== false) notifications.requestPermission().catch(logFailure('Requesting the notification permission'));
+}
+
+export async function requestAlarmPermissions(): Promise<void> {
+  const manager = AlarmListManager.getInstance();
+  initNotification(manager).catch(logFailure('Setting up notifications'));
+  const platform = alarmPlatform();
+  await platform.alarms.initialize();
+  await requestPermissions();
+  if (await platform.permissions.isBatteryOptimizationEnabled()) {
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Battery optimization',
+      body: 'Battery optimization is enabled. To use alarms without issues you need to disable it. Do you want to disable it?',
+      actions: [
+        { label: 'No', onPress: () => handle.close() },
+        {
+          label: 'Yes',
+          onPress: () => {
+            handle.close();
+            platform.permissions.requestDisableBatteryOptimization().catch(logFailure('Asking to lift battery optimisation'));
+          },
+        },
+      ],
+    });
+  }
+}
+
+export async function onDidReceiveNotificationResponse(response: NotificationResponse, manager: AlarmListManager): Promise<void> {
+  log(`Notification received${response.id !== undefined ? ` ${response.id}` : ''}`);
+  if (response.id === undefined) return;
+  const alarm = [...manager.alarms].reverse().find((a) => a.id === response.id);
+  if (!alarm) {
+    log('Alarm not found');
+    // A deleted alarm may still be firing somewhere: its stop must still stop it.
+    if (response.actionId === 'stop') {
+      const prefs = await manager.platform.preferences();
+      await prefs.setBool(alarmActiveKey(response.id), false);
+    }
+    return;
+  }
+  if (response.actionId === 'stop') alarm.onAlarmStopped(manager).catch(logFailure(`Stopping the alarm ${alarm.id}`));
+}
+
+/** The foreground's start: the response handler without asking for any permission, the response
+ *  that launched the app, and the registrations of every active alarm again (they do not
+ *  survive a device restart). */
+export async function startAlarmsInForeground(manager: AlarmListManager): Promise<void> {
+  alarmPlatform().setEntryPoint(alarmCallback);
+  await initNotification(manager, { requestPermission: false });
+  const launch = await alarmPlatform().notifications.launchResponse();
+  if (launch) await onDidReceiveNotificationResponse(launch, manager);
+  await manager.rescheduleAlarms();
+}

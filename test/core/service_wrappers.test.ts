@@ -1,0 +1,114 @@
+/** @jest-environment node */
+import type { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { ShockerBleService } from '../../src/services/bluetooth_service';
+import { DeviceType, Hub, OpenShockShocker, OpenShockUser, Shocker } from '../../src/services/openshock_models';
+import { OpenShockShare } from '../../src/services/openshock_shares';
+import type { Token } from '../../src/stores/alarm_store';
+import { fullDouble } from '../double/full_double';
+import type { DoubleUser } from '../double/state';
+import type { OpenShockDouble } from '../openshock_double';
+import { loadedManager, tokenFor, unreachableToken } from './manager_fixture';
+
+let double: OpenShockDouble;
+let garbage: OpenShockDouble;
+let manager: AlarmListManager;
+let alice: DoubleUser;
+let bob: DoubleUser;
+let aliceToken: Token;
+let bobToken: Token;
+
+beforeAll(async () => {
+  double = fullDouble().double;
+  await double.start();
+  garbage = fullDouble().double;
+  await garbage.start();
+  garbage.faults = [{ garbage: true }];
+});
+
+afterAll(async () => {
+  await double.stop();
+  await garbage.stop();
+});
+
+let afterThis: (() => void) | undefined;
+afterEach(() => {
+  afterThis?.();
+  afterThis = undefined;
+});
+
+beforeEach(async () => {
+  const s = double.state;
+  for (const list of [s.users, s.sessions, s.apiTokens, s.devices, s.shares]) list.length = 0;
+  double.requests.length = 0;
+  garbage.requests.length = 0;
+  alice = s.addUser({ email: 'alice@example.com', password: 'pw-alice-123', name: 'alice' });
+  bob = s.addUser({ email: 'bob@example.com', password: 'pw-bob-123', name: 'bob' });
+  s.addDevice(alice, 'Alpha', ['Arm']);
+  s.addDevice(bob, 'Bravo');
+  s.addDevice(alice, 'Charlie');
+  ({ manager } = await loadedManager());
+  aliceToken = tokenFor(double, alice, 'api', 'alice');
+  bobToken = tokenFor(double, bob, 'session', 'bob');
+});
+
+test('getDevices lists the hubs of every account in account order, each with its token', async () => {
+  // Pointed at the double, the Bluetooth LE pseudo-account would show up in its request log.
+  const ble = ShockerBleService.instance.token;
+  const bleServer = ble.server;
+  ble.server = double.url;
+  afterThis = () => {
+    ble.server = bleServer;
+  };
+  manager.tokens.push(bobToken, unreachableToken('dead'), tokenFor(garbage, garbage.state.addUser({ email: 'g@x', password: 'pw-garbage-1' })), aliceToken);
+  const devices = await manager.getDevices();
+  expect(devices.map((d) => [d.name, d.tokenReference])).toEqual([
+    ['Bravo', bobToken],
+    ['Alpha', aliceToken],
+    ['Charlie', aliceToken],
+  ]);
+  // The unreadable account was asked, and left out; the local Bluetooth LE account was not asked.
+  expect(garbage.requests.map((r) => r.path)).toEqual(['/1/devices']);
+  expect(double.requests.map((r) => [r.path, r.headers.find(([n]) => n === 'openshocktoken' || n === 'cookie')?.[1]])).toEqual([
+    ['/1/devices', `openShockSession=${bobToken.token}`],
+    ['/1/devices', aliceToken.token],
+  ]);
+});
+
+test('getDevices with no account is empty and sends nothing', async () => {
+  expect(await manager.getDevices()).toEqual([]);
+  expect(double.requests).toEqual([]);
+});
+
+test('the shocker wrappers pass the manager on: an edit renames, a delete removes from its list', async () => {
+  manager.tokens.push(aliceToken);
+  const alpha = double.state.devices[0];
+  const arm = alpha?.shockers[0];
+  if (!alpha || !arm) throw new Error('no shocker');
+  const shocker = new Shocker({ id: arm.id, name: 'Arm', hubId: alpha.id, apiTokenId: aliceToken.id, deviceType: DeviceType.ownOnline });
+  manager.shockers.push(shocker);
+  const edited = Object.assign(new OpenShockShocker(), { name: 'Left arm', rfId: 7, model: 'PetTrainer', device: alpha.id });
+  expect(await manager.editShocker(shocker, edited)).toBeUndefined();
+  expect([shocker.name, arm.name, arm.rfId, arm.model]).toEqual(['Left arm', 'Left arm', 7, 'PetTrainer']);
+  expect(await manager.deleteShocker(shocker)).toBeUndefined();
+  expect(manager.shockers).toEqual([]);
+  expect(alpha.shockers).toEqual([]);
+});
+
+test('the hub wrappers create, rename and delete a hub of the account', async () => {
+  manager.tokens.push(aliceToken);
+  const created = await manager.addHub('Delta');
+  expect(created.error).toBeNull();
+  const hub = new Hub({ id: created.id ?? '', name: 'Delta', apiTokenId: aliceToken.id, deviceType: DeviceType.ownOnline });
+  expect(double.state.devices.find((d) => d.id === hub.id)?.name).toBe('Delta');
+  expect(await manager.renameHub(hub, 'Echo')).toBeUndefined();
+  expect(double.state.devices.find((d) => d.id === hub.id)?.name).toBe('Echo');
+  expect(await manager.deleteHub(hub)).toBeUndefined();
+  expect(double.state.devices.find((d) => d.id === hub.id)).toBeUndefined();
+});
+
+test('addShocker without a hub answers "No device selected"; deleteShare answers the client error', async () => {
+  expect(await manager.addShocker('Arm', 1, 'CaiXianlin', undefined)).toBe('No device selected');
+  const share = new OpenShockShare();
+  share.sharedWith = new OpenShockUser();
+  expect(await manager.deleteShare(share)).toBe('Shocker not found');
+});
