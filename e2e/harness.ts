@@ -3,7 +3,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { OpenShockDouble } from '../test/openshock_double';
+import type { OpenShockDouble } from '../test/openshock_double';
+import { startFullDouble } from '../test/double/full_double';
+import type { UserHubDouble } from '../test/double/user_hub';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 
@@ -12,6 +14,7 @@ export interface E2EContext {
   context: BrowserContext;
   appUrl: string;
   double: OpenShockDouble;
+  hub: UserHubDouble;
   /** Saves a screenshot under artifacts/ (not committed) and returns its path. */
   screenshot(name: string): Promise<string>;
   /** Puts values into the app's stores before it starts (the web build keeps them in localStorage). */
@@ -33,8 +36,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
   let failed = 0;
   try {
     for (const test of tests) {
-      const double = new OpenShockDouble();
-      await double.start();
+      const { double, hub } = await startFullDouble();
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
       const errors: string[] = [];
@@ -44,6 +46,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
         context,
         appUrl: app.url,
         double,
+        hub,
         screenshot: async (name) => {
           const file = path.join(artifactsDir, `${name}.png`);
           await page.screenshot({ path: file });
