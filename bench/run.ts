@@ -1,11 +1,13 @@
 import { benchLoadState } from './load_state';
 import { benchRefresh } from './refresh';
 import { benchSendControls } from './send_controls';
+import { benchWebBuild } from './web_build';
 
 async function run(): Promise<void> {
   await benchLoadState();
   await benchRefresh();
   await benchSendControls();
+  await benchWebBuild();
 }
 
 run()

@@ -101,9 +101,18 @@ export async function benchWebBuild(): Promise<void> {
   const user = double.state.addUser({ email: 'bench@example.com', password: 'pw', name: 'Bench' });
   double.state.addDevice(user, 'Bench hub', ['Left', 'Right']);
   const apiToken = double.state.addApiToken(user).token;
+  // A returning user: the account, and its hubs and shockers as the last refresh stored them.
+  const device = double.state.devices[0];
+  const hubJson = { name: device?.name, id: device?.id, apiTokenId: 1, online: false, firmwareVersion: '', deviceType: 0 };
+  const shockersJson = (device?.shockers ?? []).map((s) => ({
+    id: s.id, name: s.name, hubId: device?.id, hubReference: hubJson, apiTokenId: 1, paused: false,
+    shockAllowed: true, vibrateAllowed: true, soundAllowed: true, liveAllowed: true, durationLimit: 65536, intensityLimit: 100, deviceType: 0,
+  }));
   const seed = {
     'quillon.secure.tokens': JSON.stringify([{ id: 1, token: apiToken, server: double.url, name: 'Bench', type: 1, userId: user.id, invalidSession: false, flavor: 0, backendData: null }]),
     'quillon.settings': JSON.stringify(JSON.stringify({ useGroupedShockerSelection_1: false })),
+    'quillon.hubs': JSON.stringify(JSON.stringify([hubJson])),
+    'quillon.shockers': JSON.stringify(JSON.stringify(shockersJson)),
   };
   const appServer = await serveStatic(appDist);
   const blankServer = await serveStatic(blankDist);

@@ -64,6 +64,7 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
     // An alarm that fired while the app was away may have been switched off there.
     this.resume = AppState.addEventListener('change', (state) => {
       if (state === 'active') AlarmListManager.instance?.takeOverStoredAlarmStates().catch(logFailure('Reading the alarms again'));
+      if (state === 'background') AlarmListManager.instance?.storeAlarmEdits().catch(logFailure('Storing the alarm edits'));
     });
     this.appearance = Appearance.addChangeListener(({ colorScheme }) => this.setState({ systemScheme: scheme(colorScheme) }));
   }

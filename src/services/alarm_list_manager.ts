@@ -325,6 +325,14 @@ export class AlarmListManager {
 
   // ---- alarms and tones ----
 
+  /** Stores the alarms as they are being edited and registers them accordingly, so an edit the
+   *  user made on the page and never saved explicitly is not ignored by the next firing. */
+  async storeAlarmEdits(): Promise<void> {
+    await this.takeOverStoredAlarmStates();
+    await this.saveAlarms();
+    await this.rescheduleAlarms();
+  }
+
   async saveAlarm(alarm: Alarm, options: { updateServer?: boolean } = {}): Promise<void> {
     await this.takeOverStoredAlarmStates();
     const at = this.alarms.findIndex((a) => a.id === alarm.id);

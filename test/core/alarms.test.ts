@@ -285,6 +285,21 @@ describe('registrations', () => {
     expect(mondayFires).toHaveLength(fires);
   });
 
+  test('edits left unsaved on the page take effect when the user leaves it', async () => {
+    const manager = await managerOver(backend);
+    const a = alarm({ id: 1, monday: true, hour: 7, minute: 0 });
+    await manager.saveAlarm(a);
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([7]);
+    a.monday = false;
+    a.tuesday = true;
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([8]);
+    const stored = JSON.parse(String((await manager.platform.preferences()).getString('alarms')));
+    expect([stored[0].monday, stored[0].tuesday]).toEqual([false, true]);
+  });
+
   test('a new alarm that reuses a deleted alarm\'s id fires only at its own times', async () => {
     const manager = await managerOver(backend);
     setBackgroundPlatform(() => platformOver(backend));

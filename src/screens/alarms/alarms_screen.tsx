@@ -56,6 +56,9 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
       .catch(logFailure('Reading the stored alarm states'));
     return () => {
       mounted.current = false;
+      // Edits left unsaved (a weekday cleared, an entry switched off) must not keep firing the
+      // alarm the old way after the user has left the page.
+      manager.storeAlarmEdits().catch(logFailure('Storing the alarm edits'));
       if (manager.alarmScreenContext === context.current) manager.alarmScreenContext = undefined;
       if (manager.onReloadAll === rebuild) manager.onReloadAll = undefined;
     };
