@@ -6,7 +6,65 @@ import { accountOn, storage } from './seed';
 /** A stop as the user hub (0) or REST ("Stop") carries it. */
 const isStop = (type: string | number): boolean => type === 0 || type === 'Stop';
 
+async function settle(page: import('playwright-core').Page, ms = 400): Promise<void> {
+  await page.clock.runFor(ms);
+  await new Promise((r) => setTimeout(r, 50));
+}
+
 export const alarmTests: E2ETest[] = [
+  {
+    name: 'an alarm made on the alarms page, playing a tone, fires at its time',
+    async run(ctx) {
+      const { page, double } = ctx;
+      const account = accountOn(double, 'Alice', ['Left']);
+      const device = double.state.devices[0];
+      const left = device?.shockers[0];
+      if (!left || !device) throw new Error('no shocker');
+      const tone = { id: 0, serverId: null, name: 'Pulse', components: [{ intensity: 30, duration: 500, type: 2, time: 0 }, { intensity: 10, duration: 300, type: 1, time: 1000 }] };
+      const seeded = storage([account], { useGroupedShockerSelection_1: false });
+      seeded['quillon.alarmTones'] = JSON.stringify(JSON.stringify([tone]));
+      await ctx.seedStorage(seeded);
+      await page.clock.install({ time: new Date(2026, 11, 21, 6, 58, 30) });
+      await page.goto(ctx.appUrl);
+      // The account's shocker arrives with the first refresh.
+      await page.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 30000 });
+      await page.getByTestId('tab-alarms').click();
+      await page.getByTestId('add-alarm').click();
+      await page.getByTestId('alarm-card-0').waitFor();
+      await page.getByTestId('alarm-expand-0').click();
+      await page.getByTestId('alarm-time-0').click();
+      await page.getByTestId('time-picker-hour').fill('7');
+      await page.getByTestId('time-picker-minute').fill('00');
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByText('07:00').first().waitFor();
+      const entry = `alarm-0-entry-${left.id}`;
+      await page.getByTestId(`${entry}-enabled`).click();
+      await settle(page);
+      await page.getByTestId(`${entry}-type`).click();
+      await settle(page);
+      await page.getByTestId(`${entry}-type-option-tone`).click();
+      await settle(page);
+      await page.getByTestId(`${entry}-tone`).click();
+      await settle(page);
+      await page.getByTestId(`${entry}-tone-option-0`).click();
+      await settle(page);
+      await ctx.screenshot('alarm-editor-new');
+      await page.getByTestId('alarm-active-0').click();
+      await settle(page, 1000);
+      if (double.state.controls.length !== 0) throw new Error('controls before the alarm time');
+      await page.clock.runFor(90_000);
+      const deadline = Date.now() + 15000;
+      while (double.state.controls.filter((c) => !isStop(c.type)).length < 2 && Date.now() < deadline) {
+        await page.clock.runFor(100);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const first = double.state.controls.filter((c) => !isStop(c.type)).slice(0, 2).map((c) => [c.shockerId, c.type, c.intensity, c.duration, c.customName]);
+      const expected = [[left.id, 2, 30, 500, 'New Alarm'], [left.id, 1, 10, 300, 'New Alarm']];
+      if (JSON.stringify(first) !== JSON.stringify(expected)) throw new Error(`the alarm sent ${JSON.stringify(first)}`);
+      await page.getByText('Stop alarm').click();
+      await page.getByText('Alarm stopped').first().waitFor({ timeout: 15000 });
+    },
+  },
   {
     name: 'an alarm playing a tone fires at 07:00 and "Stop alarm" ends it',
     async run(ctx) {
