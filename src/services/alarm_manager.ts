@@ -15,11 +15,9 @@ export interface AlarmManager {
   scheduleAlarms(alarms: Alarm[]): Promise<void>;
 }
 
-/** Alarms on the device, fired by the OS exact alarm service. Alarms and tones live in the
- *  manager's lists; only the registrations are this strategy's. */
-export class AndroidQuillonManager implements AlarmManager {
-  constructor(private readonly manager?: AlarmListManager) {}
-
+/** The operations both strategies answer the same way for now: alarms and tones live in the
+ *  manager's lists, so storing, deleting and fetching here succeed without doing anything. */
+abstract class ListBackedAlarmManager implements AlarmManager {
   saveAlarm(_alarm: Alarm): Promise<boolean> {
     return Promise.resolve(true);
   }
@@ -42,6 +40,16 @@ export class AndroidQuillonManager implements AlarmManager {
 
   getAlarmTones(): Promise<ErrorContainer<AlarmTone[]>> {
     return Promise.resolve(ErrorContainer.success([]));
+  }
+
+  abstract scheduleAlarms(alarms: Alarm[]): Promise<void>;
+}
+
+/** Alarms on the device, fired by the OS exact alarm service. Alarms and tones live in the
+ *  manager's lists; only the registrations are this strategy's. */
+export class AndroidQuillonManager extends ListBackedAlarmManager {
+  constructor(private readonly manager?: AlarmListManager) {
+    super();
   }
 
   /** Registers every active alarm; a switched-off alarm loses its registrations. */
@@ -56,31 +64,7 @@ export class AndroidQuillonManager implements AlarmManager {
 
 /** Alarms on the alarm server: the server fires them, so the device registers nothing. The
  *  server's own operations come with the alarm-server connection. */
-export class AlarmServerQuillonManager implements AlarmManager {
-  saveAlarm(_alarm: Alarm): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-
-  deleteAlarm(_alarm: Alarm): Promise<void> {
-    return Promise.resolve();
-  }
-
-  saveTone(_tone: AlarmTone): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-
-  deleteTone(_tone: AlarmTone): Promise<void> {
-    return Promise.resolve();
-  }
-
-  getAlarms(): Promise<ErrorContainer<Alarm[]>> {
-    return Promise.resolve(ErrorContainer.success([]));
-  }
-
-  getAlarmTones(): Promise<ErrorContainer<AlarmTone[]>> {
-    return Promise.resolve(ErrorContainer.success([]));
-  }
-
+export class AlarmServerQuillonManager extends ListBackedAlarmManager {
   scheduleAlarms(_alarms: Alarm[]): Promise<void> {
     return Promise.resolve();
   }

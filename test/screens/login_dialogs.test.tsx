@@ -3,12 +3,9 @@ import vm from 'node:vm';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
-import { platformWith } from '../../src/platform';
 import { RecordingBrowser, setBrowser, type Browser } from '../../src/platform/browser';
-import { httpTransport, setHttpTransport } from '../../src/platform/http';
+import { setHttpTransport } from '../../src/platform/http';
 import { setRequestTimeoutMs, type HttpTransport } from '../../src/platform/http/types';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
 import { FakeTurnstile, setTurnstileView, type TurnstileComponent } from '../../src/platform/turnstile';
 import { buildChallengePage, parseChallengeMessage } from '../../src/platform/turnstile/challenge_page';
 import { apiTokenPageUrl, showApiTokenLoginDialog, showOpenShockLoginDialog, signUpUrl } from '../../src/screens/settings/login_dialogs';
@@ -20,20 +17,11 @@ import { TokenType, type Token } from '../../src/stores/alarm_store';
 import type { Fault } from '../openshock_double';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
+import { localOnlyTransport, startAccountDouble, stopAccountDouble, until, useNodeFetch } from '../support/screen_double';
 
-// The app's HTTP client runs over Node's own fetch here, against the test double on 127.0.0.1
-// (the preset installs a stand-in that never answers). Requests to any other host are refused
-// at once and recorded, so nothing leaves the machine.
-type FetchGlobals = { fetch: typeof fetch; originalfetch?: typeof fetch };
-const globals = globalThis as unknown as FetchGlobals;
-let presetFetch: typeof fetch;
-beforeAll(() => {
-  presetFetch = globals.fetch;
-  if (globals.originalfetch) globals.fetch = globals.originalfetch;
-});
-afterAll(() => {
-  globals.fetch = presetFetch;
-});
+// The app's HTTP client runs over Node's own fetch here, against the test double on 127.0.0.1.
+// Requests to any other host are refused at once and recorded, so nothing leaves the machine.
+useNodeFetch();
 
 const password = 'CANARY-password-7';
 const loginTitle = 'Log in to OpenShock';
@@ -44,7 +32,6 @@ const unreachableText =
 let full: FullDouble;
 let alice: DoubleUser;
 let manager: AlarmListManager;
-let secure: MemorySecureStore;
 let fake: FakeTurnstile;
 let browser: RecordingBrowser;
 let lines: string[];
@@ -59,21 +46,11 @@ beforeEach(async () => {
   foreign = [];
   stacks = [];
   const sink = setLogSink((l) => lines.push(l));
-  const local = httpTransport();
-  const transport = setHttpTransport((request) => {
-    if (request.url.startsWith('http://127.0.0.1:')) return local(request);
-    foreign.push(`${request.method} ${request.url}`);
-    return Promise.reject(new TypeError('fetch failed'));
-  });
+  const transport = setHttpTransport(localOnlyTransport(foreign));
   fake = new FakeTurnstile();
   browser = new RecordingBrowser();
   previous = { sink, transport, turnstile: setTurnstileView(fake.View), browser: setBrowser(browser), timeout: setRequestTimeoutMs(30000) };
-  full = await startFullDouble();
-  alice = full.double.state.addUser({ email: 'alice@example.com', password, name: 'Alice' });
-  full.double.state.addDevice(alice, 'Alice hub', ['Left']);
-  secure = new MemorySecureStore();
-  manager = new AlarmListManager(platformWith(() => openPreferences(), secure));
-  await manager.loadAllFromStorage();
+  ({ full, alice, manager } = await startAccountDouble(password));
   reloads = jest.fn();
   manager.onReloadAll = reloads;
   // Every state of the dialog stack, to see what was open together.
@@ -87,9 +64,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   unsubscribe();
-  navigatorKey.reset();
-  await full.double.stop();
-  AlarmListManager.instance = undefined;
+  await stopAccountDouble({ full });
   setLogSink(previous.sink);
   setHttpTransport(previous.transport);
   setTurnstileView(previous.turnstile);
@@ -98,17 +73,6 @@ afterEach(async () => {
   // No credential ever reaches a log line.
   expect(lines.join('\n')).not.toContain(password);
 });
-
-/** Waits, inside act, until the condition holds. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  await act(async () => {
-    const start = Date.now();
-    while (!condition()) {
-      if (Date.now() - start > 5000) throw new Error(`Timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  });
-}
 
 /** Lets pending network answers and redraws land. */
 async function settle(ms = 100): Promise<void> {

@@ -4,32 +4,22 @@ import { Text as NativeText } from 'react-native';
 import { PaperProvider, Switch, Text } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { PageHost } from '../../src/dialogs/page_host';
-import { platformWith } from '../../src/platform';
-import { httpTransport, setHttpTransport } from '../../src/platform/http';
+import { setHttpTransport } from '../../src/platform/http';
 import { setRequestTimeoutMs, type HttpTransport } from '../../src/platform/http/types';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import type { MemorySecureStore } from '../../src/platform/secure_store/types';
 import { TokenCard, setAccountScreen, type AccountScreenRenderer } from '../../src/screens/settings/token_card';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { Token, TokenFlavor, TokenType } from '../../src/stores/alarm_store';
 import type { Fault } from '../openshock_double';
-import { startFullDouble, type FullDouble } from '../double/full_double';
+import type { FullDouble } from '../double/full_double';
 import type { DoubleSession, DoubleUser } from '../double/state';
+import { localOnlyTransport, startAccountDouble, stopAccountDouble, until, useNodeFetch } from '../support/screen_double';
 
-// The app's HTTP client runs over Node's own fetch here, against the test double on 127.0.0.1
-// (the preset installs a stand-in that never answers); other hosts are refused at once.
-type FetchGlobals = { fetch: typeof fetch; originalfetch?: typeof fetch };
-const globals = globalThis as unknown as FetchGlobals;
-let presetFetch: typeof fetch;
-beforeAll(() => {
-  presetFetch = globals.fetch;
-  if (globals.originalfetch) globals.fetch = globals.originalfetch;
-});
-afterAll(() => {
-  globals.fetch = presetFetch;
-});
+// The app's HTTP client runs over Node's own fetch here, against the test double on 127.0.0.1;
+// other hosts are refused at once.
+useNodeFetch();
 
 let full: FullDouble;
 let alice: DoubleUser;
@@ -41,25 +31,15 @@ let previous: { sink: (line: string) => void; transport: HttpTransport; timeout:
 
 beforeEach(async () => {
   const sink = setLogSink(() => undefined);
-  const local = httpTransport();
-  const transport = setHttpTransport((request) =>
-    request.url.startsWith('http://127.0.0.1:') ? local(request) : Promise.reject(new TypeError('fetch failed')),
-  );
+  const transport = setHttpTransport(localOnlyTransport());
   previous = { sink, transport, timeout: setRequestTimeoutMs(30000), account: setAccountScreen(() => null) };
-  full = await startFullDouble();
-  alice = full.double.state.addUser({ email: 'alice@example.com', password: 'pw', name: 'Alice' });
-  full.double.state.addDevice(alice, 'Alice hub', ['Left']);
+  ({ full, alice, secure, manager } = await startAccountDouble('pw'));
   session = full.double.state.addSession(alice);
-  secure = new MemorySecureStore();
-  manager = new AlarmListManager(platformWith(() => openPreferences(), secure));
-  await manager.loadAllFromStorage();
   rebuilds = jest.fn();
 });
 
 afterEach(async () => {
-  navigatorKey.reset();
-  await full.double.stop();
-  AlarmListManager.instance = undefined;
+  await stopAccountDouble({ full });
   setLogSink(previous.sink);
   setHttpTransport(previous.transport);
   setRequestTimeoutMs(previous.timeout);
@@ -117,16 +97,6 @@ async function show(): Promise<void> {
   // The icon font loads in the background and redraws the icons once.
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
-  });
-}
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  await act(async () => {
-    const start = Date.now();
-    while (!condition()) {
-      if (Date.now() - start > 5000) throw new Error(`Timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 10));
-    }
   });
 }
 

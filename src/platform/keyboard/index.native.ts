@@ -1,20 +1,9 @@
 // The phone: a phone has no hardware keyboard events worth listening to, so nothing feeds the
 // listeners but `dispatchKeyEvent` (which tests use).
-import { KeyDispatcher, type KeyEvent, type KeyListener } from './types';
+import { KeyDispatcher, keyboardAccessors } from './types';
 
 const dispatcher = new KeyDispatcher();
 
-export function addKeyListener(listener: KeyListener): () => void {
-  return dispatcher.add(listener);
-}
-
-/** Delivers one event as if the hardware keyboard had sent it; true when a listener consumed it. */
-export function dispatchKeyEvent(event: KeyEvent): boolean {
-  return dispatcher.dispatch(event);
-}
-
-export function keyListenerCount(): number {
-  return dispatcher.listenerCount;
-}
+export const { addKeyListener, dispatchKeyEvent, keyListenerCount } = keyboardAccessors(dispatcher);
 
 export type { KeyEvent, KeyEventKind, KeyListener } from './types';

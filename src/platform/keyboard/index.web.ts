@@ -1,6 +1,6 @@
 // The browser: the window's key events. They are attached once, on the first listener; an event
 // that a listener consumes gets no default action of the browser.
-import { KeyDispatcher, type KeyEvent, type KeyListener } from './types';
+import { KeyDispatcher, keyboardAccessors } from './types';
 
 const dispatcher = new KeyDispatcher();
 let attached = false;
@@ -16,18 +16,6 @@ function attach(): void {
   });
 }
 
-export function addKeyListener(listener: KeyListener): () => void {
-  attach();
-  return dispatcher.add(listener);
-}
-
-/** Delivers one event as if the hardware keyboard had sent it; true when a listener consumed it. */
-export function dispatchKeyEvent(event: KeyEvent): boolean {
-  return dispatcher.dispatch(event);
-}
-
-export function keyListenerCount(): number {
-  return dispatcher.listenerCount;
-}
+export const { addKeyListener, dispatchKeyEvent, keyListenerCount } = keyboardAccessors(dispatcher, attach);
 
 export type { KeyEvent, KeyEventKind, KeyListener } from './types';

@@ -35,3 +35,23 @@ export class KeyDispatcher {
     return handled;
   }
 }
+
+export interface KeyboardAccessors {
+  addKeyListener(listener: KeyListener): () => void;
+  /** Delivers one event as if the hardware keyboard had sent it; true when a listener consumed it. */
+  dispatchKeyEvent(event: KeyEvent): boolean;
+  keyListenerCount(): number;
+}
+
+/** The functions each platform's module exports, over its dispatcher. `beforeAdd` runs before
+ *  every listener is added (a platform that attaches to its event source on first use). */
+export function keyboardAccessors(dispatcher: KeyDispatcher, beforeAdd: () => void = () => undefined): KeyboardAccessors {
+  return {
+    addKeyListener: (listener) => {
+      beforeAdd();
+      return dispatcher.add(listener);
+    },
+    dispatchKeyEvent: (event) => dispatcher.dispatch(event),
+    keyListenerCount: () => dispatcher.listenerCount,
+  };
+}

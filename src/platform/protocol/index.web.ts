@@ -1,11 +1,11 @@
 // The browser: a page address carrying a link in its "link" query parameter
 // ("/?link=openshock%3A%2F%2Fsharecode%2F..."), read once at start. The parameter is then taken
 // out of the address bar, so that reloading the page does not claim the link again.
-import { isAppLink, ProtocolChannel, type ProtocolUrlListener } from './types';
+import { isAppLink, protocolAccessors, type ProtocolUrlSource } from './types';
 
 const parameter = 'link';
 
-const channel = new ProtocolChannel((deliver) => {
+const addressBarLink: ProtocolUrlSource = (deliver) => {
   if (typeof window === 'undefined') return;
   const params = new URLSearchParams(window.location.search);
   const link = params.get(parameter);
@@ -14,20 +14,8 @@ const channel = new ProtocolChannel((deliver) => {
   const rest = params.toString();
   window.history.replaceState(window.history.state, '', `${window.location.pathname}${rest === '' ? '' : `?${rest}`}${window.location.hash}`);
   if (isAppLink(link)) deliver(link);
-});
+};
 
-/** Calls the listener with every app link received; answers the function that removes it. */
-export function onProtocolUrlReceived(listener: ProtocolUrlListener): () => void {
-  return channel.listen(listener);
-}
-
-/** Delivers one link as if the operating system had handed it over. */
-export function deliverProtocolUrl(url: string): void {
-  channel.deliver(url);
-}
-
-export function protocolListenerCount(): number {
-  return channel.listenerCount;
-}
+export const { onProtocolUrlReceived, deliverProtocolUrl, protocolListenerCount } = protocolAccessors(addressBarLink);
 
 export type { ProtocolUrlListener } from './types';

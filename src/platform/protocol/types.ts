@@ -46,3 +46,21 @@ export class ProtocolChannel {
 export function isAppLink(url: string): boolean {
   return url.toLowerCase().startsWith('openshock://');
 }
+
+export interface ProtocolAccessors {
+  /** Calls the listener with every app link received; answers the function that removes it. */
+  onProtocolUrlReceived(listener: ProtocolUrlListener): () => void;
+  /** Delivers one link as if the operating system had handed it over. */
+  deliverProtocolUrl(url: string): void;
+  protocolListenerCount(): number;
+}
+
+/** The functions each platform's module exports, over one channel fed by the platform's source. */
+export function protocolAccessors(source: ProtocolUrlSource): ProtocolAccessors {
+  const channel = new ProtocolChannel(source);
+  return {
+    onProtocolUrlReceived: (listener) => channel.listen(listener),
+    deliverProtocolUrl: (url) => channel.deliver(url),
+    protocolListenerCount: () => channel.listenerCount,
+  };
+}

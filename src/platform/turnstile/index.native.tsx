@@ -1,7 +1,7 @@
 // The phone: the challenge runs in a web view whose page is served as the instance's web front
 // end, so that Cloudflare sees the host name the site key belongs to.
 import React from 'react';
-import { slot } from '../slot';
+import { turnstileAccessors } from './accessors';
 import { FakeTurnstile } from './fake';
 import type { TurnstileComponent, TurnstileProps } from './types';
 
@@ -14,18 +14,7 @@ function WebViewTurnstile(props: TurnstileProps): React.ReactElement {
   return <WebViewChallenge {...props} />;
 }
 
-const current = slot<TurnstileComponent>(WebViewTurnstile);
-
-/** The challenge view of this platform. */
-export function TurnstileView(props: TurnstileProps): React.ReactElement {
-  const Impl = current.get();
-  return <Impl {...props} />;
-}
-
-/** Replaces the implementation (tests install a fake they drive); returns the previous one. */
-export function setTurnstileView(next: TurnstileComponent): TurnstileComponent {
-  return current.set(next);
-}
+export const { TurnstileView, setTurnstileView } = turnstileAccessors(WebViewTurnstile);
 
 export { FakeTurnstile };
 export type { TurnstileComponent, TurnstileProps };

@@ -2,7 +2,7 @@
 // the app's window. A browser cannot serve the page as another site, so the challenge sees the
 // web build's own host name.
 import React, { useEffect, useMemo, useRef } from 'react';
-import { slot } from '../slot';
+import { turnstileAccessors } from './accessors';
 import { buildChallengePage, challengeHeight, dispatchChallengeMessage, parseChallengeMessage } from './challenge_page';
 import { FakeTurnstile } from './fake';
 import type { TurnstileComponent, TurnstileProps } from './types';
@@ -46,18 +46,7 @@ function FrameTurnstile(props: TurnstileProps): React.ReactElement {
   );
 }
 
-const current = slot<TurnstileComponent>(FrameTurnstile);
-
-/** The challenge view of this platform. */
-export function TurnstileView(props: TurnstileProps): React.ReactElement {
-  const Impl = current.get();
-  return <Impl {...props} />;
-}
-
-/** Replaces the implementation (tests install a fake they drive); returns the previous one. */
-export function setTurnstileView(next: TurnstileComponent): TurnstileComponent {
-  return current.set(next);
-}
+export const { TurnstileView, setTurnstileView } = turnstileAccessors(FrameTurnstile);
 
 export { FakeTurnstile };
 export type { TurnstileComponent, TurnstileProps };

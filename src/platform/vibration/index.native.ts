@@ -4,8 +4,7 @@
 // tell whether a motor exists either; on a device without one a pattern simply does nothing, so
 // the device counts as having one. The VIBRATE permission comes with expo-haptics' manifest.
 import { Vibration } from 'react-native';
-import { slot } from '../slot';
-import { RecordingVibrator, type VibrationCall, type Vibrator } from './types';
+import { RecordingVibrator, vibratorAccessors, type VibrationCall, type Vibrator } from './types';
 
 const reactNativeVibrator: Vibrator = {
   vibrate(pattern: number[], _amplitudes: number[]): Promise<void> {
@@ -17,24 +16,7 @@ const reactNativeVibrator: Vibrator = {
   },
 };
 
-const current = slot<Vibrator>(reactNativeVibrator);
-
-export function vibrator(): Vibrator {
-  return current.get();
-}
-
-/** Replaces the implementation (tests install a recording); returns the previous one. */
-export function setVibrator(next: Vibrator): Vibrator {
-  return current.set(next);
-}
-
-export function vibrate(pattern: number[], amplitudes: number[]): Promise<void> {
-  return current.get().vibrate(pattern, amplitudes);
-}
-
-export function hasVibrator(): Promise<boolean> {
-  return current.get().hasVibrator();
-}
+export const { vibrator, setVibrator, vibrate, hasVibrator } = vibratorAccessors(reactNativeVibrator);
 
 export { RecordingVibrator };
 export type { VibrationCall, Vibrator };

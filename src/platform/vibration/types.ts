@@ -1,4 +1,5 @@
 // The device's vibration motor.
+import { slot } from '../slot';
 
 export interface Vibrator {
   /** Plays `pattern`, alternating waits and vibrations in ms and starting with a wait, with one
@@ -33,4 +34,24 @@ export class RecordingVibrator implements Vibrator {
   hasVibrator(): Promise<boolean> {
     return Promise.resolve(this.hasMotor);
   }
+}
+
+export interface VibratorAccessors {
+  vibrator(): Vibrator;
+  /** Replaces the implementation (tests install a recording); returns the previous one. */
+  setVibrator(next: Vibrator): Vibrator;
+  vibrate(pattern: number[], amplitudes: number[]): Promise<void>;
+  hasVibrator(): Promise<boolean>;
+}
+
+/** The functions each platform's module exports, over a slot that starts with `initial`: every
+ *  call goes to whichever implementation is installed at the time. */
+export function vibratorAccessors(initial: Vibrator): VibratorAccessors {
+  const current = slot<Vibrator>(initial);
+  return {
+    vibrator: () => current.get(),
+    setVibrator: (next) => current.set(next),
+    vibrate: (pattern, amplitudes) => current.get().vibrate(pattern, amplitudes),
+    hasVibrator: () => current.get().hasVibrator(),
+  };
 }

@@ -3,13 +3,13 @@
 // delete, stop and test buttons.
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { HapticSwitch } from '../../components/haptic_switch';
 import { PaddedCard } from '../../components/padded_card';
+import { showRenameDialog } from '../../dialogs/rename_dialog';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { requestAlarmPermissions } from '../../services/alarm_scheduling';
 import { log, logFailure } from '../../services/logger';
-import { navigatorKey, type DialogHandle } from '../../services/navigator';
 import type { Alarm } from '../../stores/alarm_store';
 import { AlarmShockerWidget } from './alarm_shocker_widget';
 import { DateRow } from './date_row';
@@ -47,25 +47,6 @@ export async function saveAlarmFromCard(alarm: Alarm, manager: AlarmListManager)
   if (manager.anyAlarmOn()) await askForAlarmPermissions();
 }
 
-/** The rename field keeps its own text while the dialog is open; the holder carries it to the
- *  dialog's save action. */
-function RenameField({ holder }: { holder: { text: string } }): React.ReactElement {
-  const [text, setText] = useState(holder.text);
-  return (
-    <TextInput
-      testID="rename-alarm-field"
-      accessibilityLabel="Alarm name"
-      mode="outlined"
-      value={text}
-      autoFocus
-      onChangeText={(t) => {
-        holder.text = t;
-        setText(t);
-      }}
-    />
-  );
-}
-
 export interface AlarmItemProps {
   alarm: Alarm;
   manager: AlarmListManager;
@@ -93,22 +74,15 @@ export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.
   };
 
   const rename = (): void => {
-    const holder = { text: alarm.name };
-    const handle: DialogHandle = navigatorKey.showDialog({
-      title: 'Rename alarm',
-      render: () => <RenameField holder={holder} />,
-      actions: [
-        { label: 'Cancel', onPress: () => handle.close() },
-        {
-          label: 'Save',
-          onPress: () => {
-            handle.close();
-            alarm.name = holder.text;
-            save();
-          },
-        },
-      ],
-    });
+    showRenameDialog(
+      'Rename alarm',
+      alarm.name,
+      (text) => {
+        alarm.name = text;
+        save();
+      },
+      { fieldLabel: 'Alarm name', testID: 'rename-alarm-field' },
+    );
   };
 
   const remove = (): void => {

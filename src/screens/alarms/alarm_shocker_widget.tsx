@@ -3,7 +3,8 @@
 // reach the store with the next save of the alarm list.
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Menu, Text, useTheme } from 'react-native-paper';
+import { Chip, Menu, Text, useTheme } from 'react-native-paper';
+import { DropdownButton } from '../../components/dropdown_button';
 import { HapticSwitch } from '../../components/haptic_switch';
 import { IntensityDurationSelector } from '../../components/intensity_duration_selector';
 import { PaddedCard } from '../../components/padded_card';
@@ -62,48 +63,6 @@ const ownPausedText =
   "This shocker was pause by you. The alarm will not trigger this shocker when it's paused even when you enable it in this menu. Unpause it so it can be triggered.";
 const otherPausedText =
   "This shocker was paused by the owner. The alarm will not trigger this shocker when it's paused even when you enable it in this menu. It needs to be unpaused so it can be triggered.";
-
-function Dropdown({
-  label,
-  text,
-  testID,
-  children,
-  open,
-  setOpen,
-  dimmed,
-}: {
-  label: string;
-  text: string;
-  testID: string;
-  children: React.ReactNode;
-  open: boolean;
-  setOpen: (open: boolean) => void;
-  dimmed?: boolean;
-}): React.ReactElement {
-  const theme = useTheme();
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Button
-          testID={testID}
-          accessibilityLabel={label}
-          mode="outlined"
-          icon={open ? 'menu-up' : 'menu-down'}
-          contentStyle={styles.dropdownContent}
-          textColor={dimmed ? theme.colors.onSurfaceDisabled : undefined}
-          onPress={() => setOpen(true)}
-        >
-          {text}
-        </Button>
-      }
-    >
-      {children}
-    </Menu>
-  );
-}
 
 export interface AlarmShockerWidgetProps {
   alarmShocker: AlarmShocker;
@@ -168,7 +127,7 @@ export function AlarmShockerWidget({ alarmShocker, manager, onRebuild, testID = 
       </View>
       {entry.enabled ? (
         <View style={styles.body}>
-          <Dropdown
+          <DropdownButton
             label="Type"
             text={current?.label ?? typeLabel(entry.type)}
             testID={`${testID}-type`}
@@ -191,9 +150,9 @@ export function AlarmShockerWidget({ alarmShocker, manager, onRebuild, testID = 
                 }}
               />
             ))}
-          </Dropdown>
+          </DropdownButton>
           {entry.type === undefined ? (
-            <Dropdown label="Tone" text={tone?.name ?? 'No tone selected'} testID={`${testID}-tone`} open={toneOpen} setOpen={setToneOpen}>
+            <DropdownButton label="Tone" text={tone?.name ?? 'No tone selected'} testID={`${testID}-tone`} open={toneOpen} setOpen={setToneOpen}>
               {manager.alarmTones.map((t) => (
                 <Menu.Item
                   key={t.id}
@@ -206,7 +165,7 @@ export function AlarmShockerWidget({ alarmShocker, manager, onRebuild, testID = 
                   }}
                 />
               ))}
-            </Dropdown>
+            </DropdownButton>
           ) : (
             <IntensityDurationSelector
               key={String(entry.type)}
@@ -234,5 +193,4 @@ const styles = StyleSheet.create({
   names: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, flexShrink: 1 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   body: { gap: 10, marginTop: 10 },
-  dropdownContent: { flexDirection: 'row-reverse' },
 });

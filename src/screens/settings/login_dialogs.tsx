@@ -51,6 +51,26 @@ abstract class DialogForm {
   }
 }
 
+/** What both sign-in forms share: the server field, and what a successful sign-in does (the
+ *  dialog closes and every account is reloaded). */
+abstract class SignInForm extends DialogForm {
+  server = defaultOpenShockApiUrl;
+
+  constructor(protected readonly manager: AlarmListManager) {
+    super();
+  }
+
+  setServer(text: string): void {
+    this.server = text;
+    this.changed();
+  }
+
+  protected signedIn(): void {
+    this.handle?.close();
+    this.manager.onReloadAll?.();
+  }
+}
+
 function useForm(form: DialogForm): void {
   useSyncExternalStore(form.subscribe, form.snapshot);
 }
@@ -58,8 +78,7 @@ function useForm(form: DialogForm): void {
 // ---------------------------------------------------------------------------------------------
 // E-mail and password
 
-export class OpenShockLoginForm extends DialogForm {
-  server = defaultOpenShockApiUrl;
+export class OpenShockLoginForm extends SignInForm {
   email = '';
   password = '';
   /** The answer of a solved challenge; one answer serves one sign-in attempt only. */
@@ -73,14 +92,9 @@ export class OpenShockLoginForm extends DialogForm {
    *  challenge even when hiding and showing it again are drawn as one. */
   challengeRound = 0;
 
-  constructor(private readonly manager: AlarmListManager) {
-    super();
+  constructor(manager: AlarmListManager) {
+    super(manager);
     this.challengeWanted = !manager.settings.forceLoginV1;
-  }
-
-  setServer(text: string): void {
-    this.server = text;
-    this.changed();
   }
 
   setEmail(text: string): void {
@@ -134,8 +148,7 @@ export class OpenShockLoginForm extends DialogForm {
     }
     loading.close();
     if (success) {
-      this.handle?.close();
-      this.manager.onReloadAll?.();
+      this.signedIn();
       return;
     }
     // A challenge answer is accepted once: a retry needs a new one.
@@ -155,6 +168,22 @@ function useBodyHeight(): number {
   return Math.max(200, Math.floor(height * 0.6));
 }
 
+function ServerField({ form, onSubmitEditing }: { form: SignInForm; onSubmitEditing?: () => void }): React.ReactElement {
+  return (
+    <TextInput
+      label="Server"
+      accessibilityLabel="Server"
+      value={form.server}
+      onChangeText={(text) => form.setServer(text)}
+      onSubmitEditing={onSubmitEditing}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="url"
+      inputMode="url"
+    />
+  );
+}
+
 /** The body of the e-mail login dialog. */
 export function OpenShockLoginDialog({ form, onUseToken }: OpenShockLoginDialogProps): React.ReactElement {
   useForm(form);
@@ -162,18 +191,11 @@ export function OpenShockLoginDialog({ form, onUseToken }: OpenShockLoginDialogP
   const info = form.backendInfo;
   return (
     <ScrollView style={[styles.scroll, { maxHeight }]} keyboardShouldPersistTaps="handled">
-      <TextInput
-        label="Server"
-        accessibilityLabel="Server"
-        value={form.server}
-        onChangeText={(text) => form.setServer(text)}
+      <ServerField
+        form={form}
         onSubmitEditing={() => {
           form.reloadBackendData().catch(logFailure('Reloading the instance information'));
         }}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="url"
-        inputMode="url"
       />
       <TextInput
         label="Email"
@@ -256,18 +278,8 @@ export function showOpenShockLoginDialog(manager: AlarmListManager, onDone?: () 
 // ---------------------------------------------------------------------------------------------
 // API token
 
-export class ApiTokenLoginForm extends DialogForm {
-  server = defaultOpenShockApiUrl;
+export class ApiTokenLoginForm extends SignInForm {
   token = '';
-
-  constructor(private readonly manager: AlarmListManager) {
-    super();
-  }
-
-  setServer(text: string): void {
-    this.server = text;
-    this.changed();
-  }
 
   setToken(text: string): void {
     this.token = text;
@@ -285,8 +297,7 @@ export class ApiTokenLoginForm extends DialogForm {
     }
     loading.close();
     if (result === TokenGetResponseType.success) {
-      this.handle?.close();
-      this.manager.onReloadAll?.();
+      this.signedIn();
       return;
     }
     showError('Login failed', result === TokenGetResponseType.serverUnreachable ? unreachableText : checkCredentialsText);
@@ -317,16 +328,7 @@ export function ApiTokenLoginDialog({ form }: ApiTokenLoginDialogProps): React.R
         </Text>
         {' and generate a token with all permissions. Then paste it here.'}
       </Text>
-      <TextInput
-        label="Server"
-        accessibilityLabel="Server"
-        value={form.server}
-        onChangeText={(text) => form.setServer(text)}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="url"
-        inputMode="url"
-      />
+      <ServerField form={form} />
       <TextInput
         label="Token"
         accessibilityLabel="Token"

@@ -3,7 +3,8 @@
 // the next save of the tone list.
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Menu } from 'react-native-paper';
+import { IconButton, Menu } from 'react-native-paper';
+import { DropdownButton } from '../../components/dropdown_button';
 import { IntensityDurationSelector } from '../../components/intensity_duration_selector';
 import { PaddedCard } from '../../components/padded_card';
 import { SecondTextField } from '../../components/second_text_field';
@@ -38,23 +39,7 @@ export interface ToneComponentItemProps {
 function TypeMenu({ component, testID, onChange }: { component: AlarmToneComponent; testID: string; onChange: () => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Button
-          testID={`${testID}-type`}
-          accessibilityLabel="Type"
-          mode="outlined"
-          icon={open ? 'menu-up' : 'menu-down'}
-          contentStyle={styles.typeButtonContent}
-          onPress={() => setOpen(true)}
-        >
-          {toneComponentTypeLabel(component.type)}
-        </Button>
-      }
-    >
+    <DropdownButton label="Type" text={toneComponentTypeLabel(component.type)} testID={`${testID}-type`} open={open} setOpen={setOpen}>
       {toneComponentTypes.map((t) => (
         <Menu.Item
           key={t.key}
@@ -67,7 +52,7 @@ function TypeMenu({ component, testID, onChange }: { component: AlarmToneCompone
           }}
         />
       ))}
-    </Menu>
+    </DropdownButton>
   );
 }
 
@@ -115,6 +100,5 @@ export function ToneComponentItem({ component, onDelete, testID = 'tone-componen
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  typeButtonContent: { flexDirection: 'row-reverse' },
   centred: { alignItems: 'center' },
 });

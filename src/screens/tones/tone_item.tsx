@@ -2,12 +2,12 @@
 // delete the tone, add a step and save.
 import React, { useImperativeHandle, useReducer, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, IconButton, TouchableRipple } from 'react-native-paper';
 import { PaddedCard } from '../../components/padded_card';
 import { DeleteDialog } from '../../dialogs/delete_dialog';
+import { showRenameDialog } from '../../dialogs/rename_dialog';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { logFailure } from '../../services/logger';
-import { navigatorKey, type DialogHandle } from '../../services/navigator';
 import { ControlType } from '../../services/openshock_models';
 import { AlarmToneComponent, type AlarmTone } from '../../stores/alarm_store';
 import { ToneComponentItem } from './tone_component_item';
@@ -26,25 +26,6 @@ export interface ToneItemProps {
   /** Redraws the screen. */
   onRebuild: () => void;
   ref?: Ref<ToneItemHandle>;
-}
-
-/** The rename field keeps its own text while the dialog is open; the holder carries it to the
- *  dialog's save action. */
-function RenameField({ holder }: { holder: { text: string } }) {
-  const [text, setText] = useState(holder.text);
-  return (
-    <TextInput
-      testID="rename-tone-field"
-      accessibilityLabel="Tone name"
-      mode="outlined"
-      value={text}
-      autoFocus
-      onChangeText={(t) => {
-        holder.text = t;
-        setText(t);
-      }}
-    />
-  );
 }
 
 export function ToneItem({ tone, manager, onRebuild, ref }: ToneItemProps): React.ReactElement {
@@ -74,22 +55,15 @@ export function ToneItem({ tone, manager, onRebuild, ref }: ToneItemProps): Reac
   useImperativeHandle(ref, () => ({ addComponent, onDeleteComponent }));
 
   const rename = (): void => {
-    const holder = { text: tone.name };
-    const handle: DialogHandle = navigatorKey.showDialog({
-      title: 'Rename tone',
-      render: () => <RenameField holder={holder} />,
-      actions: [
-        { label: 'Cancel', onPress: () => handle.close() },
-        {
-          label: 'Save',
-          onPress: () => {
-            handle.close();
-            tone.name = holder.text;
-            save();
-          },
-        },
-      ],
-    });
+    showRenameDialog(
+      'Rename tone',
+      tone.name,
+      (text) => {
+        tone.name = text;
+        save();
+      },
+      { fieldLabel: 'Tone name', testID: 'rename-tone-field' },
+    );
   };
 
   const confirmDelete = (): void => {

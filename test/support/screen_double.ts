@@ -1,0 +1,76 @@
+// Screen tests that talk to the OpenShock test double: the app's HTTP client over Node's own
+// fetch (the React Native preset installs a stand-in that never answers), an account on the
+// double and a state manager over in-memory storage.
+import { act } from '@testing-library/react-native';
+import { platformWith } from '../../src/platform';
+import { httpTransport } from '../../src/platform/http';
+import type { HttpTransport } from '../../src/platform/http/types';
+import { openPreferences } from '../../src/platform/preferences';
+import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { navigatorKey } from '../../src/services/navigator';
+import { startFullDouble, type FullDouble } from '../double/full_double';
+import type { DoubleUser } from '../double/state';
+
+/** Puts Node's own fetch in place of the preset's for the tests of the calling file. */
+export function useNodeFetch(): void {
+  type FetchGlobals = { fetch: typeof fetch; originalfetch?: typeof fetch };
+  const globals = globalThis as unknown as FetchGlobals;
+  let presetFetch: typeof fetch;
+  beforeAll(() => {
+    presetFetch = globals.fetch;
+    if (globals.originalfetch) globals.fetch = globals.originalfetch;
+  });
+  afterAll(() => {
+    globals.fetch = presetFetch;
+  });
+}
+
+/** The app's transport for the double on 127.0.0.1. Requests to any other host are refused at
+ *  once (and recorded in `foreign` when given), so nothing leaves the machine. */
+export function localOnlyTransport(foreign?: string[]): HttpTransport {
+  const local = httpTransport();
+  return (request) => {
+    if (request.url.startsWith('http://127.0.0.1:')) return local(request);
+    foreign?.push(`${request.method} ${request.url}`);
+    return Promise.reject(new TypeError('fetch failed'));
+  };
+}
+
+export interface AccountDouble {
+  full: FullDouble;
+  /** Alice, with one hub ("Alice hub") holding one shocker ("Left"). */
+  alice: DoubleUser;
+  secure: MemorySecureStore;
+  /** Loaded from empty storage. */
+  manager: AlarmListManager;
+}
+
+export async function startAccountDouble(password: string): Promise<AccountDouble> {
+  const full = await startFullDouble();
+  const alice = full.double.state.addUser({ email: 'alice@example.com', password, name: 'Alice' });
+  full.double.state.addDevice(alice, 'Alice hub', ['Left']);
+  const secure = new MemorySecureStore();
+  const manager = new AlarmListManager(platformWith(() => openPreferences(), secure));
+  await manager.loadAllFromStorage();
+  return { full, alice, secure, manager };
+}
+
+/** Ends what `startAccountDouble` began: closes every dialog and page, stops the double and
+ *  forgets the manager instance. */
+export async function stopAccountDouble(account: Pick<AccountDouble, 'full'>): Promise<void> {
+  navigatorKey.reset();
+  await account.full.double.stop();
+  AlarmListManager.instance = undefined;
+}
+
+/** Waits, inside act, until the condition holds. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  await act(async () => {
+    const start = Date.now();
+    while (!condition()) {
+      if (Date.now() - start > 5000) throw new Error(`Timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  });
+}
