@@ -120,8 +120,8 @@ export async function benchWebBuild(): Promise<void> {
   try {
     await firstRenderMs(browser, blankServer.url, '[data-testid="ready"]', {}, 1);
     await firstRenderMs(browser, appServer.url, 'text=Left', seed, 1);
-    const blankMs = await firstRenderMs(browser, blankServer.url, '[data-testid="ready"]', {}, 5);
-    const appMs = await firstRenderMs(browser, appServer.url, 'text=Left', seed, 5);
+    const blankMs = await firstRenderMs(browser, blankServer.url, '[data-testid="ready"]', {}, 9);
+    const appMs = await firstRenderMs(browser, appServer.url, 'text=Left', seed, 9);
     const kb = (n: number): string => `${(n / 1024).toFixed(0)} KiB`;
     console.log('web export against a blank Expo app with react-native-paper');
     console.log(`  JS raw: ${kb(app.raw)} against ${kb(blank.raw)}, ratio ${(app.raw / blank.raw).toFixed(2)} (goal <= 2)`);
