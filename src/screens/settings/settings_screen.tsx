@@ -357,10 +357,10 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   loginButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   label: { flexShrink: 1 },
   fill: { flex: 1 },
-  segments: { marginLeft: 'auto', width: 180 },
+  segments: { marginLeft: 'auto', flexShrink: 0 },
   toolButtons: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: PredefinedSpacing.paddingMedium },
   textButtons: { flexDirection: 'row', justifyContent: 'space-evenly' },
 });
