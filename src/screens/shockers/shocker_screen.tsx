@@ -259,6 +259,9 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
             onSet={() => undefined}
             showSliders={false}
           />
+          {/* The page's floating button sits in the bottom corner: the panel ends above it, so
+              no part of the stop bar lies under the button. */}
+          <View style={styles.floatingButtonClearance} />
         </View>
       );
     }
@@ -494,6 +497,7 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
 }
 
 const styles = StyleSheet.create({
+  floatingButtonClearance: { height: 72 },
   page: { flex: 1 },
   centred: { textAlign: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 5 },
