@@ -24,7 +24,9 @@ export const alarmTests: E2ETest[] = [
       const seeded = storage([account], { useGroupedShockerSelection_1: false });
       seeded['quillon.alarmTones'] = JSON.stringify(JSON.stringify([tone]));
       await ctx.seedStorage(seeded);
-      await page.clock.install({ time: new Date(2026, 11, 21, 6, 58, 30) });
+      // Close to the alarm's time: a long jump of the page's clock would outlast the user hub's
+      // own time-out and drop its connection, which no user ever sees.
+      await page.clock.install({ time: new Date(2026, 11, 21, 6, 59, 30) });
       await page.goto(ctx.appUrl);
       // The account's shocker arrives with the first refresh.
       await page.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 30000 });
@@ -52,7 +54,7 @@ export const alarmTests: E2ETest[] = [
       await page.getByTestId('alarm-active-0').click();
       await settle(page, 1000);
       if (double.state.controls.length !== 0) throw new Error('controls before the alarm time');
-      await page.clock.runFor(90_000);
+      await page.clock.runFor(Math.max(0, new Date(2026, 11, 21, 7, 0, 0).getTime() - (await page.evaluate(() => Date.now()))));
       const deadline = Date.now() + 15000;
       while (double.state.controls.filter((c) => !isStop(c.type)).length < 2 && Date.now() < deadline) {
         await page.clock.runFor(100);
@@ -89,7 +91,7 @@ export const alarmTests: E2ETest[] = [
       // The shockers list as a refresh stores it, so the alarm's entry is linked from the start.
       seeded['quillon.shockers'] = JSON.stringify(JSON.stringify([{ id: left.id, name: 'Left', hubId: double.state.devices[0]?.id, hubReference: null, apiTokenId: account.tokenJson.id, paused: false, shockAllowed: true, vibrateAllowed: true, soundAllowed: true, liveAllowed: true, durationLimit: 65536, intensityLimit: 100, deviceType: 0 }]));
       await ctx.seedStorage(seeded);
-      await page.clock.install({ time: new Date(2026, 11, 21, 6, 58, 30) });
+      await page.clock.install({ time: new Date(2026, 11, 21, 6, 59, 40) });
       await page.goto(ctx.appUrl);
       await page.getByTestId('tab-alarms').click();
       await page.getByTestId('alarm-card-0').waitFor({ timeout: 30000 });
@@ -100,7 +102,7 @@ export const alarmTests: E2ETest[] = [
 
       if (double.state.controls.length !== 0) throw new Error('controls before the alarm time');
       // To 07:00:00.5: the tone's first step goes out at once, its second a second later.
-      await page.clock.runFor(90_500);
+      await page.clock.runFor(Math.max(0, new Date(2026, 11, 21, 7, 0, 0, 500).getTime() - (await page.evaluate(() => Date.now()))));
       await page.clock.runFor(1_500);
       const deadline = Date.now() + 15000;
       while (double.state.controls.filter((c) => !isStop(c.type)).length < 2 && Date.now() < deadline) {
