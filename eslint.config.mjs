@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.expo/**', 'babel.config.js', 'jest.config.js'] },
+  { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.expo/**', 'babel.config.js', 'jest.config.js', 'metro.config.js'] },
   ...tseslint.configs.recommended,
   {
     rules: {
