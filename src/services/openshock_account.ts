@@ -14,7 +14,7 @@ import {
   GetRequest,
   PatchRequest,
   PostRequest,
-  segment,
+  idSegment,
   userAgent,
   type OpenShockResponse,
 } from './openshock_request';
@@ -243,13 +243,6 @@ export async function loginV1(server: string, email: string, password: string): 
 
 // ---------------------------------------------------------------------------------------------
 // Token check
-
-/** A record id as one path segment, or none for an id that would name another path ("", "."
- *  and ".." are resolved by URL parsing even when escaped). */
-function idSegment(id: string | null | undefined): string | undefined {
-  if (id === undefined || id === null || id === '' || id === '.' || id === '..') return undefined;
-  return segment(id);
-}
 
 /** Asks the service who a token belongs to and rewrites its display name and user id. A share
  *  link is named by the link's own name. */

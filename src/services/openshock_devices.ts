@@ -27,7 +27,7 @@ import {
   PatchRequest,
   PostRequest,
   PutRequest,
-  segment,
+  idSegment,
   type OpenShockResponse,
 } from './openshock_request';
 
@@ -157,15 +157,6 @@ export class OpenShockContainerData {
 
 const tokenNotFound = 'Token not found';
 
-/** The manager of this execution context, for the operations that are not handed one. */
-function processManager(): AlarmListManager | undefined {
-  try {
-    return AlarmListManager.getInstance();
-  } catch {
-    return undefined;
-  }
-}
-
 function tokenFor(apiTokenId: number, manager: AlarmListManager | undefined): Token | undefined {
   return manager?.getToken(apiTokenId);
 }
@@ -174,8 +165,8 @@ function tokenFor(apiTokenId: number, manager: AlarmListManager | undefined): To
  *  encoded as one segment, and "", "." and ".." (which a URL parser resolves against the path
  *  before it) are refused. */
 function pathWith(prefix: string, id: string, suffix = ''): string | undefined {
-  if (id === '' || id === '.' || id === '..') return undefined;
-  return prefix + segment(id) + suffix;
+  const part = idSegment(id);
+  return part === undefined ? undefined : prefix + part + suffix;
 }
 
 /** The token's user-hub connection, seen through what these operations use of it. */
@@ -303,7 +294,7 @@ export async function getDevices(token: Token): Promise<OpenShockDevice[]> {
 }
 
 export async function getDeviceDetails(hub: Hub): Promise<ErrorContainer<OpenShockDevice>> {
-  const token = tokenFor(hub.apiTokenId, processManager());
+  const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
   if (!token) return ErrorContainer.failure(tokenNotFound);
   const response = await get(token, pathWith('/1/devices/', hub.id));
   if (response.status !== 200) return ErrorContainer.failure(`${response.status} - failed to get hub`);
@@ -353,7 +344,7 @@ export async function deleteHub(hub: Hub, manager: AlarmListManager): Promise<st
 
 /** Has the service issue the hub a new token of its own. */
 export async function regenerateDeviceToken(hub: Hub): Promise<ErrorContainer<boolean>> {
-  const token = tokenFor(hub.apiTokenId, processManager());
+  const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
   if (!token) return ErrorContainer.failure(tokenNotFound, false);
   const response = await put(token, pathWith('/1/devices/', hub.id));
   const error = getErrorCode(response, 'Failed to regenerate token');
@@ -372,7 +363,7 @@ export async function getPairCode(hub: Hub, manager: AlarmListManager): Promise<
 /** Where the hub's live-control gateway is; an empty record when the service does not say, and
  *  none when the hub's token is missing. */
 export async function getLCGInfo(hub: Hub): Promise<OpenShockLCGResponse | undefined> {
-  const token = tokenFor(hub.apiTokenId, processManager());
+  const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
   if (!token) return undefined;
   const response = await get(token, pathWith('/1/devices/', hub.id, '/lcg'));
   if (response.status !== 200) return new OpenShockLCGResponse();
@@ -381,7 +372,7 @@ export async function getLCGInfo(hub: Hub): Promise<OpenShockLCGResponse | undef
 
 /** The hub's firmware updates in the service's order; empty on any failure. */
 export async function getOTAUpdateHistory(hub: Hub): Promise<OpenShockOTAUpdate[]> {
-  const token = tokenFor(hub.apiTokenId, processManager());
+  const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
   if (!token) return [];
   const response = await get(token, pathWith('/1/devices/', hub.id, '/ota'));
   if (response.status !== 200) return [];
@@ -392,7 +383,7 @@ export async function getOTAUpdateHistory(hub: Hub): Promise<OpenShockOTAUpdate[
  *  opened first when the token has none. */
 export async function setCaptivePortal(hub: Hub, enable: boolean, token: Token | undefined): Promise<string | undefined> {
   if (!token) return tokenNotFound;
-  const manager = processManager();
+  const manager = AlarmListManager.instance;
   if (!manager) return 'Connection failed';
   try {
     if (!manager.userHubConnections.get(token.id)) await manager.startWS(token);
@@ -430,7 +421,7 @@ export async function addShocker(
 
 /** The service's record of a shocker; none on any failure. */
 export async function getShockerDetails(shocker: Shocker): Promise<OpenShockShocker | undefined> {
-  const token = tokenFor(shocker.apiTokenId, processManager());
+  const token = tokenFor(shocker.apiTokenId, AlarmListManager.instance);
   if (!token) return undefined;
   const response = await get(token, pathWith('/1/shockers/', shocker.id));
   if (response.status !== 200) return undefined;

@@ -60,3 +60,10 @@ export function getErrorCode(response: OpenShockResponse, fallback: string): str
 export function segment(value: string): string {
   return encodeURIComponent(value);
 }
+
+/** One path segment for an id or code, or none for a value that cannot be one: "", "." and ".."
+ *  name another path once the URL is resolved, even when escaped. */
+export function idSegment(value: string | null | undefined): string | undefined {
+  if (value === undefined || value === null || value === '' || value === '.' || value === '..') return undefined;
+  return segment(value);
+}

@@ -15,7 +15,7 @@ import {
   OpenShockUser,
   type Shocker,
 } from './openshock_models';
-import { DeleteRequest, getErrorCode, PostRequest, segment } from './openshock_request';
+import { DeleteRequest, getErrorCode, idSegment, PostRequest } from './openshock_request';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -99,20 +99,6 @@ export class OpenShockShare {
 const tokenNotFound = 'Token not found';
 const noSessionToken = 'No valid session token found';
 
-/** One path segment from outside input, or none when even encoded it would name another path. */
-function safeSegment(value: string): string | undefined {
-  if (value === '' || value === '.' || value === '..') return undefined;
-  return segment(value);
-}
-
-function processManager(): AlarmListManager | undefined {
-  try {
-    return AlarmListManager.getInstance();
-  } catch {
-    return undefined;
-  }
-}
-
 async function claim(token: Token, path: string, fallback: string): Promise<string | undefined> {
   const response = await PostRequest(token, path, '');
   return getErrorCode(response, fallback);
@@ -122,7 +108,7 @@ const redeemFailed = 'Failed to redeem share code. Did you copy it correctly?';
 
 /** Claims a share code with the account the user acts with. */
 export async function redeemShareCode(code: string, manager: AlarmListManager): Promise<string | undefined> {
-  const part = safeSegment(code);
+  const part = idSegment(code);
   if (part === undefined) return redeemFailed;
   const token = await manager.getSpecificUserToken();
   if (!token) return noSessionToken;
@@ -134,9 +120,9 @@ const acceptFailed = 'Failed to accept invite. Did you copy it correctly?';
 /** Accepts an incoming invite with the account the user acts with (asked of the process-wide
  *  manager). */
 export async function acceptInvite(id: string): Promise<string | undefined> {
-  const part = safeSegment(id);
+  const part = idSegment(id);
   if (part === undefined) return acceptFailed;
-  const token = await processManager()?.getSpecificUserToken();
+  const token = await AlarmListManager.instance?.getSpecificUserToken();
   if (!token) return noSessionToken;
   return claim(token, `/2/shares/user/invites/incoming/${part}`, acceptFailed);
 }
@@ -149,8 +135,8 @@ export async function deleteShare(share: OpenShockShare, manager: AlarmListManag
   if (!shocker) return 'Shocker not found';
   const token = manager.getToken(shocker.apiTokenId);
   if (!token) return tokenNotFound;
-  const shockerPart = safeSegment(shocker.id);
-  const userPart = safeSegment(share.sharedWith.id);
+  const shockerPart = idSegment(shocker.id);
+  const userPart = idSegment(share.sharedWith.id);
   if (shockerPart === undefined || userPart === undefined) return deleteShareFailed;
   const response = await DeleteRequest(token, `/1/shockers/${shockerPart}/shares/${userPart}`);
   return getErrorCode(response, deleteShareFailed);
