@@ -3,9 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
-import { setHttpTransport } from '../../src/platform/http';
-import type { HttpTransport } from '../../src/platform/http/types';
-import { nodeTransport } from '../support/node_transport';
+import { useNodeFetch } from '../support/screen_double';
 import { openPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store/types';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
@@ -18,9 +16,9 @@ import { startFullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import type { OpenShockDouble } from '../openshock_double';
 
-// The card runs against the OpenShock test double over real sockets, through Node's HTTP client.
+// The card runs against the OpenShock test double over real sockets, through Node's fetch.
+useNodeFetch();
 let double: OpenShockDouble;
-let previousTransport: HttpTransport;
 let previousSink: (line: string) => void;
 let manager: AlarmListManager;
 let alice: DoubleUser;
@@ -34,13 +32,11 @@ let stacks: string[][];
 let unsubscribe: () => void;
 
 beforeAll(async () => {
-  previousTransport = setHttpTransport(nodeTransport());
   previousSink = setLogSink(() => undefined);
   ({ double } = await startFullDouble());
 });
 
 afterAll(async () => {
-  setHttpTransport(previousTransport);
   setLogSink(previousSink);
   await double.stop();
 });
