@@ -140,11 +140,11 @@ export class AlarmListManager {
 
     // A collection whose stored text cannot be read starts from its default; the others load,
     // and the unreadable text stays stored until that collection is saved again.
-    const settingsMap = readStored(prefs.getString(storageKeys.settings), 'settings', (text) => asMap(JSON.parse(text)));
-    this.settings = (settingsMap && readOr('settings', () => Settings.fromJson(settingsMap), null)) ?? new Settings();
+    const settingsText = prefs.getString(storageKeys.settings);
+    this.settings = readOr('settings', () => (settingsText === null ? new Settings() : Settings.fromJson(asMap(JSON.parse(settingsText)))), new Settings());
 
-    const list = (key: string, text: string | null): unknown[] =>
-      readStored(text, key, (t) => asList(JSON.parse(t), key)) ?? [];
+    // Read inside `readOr`, so a text that is no JSON array fails its collection alone.
+    const list = (key: string, text: string | null): unknown[] => (text === null ? [] : asList(JSON.parse(text), key));
 
     const alarms = readOr(storageKeys.alarms, () => list(storageKeys.alarms, prefs.getString(storageKeys.alarms)).map((e) => Alarm.fromJson(e)), []);
     const tokens = readOr(storageKeys.tokens, () => list(storageKeys.tokens, tokensText).map((e) => Token.fromJson(e)), []);
@@ -948,16 +948,6 @@ function smallestFreeId(list: readonly { id: number }[]): number {
   let id = 0;
   while (used.has(id)) id++;
   return id;
-}
-
-function readStored<T>(text: string | null, key: string, read: (text: string) => T): T | null {
-  if (text === null) return null;
-  try {
-    return read(text);
-  } catch (error) {
-    log(`Stored "${key}" cannot be read, starting from its default:`, error);
-    return null;
-  }
 }
 
 function readOr<T>(key: string, read: () => T, fallback: T): T {
