@@ -1,11 +1,13 @@
 // The request frame of every OpenShock REST call made with a token: URL, credential and standard
 // headers, and every failure turned into a made-up answer with status 599 and body "{}".
+import { appVersion } from '../platform/app_info/types';
 import { httpTransport } from '../platform/http';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { TokenType, type Token } from '../stores/alarm_store';
 import { getErrorCode as errorText } from './openshock_errors';
 
-export const userAgent = 'Quillon/0.4.9';
+/** Sent with every request, push connection and gateway socket. */
+export const userAgent = `Quillon/${appVersion}`;
 
 export type OpenShockResponse = HttpResponse;
 
