@@ -28,7 +28,7 @@ import {
 } from '../../services/openshock_models';
 import { QuillonVibrations } from '../../services/vibrations';
 import { HubHeader } from './hub_header';
-import { ShockerDetails } from './shocker_details';
+import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockerItem } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
 
@@ -400,15 +400,17 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
     record.device = undefined;
     record.model = undefined;
     let busy = false;
+    const editing: ShockerDetailsEditing = {};
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Add new shocker',
-      render: () => <ShockerDetails shocker={record} devices={devices} />,
+      render: () => <ShockerDetails shocker={record} devices={devices} editing={editing} />,
       actions: [
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Pair',
           onPress: () => {
             if (busy) return;
+            if (editing.complete?.() === false) return;
             if (record.name === '') {
               showError('Invalid name', 'The name cannot be empty');
               return;
