@@ -57,8 +57,48 @@ export interface RangeSliderProps {
   testID?: string;
 }
 
+interface ThumbLook {
+  /** Both ends stand on one value: each thumb then shows the pair. */
+  together: boolean;
+  /** The thumbs' colour (the selected track's). */
+  color: string;
+  /** The inside of the end thumb's ring. */
+  fill: string;
+}
+
+const ThumbLookContext = React.createContext<ThumbLook>({ together: false, color: 'black', fill: 'white' });
+
+const thumbSize = 20;
+
+/** The start of a range: a filled disc; with the end on the same value, the pair. */
+function StartThumb(): React.ReactElement {
+  const look = React.useContext(ThumbLookContext);
+  if (look.together) return <ThumbPair look={look} />;
+  return <View testID="range-thumb-start" style={[styles.thumb, { backgroundColor: look.color }]} />;
+}
+
+/** The end of a range: a ring, so that it reads apart from the start; with the start on the same
+ *  value, the pair. */
+function EndThumb(): React.ReactElement {
+  const look = React.useContext(ThumbLookContext);
+  if (look.together) return <ThumbPair look={look} />;
+  return <View testID="range-thumb-end" style={[styles.thumb, styles.ring, { borderColor: look.color, backgroundColor: look.fill }]} />;
+}
+
+/** Both thumbs on one value: the end's ring around the start's disc. Whichever thumb lies on top
+ *  shows it, so the two never look like one. */
+function ThumbPair({ look }: { look: ThumbLook }): React.ReactElement {
+  return (
+    <View testID="range-thumb-pair" style={[styles.pairRing, { borderColor: look.color, backgroundColor: look.fill }]}>
+      <View style={[styles.pairDot, { backgroundColor: look.color }]} />
+    </View>
+  );
+}
+
 /** A two-thumb slider on a grid of whole steps. Its ends may meet (a range of one value); they
- *  are always reported in order. */
+ *  are always reported in order. The unselected track is drawn in the theme's outline colour and
+ *  the two thumbs differ in shape, so that the track and both thumbs read in the dark theme
+ *  too. */
 export function RangeSlider(props: RangeSliderProps): React.ReactElement {
   const theme = useTheme();
   const [width, setWidth] = useState(280);
@@ -72,31 +112,38 @@ export function RangeSlider(props: RangeSliderProps): React.ReactElement {
     const w = Math.round(e.nativeEvent.layout.width);
     if (w > 0 && w !== width) setWidth(w);
   };
-  const markerSize = 20;
   const markerColor = props.disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
+  const look: ThumbLook = { together: low === high, color: markerColor, fill: theme.colors.surfaceVariant };
   return (
     <View style={styles.rangeBox} onLayout={onLayout} testID={props.testID}>
-      <MultiSlider
-        values={[low, high]}
-        min={0}
-        max={divisions}
-        step={1}
-        snapped
-        allowOverlap
-        enabledOne={!props.disabled}
-        enabledTwo={!props.disabled}
-        sliderLength={Math.max(40, width - markerSize * 2)}
-        containerStyle={styles.rangeContainer}
-        selectedStyle={{ backgroundColor: markerColor }}
-        unselectedStyle={{ backgroundColor: theme.colors.surfaceVariant }}
-        markerStyle={{ backgroundColor: markerColor, height: markerSize, width: markerSize, borderRadius: markerSize / 2 }}
-        onValuesChange={(values) => {
-          // The library leaves out a second value of 0; that end then stands at 0.
-          const first = fit(values[0] ?? low);
-          const second = fit(values.length > 1 ? (values[1] ?? high) : 0);
-          props.onChange(Math.min(first, second), Math.max(first, second));
-        }}
-      />
+      <ThumbLookContext.Provider value={look}>
+        <MultiSlider
+          values={[low, high]}
+          min={0}
+          max={divisions}
+          step={1}
+          snapped
+          allowOverlap
+          enabledOne={!props.disabled}
+          enabledTwo={!props.disabled}
+          sliderLength={Math.max(40, width - thumbSize * 2)}
+          containerStyle={styles.rangeContainer}
+          trackStyle={styles.track}
+          // The thumbs centre on the middle of the track.
+          markerOffsetY={styles.track.height / 2}
+          selectedStyle={{ backgroundColor: markerColor }}
+          unselectedStyle={{ backgroundColor: theme.colors.outline }}
+          isMarkersSeparated
+          customMarkerLeft={StartThumb}
+          customMarkerRight={EndThumb}
+          onValuesChange={(values) => {
+            // The library leaves out a second value of 0; that end then stands at 0.
+            const first = fit(values[0] ?? low);
+            const second = fit(values.length > 1 ? (values[1] ?? high) : 0);
+            props.onChange(Math.min(first, second), Math.max(first, second));
+          }}
+        />
+      </ThumbLookContext.Provider>
     </View>
   );
 }
@@ -158,7 +205,8 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
 
   const sliderColors = {
     minimumTrackTintColor: theme.colors.primary,
-    maximumTrackTintColor: theme.colors.surfaceVariant,
+    // The outline colour: the surface-variant one hardly shows on the dark theme's background.
+    maximumTrackTintColor: theme.colors.outline,
     thumbTintColor: theme.colors.primary,
   };
 
@@ -261,4 +309,16 @@ const styles = StyleSheet.create({
   slider: { width: '100%', height: 40 },
   rangeBox: { width: '100%', alignItems: 'center' },
   rangeContainer: { height: 40 },
+  track: { height: 4, borderRadius: 2 },
+  thumb: { width: thumbSize, height: thumbSize, borderRadius: thumbSize / 2 },
+  ring: { borderWidth: 3 },
+  pairRing: {
+    width: thumbSize + 6,
+    height: thumbSize + 6,
+    borderRadius: (thumbSize + 6) / 2,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pairDot: { width: thumbSize - 8, height: thumbSize - 8, borderRadius: (thumbSize - 8) / 2 },
 });

@@ -13,6 +13,8 @@ export interface DesktopMobileRefreshIndicatorProps {
   manager?: AlarmListManager;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** The children that stay at the top while the content under them scrolls by. */
+  stickyHeaderIndices?: number[];
   testID?: string;
 }
 
@@ -22,6 +24,7 @@ export function DesktopMobileRefreshIndicator({
   manager,
   style,
   contentContainerStyle,
+  stickyHeaderIndices,
   testID,
 }: DesktopMobileRefreshIndicatorProps): React.ReactElement {
   const [refreshing, setRefreshing] = useState(false);
@@ -65,6 +68,7 @@ export function DesktopMobileRefreshIndicator({
     <ScrollView
       style={style}
       contentContainerStyle={contentContainerStyle}
+      stickyHeaderIndices={stickyHeaderIndices}
       testID={testID}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={trigger} />}
     >

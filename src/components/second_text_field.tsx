@@ -1,7 +1,8 @@
 // A text field for a time in seconds whose value is kept in milliseconds. The value is exposed as
 // given: callers that need it within bounds (a positive wait, a minimum below a maximum) check it
-// themselves.
-import React, { useState } from 'react';
+// themselves. Like every field filled from its caller's value, it shows that value afresh on each
+// draw of its caller.
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -44,6 +45,34 @@ export function parseSecondsToMs(text: string): number | undefined {
   return sign === '-' && magnitude !== 0 ? -magnitude : magnitude;
 }
 
+/** What a field holds of the user's own between two draws of its caller. `get` answers it (none
+ *  after a draw that the user's own edit did not cause: the caller drew the field, which then
+ *  shows its value afresh); `set` keeps a new one and draws the field. */
+export interface EditsUntilRedrawn<T> {
+  get(): T | undefined;
+  set(next: T | undefined): void;
+}
+
+/** Holds the user's edits of a field until its caller draws it again. */
+export function useEditsUntilRedrawn<T>(): EditsUntilRedrawn<T> {
+  const [edits, setEdits] = useState(0);
+  // The edit count of the last draw on screen: a draw with the same count is the caller's.
+  const drawn = useRef(0);
+  const held = useRef<T | undefined>(undefined);
+  if (edits === drawn.current) held.current = undefined;
+  useEffect(() => {
+    drawn.current = edits;
+  });
+  const [handle] = useState<EditsUntilRedrawn<T>>(() => ({
+    get: () => held.current,
+    set: (next) => {
+      held.current = next;
+      setEdits((n) => n + 1);
+    },
+  }));
+  return handle;
+}
+
 export interface SecondTextFieldProps {
   /** Milliseconds. */
   value: number;
@@ -54,34 +83,31 @@ export interface SecondTextFieldProps {
   testID?: string;
 }
 
-interface FieldState {
-  /** The value last given by the caller. */
-  given: number;
-  /** The field's own value: the caller's, or what the user entered since. */
-  value: number;
+interface FieldEdit {
   /** What the user typed and has not yet submitted; none shows the value. */
-  draft: string | undefined;
+  draft?: string;
+  /** The value the user entered last, until the caller draws the field again. */
+  value?: number;
 }
 
+/** A seconds field whose text is set afresh from `value` whenever its caller draws it; what the
+ *  user typed lasts until then, or until it is submitted. */
 export function SecondTextField({ value, label, onChanged, style, testID }: SecondTextFieldProps): React.ReactElement {
-  const [state, setState] = useState<FieldState>({ given: value, value, draft: undefined });
-  let current = state;
-  if (state.given !== value) {
-    // A new value from the caller replaces whatever the field showed.
-    current = { given: value, value, draft: undefined };
-    setState(current);
-  }
+  const edit = useEditsUntilRedrawn<FieldEdit>();
+  const shown = edit.get();
 
   const commit = (): void => {
-    const { draft } = current;
-    if (draft === undefined) return;
-    const ms = parseSecondsToMs(draft);
-    // Text that is no number changes nothing; the field shows the value it still holds, so that
-    // what is shown is what is used.
-    const next = ms ?? current.value;
-    current = { ...current, value: next, draft: undefined };
-    setState(current);
-    if (ms !== undefined) onChanged(ms);
+    const current = edit.get();
+    if (current?.draft === undefined) return;
+    const ms = parseSecondsToMs(current.draft);
+    if (ms === undefined) {
+      // Text that is no number changes nothing; the field shows the value it still holds, so
+      // that what is shown is what is used.
+      edit.set({ value: current.value });
+      return;
+    }
+    edit.set({ value: ms });
+    onChanged(ms);
   };
 
   return (
@@ -93,11 +119,8 @@ export function SecondTextField({ value, label, onChanged, style, testID }: Seco
       label={`${label} (sec)`}
       placeholder={label}
       keyboardType="numeric"
-      value={current.draft ?? secondsText(current.value)}
-      onChangeText={(text) => {
-        current = { ...current, draft: text };
-        setState(current);
-      }}
+      value={shown?.draft ?? secondsText(shown?.value ?? value)}
+      onChangeText={(text) => edit.set({ ...edit.get(), draft: text })}
       onSubmitEditing={commit}
       onBlur={commit}
     />

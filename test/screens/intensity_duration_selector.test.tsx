@@ -1,10 +1,11 @@
 import MultiSlider from '@ptomasroos/react-native-multi-slider';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import {
   IntensityDurationSelector,
   mapDuration,
+  RangeSlider,
   reverseMapDuration,
   type IntensityDurationSelectorProps,
 } from '../../src/components/intensity_duration_selector';
@@ -251,5 +252,35 @@ describe('an intensity limit of 0', () => {
     });
     expect(controls.durationRange).toEqual(rangeOf(100, 100));
     expect(screen.getByTestId('duration-text').props.children).toBe('Duration: 0.1 s');
+  });
+});
+
+describe('the range slider on the dark theme', () => {
+  async function renderRange(start: number, end: number) {
+    await render(
+      <PaperProvider theme={MD3DarkTheme}>
+        <RangeSlider testID="range" startIndex={start} endIndex={end} divisions={10} onChange={() => undefined} />
+      </PaperProvider>,
+    );
+    await act(async () => undefined);
+  }
+
+  const shownThumbs = () => screen.queryAllByTestId(/^range-thumb-/).map((t) => t.props.testID);
+
+  test('the unselected track is drawn in the outline colour, which reads on the dark background', async () => {
+    await renderRange(2, 7);
+    const slider = multiSlider('range');
+    expect(slider.props.unselectedStyle).toEqual({ backgroundColor: MD3DarkTheme.colors.outline });
+    expect(slider.props.selectedStyle).toEqual({ backgroundColor: MD3DarkTheme.colors.primary });
+  });
+
+  test.each<[string, number, number, string[]]>([
+    ['apart', 2, 7, ['range-thumb-start', 'range-thumb-end']],
+    ['on one value', 5, 5, ['range-thumb-pair', 'range-thumb-pair']],
+    // The slider draws a single thumb when both ends stand at its end.
+    ['both at the end', 10, 10, ['range-thumb-pair']],
+  ])('two thumbs %s never look like one', async (_what, start, end, thumbs) => {
+    await renderRange(start, end);
+    expect(shownThumbs()).toEqual(thumbs);
   });
 });

@@ -140,6 +140,32 @@ describe('the field', () => {
     expect(screen.getByTestId('deaf').props.value).toBe('3.0');
   });
 
+  test('every draw of its caller sets the text afresh from the value, even when the value is the same', async () => {
+    // Each draw of the caller makes the field's element anew.
+    const field = () => (
+      <PaperProvider>
+        <SecondTextField testID="field" value={1000} label="Time" onChanged={() => undefined} />
+      </PaperProvider>
+    );
+    const { rerender } = await render(field());
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('field'), '7');
+    });
+    expect(screen.getByTestId('field').props.value).toBe('7');
+    await rerender(field());
+    expect(screen.getByTestId('field').props.value).toBe('1.0');
+    // A value entered and not taken up by the caller goes the same way.
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('field'), '3');
+    });
+    await act(async () => {
+      fireEvent(screen.getByTestId('field'), 'submitEditing');
+    });
+    expect(screen.getByTestId('field').props.value).toBe('3.0');
+    await rerender(field());
+    expect(screen.getByTestId('field').props.value).toBe('1.0');
+  });
+
   test('a new value from the caller replaces the text', async () => {
     const { rerender } = await render(
       <PaperProvider>

@@ -81,24 +81,29 @@ describe('RF id', () => {
     expect(shocker.rfId).toBe(777);
   });
 
-  test('a valid id is in the record while it is typed; a bad one at the end restores the id from before', async () => {
+  test('a typed id reaches the record only when editing completes; a rebuild before that shows the stored one again', async () => {
     const shocker = record();
     await show(shocker);
-    const field = screen.getByTestId('shocker-details-rfid');
-    await act(async () => {
-      fireEvent(field, 'focus');
-    });
     for (const text of ['6', '65', '655', '6553']) {
       await act(async () => {
-        fireEvent.changeText(field, text);
+        fireEvent.changeText(screen.getByTestId('shocker-details-rfid'), text);
       });
     }
-    // A dialog button pressed now sends what the field shows.
-    expect(shocker.rfId).toBe(6553);
-    await enterRfId('65536');
     expect(shocker.rfId).toBe(1234);
+    expect(screen.getByTestId('shocker-details-rfid').props.value).toBe('6553');
+    // Typing the name rebuilds the form.
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('shocker-details-name'), 'Arms');
+    });
     expect(screen.getByTestId('shocker-details-rfid').props.value).toBe('1234');
-    expect(dialogTitles()).toEqual(['Invalid RF ID']);
+    await act(async () => {
+      fireEvent(screen.getByTestId('shocker-details-rfid'), 'blur');
+    });
+    expect(shocker.rfId).toBe(1234);
+    expect(dialogTitles()).toEqual([]);
+    await enterRfId('6553');
+    expect(shocker.rfId).toBe(6553);
+    expect(screen.getByTestId('shocker-details-rfid').props.value).toBe('6553');
   });
 
   test('a new record without an RF id shows an empty field and leaving it says nothing', async () => {

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
@@ -12,7 +13,7 @@ import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { CreatedHub } from '../../src/services/openshock_devices';
 import { Control, ControlType, DeviceType, Hub, OpenShockDevice, rangeOf, Shocker } from '../../src/services/openshock_models';
-import { Token, TokenType } from '../../src/stores/alarm_store';
+import { AlarmTone, AlarmToneComponent, Token, TokenType } from '../../src/stores/alarm_store';
 
 // Without animations, menus and dialogs settle at once.
 const theme = { ...MD3LightTheme, animation: { ...MD3LightTheme.animation, scale: 0 } };
@@ -330,6 +331,46 @@ describe('the group panel', () => {
     expect(send.mock.calls.map((call) => call[0].length)).toEqual([1, 1]);
   });
 
+  test('a tone chosen on a card turns the panel into its play button, which plays it; "Custom input" brings the types back', async () => {
+    const { manager, send } = await makeManager();
+    manager.settings.allowTonesForControls = true;
+    const tone = new AlarmTone({ id: 3, name: 'Pulse', components: [new AlarmToneComponent({ time: 0, type: ControlType.shock, intensity: 80, duration: 500 })] });
+    manager.alarmTones = [tone];
+    const h1 = hub('h1', 'Hub one');
+    setLists(manager, [h1], [shocker('s1', h1)]);
+    await renderPage(manager);
+    await pressId('shocker-select-s1');
+    const group = () => within(screen.getByTestId('group-panel'));
+    const shownTypes = () => group().queryAllByLabelText(/^(Sound|Vibrate|Shock|Play)$/).map((b) => b.props.accessibilityLabel);
+    expect(shownTypes()).toEqual(['Sound', 'Vibrate', 'Shock']);
+    const card = () => within(screen.getByTestId('shocker-card-s1'));
+    await act(async () => {
+      fireEvent.press(card().getByTestId('tone-chooser'));
+    });
+    await settle();
+    await press('Pulse');
+    expect(manager.selectedTone).toBe(tone);
+    expect(shownTypes()).toEqual(['Play']);
+    await act(async () => {
+      fireEvent.press(group().getByLabelText('Play'));
+    });
+    expect(send.mock.calls.map((call) => call[0].map((c) => [c.id, c.type]))).toEqual([[['s1', ControlType.shock]]]);
+    send.mockClear();
+    // The tone's countdown hides the buttons until it ends.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    });
+    await act(async () => {
+      fireEvent.press(card().getByTestId('tone-chooser'));
+    });
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('tone-choice-none'));
+    });
+    expect(shownTypes()).toEqual(['Sound', 'Vibrate', 'Shock']);
+    expect(send).not.toHaveBeenCalled();
+  });
+
   test('a selection of only paused shockers sends nothing and counts down nothing', async () => {
     const { manager, send } = await makeManager();
     const h1 = hub('h1', 'Hub one');
@@ -394,6 +435,74 @@ describe('a card\'s own action', () => {
     expect(send).not.toHaveBeenCalled();
     await press('Yes');
     expect(send.mock.calls.map((call) => call[0].map((c) => [c.id, c.type, c.intensity, c.duration]))).toEqual([[['s1', ControlType.shock, 70, 2500]]]);
+  });
+});
+
+describe('a failed send', () => {
+  const stopError = 'Failed to send stop to at least 1 shocker';
+  const shockError = 'Failed to send shock to at least 1 shocker, is your token still valid?';
+
+  /** A send that answers only when the test lets it. */
+  function deferredSends(send: SendMock) {
+    const answers: ((error: string | undefined) => void)[] = [];
+    send.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    return answers;
+  }
+
+  test.each([
+    ['a stop of the group panel', 'group-panel', 'shocking-controls-stop', [stopError, stopError], ['Stop failed: Failed to send stop to at least 1 shocker']],
+    ['a vibration of the group panel', 'group-panel', 'shocking-controls-vibrate', [shockError], [shockError]],
+    ['a stop of a card', 'shocker-card-c', 'shocking-controls-stop', [stopError], ['Stop failed: Failed to send stop to at least 1 shocker']],
+    ['a sound of a card', 'shocker-card-c', 'shocking-controls-sound', [shockError], [shockError]],
+    ['a stop that goes out', 'group-panel', 'shocking-controls-stop', [undefined, undefined], []],
+  ])('%s: the panel goes on at once, and the error text the send answers shows in a snack bar', async (_what, where, button, errors, snacks) => {
+    const { manager, send } = await makeManager();
+    const h1 = hub('h1', 'Hub one');
+    setLists(manager, [h1], [shocker('a', h1), shocker('b', h1), shocker('c', h1)]);
+    manager.selectedShockers.push('a', 'b');
+    const answers = deferredSends(send);
+    await renderPage(manager);
+    await pressId('shocker-header-c');
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId(where)).getByTestId(button));
+    });
+    // Sent without waiting: nothing shows before the answers.
+    expect(answers).toHaveLength(errors.length);
+    expect(navigatorKey.snackBars).toEqual([]);
+    await act(async () => {
+      errors.forEach((error, i) => answers[i]?.(error));
+    });
+    expect(navigatorKey.snackBars.map((snack) => snack.text)).toEqual(snacks);
+  });
+
+  test('a send that fails outright shows its failure too', async () => {
+    const { manager, send } = await makeManager();
+    const h1 = hub('h1', 'Hub one');
+    const s = shocker('s1', h1);
+    setLists(manager, [h1], [s]);
+    send.mockImplementation(async () => {
+      throw new Error('socket closed');
+    });
+    await renderPage(manager);
+    await act(async () => {
+      page().executeAllSpecificShocker(ControlType.stop, 1, 300, s);
+    });
+    expect(navigatorKey.snackBars.map((snack) => snack.text)).toEqual(['Stop failed: socket closed']);
+  });
+});
+
+describe('hub headers', () => {
+  test('each hub header is a sticky header of the list, and nothing else is', async () => {
+    const { manager } = await makeManager();
+    manager.settings.disableHubFiltering = false;
+    const [h1, h2] = [hub('h1', 'Hub one'), hub('h2', 'Hub two')];
+    setLists(manager, [h1, h2], [shocker('s1', h1), shocker('s2', h2)]);
+    await renderPage(manager);
+    const list = screen.UNSAFE_getByType(ScrollView);
+    // The scroll view counts its children as React does.
+    const children = React.Children.toArray(list.props.children) as React.ReactElement<{ testID?: string }>[];
+    const sticky = (list.props.stickyHeaderIndices as number[]).map((i) => children[i]?.props.testID);
+    expect(sticky).toEqual(['section-h1-1-0-false', 'section-h2-1-0-false']);
   });
 });
 
@@ -563,6 +672,28 @@ describe('adding devices', () => {
       expect(addShocker).toHaveBeenCalledWith('Collar', 65534, 'CaiXianlin', undefined);
       expect(titles()).toEqual(['Almost done']);
       expect(refresh).toHaveBeenCalledTimes(1);
+    });
+
+    test('"Pair" completes the RF id entry the phone did not end: a good one is sent, a bad one stops it', async () => {
+      const { addShocker, done } = await openPair();
+      await act(async () => {
+        fireEvent.changeText(screen.getByTestId('shocker-details-name'), 'Collar');
+      });
+      const rfId = () => screen.getByTestId('shocker-details-rfid');
+      await act(async () => {
+        fireEvent.changeText(rfId(), '70000');
+      });
+      await press('Pair');
+      expect(titles()).toEqual(['Add new shocker', 'Invalid RF ID']);
+      expect(addShocker).not.toHaveBeenCalled();
+      expect(rfId().props.value).toBe('65534');
+      await press('Ok');
+      await act(async () => {
+        fireEvent.changeText(rfId(), '4321');
+      });
+      await press('Pair');
+      await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+      expect(addShocker).toHaveBeenCalledWith('Collar', 4321, 'CaiXianlin', undefined);
     });
 
     test('a creation error keeps the dialog open under the error', async () => {

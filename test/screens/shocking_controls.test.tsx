@@ -67,22 +67,26 @@ function record(into: () => Sent[]) {
   });
 }
 
+function panelProps(controls: ControlsContainer, props: Partial<ShockingControlsProps> = {}): ShockingControlsProps {
+  return {
+    manager,
+    controls,
+    durationLimit: 30000,
+    intensityLimit: 100,
+    onPreVibrate: record(() => preVibrations),
+    onAction: record(() => sent),
+    onSet: jest.fn(),
+    shockAllowed: true,
+    soundAllowed: true,
+    vibrateAllowed: true,
+    ...props,
+  };
+}
+
 function panel(controls: ControlsContainer, props: Partial<ShockingControlsProps> = {}): React.ReactElement {
   return (
     <PaperProvider>
-      <ShockingControls
-        manager={manager}
-        controls={controls}
-        durationLimit={30000}
-        intensityLimit={100}
-        onPreVibrate={record(() => preVibrations)}
-        onAction={record(() => sent)}
-        onSet={jest.fn()}
-        shockAllowed
-        soundAllowed
-        vibrateAllowed
-        {...props}
-      />
+      <ShockingControls {...panelProps(controls, props)} />
       <DialogHost />
     </PaperProvider>
   );
@@ -475,6 +479,53 @@ describe('tones', () => {
     expect(screen.getByTestId('duration-text')).toBeTruthy();
     expect(screen.queryByLabelText('Play')).toBeNull();
     expect(screen.getByLabelText('Shock')).toBeTruthy();
+  });
+
+  test('a tone plays only from the play button drawn for it: a stale play sends nothing, a type button sends its type', async () => {
+    const tone = useTone();
+    await renderPanel({ settings: { allowTonesForControls: true } });
+    // The selection changes behind the panel's back, without a redraw.
+    manager.selectedTone = undefined;
+    press('Play');
+    await advance(3000);
+    expect(sent).toEqual([]);
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    // The press drew the panel anew: it now offers the types.
+    expect(screen.queryByLabelText('Play')).toBeNull();
+    manager.selectedTone = tone;
+    press('Vibrate');
+    await advance(3000);
+    expect(sent).toEqual([[3000, vibrate, 25, 300]]);
+  });
+
+  test('every panel on screen follows the shared tone selection', async () => {
+    const tone = useTone();
+    manager.selectedTone = undefined;
+    Object.assign(manager.settings, { allowTonesForControls: true });
+    const controls = new ControlsContainer();
+    await render(
+      <PaperProvider>
+        <ShockingControls {...panelProps(controls)} />
+        <ShockingControls {...panelProps(controls, { showSliders: false })} />
+        <DialogHost />
+      </PaperProvider>,
+    );
+    await act(async () => undefined);
+    const tap = async (element: Parameters<typeof fireEvent.press>[0]) => {
+      await act(async () => {
+        fireEvent.press(element);
+      });
+    };
+    expect(screen.getAllByLabelText('Shock')).toHaveLength(2);
+    await tap(screen.getByTestId('tone-chooser'));
+    await tap(screen.getByText('Wake'));
+    expect(manager.selectedTone).toBe(tone);
+    expect(screen.getAllByLabelText('Play')).toHaveLength(2);
+    expect(screen.queryAllByLabelText(/^(Sound|Vibrate|Shock)$/)).toHaveLength(0);
+    await tap(screen.getByTestId('tone-chooser'));
+    await tap(screen.getByTestId('tone-choice-none'));
+    expect(screen.queryAllByLabelText('Play')).toHaveLength(0);
+    expect(screen.getAllByLabelText('Shock')).toHaveLength(2);
   });
 
   test('choosing a tone in the menu turns the buttons into play; "Custom input" brings them back', async () => {

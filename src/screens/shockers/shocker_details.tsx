@@ -1,9 +1,10 @@
 // The form of a shocker's hub, model, name and RF id, inside the dialogs that add and edit a
 // shocker. It edits the caller's record in place and saves nothing: the dialog reads the record
 // when the user confirms.
-import React, { useReducer, useRef, useState } from 'react';
+import React, { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { useEditsUntilRedrawn } from '../../components/second_text_field';
 import { ErrorDialog } from '../../dialogs/error_dialog';
 import { logFailure } from '../../services/logger';
 import type { OpenShockDevice, OpenShockShocker } from '../../services/openshock_models';
@@ -69,51 +70,46 @@ function Dropdown({ label, testID, options, value, onChange }: DropdownProps) {
   );
 }
 
+/** Lets the dialog that holds the form complete the editing before it reads the record: a
+ *  button of the dialog is a tap outside the field, which a phone does not report as one. */
+export interface ShockerDetailsEditing {
+  /** Checks what the RF id field holds; false when it held a bad entry (then reported). */
+  complete?: () => boolean;
+}
+
 export interface ShockerDetailsProps {
   shocker: OpenShockShocker;
   devices: OpenShockDevice[];
   /** Only hubs of the account with this token id are offered. */
   tokenFilter?: number;
+  editing?: ShockerDetailsEditing;
 }
 
-export function ShockerDetails({ shocker, devices, tokenFilter }: ShockerDetailsProps) {
+export function ShockerDetails({ shocker, devices, tokenFilter, editing }: ShockerDetailsProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [rfText, setRfText] = useState(() => rfIdText(shocker.rfId));
-  // The RF id when the field was entered: a bad entry restores it.
-  const before = useRef(shocker.rfId);
-  // The text last checked, so that the keyboard's done action and the blur that follows it
-  // report one bad entry once.
-  const checked = useRef(rfIdText(shocker.rfId));
+  // What is typed in the RF id field until editing completes; every other draw of the form
+  // shows the record's RF id again.
+  const rfDraft = useEditsUntilRedrawn<string>();
 
   const hubs = devices
     .filter((d) => tokenFilter === undefined || (d.tokenReference?.id ?? 0) === tokenFilter)
     .map((d) => ({ value: d.id, label: d.name }));
 
-  const onRfText = (text: string): void => {
-    setRfText(text);
-    // A valid id is taken at once, so that a dialog button pressed while the field still has
-    // the focus sends what the field shows.
+  /** Takes a typed RF id into the record when it is one; else reports it and shows the stored
+   *  one again. The keyboard's done action and the blur that follows it check it once. */
+  const validateRfId = (): boolean => {
+    const text = rfDraft.get();
+    if (text === undefined) return true;
+    rfDraft.set(undefined);
     const value = parseRfId(text);
-    if (value !== undefined) shocker.rfId = value;
-  };
-
-  const validateRfId = (): void => {
-    if (rfText === checked.current) return;
-    const value = parseRfId(rfText);
     if (value !== undefined) {
       shocker.rfId = value;
-      checked.current = rfText;
-      before.current = value;
-      return;
+      return true;
     }
-    // The record keeps the RF id it had, and the field shows it again: what is shown is what
-    // is sent.
-    shocker.rfId = before.current;
-    const stored = rfIdText(before.current);
-    checked.current = stored;
-    setRfText(stored);
     ErrorDialog.show('Invalid RF ID', 'The RF ID must be a number between 0 and 65535').catch(logFailure('The RF id message'));
+    return false;
   };
+  if (editing) editing.complete = validateRfId;
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
@@ -155,12 +151,8 @@ export function ShockerDetails({ shocker, devices, tokenFilter }: ShockerDetails
         mode="outlined"
         label="RF ID"
         keyboardType="numeric"
-        value={rfText}
-        onChangeText={onRfText}
-        onFocus={() => {
-          before.current = shocker.rfId;
-          checked.current = rfIdText(shocker.rfId);
-        }}
+        value={rfDraft.get() ?? rfIdText(shocker.rfId)}
+        onChangeText={(text) => rfDraft.set(text)}
         onSubmitEditing={validateRfId}
         onBlur={validateRfId}
       />

@@ -18,7 +18,7 @@ import { DeviceType, OpenShockUser, type ControlType, type OpenShockDevice, type
 import { OpenShockShare } from '../../services/openshock_shares';
 import { appSettings } from '../../services/settings';
 import { QuillonVibrations } from '../../services/vibrations';
-import { ShockerDetails } from './shocker_details';
+import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
 
 type Rebuild = () => void;
@@ -98,15 +98,17 @@ export async function startEditShocker(manager: AlarmListManager, shocker: Shock
   }
   const edited = details;
   let saving = false;
+  const editing: ShockerDetailsEditing = {};
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Edit shocker',
-    render: () => <ShockerDetails shocker={edited} devices={devices} tokenFilter={shocker.apiTokenId} />,
+    render: () => <ShockerDetails shocker={edited} devices={devices} tokenFilter={shocker.apiTokenId} editing={editing} />,
     actions: [
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Save',
         onPress: () => {
           if (saving) return;
+          if (editing.complete?.() === false) return;
           saving = true;
           void (async () => {
             const progress = LoadingDialog.show('Saving shocker');

@@ -4,7 +4,7 @@
 // that add devices (claiming an invite or share code, creating a shocker, creating a hub).
 import React, { Component, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, FAB, Text, TextInput } from 'react-native-paper';
+import { Chip, Divider, FAB, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { ConstrainedContainer } from '../../components/constrained_container';
 import { DynamicChildLayout } from '../../components/dynamic_child_layout';
 import { PredefinedSpacing } from '../../components/predefined_spacing';
@@ -28,7 +28,7 @@ import {
 } from '../../services/openshock_models';
 import { QuillonVibrations } from '../../services/vibrations';
 import { HubHeader } from './hub_header';
-import { ShockerDetails } from './shocker_details';
+import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockerItem } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
 
@@ -53,6 +53,21 @@ function processManager(fallback: AlarmListManager): AlarmListManager {
   return AlarmListManager.instance ?? fallback;
 }
 
+/** Hands the error text a send answers, or the failure it rejects with, to `show`. */
+function reportFailure(sending: Promise<string | undefined>, what: string, show: (error: string) => void): void {
+  sending
+    .then(
+      (error) => {
+        if (error !== undefined) show(error);
+      },
+      (failure: unknown) => {
+        logFailure(what)(failure);
+        show(failure instanceof Error ? failure.message : String(failure));
+      },
+    )
+    .catch(logFailure(`Showing the failure of ${what.toLowerCase()}`));
+}
+
 function placeholderHub(): Hub {
   return new Hub({ name: '', id: '', online: false, apiTokenId: 0, firmwareVersion: '', deviceType: DeviceType.otherUser });
 }
@@ -70,6 +85,37 @@ export function TextEntry({ label, field, testID }: { label: string; field: { te
         setText(value);
       }}
     />
+  );
+}
+
+/** A hub's sticky header: on the page's own background, so that the cards scrolling under it
+ *  do not show through around the hub's card. */
+function SectionHeader({ children, testID }: { children: React.ReactNode; testID: string }): React.ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={{ backgroundColor: theme.colors.background }}>
+      <ConstrainedContainer width={1500} testID={testID}>
+        {children}
+      </ConstrainedContainer>
+    </View>
+  );
+}
+
+/** The group panel's own surface: raised above the page, outlined and set off by a divider, so
+ *  that it never reads as part of the card above it, on any width. */
+function GroupPanelSurface({ children }: { children: React.ReactNode }): React.ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.panel} testID="group-panel">
+      <Divider bold testID="group-panel-divider" />
+      <Surface
+        elevation={3}
+        testID="group-panel-surface"
+        style={[styles.panelSurface, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]}
+      >
+        {children}
+      </Surface>
+    </View>
   );
 }
 
@@ -156,13 +202,23 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
     return this.send(type, [shocker.getLimitedControls(type, intensity, duration)]);
   };
 
+  /** Starts the sends without waiting for them; a send that fails shows its error in a snack
+   *  bar, so that a failed stop never looks like a stop. */
   private send(type: ControlType, controls: Control[]): number {
     if (controls.length === 0) return 0;
     if (type === ControlType.stop) {
-      for (const control of controls) this.manager.sendControls([control]).catch(logFailure('Sending a stop'));
+      // One stop per shocker: one snack bar per error text, however many of them fail.
+      const shown = new Set<string>();
+      for (const control of controls) {
+        reportFailure(this.manager.sendControls([control]), 'Sending a stop', (error) => {
+          if (shown.has(error)) return;
+          shown.add(error);
+          navigatorKey.showSnackBar(`Stop failed: ${error}`);
+        });
+      }
       return 0;
     }
-    this.manager.sendControls(controls).catch(logFailure('Sending controls'));
+    reportFailure(this.manager.sendControls(controls), 'Sending controls', (error) => navigatorKey.showSnackBar(error));
     return Math.max(0, ...controls.map((c) => c.duration));
   }
 
@@ -182,6 +238,8 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
             selected={enabled}
             showSelectedCheck
             mode="outlined"
+            style={styles.chip}
+            ellipsizeMode="tail"
             onPress={() => {
               manager.enabledHubs.set(id, !enabled);
               this.rebuild();
@@ -209,7 +267,8 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
     }
     if (!manager.settings.disableHubFiltering) children.push(<React.Fragment key="chips">{this.renderFilterChips()}</React.Fragment>);
     // Every hub header is a child of the scroll view of its own, directly above its cards, so
-    // that the scroll view can hold it at the top while its cards scroll by.
+    // that the scroll view holds it at the top while its cards scroll by.
+    const stickyHeaderIndices: number[] = [];
     const used = new Map<string, number>();
     for (const { hub, shockers } of sections) {
       const base = hubKey(hub);
@@ -217,10 +276,11 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
       const seen = used.get(base) ?? 0;
       used.set(base, seen + 1);
       const key = seen === 0 ? base : `${base}#${seen}`;
+      stickyHeaderIndices.push(children.length);
       children.push(
-        <ConstrainedContainer key={`hub:${key}`} width={1500} testID={`section-${key}`}>
+        <SectionHeader key={`hub:${key}`} testID={`section-${key}`}>
           <HubHeader hub={hub} manager={manager} onRebuild={this.rebuild} />
-        </ConstrainedContainer>,
+        </SectionHeader>,
         <ConstrainedContainer key={`shockers:${key}`} width={1500}>
           <DynamicChildLayout minChildWidth={450} scrollable={false} testID={`shockers-${key}`}>
             {shockers.map((shocker) => (
@@ -243,7 +303,7 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
       const global = processManager(manager);
       const action = (type: ControlType, intensity: number, duration: number) => this.executeAll(type, intensity, duration);
       panel = (
-        <View style={styles.panel} testID="group-panel">
+        <GroupPanelSurface>
           <ShockingControls
             // A new panel on every build of the page.
             key={String(getClock().nowMs())}
@@ -262,13 +322,19 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
           {/* The page's floating button sits in the bottom corner: the panel ends above it, so
               no part of the stop bar lies under the button. */}
           <View style={styles.floatingButtonClearance} />
-        </View>
+        </GroupPanelSurface>
       );
     }
 
     return (
       <View style={styles.page} testID="shocker-screen">
-        <DesktopMobileRefreshIndicator manager={manager} onRefresh={this.refresh} style={styles.page} testID="shocker-list">
+        <DesktopMobileRefreshIndicator
+          manager={manager}
+          onRefresh={this.refresh}
+          style={styles.page}
+          stickyHeaderIndices={stickyHeaderIndices}
+          testID="shocker-list"
+        >
           {children}
         </DesktopMobileRefreshIndicator>
         {panel}
@@ -400,15 +466,17 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
     record.device = undefined;
     record.model = undefined;
     let busy = false;
+    const editing: ShockerDetailsEditing = {};
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Add new shocker',
-      render: () => <ShockerDetails shocker={record} devices={devices} />,
+      render: () => <ShockerDetails shocker={record} devices={devices} editing={editing} />,
       actions: [
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Pair',
           onPress: () => {
             if (busy) return;
+            if (editing.complete?.() === false) return;
             if (record.name === '') {
               showError('Invalid name', 'The name cannot be empty');
               return;
@@ -501,6 +569,15 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { textAlign: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 5 },
+  // A long hub name ends in an ellipsis inside the page's width.
+  chip: { maxWidth: '100%' },
   panel: { marginTop: PredefinedSpacing.paddingExtraSmall },
+  panelSurface: {
+    borderTopWidth: 1,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: PredefinedSpacing.paddingExtraSmall,
+    paddingHorizontal: PredefinedSpacing.paddingExtraSmall,
+  },
   fabRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
 });

@@ -19,6 +19,7 @@ import { Formatter } from '../../services/formatter';
 import { log, logFailure } from '../../services/logger';
 import { ControlType, rangeOf, type ControlsContainer } from '../../services/openshock_models';
 import { PatternGenerator, type ControlList } from '../../services/PatternGenerator';
+import type { AlarmTone } from '../../stores/alarm_store';
 
 /** A host action: (type, intensity, duration in ms) → the duration the host really used, if any. */
 export type ControlAction = (type: ControlType, intensity: number, durationMs: number) => number | undefined;
@@ -255,25 +256,48 @@ const actionNames: Record<ControlType, string> = {
   [ControlType.live]: 'Live',
 };
 
-function _ToneChooser({ manager, onChosen }: { manager: AlarmListManager; onChosen: () => void }): React.ReactElement {
+/** Redraws of the panels on screen. The tone selection is one for all panels, and a panel that
+ *  kept the buttons of another selection would send what it does not show. */
+const toneSelectionListeners = new Set<() => void>();
+
+function toneSelectionChanged(): void {
+  for (const redraw of [...toneSelectionListeners]) redraw();
+}
+
+/** Chooses the tone that every panel plays (none: custom input) and redraws every panel on
+ *  screen, so that each shows the buttons of the new selection. */
+export function selectTone(manager: AlarmListManager, tone: AlarmTone | undefined): void {
+  if (manager.selectedTone === tone) return;
+  manager.selectedTone = tone;
+  toneSelectionChanged();
+}
+
+function _ToneChooser({ manager }: { manager: AlarmListManager }): React.ReactElement {
   const [open, setOpen] = useState(false);
   const selected = manager.selectedTone;
   const label = selected ? (manager.getTone(selected.id)?.name ?? selected.name) : 'Custom input';
   const choose = (id: number | undefined): void => {
     setOpen(false);
-    manager.selectedTone = manager.getTone(id);
-    onChosen();
+    selectTone(manager, manager.getTone(id));
   };
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button mode="outlined" icon="menu-down" contentStyle={styles.menuButton} onPress={() => setOpen(true)} testID="tone-chooser">
-          {label}
-        </Button>
-      }
+  const anchor = (
+    <Button
+      mode="outlined"
+      icon="menu-down"
+      style={styles.menuAnchor}
+      contentStyle={styles.menuButton}
+      labelStyle={styles.menuLabel}
+      onPress={() => setOpen(true)}
+      testID="tone-chooser"
     >
+      {label}
+    </Button>
+  );
+  // Mounted only while open: a menu that mounts closed runs a closing animation, and one opened
+  // before that ends (right after its card was expanded) would close again by itself.
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
       <Menu.Item title="Custom input" onPress={() => choose(undefined)} testID="tone-choice-none" />
       {manager.alarmTones.map((tone) => (
         <Menu.Item key={tone.id} title={tone.name} onPress={() => choose(tone.id)} testID={`tone-choice-${tone.id}`} />
@@ -293,7 +317,9 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
 
   useEffect(() => {
     s.onScreen = true;
+    toneSelectionListeners.add(redraw);
     return () => {
+      toneSelectionListeners.delete(redraw);
       // A pending delayed action never runs, and a tone stops at its next step.
       s.onScreen = false;
       s.playback++;
@@ -306,7 +332,12 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
   const showActions = props.showActions ?? true;
   const showSliders = props.showSliders ?? true;
   const settings = manager.settings;
+  const clearsTone = !settings.allowTonesForControls && manager.selectedTone !== undefined;
   if (!settings.allowTonesForControls) manager.selectedTone = undefined;
+  useEffect(() => {
+    // The other panels still show the play button of the tone cleared here.
+    if (clearsTone) toneSelectionChanged();
+  });
 
   const callAction = (act: ControlAction, type: ControlType, intensity: number, duration: number): number | undefined => {
     try {
@@ -328,7 +359,8 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     }
   };
 
-  const realAction = (type: ControlType): void => {
+  /** `tone`: the tone of the play button that was pressed; none for every other button. */
+  const realAction = (type: ControlType, tone: AlarmTone | undefined): void => {
     const p = latest.current;
     const now = getClock().nowMs();
     if (type === ControlType.stop) {
@@ -338,7 +370,6 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       redraw();
       return;
     }
-    const tone = p.manager.selectedTone;
     if (tone) {
       const list = PatternGenerator.GenerateFromTone(tone);
       s.countdownEnd = now + list.totalDuration;
@@ -355,11 +386,18 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     redraw();
   };
 
-  const action = (type: ControlType, recalculateIntensityAndDuration = true): void => {
+  /** A press. `tone` is the tone the pressed button showed (the play button) or none (every
+   *  other button): a tone is played only from its play button, and a play button whose tone is
+   *  no longer the selected one sends nothing. */
+  const action = (type: ControlType, recalculateIntensityAndDuration = true, tone?: AlarmTone): void => {
     const p = latest.current;
     const m = p.manager;
     const st = m.settings;
     const c = p.controls;
+    if (tone !== undefined && tone !== m.selectedTone) {
+      redraw();
+      return;
+    }
     s.playback++;
 
     if (recalculateIntensityAndDuration) {
@@ -392,7 +430,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
           // A panel that has left the screen sends nothing; the dialog still closes.
           if (s.onScreen) {
             s.confirmArmed = false;
-            action(type, false);
+            action(type, false, tone);
           }
           handle.close();
         });
@@ -406,7 +444,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       s.countdown.reset();
       s.delay = undefined;
       redraw();
-      realAction(ControlType.stop);
+      realAction(ControlType.stop, undefined);
       return;
     }
 
@@ -420,13 +458,13 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     const high = Math.max(c.delayRange.start, c.delayRange.end);
     const seconds = low + getRandom().nextDouble() * (high - low);
     if (!(seconds > 0)) {
-      realAction(type);
+      realAction(type, tone);
       return;
     }
     const ms = Math.trunc(seconds * 1000);
     const timer = new _FrameTimer(ms, redraw, () => {
       s.delay = undefined;
-      if (s.onScreen) realAction(type);
+      if (s.onScreen) realAction(type, tone);
       redraw();
     });
     s.delay = { ms, endMs: getClock().nowMs() + ms, timer };
@@ -436,14 +474,14 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
 
   const selectedTone = manager.selectedTone;
   const buttonsShown = showActions && s.delay === undefined && s.countdown.stopped();
-  const actionButton = (type: ControlType, name: string, icon: string): React.ReactElement => (
+  const actionButton = (type: ControlType, name: string, icon: string, tone?: AlarmTone): React.ReactElement => (
     <IconButton
       key={name}
       icon={icon}
       size={28}
       accessibilityLabel={name}
       testID={`shocking-controls-${name.toLowerCase()}`}
-      onPress={() => action(type)}
+      onPress={() => action(type, true, tone)}
     />
   );
 
@@ -454,7 +492,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     <View style={styles.column}>
       {settings.allowTonesForControls && showSliders ? (
         <>
-          <_ToneChooser manager={manager} onChosen={redraw} />
+          <_ToneChooser manager={manager} />
           <PredefinedSpacing padding={PredefinedSpacing.paddingExtraSmall} />
         </>
       ) : null}
@@ -534,7 +572,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       {buttonsShown ? (
         <View style={styles.actions}>
           {selectedTone
-            ? actionButton(ControlType.vibrate, 'Play', 'play')
+            ? actionButton(ControlType.vibrate, 'Play', 'play', selectedTone)
             : [
                 props.soundAllowed ? actionButton(ControlType.sound, actionNames[ControlType.sound], controlIconName(ControlType.sound)) : null,
                 props.vibrateAllowed
@@ -577,5 +615,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   stopBox: { width: '100%', height: 50 },
   stopButton: { width: '100%', height: 50, margin: 0, borderRadius: 10 },
-  menuButton: { flexDirection: 'row-reverse' },
+  // A long tone name takes the panel's width and ends in an ellipsis; it never widens the card.
+  menuAnchor: { alignSelf: 'stretch', minWidth: 0, maxWidth: '100%' },
+  menuButton: { flexDirection: 'row-reverse', minWidth: 0 },
+  menuLabel: { flexShrink: 1 },
 });
