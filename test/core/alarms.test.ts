@@ -1,7 +1,6 @@
 /** @jest-environment node */
 // Alarms fire at the times the user set, stop when asked, and never fire when removed: these are
-// the safety rules of the alarm feature.
-process.env.TZ = 'Europe/Berlin';
+// the safety rules of the alarm feature. The test processes run in Europe/Berlin (jest config).
 
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -355,6 +354,13 @@ describe('registrations', () => {
 });
 
 describe('daylight-saving time', () => {
+  // Without a zone that changes its offset these tests would pass on any date arithmetic.
+  beforeEach(() => {
+    const summer = new Date(2026, 9, 24, 8, 0).getTimezoneOffset();
+    const winter = new Date(2026, 9, 31, 8, 0).getTimezoneOffset();
+    if (summer === winter) throw new Error(`The test process runs without daylight-saving changes (TZ=${process.env.TZ ?? 'unset'}); set the zone in the jest config`);
+  });
+
   test.each([
     ['the autumn change', new Date(2026, 9, 24, 8, 0), 6, new Date(2026, 9, 31, 7, 0)],
     ['the spring change', new Date(2026, 2, 28, 8, 0), 6, new Date(2026, 3, 4, 7, 0)],
