@@ -1,7 +1,8 @@
 // An alarm going off: its notification, its controls and tones sent in cycles with a check of
 // the stop flag before every send, and the stop that ends it. The flag "alarm<id>.active" in the
 // preferences store is the only thing the context that fires an alarm and the one that stops it
-// share.
+// share. A firing context never writes its own copy of the alarm list: what follows a firing is
+// decided by the store as it is then.
 import { getClock } from '../platform/clock';
 import { alarmPlatform } from '../platform/alarms';
 import type { Alarm } from '../stores/alarm_store';
@@ -113,11 +114,19 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmListManager, resc
   stopAlarm(alarm, manager).catch(logFailure(`Stopping the alarm ${alarm.id}`));
   if (!reschedule || manager.settings.useAlarmServer) return;
   if (alarm.shouldSchedulePerWeekday) {
-    alarm.schedule(manager).catch(logFailure(`Registering the alarm ${alarm.id} again`));
+    registerAsStored(alarm, manager).catch(logFailure(`Registering the alarm ${alarm.id} again`));
   } else {
-    alarm.active = false;
-    manager.saveAlarm(alarm).catch(logFailure(`Saving the alarm ${alarm.id}`));
+    manager.storeFiredAlarmOff(alarm).catch(logFailure(`Switching the alarm ${alarm.id} off`));
   }
+}
+
+/** Registers the next occurrences of a weekly alarm that has fired, as the store holds it now:
+ *  the user may have changed its days or time, switched it off or deleted it while it fired,
+ *  and what was loaded when it fired is out of date. */
+async function registerAsStored(fired: Alarm, manager: AlarmListManager): Promise<void> {
+  const stored = await manager.storedAlarm(fired.id);
+  if (!stored?.active || !stored.shouldSchedulePerWeekday) return;
+  await stored.schedule(manager);
 }
 
 export async function stopAlarm(alarm: Alarm, manager: AlarmListManager): Promise<void> {

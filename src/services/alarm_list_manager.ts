@@ -323,6 +323,54 @@ export class AlarmListManager {
     }
   }
 
+  /** The stored alarm with that id as the store holds it now (another context may have written
+   *  it since this manager loaded); none when there is none or the stored list cannot be read. */
+  async storedAlarm(id: number): Promise<Alarm | undefined> {
+    const prefs = await this.preferences();
+    await prefs.reload();
+    try {
+      const stored = asList(JSON.parse(prefs.getString(storageKeys.alarms) ?? '[]'), storageKeys.alarms);
+      const raw = stored.find((e) => asMap(e, 'alarm')['id'] === id);
+      return raw === undefined ? undefined : Alarm.fromJson(raw);
+    } catch (error) {
+      log(`Stored "${storageKeys.alarms}" cannot be read:`, error);
+      return undefined;
+    }
+  }
+
+  /** Switches a one-time alarm that has fired off in the store, and changes nothing else there:
+   *  the stored list is read again, that alarm's "active" set to false, and the list written
+   *  back. This context's own copy of the list, read when the alarm fired, is never written. A
+   *  stored alarm that got weekdays or another time meanwhile is a new plan of the user's,
+   *  registered by the context that saved it, and stays on. */
+  async storeFiredAlarmOff(fired: Alarm): Promise<void> {
+    const prefs = await this.preferences();
+    await prefs.reload();
+    const text = prefs.getString(storageKeys.alarms);
+    if (text === null) return;
+    let stored: unknown[];
+    try {
+      stored = asList(JSON.parse(text), storageKeys.alarms);
+    } catch (error) {
+      log(`Stored "${storageKeys.alarms}" cannot be read; the fired alarm ${fired.id} stays as stored:`, error);
+      return;
+    }
+    let changed = false;
+    for (const raw of stored) {
+      let theirs: Alarm;
+      try {
+        theirs = Alarm.fromJson(raw);
+      } catch {
+        continue;
+      }
+      const sameOccurrence = theirs.id === fired.id && !theirs.shouldSchedulePerWeekday && theirs.hour === fired.hour && theirs.minute === fired.minute;
+      if (!sameOccurrence || !theirs.active) continue;
+      asMap(raw)['active'] = false;
+      changed = true;
+    }
+    if (changed) await prefs.setString(storageKeys.alarms, encodeJson(stored as JsonTree));
+  }
+
   // ---- alarms and tones ----
 
   /** Stores the alarms as they are being edited and registers them accordingly, so an edit the

@@ -2,7 +2,7 @@
 // service starts, and the notification and permission set-up.
 import { platformWith, type PlatformServices } from '../platform';
 import { alarmPlatform } from '../platform/alarms';
-import type { NotificationResponse } from '../platform/alarms/types';
+import type { AlarmRegistration, NotificationResponse } from '../platform/alarms/types';
 import { getClock } from '../platform/clock';
 import { openPreferences } from '../platform/preferences';
 import { openSecureStore } from '../platform/secure_store';
@@ -57,9 +57,11 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
-export async function registerOneShotAlarm(at: Date, identifier: number): Promise<boolean> {
+/** Registers one OS alarm; `registration` is the alarm's time of day it is made for, which the
+ *  entry point checks before it fires. False when nothing was registered. */
+export async function registerOneShotAlarm(at: Date, identifier: number, registration: AlarmRegistration): Promise<boolean> {
   try {
-    return (await alarmPlatform().alarms.oneShotAt(at.getTime(), identifier)) === true;
+    return (await alarmPlatform().alarms.oneShotAt(at.getTime(), identifier, registration)) === true;
   } catch (error) {
     log(`Registering the OS alarm ${identifier} failed:`, error);
     return false;
@@ -86,8 +88,9 @@ function reportRegistration(manager: AlarmListManager, at: Date, registered: boo
  *  time or a reused id never fires at an old time. */
 export async function scheduleAlarm(alarm: Alarm, manager: AlarmListManager): Promise<void> {
   await cancelAlarmRegistrations(alarm);
+  const time: AlarmRegistration = { hour: alarm.hour, minute: alarm.minute };
   const register = (at: Date, identifier: number): void => {
-    registerOneShotAlarm(at, identifier)
+    registerOneShotAlarm(at, identifier, time)
       .then((registered) => reportRegistration(manager, at, registered))
       .catch(logFailure(`Registering the OS alarm ${identifier}`));
   };
@@ -108,8 +111,11 @@ export function setBackgroundPlatform(factory: () => PlatformServices): void {
   backgroundPlatform = factory;
 }
 
-/** The background entry point the OS alarm service starts with an OS alarm's identifier. */
-export async function alarmCallback(identifier: number): Promise<void> {
+/** The background entry point the OS alarm service starts with an OS alarm's identifier and the
+ *  time of day the registration was made for. It fires the stored alarm with that id only while
+ *  that alarm is on, still has the registration's weekday, and still has its time: a registration
+ *  left from before a change (a day cleared, the time moved, the id reused) fires nothing. */
+export async function alarmCallback(identifier: number, registration?: AlarmRegistration): Promise<void> {
   const manager = new AlarmListManager(backgroundPlatform());
   // Where the firing context shares its process with a running app (the web build, a phone app
   // that is open), that app keeps its own manager as the process-wide one.
@@ -127,6 +133,10 @@ export async function alarmCallback(identifier: number): Promise<void> {
     // Only a day the alarm still has (or the one-time slot of an alarm without days) fires.
     const due = alarm.shouldSchedulePerWeekday ? alarm.days[day] === true : day === 0;
     if (!due) continue;
+    if (registration?.hour !== alarm.hour || registration.minute !== alarm.minute) {
+      log(`The OS alarm ${identifier} was made for another time of alarm ${alarm.id}; it fires nothing`);
+      continue;
+    }
     alarm.trigger(manager, true).catch(logFailure(`Firing the alarm ${alarm.id}`));
   }
 }
