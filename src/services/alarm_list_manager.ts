@@ -4,7 +4,7 @@
 // whole on every change.
 import { defaultPlatform, type PlatformServices, type PreferencesStore } from '../platform';
 import { LivePattern } from '../screens/shockers/live/live_pattern';
-import { Alarm, AlarmTone, indexShockers, Token } from '../stores/alarm_store';
+import { Alarm, alarmEditCount, AlarmTone, indexShockers, Token } from '../stores/alarm_store';
 import { AlarmServerQuillonManager, AndroidQuillonManager, type AlarmManager } from './alarm_manager';
 import { asList, asMap, encodeJson, type JsonTree } from './json';
 import { log, logFailure } from './logger';
@@ -172,6 +172,8 @@ export class AlarmListManager {
 
     this.alarms.push(...alarms);
     for (const alarm of alarms) this.storedActive.set(alarm.id, alarm.active);
+    this.knownAlarmsText = prefs.getString(storageKeys.alarms);
+    this.editsAtStore = alarmEditCount();
     this.tokens.push(...tokens);
     this.alarmServerTokens.push(...serverTokens);
     this.hubs.push(...hubs);
@@ -293,26 +295,49 @@ export class AlarmListManager {
     return this.writeList(storageKeys.livePatterns, this.livePatterns);
   }
 
-  saveAlarms(): Promise<void> {
-    for (const alarm of this.alarms) this.storedActive.set(alarm.id, alarm.active);
-    return this.writeList(storageKeys.alarms, this.alarms);
+  /** The one way this context stores its alarm list. What another context stored meanwhile is
+   *  taken over first (a one-time alarm that fired there stays off), an alarm switched off stops
+   *  firing wherever it fires, and the list is written only when its text differs from the
+   *  stored one. */
+  async saveAlarms(): Promise<void> {
+    await this.takeOverStoredAlarmStates();
+    const prefs = await this.preferences();
+    this.storedActive.clear();
+    for (const alarm of this.alarms) {
+      if (alarm.takeSwitchOff()) prefs.setBool(alarmActiveKey(alarm.id), false).catch(logFailure(`Clearing ${alarmActiveKey(alarm.id)}`));
+      this.storedActive.set(alarm.id, alarm.active);
+    }
+    this.editsAtStore = alarmEditCount();
+    const text = encodeJson(this.alarms.map((a) => a.toJson()));
+    if (text === this.knownAlarmsText) return;
+    this.knownAlarmsText = text;
+    prefs.setString(storageKeys.alarms, text).catch(logFailure(`Saving "${storageKeys.alarms}"`));
   }
 
   /** Whether each alarm was on in "alarms" as this manager last read or wrote it. */
   private readonly storedActive = new Map<number, boolean>();
+  /** The "alarms" text as this manager last read or wrote it. */
+  private knownAlarmsText: string | null = null;
+  /** The alarm edit count when the list was last stored, and when it was last registered. */
+  private editsAtStore = -1;
+  private editsAtRegistration = -1;
 
   /** Takes over what another execution context stored since: a one-time alarm that fired there
    *  was switched off, and must not come back on (and fire again) with this manager's next save.
-   *  Run when the app resumes and before the alarm list is saved. */
+   *  Run when the app resumes and by every save of the alarm list. */
   async takeOverStoredAlarmStates(): Promise<void> {
     const prefs = await this.preferences();
     await prefs.reload();
+    const text = prefs.getString(storageKeys.alarms);
+    // The text this manager last read or wrote: no other context has stored anything since.
+    if (text === this.knownAlarmsText) return;
     let stored: Alarm[];
     try {
-      stored = asList(JSON.parse(prefs.getString(storageKeys.alarms) ?? '[]'), storageKeys.alarms).map((e) => Alarm.fromJson(e));
+      stored = asList(JSON.parse(text ?? '[]'), storageKeys.alarms).map((e) => Alarm.fromJson(e));
     } catch {
       return;
     }
+    this.knownAlarmsText = text;
     for (const theirs of stored) {
       const ours = this.alarms.find((a) => a.id === theirs.id);
       const known = this.storedActive.get(theirs.id);
@@ -376,13 +401,14 @@ export class AlarmListManager {
   /** Stores the alarms as they are being edited and registers them accordingly, so an edit the
    *  user made on the page and never saved explicitly is not ignored by the next firing. */
   async storeAlarmEdits(): Promise<void> {
-    await this.takeOverStoredAlarmStates();
+    // Nothing edited since the list was stored and registered: both are as they were made.
+    const edits = alarmEditCount();
+    if (edits === this.editsAtStore && edits === this.editsAtRegistration) return;
     await this.saveAlarms();
     await this.rescheduleAlarms();
   }
 
   async saveAlarm(alarm: Alarm, options: { updateServer?: boolean } = {}): Promise<void> {
-    await this.takeOverStoredAlarmStates();
     const at = this.alarms.findIndex((a) => a.id === alarm.id);
     if (at < 0) {
       log('Adding new alarm');
@@ -390,6 +416,7 @@ export class AlarmListManager {
     } else {
       this.alarms[at] = alarm;
     }
+    await this.takeOverStoredAlarmStates();
     if (options.updateServer !== false && this.alarmManager) this.alarmManager.saveAlarm(alarm).catch(logFailure('Saving the alarm with its strategy'));
     this.rebuildAlarmShockers();
     this.rescheduleAlarms().catch(logFailure('Registering the alarms'));
@@ -419,8 +446,14 @@ export class AlarmListManager {
     return smallestFreeId(this.alarmTones);
   }
 
+  /** Registers the alarms with the strategy in force, after taking over what another context
+   *  stored (a one-time alarm that fired there is not registered again). */
   async rescheduleAlarms(): Promise<void> {
-    if (this.alarmManager) await this.alarmManager.scheduleAlarms(this.alarms);
+    if (!this.alarmManager) return;
+    await this.takeOverStoredAlarmStates();
+    const strategy = this.alarmManager;
+    this.editsAtRegistration = alarmEditCount();
+    await strategy.scheduleAlarms(this.alarms);
   }
 
   getTone(id: number | null | undefined): AlarmTone | undefined {

@@ -213,6 +213,28 @@ describe('stopping', () => {
     expect(sendTimes(start)).toHaveLength(2);
   });
 
+  test('switching a firing alarm off stops it before the next send', async () => {
+    const { manager, a, start, done } = await firing();
+    await manager.saveAlarm(Object.assign(a, { active: false }));
+    await jest.advanceTimersByTimeAsync(60_000);
+    await done;
+    expect(sendTimes(start)).toEqual([[0, 'vibrate'], [2.5, 'vibrate']]);
+    expect(await flagOf(manager, 4)).toBe(false);
+  });
+
+  test('a save of other changes leaves a test of an inactive alarm firing', async () => {
+    const manager = await managerOver(backend);
+    await withShockers(manager, 's1');
+    const a = alarm({ id: 4, active: false, repeatAlarmsTone: false });
+    await manager.saveAlarm(a);
+    const start = Date.now();
+    const done = a.trigger(manager, false);
+    await manager.saveAlarm(Object.assign(a, { name: 'Renamed' }));
+    await jest.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(sendTimes(start)).toEqual([[0, 'vibrate']]);
+  });
+
   test('deleting a firing alarm stops it, and a stop for an alarm that no longer exists still stops it', async () => {
     const { manager, a, start, done } = await firing();
     await manager.deleteAlarm(a);
@@ -298,6 +320,48 @@ describe('registrations', () => {
     expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([8]);
     const stored = JSON.parse(String((await manager.platform.preferences()).getString('alarms')));
     expect([stored[0].monday, stored[0].tuesday]).toEqual([false, true]);
+  });
+
+  test('leaving the page or the app with nothing edited writes and registers nothing', async () => {
+    const manager = await managerOver(backend);
+    const a = alarm({ id: 1, monday: true, hour: 7, minute: 0 });
+    await manager.saveAlarm(a);
+    await jest.advanceTimersByTimeAsync(0);
+    const writes = (): number => (backend as MemoryBackend).writes.filter((w) => w.key === 'alarms').length;
+    const registering = jest.spyOn(alarmsPlatform.alarms, 'oneShotAt');
+    const cancelling = jest.spyOn(alarmsPlatform.alarms, 'cancel');
+    const before = writes();
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([writes() - before, registering.mock.calls.length, cancelling.mock.calls.length]).toEqual([0, 0, 0]);
+
+    // An edit undone before leaving stores nothing new, but is registered again.
+    a.monday = false;
+    a.monday = true;
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([writes() - before, registering.mock.calls.length]).toEqual([0, 1]);
+
+    a.tuesday = true;
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(writes() - before).toBe(1);
+    expect([...alarmsPlatform.alarms.registrations.keys()].sort()).toEqual([7, 8]);
+  });
+
+  test('an edit stored by another save is still registered when the page is left', async () => {
+    const manager = await managerOver(backend);
+    const a = alarm({ id: 1, monday: true, hour: 7, minute: 0 });
+    await manager.saveAlarm(a);
+    await jest.advanceTimersByTimeAsync(0);
+    manager.alarmTones.push(new AlarmTone({ id: 0, name: 'T' }));
+    a.monday = false;
+    a.tuesday = true;
+    a.shockers.push(new AlarmShocker({ shockerId: 's1', toneId: 0, type: undefined }));
+    await manager.deleteTone(manager.alarmTones[0] as AlarmTone);
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([8]);
   });
 
   test('a new alarm that reuses a deleted alarm\'s id fires only at its own times', async () => {
@@ -521,6 +585,41 @@ describe('the firing context and the foreground\'s changes meanwhile', () => {
     await alarmCallback(1 * 7 + 0, registration);
     await jest.advanceTimersByTimeAsync(5000);
     expect(firedAt()).toHaveLength(fires);
+  });
+});
+
+describe('a one-time alarm that fired while the app stayed in the foreground', () => {
+  test.each<[string, (m: AlarmListManager) => Promise<void>]>([
+    ['deleting another alarm', async (m) => m.deleteAlarm(m.alarms[1] as Alarm)],
+    ['deleting a tone', async (m) => m.deleteTone(m.alarmTones[0] as AlarmTone)],
+    ['saving another alarm', async (m) => m.saveAlarm(Object.assign(m.alarms[1] as Alarm, { name: 'Other' }))],
+    ['storing the page\'s edits', async (m) => {
+      (m.alarms[1] as Alarm).tuesday = true;
+      await m.storeAlarmEdits();
+    }],
+  ])('stays off after %s', async (_name, change) => {
+    const manager = await managerOver(backend);
+    setBackgroundPlatform(() => platformOver(backend));
+    alarmsPlatform.setEntryPoint(alarmCallback);
+    await withShockers(manager, 's1');
+    await manager.saveShockers();
+    manager.alarmTones.push(new AlarmTone({ id: 0, name: 'Tone' }));
+    const once = alarm({ id: 0, hour: 10, minute: 1, repeatAlarmsTone: false });
+    const other = alarm({ id: 1, hour: 12, minute: 0, active: false }, [{ shockerId: 's1', toneId: 0, type: undefined, enabled: true }]);
+    await manager.saveAlarm(once);
+    await manager.saveAlarm(other);
+    await jest.advanceTimersByTimeAsync(65_000);
+    expect(sent.filter((s) => s.controls[0]?.type === ControlType.vibrate)).toHaveLength(1);
+    await change(manager);
+    await jest.advanceTimersByTimeAsync(0);
+    const prefs = await manager.platform.preferences();
+    await prefs.reload();
+    const stored = JSON.parse(String(prefs.getString('alarms'))) as { id: number; active: boolean }[];
+    expect(stored.find((e) => e.id === 0)?.active).toBe(false);
+    expect(once.active).toBe(false);
+    // Nothing registers it for the next day.
+    await manager.rescheduleAlarms();
+    expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([]);
   });
 });
 
