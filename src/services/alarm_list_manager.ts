@@ -22,7 +22,7 @@ import { OpenShockClient } from './openshock';
 import { ShockerBleService } from './bluetooth_service';
 import { navigatorKey, type DialogHandle } from './navigator';
 import { DeviceType, OpenShockDevice, OpenShockUser, type Control, ControlType } from './openshock_models';
-import { OTAInstallProgress } from './openshock_devices';
+import { OTAInstallProgress, readShockersForToken } from './openshock_devices';
 import { ShockerLog, WSShockerLog } from './openshock_logs';
 import { Token as TokenRecord, TokenGetResponseType, TokenType } from '../stores/alarm_store';
 import { getClock } from '../platform/clock';
@@ -521,12 +521,15 @@ export class AlarmListManager {
     for (const id of [...this.enabledHubs.keys()]) if (!ids.has(id)) this.enabledHubs.delete(id);
   }
 
-  /** Keeps every alarm's entries in step with the shocker list: entries of unknown shockers go,
-   *  each known shocker gets an entry (a disabled vibrate control when new), and every entry is
-   *  linked to its shocker. */
+  /** Keeps every alarm's entries in step with the shocker list: each known shocker gets an
+   *  entry (a disabled vibrate control when new) and every entry is linked to its shocker. An
+   *  entry whose shocker is not in the list stays, unlinked (it sends nothing), unless
+   *  `keepMissing` is false: only a refresh that heard every account in full says so, for
+   *  anything else (a save, the load, a refresh that missed an account) cannot tell a shocker
+   *  that is gone from one that is only out of reach. */
   rebuildAlarmShockers(options: { keepMissing?: boolean } = {}): void {
     const index = indexShockers(this.shockers);
-    for (const alarm of this.alarms) alarm.relinkTo(index, options.keepMissing === true);
+    for (const alarm of this.alarms) alarm.relinkTo(index, options.keepMissing !== false);
   }
 
   getToken(id: number): Token | undefined {
@@ -579,6 +582,7 @@ export class AlarmListManager {
           anyFailed = true;
           return;
         case 'success':
+          if (!outcome.complete) anyFailed = true;
           passed.add(token);
           mergeInto(hubs, hubIds, shockers, shockerIndex, outcome.hubs, outcome.shockers);
       }
@@ -609,6 +613,7 @@ export class AlarmListManager {
     this.saveShockers().catch(logFailure('Saving the shockers'));
     this.saveTokens().catch(logFailure('Saving the tokens'));
     this.updateHubList();
+    // Only a refresh that heard every account in full knows that a missing shocker is gone.
     this.rebuildAlarmShockers({ keepMissing: anyFailed });
     this.onReloadAll?.();
     if (expiredFlag) this.showSessionExpired();
@@ -969,7 +974,7 @@ export class AlarmListManager {
 }
 
 type RefreshOutcome =
-  | { kind: 'success'; hubs: Hub[]; shockers: Shocker[] }
+  | { kind: 'success'; hubs: Hub[]; shockers: Shocker[]; complete: boolean }
   | { kind: 'expired' }
   | { kind: 'unreachable' }
   | { kind: 'failed' };
@@ -981,8 +986,8 @@ async function refreshOne(client: OpenShockClient, token: Token): Promise<Refres
     const check = await client.setInfoOfToken(token);
     if (check === TokenGetResponseType.tokenExpired) return { kind: 'expired' };
     if (check === TokenGetResponseType.serverUnreachable) return { kind: 'unreachable' };
-    const devices = await client.GetShockersForToken(token);
-    return { kind: 'success', hubs: devices.hubs, shockers: devices.shockers };
+    const { devices, complete } = await readShockersForToken(token);
+    return { kind: 'success', hubs: devices.hubs, shockers: devices.shockers, complete };
   } catch (error) {
     log(`Refreshing the account of ${token.server} failed:`, error);
     return { kind: 'failed' };

@@ -221,13 +221,20 @@ function linkRejected(status: number): boolean {
 
 /** The hubs and shockers a token gives access to, in the order the service lists them. */
 export async function GetShockersForToken(token: Token): Promise<DeviceContainer> {
+  return (await readShockersForToken(token)).devices;
+}
+
+/** What `GetShockersForToken` gives, and whether every list it asked for was answered with 200:
+ *  a failed list (an outage, a server error, a rate limit) is missing from `devices`, which then
+ *  is not the whole of what the token reaches. */
+export async function readShockersForToken(token: Token): Promise<{ devices: DeviceContainer; complete: boolean }> {
   const result = new DeviceContainer();
 
   if (token.type === TokenType.sharelink) {
     const response = await get(token, pathWith('/1/public/shares/links/', token.token));
     if (response.status !== 200) {
       if (linkRejected(response.status)) token.invalidSession = true;
-      return result;
+      return { devices: result, complete: false };
     }
     const data = asMap(dataOf(response), '"data"');
     const devices = optListOf(data, 'devices', (d) => OpenShockDevice.fromJson(d, { tokenReference: token })) ?? [];
@@ -243,7 +250,7 @@ export async function GetShockersForToken(token: Token): Promise<DeviceContainer
         result.shockers.push(shocker);
       }
     }
-    return result;
+    return { devices: result, complete: true };
   }
 
   const own = await GetRequest(token, '/1/shockers/own');
@@ -283,7 +290,7 @@ export async function GetShockersForToken(token: Token): Promise<DeviceContainer
       }
     }
   }
-  return result;
+  return { devices: result, complete: own.status === 200 && shared.status === 200 };
 }
 
 /** The account's own hubs; empty on any failure. */
