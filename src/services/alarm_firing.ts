@@ -85,25 +85,29 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmListManager, resc
     let previous = 0;
     let ended = 0;
     let stopped = false;
+    // The other context may have cleared the flag: it is read from the store, not from memory.
+    const stillFiring = async (): Promise<boolean> => {
+      await prefs.reload();
+      const active = prefs.getBool(key);
+      log(`checking ${key}: is ${active}`);
+      if (active !== true) stopped = true;
+      return active === true;
+    };
     for (const offset of offsets) {
       if (offset - previous > 0) {
         log(`Waiting for ${offset - previous}`);
         await sleep(offset - previous);
       }
       ended = offset;
-      // The other context may have cleared the flag: read it from the store, not from memory.
-      await prefs.reload();
-      const active = prefs.getBool(key);
-      log(`checking ${key}: is ${active}`);
-      if (active !== true) {
-        stopped = true;
-        break;
-      }
+      if (!(await stillFiring())) break;
       try {
-        await manager.sendControls(schedule.get(offset) ?? [], { customName: alarm.name, useWs: true });
+        // Asked again right before each account's controls leave: a send may first have to wait
+        // for a connection, and a stop that came meanwhile must hold back what was decided.
+        await manager.sendControls(schedule.get(offset) ?? [], { customName: alarm.name, useWs: true, proceed: stillFiring });
       } catch (error) {
         log('Error while sending controls:', error);
       }
+      if (stopped) break;
       previous = offset;
     }
     await sleep(longest - ended + 1500);

@@ -17,7 +17,7 @@ import {
   Shocker,
 } from './openshock_models';
 import { Settings, setAppSettingsSource } from './settings';
-import { OpenShockWS } from './openshockws';
+import { OpenShockWS, type SendGate } from './openshockws';
 import { OpenShockClient } from './openshock';
 import { ShockerBleService } from './bluetooth_service';
 import { navigatorKey, type DialogHandle } from './navigator';
@@ -642,8 +642,10 @@ export class AlarmListManager {
   // ---- control routing and selection ----
 
   /** Sends controls grouped by account: every stop first, one per call, then the other controls
-   *  in one call per account. A failed stop holds back everything else of the batch. */
-  async sendControls(controls: Control[], options: { customName?: string; useWs?: boolean } = {}): Promise<string | undefined> {
+   *  in one call per account. A failed stop holds back everything else of the batch. `proceed`,
+   *  when given, is asked right before each call's controls leave (once its connection is up);
+   *  after it has answered false, nothing more of the batch is sent. */
+  async sendControls(controls: Control[], options: { customName?: string; useWs?: boolean; proceed?: SendGate } = {}): Promise<string | undefined> {
     const stops = new Map<number, Control[]>();
     const others = new Map<number, Control[]>();
     for (const control of controls) {
@@ -653,13 +655,22 @@ export class AlarmListManager {
       else target.set(control.apiTokenId, [control]);
     }
     const useWs = this.settings.useHttpShocking ? false : (options.useWs ?? true);
+    // Once the caller has said no, the rest of the batch stays back without asking again.
+    const ask = options.proceed;
+    let held = false;
+    const proceed: SendGate | undefined =
+      ask &&
+      (async () => {
+        if (!held && !(await ask())) held = true;
+        return !held;
+      });
     const client = new OpenShockClient();
     const tokens = this.getTokens();
     let stopFailed = false;
     if (stops.size > 0) {
       for (const token of tokens) {
         for (const stop of stops.get(token.id) ?? []) {
-          if ((await client.sendControls(token, [stop], this, options.customName, useWs)) !== true) stopFailed = true;
+          if ((await client.sendControls(token, [stop], this, options.customName, useWs, proceed)) !== true) stopFailed = true;
         }
       }
     }
@@ -668,7 +679,7 @@ export class AlarmListManager {
       for (const token of tokens) {
         const list = others.get(token.id);
         if (!list) continue;
-        if ((await client.sendControls(token, list, this, options.customName, useWs)) !== true) {
+        if ((await client.sendControls(token, list, this, options.customName, useWs, proceed)) !== true) {
           return 'Failed to send shock to at least 1 shocker, is your token still valid?';
         }
       }

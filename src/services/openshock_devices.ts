@@ -10,6 +10,7 @@ import { bleTokenId, ShockerBleService, type BleDevice } from './bluetooth_servi
 import { DateTime, reqDateTime } from './datetime';
 import { asList, asMap, encodeJson, optString, reqInt, reqString, type JsonTree } from './json';
 import { log, logFailure } from './logger';
+import type { SendGate } from './openshockws';
 import {
   ControlType,
   DeviceType,
@@ -34,7 +35,7 @@ import {
 /** What a user-hub connection offers to these operations. */
 export interface UserHubConnection {
   setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined>;
-  sendControls(controls: Control[], customName: string | undefined): Promise<boolean>;
+  sendControls(controls: Control[], customName: string | undefined, proceed?: SendGate): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -529,27 +530,34 @@ async function sendOverUserHub(
   controls: Control[],
   manager: AlarmListManager,
   customName: string | undefined,
+  proceed: SendGate | undefined,
 ): Promise<boolean> {
   if (!manager.userHubConnections.get(token.id)) await manager.startWS(token);
   const connection = connectionOf(manager, token);
   if (!connection) return false;
-  return (await connection.sendControls(controls, customName)) === true;
+  return (await connection.sendControls(controls, customName, proceed)) === true;
 }
 
 /** Hands the controls of one token to its channel; true when they were handed over. Every
- *  failure, an exception of a channel included, is answered false. */
+ *  failure, an exception of a channel included, is answered false. `proceed`, when given, is
+ *  asked right before the controls leave, once the channel is ready (a user-hub connection that
+ *  had to come up first included); when it answers false nothing is sent and the answer is
+ *  true. */
 export async function sendControls(
   token: Token,
   controls: Control[],
   manager: AlarmListManager,
   customName: string | null | undefined,
   useWs: boolean,
+  proceed?: SendGate,
 ): Promise<boolean> {
   try {
-    if (token.id === bleTokenId) return sendToBleAccount(controls);
-    if (useWs || token.type === TokenType.sharelink) {
-      return await sendOverUserHub(token, controls, manager, customName ?? undefined);
+    if (token.id !== bleTokenId && (useWs || token.type === TokenType.sharelink)) {
+      return await sendOverUserHub(token, controls, manager, customName ?? undefined, proceed);
     }
+    // The channels below send at once: this is the last moment to hold the controls back.
+    if (proceed && !(await proceed())) return true;
+    if (token.id === bleTokenId) return sendToBleAccount(controls);
     const first = controls[0];
     if (!first) return true;
     if (hasDevice(first.shockerReference?.bleDevice)) {
