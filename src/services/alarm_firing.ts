@@ -115,13 +115,17 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmListManager, resc
     if (stopped || elapsedSeconds >= 60 || !alarm.repeatAlarmsTone) break;
   }
 
-  stopAlarm(alarm, manager).catch(logFailure(`Stopping the alarm ${alarm.id}`));
-  if (!reschedule || manager.settings.useAlarmServer) return;
-  if (alarm.shouldSchedulePerWeekday) {
-    registerAsStored(alarm, manager).catch(logFailure(`Registering the alarm ${alarm.id} again`));
-  } else {
-    manager.storeFiredAlarmOff(alarm).catch(logFailure(`Switching the alarm ${alarm.id} off`));
+  // The stop and what follows the firing run side by side; the trigger settles once both have,
+  // so a context started only for this alarm is kept until its work is done.
+  const ending = [stopAlarm(alarm, manager).catch(logFailure(`Stopping the alarm ${alarm.id}`))];
+  if (reschedule && !manager.settings.useAlarmServer) {
+    ending.push(
+      alarm.shouldSchedulePerWeekday
+        ? registerAsStored(alarm, manager).catch(logFailure(`Registering the alarm ${alarm.id} again`))
+        : manager.storeFiredAlarmOff(alarm).catch(logFailure(`Switching the alarm ${alarm.id} off`)),
+    );
   }
+  await Promise.all(ending);
 }
 
 /** Registers the next occurrences of a weekly alarm that has fired, as the store holds it now:

@@ -116,6 +116,13 @@ export function setBackgroundPlatform(factory: () => PlatformServices): void {
  *  that alarm is on, still has the registration's weekday, and still has its time: a registration
  *  left from before a change (a day cleared, the time moved, the id reused) fires nothing. */
 export async function alarmCallback(identifier: number, registration?: AlarmRegistration): Promise<void> {
+  await fireDueAlarms(identifier, registration);
+}
+
+/** What `alarmCallback` does; answers the firings it started, each of which settles when its
+ *  alarm has ended. */
+async function fireDueAlarms(identifier: number, registration: AlarmRegistration | undefined): Promise<Promise<void>[]> {
+  const firings: Promise<void>[] = [];
   const manager = new AlarmListManager(backgroundPlatform());
   // Where the firing context shares its process with a running app (the web build, a phone app
   // that is open), that app keeps its own manager as the process-wide one.
@@ -123,7 +130,7 @@ export async function alarmCallback(identifier: number, registration?: AlarmRegi
   await manager.loadAllFromStorage({ processWide: foreground === undefined });
   if (manager.settings.useAlarmServer) {
     log('Alarms live on the alarm server; nothing fires on the device');
-    return;
+    return firings;
   }
   const alarmId = Math.floor(identifier / 7);
   const day = identifier % 7;
@@ -137,8 +144,18 @@ export async function alarmCallback(identifier: number, registration?: AlarmRegi
       log(`The OS alarm ${identifier} was made for another time of alarm ${alarm.id}; it fires nothing`);
       continue;
     }
-    alarm.trigger(manager, true).catch(logFailure(`Firing the alarm ${alarm.id}`));
+    firings.push(alarm.trigger(manager, true).catch(logFailure(`Firing the alarm ${alarm.id}`)));
   }
+  return firings;
+}
+
+/** Hands the OS alarm service its entry point. Its promise settles only when the alarms it
+ *  fired have ended, so a start of the app for an alarm lives as long as the alarm fires. The
+ *  entry module calls this at its top level, before the app component is registered. */
+export function installAlarmEntryPoint(): void {
+  alarmPlatform().setEntryPoint(async (identifier, registration) => {
+    await Promise.all(await fireDueAlarms(identifier, registration));
+  });
 }
 
 export async function requestPermissions(): Promise<boolean> {
@@ -202,7 +219,7 @@ export async function onDidReceiveNotificationResponse(response: NotificationRes
  *  that launched the app, and the registrations of every active alarm again (they do not
  *  survive a device restart). */
 export async function startAlarmsInForeground(manager: AlarmListManager): Promise<void> {
-  alarmPlatform().setEntryPoint(alarmCallback);
+  installAlarmEntryPoint();
   await initNotification(manager, { requestPermission: false });
   const launch = await alarmPlatform().notifications.launchResponse();
   if (launch) await onDidReceiveNotificationResponse(launch, manager);

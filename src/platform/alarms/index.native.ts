@@ -64,12 +64,20 @@ async function onEvent(event: Event): Promise<void> {
   if (response && responseHandler) responseHandler(response);
 }
 
-// Registered at load, so a delivery that starts the app in the background reaches the entry
-// point before any screen exists.
-notifee.onBackgroundEvent(onEvent);
-notifee.onForegroundEvent((event) => {
-  onEvent(event).catch(logFailure('Handling a notification event'));
-});
+let handlersInstalled = false;
+
+/** The notification library's event handlers, once. The background one must be registered at
+ *  the top level of the entry module, before the app component is registered: a delivery to an
+ *  app that is not running starts the code without any screen, and only that handler runs then.
+ *  Its promise keeps that start alive until the entry point has finished. */
+function installEventHandlers(): void {
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  notifee.onBackgroundEvent(onEvent);
+  notifee.onForegroundEvent((event) => {
+    onEvent(event).catch(logFailure('Handling a notification event'));
+  });
+}
 
 class NotifeeAlarmService implements AlarmService {
   async initialize(): Promise<boolean> {
@@ -161,6 +169,7 @@ const current = slot<AlarmPlatform>({
   permissions: new NotifeePermissions(),
   setEntryPoint: (entry) => {
     entryPoint = entry;
+    installEventHandlers();
   },
 });
 

@@ -69,6 +69,9 @@ export interface AlarmPlatform {
   alarms: AlarmService;
   notifications: NotificationService;
   permissions: PermissionsChannel;
-  /** Installs the entry point the alarm service starts when an alarm goes off. */
+  /** Installs the entry point the alarm service starts when an alarm goes off, with what
+   *  delivers to it (on the phone, the notification library's event handlers). The entry module
+   *  calls it at its top level, so that a delivery to an app that is not running finds it. The
+   *  service may keep such a start alive until the entry point's promise settles. */
   setEntryPoint(entry: AlarmEntryPoint): void;
 }
