@@ -1,5 +1,12 @@
 /** Core tests run under plain Node against real sockets; screen tests run in the React Native
  *  preset (Android flavour, which is what the app ships as). */
+
+// Every test process runs in one local time zone that has daylight-saving changes, so the alarm
+// tests around those changes mean something. A test file cannot set it for itself: its `process`
+// is a copy, and Node's date code never sees the change. Set here, before any worker is forked
+// (and for a run in band, before any test starts), it reaches every way of running jest.
+process.env.TZ = 'Europe/Berlin';
+
 const rnPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?', '@expo(nent)?/.*', '@expo-google-fonts/.*',

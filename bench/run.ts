@@ -1,3 +1,4 @@
+import { benchBackgroundMove } from './background_move';
 import { benchLoadState } from './load_state';
 import { benchRefresh } from './refresh';
 import { benchSendControls } from './send_controls';
@@ -5,6 +6,7 @@ import { benchWebBuild } from './web_build';
 
 async function run(): Promise<void> {
   await benchLoadState();
+  await benchBackgroundMove();
   await benchRefresh();
   await benchSendControls();
   await benchWebBuild();

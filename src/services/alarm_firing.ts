@@ -1,7 +1,8 @@
 // An alarm going off: its notification, its controls and tones sent in cycles with a check of
 // the stop flag before every send, and the stop that ends it. The flag "alarm<id>.active" in the
 // preferences store is the only thing the context that fires an alarm and the one that stops it
-// share.
+// share. A firing context never writes its own copy of the alarm list: what follows a firing is
+// decided by the store as it is then.
 import { getClock } from '../platform/clock';
 import { alarmPlatform } from '../platform/alarms';
 import type { Alarm } from '../stores/alarm_store';
@@ -84,25 +85,29 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmListManager, resc
     let previous = 0;
     let ended = 0;
     let stopped = false;
+    // The other context may have cleared the flag: it is read from the store, not from memory.
+    const stillFiring = async (): Promise<boolean> => {
+      await prefs.reload();
+      const active = prefs.getBool(key);
+      log(`checking ${key}: is ${active}`);
+      if (active !== true) stopped = true;
+      return active === true;
+    };
     for (const offset of offsets) {
       if (offset - previous > 0) {
         log(`Waiting for ${offset - previous}`);
         await sleep(offset - previous);
       }
       ended = offset;
-      // The other context may have cleared the flag: read it from the store, not from memory.
-      await prefs.reload();
-      const active = prefs.getBool(key);
-      log(`checking ${key}: is ${active}`);
-      if (active !== true) {
-        stopped = true;
-        break;
-      }
+      if (!(await stillFiring())) break;
       try {
-        await manager.sendControls(schedule.get(offset) ?? [], { customName: alarm.name, useWs: true });
+        // Asked again right before each account's controls leave: a send may first have to wait
+        // for a connection, and a stop that came meanwhile must hold back what was decided.
+        await manager.sendControls(schedule.get(offset) ?? [], { customName: alarm.name, useWs: true, proceed: stillFiring });
       } catch (error) {
         log('Error while sending controls:', error);
       }
+      if (stopped) break;
       previous = offset;
     }
     await sleep(longest - ended + 1500);
@@ -110,14 +115,26 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmListManager, resc
     if (stopped || elapsedSeconds >= 60 || !alarm.repeatAlarmsTone) break;
   }
 
-  stopAlarm(alarm, manager).catch(logFailure(`Stopping the alarm ${alarm.id}`));
-  if (!reschedule || manager.settings.useAlarmServer) return;
-  if (alarm.shouldSchedulePerWeekday) {
-    alarm.schedule(manager).catch(logFailure(`Registering the alarm ${alarm.id} again`));
-  } else {
-    alarm.active = false;
-    manager.saveAlarm(alarm).catch(logFailure(`Saving the alarm ${alarm.id}`));
+  // The stop and what follows the firing run side by side; the trigger settles once both have,
+  // so a context started only for this alarm is kept until its work is done.
+  const ending = [stopAlarm(alarm, manager).catch(logFailure(`Stopping the alarm ${alarm.id}`))];
+  if (reschedule && !manager.settings.useAlarmServer) {
+    ending.push(
+      alarm.shouldSchedulePerWeekday
+        ? registerAsStored(alarm, manager).catch(logFailure(`Registering the alarm ${alarm.id} again`))
+        : manager.storeFiredAlarmOff(alarm).catch(logFailure(`Switching the alarm ${alarm.id} off`)),
+    );
   }
+  await Promise.all(ending);
+}
+
+/** Registers the next occurrences of a weekly alarm that has fired, as the store holds it now:
+ *  the user may have changed its days or time, switched it off or deleted it while it fired,
+ *  and what was loaded when it fired is out of date. */
+async function registerAsStored(fired: Alarm, manager: AlarmListManager): Promise<void> {
+  const stored = await manager.storedAlarm(fired.id);
+  if (!stored?.active || !stored.shouldSchedulePerWeekday) return;
+  await stored.schedule(manager);
 }
 
 export async function stopAlarm(alarm: Alarm, manager: AlarmListManager): Promise<void> {

@@ -4,7 +4,7 @@
 // whole on every change.
 import { defaultPlatform, type PlatformServices, type PreferencesStore } from '../platform';
 import { LivePattern } from '../screens/shockers/live/live_pattern';
-import { Alarm, AlarmTone, indexShockers, Token } from '../stores/alarm_store';
+import { Alarm, alarmEditCount, AlarmTone, indexShockers, Token } from '../stores/alarm_store';
 import { AlarmServerQuillonManager, AndroidQuillonManager, type AlarmManager } from './alarm_manager';
 import { asList, asMap, encodeJson, type JsonTree } from './json';
 import { log, logFailure } from './logger';
@@ -17,12 +17,12 @@ import {
   Shocker,
 } from './openshock_models';
 import { Settings, setAppSettingsSource } from './settings';
-import { OpenShockWS } from './openshockws';
+import { OpenShockWS, type SendGate } from './openshockws';
 import { OpenShockClient } from './openshock';
 import { ShockerBleService } from './bluetooth_service';
 import { navigatorKey, type DialogHandle } from './navigator';
 import { DeviceType, OpenShockDevice, OpenShockUser, type Control, ControlType } from './openshock_models';
-import { OTAInstallProgress } from './openshock_devices';
+import { OTAInstallProgress, readShockersForToken } from './openshock_devices';
 import { ShockerLog, WSShockerLog } from './openshock_logs';
 import { Token as TokenRecord, TokenGetResponseType, TokenType } from '../stores/alarm_store';
 import { getClock } from '../platform/clock';
@@ -172,6 +172,8 @@ export class AlarmListManager {
 
     this.alarms.push(...alarms);
     for (const alarm of alarms) this.storedActive.set(alarm.id, alarm.active);
+    this.knownAlarmsText = prefs.getString(storageKeys.alarms);
+    this.editsAtStore = alarmEditCount();
     this.tokens.push(...tokens);
     this.alarmServerTokens.push(...serverTokens);
     this.hubs.push(...hubs);
@@ -293,26 +295,49 @@ export class AlarmListManager {
     return this.writeList(storageKeys.livePatterns, this.livePatterns);
   }
 
-  saveAlarms(): Promise<void> {
-    for (const alarm of this.alarms) this.storedActive.set(alarm.id, alarm.active);
-    return this.writeList(storageKeys.alarms, this.alarms);
+  /** The one way this context stores its alarm list. What another context stored meanwhile is
+   *  taken over first (a one-time alarm that fired there stays off), an alarm switched off stops
+   *  firing wherever it fires, and the list is written only when its text differs from the
+   *  stored one. */
+  async saveAlarms(): Promise<void> {
+    await this.takeOverStoredAlarmStates();
+    const prefs = await this.preferences();
+    this.storedActive.clear();
+    for (const alarm of this.alarms) {
+      if (alarm.takeSwitchOff()) prefs.setBool(alarmActiveKey(alarm.id), false).catch(logFailure(`Clearing ${alarmActiveKey(alarm.id)}`));
+      this.storedActive.set(alarm.id, alarm.active);
+    }
+    this.editsAtStore = alarmEditCount();
+    const text = encodeJson(this.alarms.map((a) => a.toJson()));
+    if (text === this.knownAlarmsText) return;
+    this.knownAlarmsText = text;
+    prefs.setString(storageKeys.alarms, text).catch(logFailure(`Saving "${storageKeys.alarms}"`));
   }
 
   /** Whether each alarm was on in "alarms" as this manager last read or wrote it. */
   private readonly storedActive = new Map<number, boolean>();
+  /** The "alarms" text as this manager last read or wrote it. */
+  private knownAlarmsText: string | null = null;
+  /** The alarm edit count when the list was last stored, and when it was last registered. */
+  private editsAtStore = -1;
+  private editsAtRegistration = -1;
 
   /** Takes over what another execution context stored since: a one-time alarm that fired there
    *  was switched off, and must not come back on (and fire again) with this manager's next save.
-   *  Run when the app resumes and before the alarm list is saved. */
+   *  Run when the app resumes and by every save of the alarm list. */
   async takeOverStoredAlarmStates(): Promise<void> {
     const prefs = await this.preferences();
     await prefs.reload();
+    const text = prefs.getString(storageKeys.alarms);
+    // The text this manager last read or wrote: no other context has stored anything since.
+    if (text === this.knownAlarmsText) return;
     let stored: Alarm[];
     try {
-      stored = asList(JSON.parse(prefs.getString(storageKeys.alarms) ?? '[]'), storageKeys.alarms).map((e) => Alarm.fromJson(e));
+      stored = asList(JSON.parse(text ?? '[]'), storageKeys.alarms).map((e) => Alarm.fromJson(e));
     } catch {
       return;
     }
+    this.knownAlarmsText = text;
     for (const theirs of stored) {
       const ours = this.alarms.find((a) => a.id === theirs.id);
       const known = this.storedActive.get(theirs.id);
@@ -323,18 +348,67 @@ export class AlarmListManager {
     }
   }
 
+  /** The stored alarm with that id as the store holds it now (another context may have written
+   *  it since this manager loaded); none when there is none or the stored list cannot be read. */
+  async storedAlarm(id: number): Promise<Alarm | undefined> {
+    const prefs = await this.preferences();
+    await prefs.reload();
+    try {
+      const stored = asList(JSON.parse(prefs.getString(storageKeys.alarms) ?? '[]'), storageKeys.alarms);
+      const raw = stored.find((e) => asMap(e, 'alarm')['id'] === id);
+      return raw === undefined ? undefined : Alarm.fromJson(raw);
+    } catch (error) {
+      log(`Stored "${storageKeys.alarms}" cannot be read:`, error);
+      return undefined;
+    }
+  }
+
+  /** Switches a one-time alarm that has fired off in the store, and changes nothing else there:
+   *  the stored list is read again, that alarm's "active" set to false, and the list written
+   *  back. This context's own copy of the list, read when the alarm fired, is never written. A
+   *  stored alarm that got weekdays or another time meanwhile is a new plan of the user's,
+   *  registered by the context that saved it, and stays on. */
+  async storeFiredAlarmOff(fired: Alarm): Promise<void> {
+    const prefs = await this.preferences();
+    await prefs.reload();
+    const text = prefs.getString(storageKeys.alarms);
+    if (text === null) return;
+    let stored: unknown[];
+    try {
+      stored = asList(JSON.parse(text), storageKeys.alarms);
+    } catch (error) {
+      log(`Stored "${storageKeys.alarms}" cannot be read; the fired alarm ${fired.id} stays as stored:`, error);
+      return;
+    }
+    let changed = false;
+    for (const raw of stored) {
+      let theirs: Alarm;
+      try {
+        theirs = Alarm.fromJson(raw);
+      } catch {
+        continue;
+      }
+      const sameOccurrence = theirs.id === fired.id && !theirs.shouldSchedulePerWeekday && theirs.hour === fired.hour && theirs.minute === fired.minute;
+      if (!sameOccurrence || !theirs.active) continue;
+      asMap(raw)['active'] = false;
+      changed = true;
+    }
+    if (changed) await prefs.setString(storageKeys.alarms, encodeJson(stored as JsonTree));
+  }
+
   // ---- alarms and tones ----
 
   /** Stores the alarms as they are being edited and registers them accordingly, so an edit the
    *  user made on the page and never saved explicitly is not ignored by the next firing. */
   async storeAlarmEdits(): Promise<void> {
-    await this.takeOverStoredAlarmStates();
+    // Nothing edited since the list was stored and registered: both are as they were made.
+    const edits = alarmEditCount();
+    if (edits === this.editsAtStore && edits === this.editsAtRegistration) return;
     await this.saveAlarms();
     await this.rescheduleAlarms();
   }
 
   async saveAlarm(alarm: Alarm, options: { updateServer?: boolean } = {}): Promise<void> {
-    await this.takeOverStoredAlarmStates();
     const at = this.alarms.findIndex((a) => a.id === alarm.id);
     if (at < 0) {
       log('Adding new alarm');
@@ -342,6 +416,7 @@ export class AlarmListManager {
     } else {
       this.alarms[at] = alarm;
     }
+    await this.takeOverStoredAlarmStates();
     if (options.updateServer !== false && this.alarmManager) this.alarmManager.saveAlarm(alarm).catch(logFailure('Saving the alarm with its strategy'));
     this.rebuildAlarmShockers();
     this.rescheduleAlarms().catch(logFailure('Registering the alarms'));
@@ -371,8 +446,14 @@ export class AlarmListManager {
     return smallestFreeId(this.alarmTones);
   }
 
+  /** Registers the alarms with the strategy in force, after taking over what another context
+   *  stored (a one-time alarm that fired there is not registered again). */
   async rescheduleAlarms(): Promise<void> {
-    if (this.alarmManager) await this.alarmManager.scheduleAlarms(this.alarms);
+    if (!this.alarmManager) return;
+    await this.takeOverStoredAlarmStates();
+    const strategy = this.alarmManager;
+    this.editsAtRegistration = alarmEditCount();
+    await strategy.scheduleAlarms(this.alarms);
   }
 
   getTone(id: number | null | undefined): AlarmTone | undefined {
@@ -440,12 +521,15 @@ export class AlarmListManager {
     for (const id of [...this.enabledHubs.keys()]) if (!ids.has(id)) this.enabledHubs.delete(id);
   }
 
-  /** Keeps every alarm's entries in step with the shocker list: entries of unknown shockers go,
-   *  each known shocker gets an entry (a disabled vibrate control when new), and every entry is
-   *  linked to its shocker. */
+  /** Keeps every alarm's entries in step with the shocker list: each known shocker gets an
+   *  entry (a disabled vibrate control when new) and every entry is linked to its shocker. An
+   *  entry whose shocker is not in the list stays, unlinked (it sends nothing), unless
+   *  `keepMissing` is false: only a refresh that heard every account in full says so, for
+   *  anything else (a save, the load, a refresh that missed an account) cannot tell a shocker
+   *  that is gone from one that is only out of reach. */
   rebuildAlarmShockers(options: { keepMissing?: boolean } = {}): void {
     const index = indexShockers(this.shockers);
-    for (const alarm of this.alarms) alarm.relinkTo(index, options.keepMissing === true);
+    for (const alarm of this.alarms) alarm.relinkTo(index, options.keepMissing !== false);
   }
 
   getToken(id: number): Token | undefined {
@@ -498,6 +582,7 @@ export class AlarmListManager {
           anyFailed = true;
           return;
         case 'success':
+          if (!outcome.complete) anyFailed = true;
           passed.add(token);
           mergeInto(hubs, hubIds, shockers, shockerIndex, outcome.hubs, outcome.shockers);
       }
@@ -528,6 +613,7 @@ export class AlarmListManager {
     this.saveShockers().catch(logFailure('Saving the shockers'));
     this.saveTokens().catch(logFailure('Saving the tokens'));
     this.updateHubList();
+    // Only a refresh that heard every account in full knows that a missing shocker is gone.
     this.rebuildAlarmShockers({ keepMissing: anyFailed });
     this.onReloadAll?.();
     if (expiredFlag) this.showSessionExpired();
@@ -556,8 +642,10 @@ export class AlarmListManager {
   // ---- control routing and selection ----
 
   /** Sends controls grouped by account: every stop first, one per call, then the other controls
-   *  in one call per account. A failed stop holds back everything else of the batch. */
-  async sendControls(controls: Control[], options: { customName?: string; useWs?: boolean } = {}): Promise<string | undefined> {
+   *  in one call per account. A failed stop holds back everything else of the batch. `proceed`,
+   *  when given, is asked right before each call's controls leave (once its connection is up);
+   *  after it has answered false, nothing more of the batch is sent. */
+  async sendControls(controls: Control[], options: { customName?: string; useWs?: boolean; proceed?: SendGate } = {}): Promise<string | undefined> {
     const stops = new Map<number, Control[]>();
     const others = new Map<number, Control[]>();
     for (const control of controls) {
@@ -567,13 +655,22 @@ export class AlarmListManager {
       else target.set(control.apiTokenId, [control]);
     }
     const useWs = this.settings.useHttpShocking ? false : (options.useWs ?? true);
+    // Once the caller has said no, the rest of the batch stays back without asking again.
+    const ask = options.proceed;
+    let held = false;
+    const proceed: SendGate | undefined =
+      ask &&
+      (async () => {
+        if (!held && !(await ask())) held = true;
+        return !held;
+      });
     const client = new OpenShockClient();
     const tokens = this.getTokens();
     let stopFailed = false;
     if (stops.size > 0) {
       for (const token of tokens) {
         for (const stop of stops.get(token.id) ?? []) {
-          if ((await client.sendControls(token, [stop], this, options.customName, useWs)) !== true) stopFailed = true;
+          if ((await client.sendControls(token, [stop], this, options.customName, useWs, proceed)) !== true) stopFailed = true;
         }
       }
     }
@@ -582,7 +679,7 @@ export class AlarmListManager {
       for (const token of tokens) {
         const list = others.get(token.id);
         if (!list) continue;
-        if ((await client.sendControls(token, list, this, options.customName, useWs)) !== true) {
+        if ((await client.sendControls(token, list, this, options.customName, useWs, proceed)) !== true) {
           return 'Failed to send shock to at least 1 shocker, is your token still valid?';
         }
       }
@@ -888,7 +985,7 @@ export class AlarmListManager {
 }
 
 type RefreshOutcome =
-  | { kind: 'success'; hubs: Hub[]; shockers: Shocker[] }
+  | { kind: 'success'; hubs: Hub[]; shockers: Shocker[]; complete: boolean }
   | { kind: 'expired' }
   | { kind: 'unreachable' }
   | { kind: 'failed' };
@@ -900,8 +997,8 @@ async function refreshOne(client: OpenShockClient, token: Token): Promise<Refres
     const check = await client.setInfoOfToken(token);
     if (check === TokenGetResponseType.tokenExpired) return { kind: 'expired' };
     if (check === TokenGetResponseType.serverUnreachable) return { kind: 'unreachable' };
-    const devices = await client.GetShockersForToken(token);
-    return { kind: 'success', hubs: devices.hubs, shockers: devices.shockers };
+    const { devices, complete } = await readShockersForToken(token);
+    return { kind: 'success', hubs: devices.hubs, shockers: devices.shockers, complete };
   } catch (error) {
     log(`Refreshing the account of ${token.server} failed:`, error);
     return { kind: 'failed' };

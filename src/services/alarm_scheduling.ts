@@ -2,7 +2,7 @@
 // service starts, and the notification and permission set-up.
 import { platformWith, type PlatformServices } from '../platform';
 import { alarmPlatform } from '../platform/alarms';
-import type { NotificationResponse } from '../platform/alarms/types';
+import type { AlarmRegistration, NotificationResponse } from '../platform/alarms/types';
 import { getClock } from '../platform/clock';
 import { openPreferences } from '../platform/preferences';
 import { openSecureStore } from '../platform/secure_store';
@@ -57,9 +57,11 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
-export async function registerOneShotAlarm(at: Date, identifier: number): Promise<boolean> {
+/** Registers one OS alarm; `registration` is the alarm's time of day it is made for, which the
+ *  entry point checks before it fires. False when nothing was registered. */
+export async function registerOneShotAlarm(at: Date, identifier: number, registration: AlarmRegistration): Promise<boolean> {
   try {
-    return (await alarmPlatform().alarms.oneShotAt(at.getTime(), identifier)) === true;
+    return (await alarmPlatform().alarms.oneShotAt(at.getTime(), identifier, registration)) === true;
   } catch (error) {
     log(`Registering the OS alarm ${identifier} failed:`, error);
     return false;
@@ -86,8 +88,9 @@ function reportRegistration(manager: AlarmListManager, at: Date, registered: boo
  *  time or a reused id never fires at an old time. */
 export async function scheduleAlarm(alarm: Alarm, manager: AlarmListManager): Promise<void> {
   await cancelAlarmRegistrations(alarm);
+  const time: AlarmRegistration = { hour: alarm.hour, minute: alarm.minute };
   const register = (at: Date, identifier: number): void => {
-    registerOneShotAlarm(at, identifier)
+    registerOneShotAlarm(at, identifier, time)
       .then((registered) => reportRegistration(manager, at, registered))
       .catch(logFailure(`Registering the OS alarm ${identifier}`));
   };
@@ -108,8 +111,18 @@ export function setBackgroundPlatform(factory: () => PlatformServices): void {
   backgroundPlatform = factory;
 }
 
-/** The background entry point the OS alarm service starts with an OS alarm's identifier. */
-export async function alarmCallback(identifier: number): Promise<void> {
+/** The background entry point the OS alarm service starts with an OS alarm's identifier and the
+ *  time of day the registration was made for. It fires the stored alarm with that id only while
+ *  that alarm is on, still has the registration's weekday, and still has its time: a registration
+ *  left from before a change (a day cleared, the time moved, the id reused) fires nothing. */
+export async function alarmCallback(identifier: number, registration?: AlarmRegistration): Promise<void> {
+  await fireDueAlarms(identifier, registration);
+}
+
+/** What `alarmCallback` does; answers the firings it started, each of which settles when its
+ *  alarm has ended. */
+async function fireDueAlarms(identifier: number, registration: AlarmRegistration | undefined): Promise<Promise<void>[]> {
+  const firings: Promise<void>[] = [];
   const manager = new AlarmListManager(backgroundPlatform());
   // Where the firing context shares its process with a running app (the web build, a phone app
   // that is open), that app keeps its own manager as the process-wide one.
@@ -117,7 +130,7 @@ export async function alarmCallback(identifier: number): Promise<void> {
   await manager.loadAllFromStorage({ processWide: foreground === undefined });
   if (manager.settings.useAlarmServer) {
     log('Alarms live on the alarm server; nothing fires on the device');
-    return;
+    return firings;
   }
   const alarmId = Math.floor(identifier / 7);
   const day = identifier % 7;
@@ -127,8 +140,22 @@ export async function alarmCallback(identifier: number): Promise<void> {
     // Only a day the alarm still has (or the one-time slot of an alarm without days) fires.
     const due = alarm.shouldSchedulePerWeekday ? alarm.days[day] === true : day === 0;
     if (!due) continue;
-    alarm.trigger(manager, true).catch(logFailure(`Firing the alarm ${alarm.id}`));
+    if (registration?.hour !== alarm.hour || registration.minute !== alarm.minute) {
+      log(`The OS alarm ${identifier} was made for another time of alarm ${alarm.id}; it fires nothing`);
+      continue;
+    }
+    firings.push(alarm.trigger(manager, true).catch(logFailure(`Firing the alarm ${alarm.id}`)));
   }
+  return firings;
+}
+
+/** Hands the OS alarm service its entry point. Its promise settles only when the alarms it
+ *  fired have ended, so a start of the app for an alarm lives as long as the alarm fires. The
+ *  entry module calls this at its top level, before the app component is registered. */
+export function installAlarmEntryPoint(): void {
+  alarmPlatform().setEntryPoint(async (identifier, registration) => {
+    await Promise.all(await fireDueAlarms(identifier, registration));
+  });
 }
 
 export async function requestPermissions(): Promise<boolean> {
@@ -192,7 +219,7 @@ export async function onDidReceiveNotificationResponse(response: NotificationRes
  *  that launched the app, and the registrations of every active alarm again (they do not
  *  survive a device restart). */
 export async function startAlarmsInForeground(manager: AlarmListManager): Promise<void> {
-  alarmPlatform().setEntryPoint(alarmCallback);
+  installAlarmEntryPoint();
   await initNotification(manager, { requestPermission: false });
   const launch = await alarmPlatform().notifications.launchResponse();
   if (launch) await onDidReceiveNotificationResponse(launch, manager);

@@ -11,6 +11,7 @@ import { log } from './logger';
 import { getErrorCode } from './openshock_errors';
 import { ErrorContainer, type Control, type ControlType, type Hub, type OpenShockDevice, type OpenShockShocker, type Shocker } from './openshock_models';
 import { userAgent } from './openshock_request';
+import type { SendGate } from './openshockws';
 
 export { userAgent };
 
@@ -151,8 +152,15 @@ export class OpenShockClient {
   }
 
   // Controls.
-  sendControls(token: Token, controls: Control[], manager: AlarmListManager, customName: string | null | undefined, useWs: boolean): Promise<boolean> {
-    return devices.sendControls(token, controls, manager, customName, useWs);
+  sendControls(
+    token: Token,
+    controls: Control[],
+    manager: AlarmListManager,
+    customName: string | null | undefined,
+    useWs: boolean,
+    proceed?: SendGate,
+  ): Promise<boolean> {
+    return devices.sendControls(token, controls, manager, customName, useWs, proceed);
   }
 
   /** The name of the Material icon of a control type. */

@@ -10,6 +10,7 @@ import { bleTokenId, ShockerBleService, type BleDevice } from './bluetooth_servi
 import { DateTime, reqDateTime } from './datetime';
 import { asList, asMap, encodeJson, optString, reqInt, reqString, type JsonTree } from './json';
 import { log, logFailure } from './logger';
+import type { SendGate } from './openshockws';
 import {
   ControlType,
   DeviceType,
@@ -34,7 +35,7 @@ import {
 /** What a user-hub connection offers to these operations. */
 export interface UserHubConnection {
   setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined>;
-  sendControls(controls: Control[], customName: string | undefined): Promise<boolean>;
+  sendControls(controls: Control[], customName: string | undefined, proceed?: SendGate): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -221,13 +222,20 @@ function linkRejected(status: number): boolean {
 
 /** The hubs and shockers a token gives access to, in the order the service lists them. */
 export async function GetShockersForToken(token: Token): Promise<DeviceContainer> {
+  return (await readShockersForToken(token)).devices;
+}
+
+/** What `GetShockersForToken` gives, and whether every list it asked for was answered with 200:
+ *  a failed list (an outage, a server error, a rate limit) is missing from `devices`, which then
+ *  is not the whole of what the token reaches. */
+export async function readShockersForToken(token: Token): Promise<{ devices: DeviceContainer; complete: boolean }> {
   const result = new DeviceContainer();
 
   if (token.type === TokenType.sharelink) {
     const response = await get(token, pathWith('/1/public/shares/links/', token.token));
     if (response.status !== 200) {
       if (linkRejected(response.status)) token.invalidSession = true;
-      return result;
+      return { devices: result, complete: false };
     }
     const data = asMap(dataOf(response), '"data"');
     const devices = optListOf(data, 'devices', (d) => OpenShockDevice.fromJson(d, { tokenReference: token })) ?? [];
@@ -243,7 +251,7 @@ export async function GetShockersForToken(token: Token): Promise<DeviceContainer
         result.shockers.push(shocker);
       }
     }
-    return result;
+    return { devices: result, complete: true };
   }
 
   const own = await GetRequest(token, '/1/shockers/own');
@@ -283,7 +291,7 @@ export async function GetShockersForToken(token: Token): Promise<DeviceContainer
       }
     }
   }
-  return result;
+  return { devices: result, complete: own.status === 200 && shared.status === 200 };
 }
 
 /** The account's own hubs; empty on any failure. */
@@ -522,27 +530,34 @@ async function sendOverUserHub(
   controls: Control[],
   manager: AlarmListManager,
   customName: string | undefined,
+  proceed: SendGate | undefined,
 ): Promise<boolean> {
   if (!manager.userHubConnections.get(token.id)) await manager.startWS(token);
   const connection = connectionOf(manager, token);
   if (!connection) return false;
-  return (await connection.sendControls(controls, customName)) === true;
+  return (await connection.sendControls(controls, customName, proceed)) === true;
 }
 
 /** Hands the controls of one token to its channel; true when they were handed over. Every
- *  failure, an exception of a channel included, is answered false. */
+ *  failure, an exception of a channel included, is answered false. `proceed`, when given, is
+ *  asked right before the controls leave, once the channel is ready (a user-hub connection that
+ *  had to come up first included); when it answers false nothing is sent and the answer is
+ *  true. */
 export async function sendControls(
   token: Token,
   controls: Control[],
   manager: AlarmListManager,
   customName: string | null | undefined,
   useWs: boolean,
+  proceed?: SendGate,
 ): Promise<boolean> {
   try {
-    if (token.id === bleTokenId) return sendToBleAccount(controls);
-    if (useWs || token.type === TokenType.sharelink) {
-      return await sendOverUserHub(token, controls, manager, customName ?? undefined);
+    if (token.id !== bleTokenId && (useWs || token.type === TokenType.sharelink)) {
+      return await sendOverUserHub(token, controls, manager, customName ?? undefined, proceed);
     }
+    // The channels below send at once: this is the last moment to hold the controls back.
+    if (proceed && !(await proceed())) return true;
+    if (token.id === bleTokenId) return sendToBleAccount(controls);
     const first = controls[0];
     if (!first) return true;
     if (hasDevice(first.shockerReference?.bleDevice)) {

@@ -15,6 +15,9 @@ import { log, logFailure } from './logger';
 import type { Control, Hub } from './openshock_models';
 import { segment, userAgent } from './openshock_request';
 
+/** Asked right before controls leave; false holds them back (an alarm stopped meanwhile). */
+export type SendGate = () => Promise<boolean>;
+
 /** A server-to-client handler: it receives the message's argument list. */
 export type UserHubHandler = (args: unknown[] | undefined) => void | Promise<void>;
 
@@ -72,10 +75,13 @@ export class OpenShockWS {
     return this.establishConnection(depth + 1);
   }
 
-  /** Hands the controls to the hub; true once the hub has acknowledged them. */
-  async sendControls(controls: readonly Control[], customName: string | null | undefined): Promise<boolean> {
+  /** Hands the controls to the hub; true once the hub has acknowledged them. `proceed`, when
+   *  given, is asked once the connection is up, right before the controls leave: when it answers
+   *  false they are not sent (and that is no failure). */
+  async sendControls(controls: readonly Control[], customName: string | null | undefined, proceed?: SendGate): Promise<boolean> {
     try {
       if (!(await this.establishConnection(0))) return false;
+      if (proceed && !(await proceed())) return true;
       const connection = this.connection;
       if (!connection) return false;
       const list = controls.map((control) => control.toJsonWS());

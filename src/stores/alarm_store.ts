@@ -266,31 +266,101 @@ export interface AlarmShockerInit {
   enabled?: boolean;
 }
 
+let alarmEdits = 0;
+
+/** A count that grows with every change of a stored field of any alarm or alarm entry in this
+ *  process, made after its creation. Screens edit alarms in place; a save notes the count, so a
+ *  later store of the list can tell that nothing was edited since. Linking entries to shockers
+ *  and keeping the entry lists in step with the shocker list are not edits. */
+export function alarmEditCount(): number {
+  return alarmEdits;
+}
+
+interface AlarmShockerValues {
+  shockerId: string;
+  toneId: number | undefined;
+  toneServerId: string | undefined;
+  intensity: number;
+  duration: number;
+  type: ControlType | undefined;
+  enabled: boolean;
+}
+
 /** One per-shocker entry of an alarm: a control, or a tone to play. */
 export class AlarmShocker {
-  shockerId = '';
-  toneId: number | undefined;
-  /** The alarm server's id of the tone; only used in the alarm server's form. */
-  toneServerId: string | undefined;
-  intensity = 25;
-  /** Milliseconds. */
-  duration = 1000;
-  /** None means the entry plays its tone. */
-  type: ControlType | undefined = ControlType.vibrate;
+  private readonly values: AlarmShockerValues;
   /** The manager's shocker with id `shockerId`; linked after loading, not stored. */
   shockerReference: Shocker | undefined;
-  /** Only enabled entries fire. */
-  enabled = false;
 
   constructor(init: AlarmShockerInit = {}) {
-    if (init.shockerId !== undefined) this.shockerId = init.shockerId;
-    this.toneId = init.toneId;
-    this.toneServerId = init.toneServerId;
-    if (init.intensity !== undefined) this.intensity = init.intensity;
-    if (init.duration !== undefined) this.duration = init.duration;
-    if ('type' in init) this.type = init.type;
+    this.values = {
+      shockerId: init.shockerId ?? '',
+      toneId: init.toneId,
+      toneServerId: init.toneServerId,
+      intensity: init.intensity ?? 25,
+      duration: init.duration ?? 1000,
+      type: 'type' in init ? init.type : ControlType.vibrate,
+      enabled: init.enabled ?? false,
+    };
     this.shockerReference = init.shockerReference;
-    if (init.enabled !== undefined) this.enabled = init.enabled;
+  }
+
+  private set<K extends keyof AlarmShockerValues>(key: K, value: AlarmShockerValues[K]): void {
+    this.values[key] = value;
+    alarmEdits++;
+  }
+
+  get shockerId(): string {
+    return this.values.shockerId;
+  }
+  set shockerId(value: string) {
+    this.set('shockerId', value);
+  }
+
+  get toneId(): number | undefined {
+    return this.values.toneId;
+  }
+  set toneId(value: number | undefined) {
+    this.set('toneId', value);
+  }
+
+  /** The alarm server's id of the tone; only used in the alarm server's form. */
+  get toneServerId(): string | undefined {
+    return this.values.toneServerId;
+  }
+  set toneServerId(value: string | undefined) {
+    this.set('toneServerId', value);
+  }
+
+  get intensity(): number {
+    return this.values.intensity;
+  }
+  set intensity(value: number) {
+    this.set('intensity', value);
+  }
+
+  /** Milliseconds. */
+  get duration(): number {
+    return this.values.duration;
+  }
+  set duration(value: number) {
+    this.set('duration', value);
+  }
+
+  /** None means the entry plays its tone. */
+  get type(): ControlType | undefined {
+    return this.values.type;
+  }
+  set type(value: ControlType | undefined) {
+    this.set('type', value);
+  }
+
+  /** Only enabled entries fire. */
+  get enabled(): boolean {
+    return this.values.enabled;
+  }
+  set enabled(value: boolean) {
+    this.set('enabled', value);
   }
 
   static fromJson(json: unknown): AlarmShocker {
@@ -335,46 +405,166 @@ export interface AlarmInit {
   shockers?: AlarmShocker[];
 }
 
-/** An alarm: at a local time, once or on set weekdays, it fires its per-shocker entries. */
-export class Alarm {
-  /** The smallest non-negative integer no other alarm has; -1 for an alarm read from the alarm
-   *  server that has no local id yet. */
+interface AlarmValues {
   id: number;
   serverId: string | undefined;
   name: string;
-  hour = 13;
-  minute = 42;
-  monday = false;
-  tuesday = false;
-  wednesday = false;
-  thursday = false;
-  friday = false;
-  saturday = false;
-  sunday = false;
+  hour: number;
+  minute: number;
+  monday: boolean;
+  tuesday: boolean;
+  wednesday: boolean;
+  thursday: boolean;
+  friday: boolean;
+  saturday: boolean;
+  sunday: boolean;
   active: boolean;
-  /** Repeat the firing sequence until stopped or 60 s have passed. */
-  repeatAlarmsTone = true;
+  repeatAlarmsTone: boolean;
+}
+
+/** An alarm: at a local time, once or on set weekdays, it fires its per-shocker entries. */
+export class Alarm {
+  private readonly values: AlarmValues;
   private entries: AlarmShocker[] = [];
   /** A shocker list the entries still have to be brought in line with (see `relinkTo`). */
   private pendingShockers: ShockerIndex | undefined;
   private pendingKeepMissing = false;
+  /** Set when the alarm is switched from on to off, until a save has stopped its firing. */
+  private switchedOff = false;
 
   constructor(init: AlarmInit) {
-    this.id = init.id;
-    this.serverId = init.serverId;
-    this.name = init.name;
-    if (init.hour !== undefined) this.hour = init.hour;
-    if (init.minute !== undefined) this.minute = init.minute;
-    if (init.monday !== undefined) this.monday = init.monday;
-    if (init.tuesday !== undefined) this.tuesday = init.tuesday;
-    if (init.wednesday !== undefined) this.wednesday = init.wednesday;
-    if (init.thursday !== undefined) this.thursday = init.thursday;
-    if (init.friday !== undefined) this.friday = init.friday;
-    if (init.saturday !== undefined) this.saturday = init.saturday;
-    if (init.sunday !== undefined) this.sunday = init.sunday;
-    this.active = init.active;
-    if (init.repeatAlarmsTone !== undefined) this.repeatAlarmsTone = init.repeatAlarmsTone;
-    if (init.shockers !== undefined) this.shockers = init.shockers;
+    this.values = {
+      id: init.id,
+      serverId: init.serverId,
+      name: init.name,
+      hour: init.hour ?? 13,
+      minute: init.minute ?? 42,
+      monday: init.monday ?? false,
+      tuesday: init.tuesday ?? false,
+      wednesday: init.wednesday ?? false,
+      thursday: init.thursday ?? false,
+      friday: init.friday ?? false,
+      saturday: init.saturday ?? false,
+      sunday: init.sunday ?? false,
+      active: init.active,
+      repeatAlarmsTone: init.repeatAlarmsTone ?? true,
+    };
+    if (init.shockers !== undefined) this.entries = init.shockers;
+  }
+
+  private set<K extends keyof AlarmValues>(key: K, value: AlarmValues[K]): void {
+    this.values[key] = value;
+    alarmEdits++;
+  }
+
+  /** The smallest non-negative integer no other alarm has; -1 for an alarm read from the alarm
+   *  server that has no local id yet. */
+  get id(): number {
+    return this.values.id;
+  }
+  set id(value: number) {
+    this.set('id', value);
+  }
+
+  get serverId(): string | undefined {
+    return this.values.serverId;
+  }
+  set serverId(value: string | undefined) {
+    this.set('serverId', value);
+  }
+
+  get name(): string {
+    return this.values.name;
+  }
+  set name(value: string) {
+    this.set('name', value);
+  }
+
+  get hour(): number {
+    return this.values.hour;
+  }
+  set hour(value: number) {
+    this.set('hour', value);
+  }
+
+  get minute(): number {
+    return this.values.minute;
+  }
+  set minute(value: number) {
+    this.set('minute', value);
+  }
+
+  get monday(): boolean {
+    return this.values.monday;
+  }
+  set monday(value: boolean) {
+    this.set('monday', value);
+  }
+
+  get tuesday(): boolean {
+    return this.values.tuesday;
+  }
+  set tuesday(value: boolean) {
+    this.set('tuesday', value);
+  }
+
+  get wednesday(): boolean {
+    return this.values.wednesday;
+  }
+  set wednesday(value: boolean) {
+    this.set('wednesday', value);
+  }
+
+  get thursday(): boolean {
+    return this.values.thursday;
+  }
+  set thursday(value: boolean) {
+    this.set('thursday', value);
+  }
+
+  get friday(): boolean {
+    return this.values.friday;
+  }
+  set friday(value: boolean) {
+    this.set('friday', value);
+  }
+
+  get saturday(): boolean {
+    return this.values.saturday;
+  }
+  set saturday(value: boolean) {
+    this.set('saturday', value);
+  }
+
+  get sunday(): boolean {
+    return this.values.sunday;
+  }
+  set sunday(value: boolean) {
+    this.set('sunday', value);
+  }
+
+  get active(): boolean {
+    return this.values.active;
+  }
+  set active(value: boolean) {
+    if (this.values.active && !value) this.switchedOff = true;
+    this.set('active', value);
+  }
+
+  /** Repeat the firing sequence until stopped or 60 s have passed. */
+  get repeatAlarmsTone(): boolean {
+    return this.values.repeatAlarmsTone;
+  }
+  set repeatAlarmsTone(value: boolean) {
+    this.set('repeatAlarmsTone', value);
+  }
+
+  /** Whether the alarm has been switched from on to off since this was last asked, and is
+   *  still off: its firing must be stopped. */
+  takeSwitchOff(): boolean {
+    const off = this.switchedOff && !this.values.active;
+    this.switchedOff = false;
+    return off;
   }
 
   /** One entry per known shocker, linked to it. */
@@ -390,6 +580,7 @@ export class Alarm {
   set shockers(list: AlarmShocker[]) {
     this.pendingShockers = undefined;
     this.entries = list;
+    alarmEdits++;
   }
 
   /** Brings the entries in line with a shocker list: entries of shockers not in it are dropped,

@@ -149,15 +149,17 @@ describe('loadAllFromStorage', () => {
     expect(manager.shareLinks?.map((l) => [l.id, l.tokenReference?.id])).toEqual([['l1', 200], ['l2', undefined]]);
     expect(manager.invites?.map((i) => i.tokenReference?.id)).toEqual([100]);
 
-    // The alarm's entries follow the shocker list: the vanished one is gone, the stored one keeps
-    // its settings, the others are new disabled vibrate entries, all linked.
+    // The alarm's entries follow the shocker list: the stored ones keep their settings (one whose
+    // shocker is not stored stays, unlinked: the load cannot tell whether it is gone), the others
+    // are new disabled vibrate entries, linked.
     const entries = manager.alarms[0]?.shockers ?? [];
     expect(entries.map((e) => [e.shockerId, e.enabled, e.intensity, e.duration, e.type, e.toneId])).toEqual([
       ['s2', true, 40, 2000, undefined, 0],
+      ['vanished', true, 10, 300, 1, undefined],
       ['s1', false, 25, 1000, 2, undefined],
       ['s3', false, 25, 1000, 2, undefined],
     ]);
-    expect(entries.map((e) => e.shockerReference)).toEqual([s2, s1, s3]);
+    expect(entries.map((e) => e.shockerReference)).toEqual([s2, undefined, s1, s3]);
     expect(manager.alarmTones[0]?.components).toHaveLength(1);
     expect(manager.livePatterns[0]?.getMaxTime()).toBe(500);
     expect(reloads).toHaveBeenCalledTimes(1);

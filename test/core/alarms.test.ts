@@ -1,7 +1,6 @@
 /** @jest-environment node */
 // Alarms fire at the times the user set, stop when asked, and never fire when removed: these are
-// the safety rules of the alarm feature.
-process.env.TZ = 'Europe/Berlin';
+// the safety rules of the alarm feature. The test processes run in Europe/Berlin (jest config).
 
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -22,6 +21,7 @@ import {
   setBackgroundPlatform,
   startAlarmsInForeground,
 } from '../../src/services/alarm_scheduling';
+import { encodeJson } from '../../src/services/json';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { ControlType, Shocker, type Control } from '../../src/services/openshock_models';
@@ -213,6 +213,28 @@ describe('stopping', () => {
     expect(sendTimes(start)).toHaveLength(2);
   });
 
+  test('switching a firing alarm off stops it before the next send', async () => {
+    const { manager, a, start, done } = await firing();
+    await manager.saveAlarm(Object.assign(a, { active: false }));
+    await jest.advanceTimersByTimeAsync(60_000);
+    await done;
+    expect(sendTimes(start)).toEqual([[0, 'vibrate'], [2.5, 'vibrate']]);
+    expect(await flagOf(manager, 4)).toBe(false);
+  });
+
+  test('a save of other changes leaves a test of an inactive alarm firing', async () => {
+    const manager = await managerOver(backend);
+    await withShockers(manager, 's1');
+    const a = alarm({ id: 4, active: false, repeatAlarmsTone: false });
+    await manager.saveAlarm(a);
+    const start = Date.now();
+    const done = a.trigger(manager, false);
+    await manager.saveAlarm(Object.assign(a, { name: 'Renamed' }));
+    await jest.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(sendTimes(start)).toEqual([[0, 'vibrate']]);
+  });
+
   test('deleting a firing alarm stops it, and a stop for an alarm that no longer exists still stops it', async () => {
     const { manager, a, start, done } = await firing();
     await manager.deleteAlarm(a);
@@ -300,6 +322,48 @@ describe('registrations', () => {
     expect([stored[0].monday, stored[0].tuesday]).toEqual([false, true]);
   });
 
+  test('leaving the page or the app with nothing edited writes and registers nothing', async () => {
+    const manager = await managerOver(backend);
+    const a = alarm({ id: 1, monday: true, hour: 7, minute: 0 });
+    await manager.saveAlarm(a);
+    await jest.advanceTimersByTimeAsync(0);
+    const writes = (): number => (backend as MemoryBackend).writes.filter((w) => w.key === 'alarms').length;
+    const registering = jest.spyOn(alarmsPlatform.alarms, 'oneShotAt');
+    const cancelling = jest.spyOn(alarmsPlatform.alarms, 'cancel');
+    const before = writes();
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([writes() - before, registering.mock.calls.length, cancelling.mock.calls.length]).toEqual([0, 0, 0]);
+
+    // An edit undone before leaving stores nothing new, but is registered again.
+    a.monday = false;
+    a.monday = true;
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([writes() - before, registering.mock.calls.length]).toEqual([0, 1]);
+
+    a.tuesday = true;
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(writes() - before).toBe(1);
+    expect([...alarmsPlatform.alarms.registrations.keys()].sort()).toEqual([7, 8]);
+  });
+
+  test('an edit stored by another save is still registered when the page is left', async () => {
+    const manager = await managerOver(backend);
+    const a = alarm({ id: 1, monday: true, hour: 7, minute: 0 });
+    await manager.saveAlarm(a);
+    await jest.advanceTimersByTimeAsync(0);
+    manager.alarmTones.push(new AlarmTone({ id: 0, name: 'T' }));
+    a.monday = false;
+    a.tuesday = true;
+    a.shockers.push(new AlarmShocker({ shockerId: 's1', toneId: 0, type: undefined }));
+    await manager.deleteTone(manager.alarmTones[0] as AlarmTone);
+    await manager.storeAlarmEdits();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([8]);
+  });
+
   test('a new alarm that reuses a deleted alarm\'s id fires only at its own times', async () => {
     const manager = await managerOver(backend);
     setBackgroundPlatform(() => platformOver(backend));
@@ -355,6 +419,13 @@ describe('registrations', () => {
 });
 
 describe('daylight-saving time', () => {
+  // Without a zone that changes its offset these tests would pass on any date arithmetic.
+  beforeEach(() => {
+    const summer = new Date(2026, 9, 24, 8, 0).getTimezoneOffset();
+    const winter = new Date(2026, 9, 31, 8, 0).getTimezoneOffset();
+    if (summer === winter) throw new Error(`The test process runs without daylight-saving changes (TZ=${process.env.TZ ?? 'unset'}); set the zone in the jest config`);
+  });
+
   test.each([
     ['the autumn change', new Date(2026, 9, 24, 8, 0), 6, new Date(2026, 9, 31, 7, 0)],
     ['the spring change', new Date(2026, 2, 28, 8, 0), 6, new Date(2026, 3, 4, 7, 0)],
@@ -413,6 +484,142 @@ describe('the background context', () => {
     expect(foreground.alarms[0]?.active).toBe(false);
     await jest.advanceTimersByTimeAsync(0);
     expect(alarmsPlatform.alarms.registrations.size).toBe(0);
+  });
+});
+
+describe('the firing context and the foreground\'s changes meanwhile', () => {
+  /** A foreground manager with shocker s1, the entry point running alarms in a context of their
+   *  own over the same store, and the alarms saved from the foreground. */
+  async function foregroundWith(...alarms: Alarm[]): Promise<AlarmListManager> {
+    const manager = await managerOver(backend);
+    setBackgroundPlatform(() => platformOver(backend));
+    alarmsPlatform.setEntryPoint(alarmCallback);
+    await withShockers(manager, 's1');
+    await manager.saveShockers();
+    for (const a of alarms) await manager.saveAlarm(a);
+    await jest.advanceTimersByTimeAsync(0);
+    return manager;
+  }
+
+  function registered(): [number, string][] {
+    return [...alarmsPlatform.alarms.registrations.entries()].sort(([a], [b]) => a - b).map(([id, at]) => [id, new Date(at).toString().slice(0, 21)]);
+  }
+
+  async function storedAlarms(manager: AlarmListManager): Promise<Record<string, unknown>[]> {
+    const prefs = await manager.platform.preferences();
+    await prefs.reload();
+    return JSON.parse(String(prefs.getString('alarms'))) as Record<string, unknown>[];
+  }
+
+  function firedAt(): string[] {
+    return sent.filter((s) => s.controls[0]?.type === ControlType.vibrate).map((s) => new Date(s.at).toString().slice(0, 24));
+  }
+
+  const monday = new Date(2026, 11, 21, 7, 0, 1);
+
+  test.each<[string, (m: AlarmListManager, a: Alarm) => Promise<void>, [number, string][], string]>([
+    ['a Tuesday added', async (m, a) => m.saveAlarm(Object.assign(a, { tuesday: true })), [[7, 'Mon Dec 28 2026 07:00'], [8, 'Tue Dec 22 2026 07:00']], 'Tue Dec 22 2026 07:00:00'],
+    ['the time moved to 09:00', async (m, a) => m.saveAlarm(Object.assign(a, { hour: 9 })), [[7, 'Mon Dec 21 2026 09:00']], 'Mon Dec 21 2026 09:00:00'],
+    ['switched off', async (m, a) => m.saveAlarm(Object.assign(a, { active: false })), [], ''],
+    ['deleted', async (m, a) => m.deleteAlarm(a), [], ''],
+  ])('a weekly alarm %s while it fires is registered as stored afterwards', async (_name, change, expected, nextFire) => {
+    const weekly = alarm({ id: 1, monday: true, hour: 7, minute: 0, repeatAlarmsTone: false });
+    const manager = await foregroundWith(weekly);
+    await jest.advanceTimersByTimeAsync(monday.getTime() - Date.now());
+    expect(firedAt()).toEqual(['Mon Dec 21 2026 07:00:00']);
+    await change(manager, weekly);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(registered()).toEqual(expected);
+    // The store holds the foreground's list, untouched by the firing context.
+    expect((await storedAlarms(manager)).map((e) => [e.id, e.active, e.hour, e.tuesday])).toEqual(manager.alarms.map((a) => [a.id, a.active, a.hour, a.tuesday]));
+    sent = [];
+    await jest.advanceTimersByTimeAsync(new Date(2026, 11, 29, 0, 0).getTime() - Date.now());
+    expect(firedAt().slice(0, 1)).toEqual(nextFire === '' ? [] : [nextFire]);
+  });
+
+  test.each<[string, (m: AlarmListManager, b: Alarm) => Promise<void>, boolean]>([
+    ['deleted', async (m, b) => m.deleteAlarm(b), false],
+    ['switched off', async (m, b) => m.saveAlarm(Object.assign(b, { active: false })), false],
+  ])('another alarm %s while a one-time alarm fires does not come back', async (_name, change) => {
+    const once = alarm({ id: 0, hour: 10, minute: 1, repeatAlarmsTone: false });
+    const weekly = alarm({ id: 1, monday: true, hour: 7, minute: 0, repeatAlarmsTone: false });
+    const manager = await foregroundWith(once, weekly);
+    await jest.advanceTimersByTimeAsync(61_000);
+    expect(firedAt()).toEqual(['Wed Dec 16 2026 10:01:00']);
+    await change(manager, weekly);
+    await manager.saveAlarm(Object.assign(once, { name: 'Renamed meanwhile' }));
+    const foregroundList = manager.alarms.map((a) => a.toJson());
+    await jest.advanceTimersByTimeAsync(5000);
+    // Only the fired alarm's "active" changed in the store, and the other alarm is not
+    // registered again.
+    expect(await storedAlarms(manager)).toEqual(JSON.parse(JSON.stringify(foregroundList)).map((e: Record<string, unknown>) => (e.id === 0 ? { ...e, active: false } : e)));
+    expect(registered().filter(([id]) => id >= 7)).toEqual([]);
+    sent = [];
+    await jest.advanceTimersByTimeAsync(new Date(2026, 11, 22, 0, 0).getTime() - Date.now());
+    expect(firedAt()).toEqual([]);
+    // The foreground takes the fired alarm's off-state over before it saves again.
+    await manager.saveAlarm(Object.assign(once, { name: 'Later' }));
+    expect(once.active).toBe(false);
+  });
+
+  test('a one-time alarm moved to a new time while it fires stays on and fires at the new time', async () => {
+    const once = alarm({ id: 0, hour: 10, minute: 1, repeatAlarmsTone: false });
+    const manager = await foregroundWith(once);
+    await jest.advanceTimersByTimeAsync(61_000);
+    await manager.saveAlarm(Object.assign(once, { hour: 11, minute: 0 }));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect((await storedAlarms(manager)).map((e) => [e.active, e.hour, e.minute])).toEqual([[true, 11, 0]]);
+    expect(registered()).toEqual([[0, 'Wed Dec 16 2026 11:00']]);
+    await jest.advanceTimersByTimeAsync(new Date(2026, 11, 16, 11, 0, 5).getTime() - Date.now());
+    expect(firedAt()).toEqual(['Wed Dec 16 2026 10:01:00', 'Wed Dec 16 2026 11:00:00']);
+  });
+
+  test.each<[string, { hour: number; minute: number } | undefined, number]>([
+    ['the alarm\'s time', { hour: 8, minute: 30 }, 1],
+    ['an older time of the alarm', { hour: 7, minute: 0 }, 0],
+    ['no time at all', undefined, 0],
+  ])('a registration made for %s fires it that many times', async (_name, registration, fires) => {
+    const manager = await foregroundWith();
+    const prefs = await manager.platform.preferences();
+    await prefs.setString('alarms', encodeJson([alarm({ id: 1, monday: true, hour: 8, minute: 30, repeatAlarmsTone: false }).toJson()]));
+    await alarmCallback(1 * 7 + 0, registration);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(firedAt()).toHaveLength(fires);
+  });
+});
+
+describe('a one-time alarm that fired while the app stayed in the foreground', () => {
+  test.each<[string, (m: AlarmListManager) => Promise<void>]>([
+    ['deleting another alarm', async (m) => m.deleteAlarm(m.alarms[1] as Alarm)],
+    ['deleting a tone', async (m) => m.deleteTone(m.alarmTones[0] as AlarmTone)],
+    ['saving another alarm', async (m) => m.saveAlarm(Object.assign(m.alarms[1] as Alarm, { name: 'Other' }))],
+    ['storing the page\'s edits', async (m) => {
+      (m.alarms[1] as Alarm).tuesday = true;
+      await m.storeAlarmEdits();
+    }],
+  ])('stays off after %s', async (_name, change) => {
+    const manager = await managerOver(backend);
+    setBackgroundPlatform(() => platformOver(backend));
+    alarmsPlatform.setEntryPoint(alarmCallback);
+    await withShockers(manager, 's1');
+    await manager.saveShockers();
+    manager.alarmTones.push(new AlarmTone({ id: 0, name: 'Tone' }));
+    const once = alarm({ id: 0, hour: 10, minute: 1, repeatAlarmsTone: false });
+    const other = alarm({ id: 1, hour: 12, minute: 0, active: false }, [{ shockerId: 's1', toneId: 0, type: undefined, enabled: true }]);
+    await manager.saveAlarm(once);
+    await manager.saveAlarm(other);
+    await jest.advanceTimersByTimeAsync(65_000);
+    expect(sent.filter((s) => s.controls[0]?.type === ControlType.vibrate)).toHaveLength(1);
+    await change(manager);
+    await jest.advanceTimersByTimeAsync(0);
+    const prefs = await manager.platform.preferences();
+    await prefs.reload();
+    const stored = JSON.parse(String(prefs.getString('alarms'))) as { id: number; active: boolean }[];
+    expect(stored.find((e) => e.id === 0)?.active).toBe(false);
+    expect(once.active).toBe(false);
+    // Nothing registers it for the next day.
+    await manager.rescheduleAlarms();
+    expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([]);
   });
 });
 

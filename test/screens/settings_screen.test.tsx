@@ -265,8 +265,8 @@ describe('"Use AlarmServer for alarms"', () => {
     manager.alarms.push(weekly);
     const service = alarmPlatform().alarms;
     const future = Date.now() + 3_600_000;
-    await service.oneShotAt(future, 2 * 7 + 0);
-    await service.oneShotAt(future, 2 * 7 + 4);
+    await service.oneShotAt(future, 2 * 7 + 0, { hour: 7, minute: 0 });
+    await service.oneShotAt(future, 2 * 7 + 4, { hour: 7, minute: 0 });
     expect(registrations()).toEqual([14, 18]);
     const redoLayout = jest.fn();
     manager.onRedoLayout = redoLayout;

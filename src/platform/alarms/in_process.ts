@@ -6,6 +6,7 @@ import { logFailure } from '../../services/logger';
 import type {
   AlarmPlatform,
   AlarmEntryPoint,
+  AlarmRegistration,
   AlarmNotification,
   AlarmService,
   NotificationResponse,
@@ -19,6 +20,8 @@ const longestTimer = 2 ** 31 - 1;
 
 export class InProcessAlarmService implements AlarmService {
   readonly registrations = new Map<number, number>();
+  /** What each registration was made for, by identifier. */
+  readonly registeredFor = new Map<number, AlarmRegistration>();
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   entryPoint: AlarmEntryPoint | undefined;
 
@@ -26,9 +29,10 @@ export class InProcessAlarmService implements AlarmService {
     return Promise.resolve(true);
   }
 
-  oneShotAt(atMs: number, identifier: number): Promise<boolean> {
+  oneShotAt(atMs: number, identifier: number, registration: AlarmRegistration): Promise<boolean> {
     this.clearTimer(identifier);
     this.registrations.set(identifier, atMs);
+    this.registeredFor.set(identifier, { hour: registration.hour, minute: registration.minute });
     this.arm(identifier, atMs);
     return Promise.resolve(true);
   }
@@ -36,6 +40,7 @@ export class InProcessAlarmService implements AlarmService {
   cancel(identifier: number): Promise<void> {
     this.clearTimer(identifier);
     this.registrations.delete(identifier);
+    this.registeredFor.delete(identifier);
     return Promise.resolve();
   }
 
@@ -43,6 +48,7 @@ export class InProcessAlarmService implements AlarmService {
   reset(): void {
     for (const id of [...this.timers.keys()]) this.clearTimer(id);
     this.registrations.clear();
+    this.registeredFor.clear();
   }
 
   private clearTimer(identifier: number): void {
@@ -59,9 +65,11 @@ export class InProcessAlarmService implements AlarmService {
         this.arm(identifier, atMs);
         return;
       }
+      const registration = this.registeredFor.get(identifier);
       this.registrations.delete(identifier);
+      this.registeredFor.delete(identifier);
       const entry = this.entryPoint;
-      if (entry) entry(identifier).catch(logFailure(`The alarm ${identifier}`));
+      if (entry) entry(identifier, registration).catch(logFailure(`The alarm ${identifier}`));
     }, Math.min(wait, longestTimer));
     this.timers.set(identifier, timer);
   }

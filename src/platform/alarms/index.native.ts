@@ -17,6 +17,7 @@ import { inProcessAlarmPlatform } from './in_process';
 import type {
   AlarmPlatform,
   AlarmEntryPoint,
+  AlarmRegistration,
   AlarmNotification,
   AlarmService,
   NotificationResponse,
@@ -38,6 +39,14 @@ function triggerIdentifier(event: Event): number | undefined {
   return Number.isInteger(identifier) ? identifier : undefined;
 }
 
+/** What a trigger was registered for, as its notification's data carries it. */
+function registrationOf(event: Event): AlarmRegistration | undefined {
+  const data = event.detail.notification?.data;
+  const hour = typeof data?.['hour'] === 'string' ? Number(data['hour']) : NaN;
+  const minute = typeof data?.['minute'] === 'string' ? Number(data['minute']) : NaN;
+  return Number.isInteger(hour) && Number.isInteger(minute) ? { hour, minute } : undefined;
+}
+
 function responseOf(event: Event): NotificationResponse | undefined {
   if (event.type !== EventType.ACTION_PRESS && event.type !== EventType.PRESS) return undefined;
   const id = Number(event.detail.notification?.id);
@@ -48,19 +57,27 @@ async function onEvent(event: Event): Promise<void> {
   const identifier = triggerIdentifier(event);
   if (identifier !== undefined && event.type === EventType.DELIVERED) {
     await notifee.cancelNotification(`${triggerPrefix}${identifier}`);
-    if (entryPoint) await entryPoint(identifier);
+    if (entryPoint) await entryPoint(identifier, registrationOf(event));
     return;
   }
   const response = responseOf(event);
   if (response && responseHandler) responseHandler(response);
 }
 
-// Registered at load, so a delivery that starts the app in the background reaches the entry
-// point before any screen exists.
-notifee.onBackgroundEvent(onEvent);
-notifee.onForegroundEvent((event) => {
-  onEvent(event).catch(logFailure('Handling a notification event'));
-});
+let handlersInstalled = false;
+
+/** The notification library's event handlers, once. The background one must be registered at
+ *  the top level of the entry module, before the app component is registered: a delivery to an
+ *  app that is not running starts the code without any screen, and only that handler runs then.
+ *  Its promise keeps that start alive until the entry point has finished. */
+function installEventHandlers(): void {
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  notifee.onBackgroundEvent(onEvent);
+  notifee.onForegroundEvent((event) => {
+    onEvent(event).catch(logFailure('Handling a notification event'));
+  });
+}
 
 class NotifeeAlarmService implements AlarmService {
   async initialize(): Promise<boolean> {
@@ -68,10 +85,15 @@ class NotifeeAlarmService implements AlarmService {
     return true;
   }
 
-  async oneShotAt(atMs: number, identifier: number): Promise<boolean> {
+  async oneShotAt(atMs: number, identifier: number, registration: AlarmRegistration): Promise<boolean> {
     try {
       await notifee.createTriggerNotification(
-        { id: `${triggerPrefix}${identifier}`, title: 'Alarm', android: { channelId: triggerChannel, importance: AndroidImportance.MIN } },
+        {
+          id: `${triggerPrefix}${identifier}`,
+          title: 'Alarm',
+          data: { hour: String(registration.hour), minute: String(registration.minute) },
+          android: { channelId: triggerChannel, importance: AndroidImportance.MIN },
+        },
         { type: TriggerType.TIMESTAMP, timestamp: atMs, alarmManager: { type: AlarmType.SET_EXACT } },
       );
       return true;
@@ -147,6 +169,7 @@ const current = slot<AlarmPlatform>({
   permissions: new NotifeePermissions(),
   setEntryPoint: (entry) => {
     entryPoint = entry;
+    installEventHandlers();
   },
 });
 

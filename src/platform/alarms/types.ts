@@ -2,15 +2,24 @@
 // at a set time, local notifications with a "stop" action, and the exact-alarm permission and
 // battery-optimisation queries of the "quillon/permissions" channel.
 
-/** The background entry point the alarm service starts, with the OS alarm's identifier. */
-export type AlarmEntryPoint = (identifier: number) => Promise<void>;
+/** What a registration was made for: the alarm's local time of day when it was registered. An
+ *  alarm whose time changed since must not fire from it. */
+export interface AlarmRegistration {
+  hour: number;
+  minute: number;
+}
+
+/** The background entry point the alarm service starts, with the OS alarm's identifier and what
+ *  the registration was made for (none when the service lost it). */
+export type AlarmEntryPoint = (identifier: number, registration: AlarmRegistration | undefined) => Promise<void>;
 
 export interface AlarmService {
   /** Sets the service up; false when it cannot be used. */
   initialize(): Promise<boolean>;
   /** Registers one exact, device-waking, one-shot alarm under the identifier, replacing any
-   *  registration with the same identifier; false when nothing was registered. */
-  oneShotAt(atMs: number, identifier: number): Promise<boolean>;
+   *  registration with the same identifier; false when nothing was registered. The entry point
+   *  gets `registration` back when the alarm goes off. */
+  oneShotAt(atMs: number, identifier: number, registration: AlarmRegistration): Promise<boolean>;
   /** Removes the registration with that identifier, if there is one. */
   cancel(identifier: number): Promise<void>;
 }
@@ -60,6 +69,9 @@ export interface AlarmPlatform {
   alarms: AlarmService;
   notifications: NotificationService;
   permissions: PermissionsChannel;
-  /** Installs the entry point the alarm service starts when an alarm goes off. */
+  /** Installs the entry point the alarm service starts when an alarm goes off, with what
+   *  delivers to it (on the phone, the notification library's event handlers). The entry module
+   *  calls it at its top level, so that a delivery to an app that is not running finds it. The
+   *  service may keep such a start alive until the entry point's promise settles. */
   setEntryPoint(entry: AlarmEntryPoint): void;
 }
