@@ -40,6 +40,26 @@ describe('preferences store', () => {
     expect([background.getString('alarms'), background.getInt('page')]).toEqual(['[]', 1]);
   });
 
+  test('a value set while a reload reads the storage is not lost to the older snapshot', async () => {
+    const backend = new MemoryBackend({ 'alarm3.active': true });
+    const store = await CachedPreferences.open(backend);
+    const readAll = backend.readAll.bind(backend);
+    let release: () => void = () => undefined;
+    // The snapshot is taken before the stop's write, and handed back after it.
+    backend.readAll = async () => {
+      const snapshot = await readAll();
+      await new Promise<void>((resolve) => (release = resolve));
+      return snapshot;
+    };
+    const reloading = store.reload();
+    await new Promise((resolve) => setImmediate(resolve));
+    const stopping = store.setBool('alarm3.active', false);
+    release();
+    await Promise.all([reloading, stopping]);
+    expect(store.getBool('alarm3.active')).toBe(false);
+    expect(backend.data.get('alarm3.active')).toBe(false);
+  });
+
   test('an unreadable file reads as empty and is replaced by the next write', async () => {
     const file = path.join(dir, 'broken.json');
     fs.writeFileSync(file, '{"page": 1,,,');

@@ -4,6 +4,9 @@ import type { PreferenceValue, PreferencesBackend, PreferencesStore } from './ty
 export class CachedPreferences implements PreferencesStore {
   private values = new Map<string, PreferenceValue>();
   private queue: Promise<void> = Promise.resolve();
+  /** Values set while a reload reads the storage, one map per running reload: the storage's
+   *  snapshot may predate them, and they must win over it. */
+  private readonly setDuringReload = new Set<Map<string, PreferenceValue | undefined>>();
 
   constructor(private readonly backend: PreferencesBackend) {}
 
@@ -48,12 +51,26 @@ export class CachedPreferences implements PreferencesStore {
     return [...this.values.keys()];
   }
 
+  /** Takes over what other contexts have stored. A value this store sets while the reload runs
+   *  is kept: losing it would let a stop flag just cleared read as set again. */
   async reload(): Promise<void> {
-    await this.queue;
-    this.values = await this.backend.readAll();
+    const since = new Map<string, PreferenceValue | undefined>();
+    this.setDuringReload.add(since);
+    try {
+      await this.queue;
+      const values = await this.backend.readAll();
+      for (const [key, value] of since) {
+        if (value === undefined) values.delete(key);
+        else values.set(key, value);
+      }
+      this.values = values;
+    } finally {
+      this.setDuringReload.delete(since);
+    }
   }
 
   private put(key: string, value: PreferenceValue | undefined): Promise<void> {
+    for (const since of this.setDuringReload) since.set(key, value);
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     const write = this.queue.then(() => this.backend.write(key, value));
