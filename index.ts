@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Root } from './src/main';
+import { Root, startMainEarly } from './src/main';
 
+startMainEarly();
 registerRootComponent(Root);
