@@ -8,6 +8,7 @@ import { openSecureStore } from '../src/platform/secure_store/index.web';
 import { AlarmListManager } from '../src/services/alarm_list_manager';
 import { setLogSink } from '../src/services/logger';
 import { baseSize, generateState, scaled, type StateSize } from './state';
+import { median } from './stats';
 
 /** The browser's localStorage, in memory: the web build's stores read and decode every key of
  *  it when they are opened, as they do in the page. */
@@ -64,11 +65,6 @@ async function timeStart(storage: MemoryStorage, entryShare: number): Promise<St
   const built = performance.now();
   AlarmListManager.instance = undefined;
   return { open: opened - started, load: loaded - opened, entries: built - loaded, entryCount };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 const pairs = 5;

@@ -19,6 +19,7 @@ import { Token, TokenGetResponseType } from '../src/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 import type { DoubleDevice, DoubleUser } from '../test/double/state';
 import type { OpenShockDouble } from '../test/openshock_double';
+import { median } from './stats';
 
 const latencyMs = 50;
 const pairs = 5;
@@ -175,11 +176,6 @@ function limitInFlight(next: HttpTransport, limit: number): HttpTransport {
       else own.active--;
     }
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 export async function benchRefresh(): Promise<void> {

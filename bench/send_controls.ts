@@ -11,6 +11,7 @@ import { Control, ControlType, type Shocker } from '../src/services/openshock_mo
 import { Token } from '../src/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 import type { HubInvocation, UserHubDouble } from '../test/double/user_hub';
+import { median } from './stats';
 
 const answerDelayMs = 20;
 const accounts = 4;
@@ -38,11 +39,6 @@ function arrivalClock(hub: UserHubDouble): number[] {
     return push(...items);
   };
   return arrivals;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 export async function benchSendControls(): Promise<void> {

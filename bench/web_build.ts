@@ -10,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static_server';
 import { startFullDouble } from '../test/double/full_double';
+import { median } from './stats';
 
 const root = path.resolve(__dirname, '..');
 const pairs = 21;
@@ -137,11 +138,6 @@ async function firstText(browser: Browser, url: string, text: string, seed: Reco
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 export async function benchWebBuild(): Promise<void> {
