@@ -128,15 +128,17 @@ let started: Start | undefined;
 /** Starts `main` for this platform, once: every later call with it answers the same start. */
 export function startMain(platform?: PlatformServices): Start {
   if (started !== undefined && started.platform === platform) return started;
-  const start: Start = { platform, done: Promise.resolve(), settled: false };
-  start.done = main(platform)
-    .then(
-      () => undefined,
-      (error: unknown) => log('Loading the stored state failed:', error),
-    )
-    .finally(() => {
+  const loading = main(platform).then(
+    () => undefined,
+    (error: unknown) => log('Loading the stored state failed:', error),
+  );
+  const start: Start = {
+    platform,
+    done: loading.finally(() => {
       start.settled = true;
-    });
+    }),
+    settled: false,
+  };
   started = start;
   return start;
 }
