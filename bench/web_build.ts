@@ -1,5 +1,6 @@
 // The web export's JavaScript size and its time to the first render of the device page in
-// Chromium, each against a blank Expo app with react-native-paper exported the same way.
+// Chromium, each against a blank Expo app with react-native-paper exported the same way. Both
+// are exported afresh on every run, and the page itself marks when the wanted text enters it.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -9,8 +10,10 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static_server';
 import { startFullDouble } from '../test/double/full_double';
+import { median } from './stats';
 
 const root = path.resolve(__dirname, '..');
+const pairs = 21;
 
 const blankApp = `import React from 'react';
 import { registerRootComponent } from 'expo';
@@ -41,9 +44,17 @@ function exportWeb(dir: string, out: string): void {
   });
 }
 
+/** The app's export, made now from the sources as they are, in a folder of its own. */
+function buildApp(work: string): string {
+  const out = path.join(work, 'app-dist');
+  exportWeb(root, out);
+  return out;
+}
+
 /** A blank app beside the project, using the project's packages. */
-function buildBlank(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-blank-'));
+function buildBlank(work: string): string {
+  const dir = path.join(work, 'blank');
+  fs.mkdirSync(dir);
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.tsx' }));
   fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }));
   fs.writeFileSync(path.join(dir, 'index.tsx'), blankApp);
@@ -72,67 +83,129 @@ function jsSize(dist: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-/** Median time from navigation to the element being visible. */
-async function firstRenderMs(browser: Browser, url: string, selector: string, seed: Record<string, string>, runs: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.addInitScript((entries: Record<string, string>) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, seed);
+interface FirstText {
+  /** From navigation start to the text entering the document, by the page's own clock. */
+  ms: number;
+  /** React commits up to and including the one that put the text in. */
+  commits: number;
+}
+
+/** Installed before any script of the page: seeds the stores, counts React's commits through
+ *  the developer-tools hook React looks for, and marks with `performance.now()` the moment the
+ *  wanted text is first in the document. Plain JavaScript, as the page runs it. */
+function watchFirstText(seed: Record<string, string>, text: string): string {
+  return `(() => {
+  const seed = ${JSON.stringify(seed)};
+  const text = ${JSON.stringify(text)};
+  for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  const probe = { commits: 0, at: -1, commitsBefore: -1 };
+  window.__firstText = probe;
+  const check = () => {
+    if (probe.at >= 0 || !document.body || !document.body.textContent.includes(text)) return;
+    probe.at = performance.now();
+    probe.commitsBefore = probe.commits;
+    performance.mark('first-text');
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: () => {
+      probe.commits++;
+      check();
+    },
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+}
+
+async function firstText(browser: Browser, url: string, text: string, seed: Record<string, string>): Promise<FirstText> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript({ content: watchFirstText(seed, text) });
     const page = await context.newPage();
-    const started = Date.now();
     await page.goto(url);
-    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30000 });
-    times.push(Date.now() - started);
+    await page.waitForFunction(() => ((window as unknown as { __firstText: { at: number } }).__firstText.at >= 0), undefined, { timeout: 30000 });
+    // The text must also be shown, not only present.
+    await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 30000 });
+    const probe = await page.evaluate(() => (window as unknown as { __firstText: { at: number; commitsBefore: number } }).__firstText);
+    return { ms: probe.at, commits: probe.commitsBefore };
+  } finally {
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? NaN;
 }
 
 export async function benchWebBuild(): Promise<void> {
-  const appDist = path.join(root, 'dist');
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) exportWeb(root, appDist);
-  const blankDist = buildBlank();
-  const app = jsSize(appDist);
-  const blank = jsSize(blankDist);
-
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-web-bench-'));
   const { double } = await startFullDouble();
-  const user = double.state.addUser({ email: 'bench@example.com', password: 'pw', name: 'Bench' });
-  double.state.addDevice(user, 'Bench hub', ['Left', 'Right']);
-  const apiToken = double.state.addApiToken(user).token;
-  // A returning user: the account, and its hubs and shockers as the last refresh stored them.
-  const device = double.state.devices[0];
-  const hubJson = { name: device?.name, id: device?.id, apiTokenId: 1, online: false, firmwareVersion: '', deviceType: 0 };
-  const shockersJson = (device?.shockers ?? []).map((s) => ({
-    id: s.id, name: s.name, hubId: device?.id, hubReference: hubJson, apiTokenId: 1, paused: false,
-    shockAllowed: true, vibrateAllowed: true, soundAllowed: true, liveAllowed: true, durationLimit: 65536, intensityLimit: 100, deviceType: 0,
-  }));
-  const seed = {
-    'quillon.secure.tokens': JSON.stringify([{ id: 1, token: apiToken, server: double.url, name: 'Bench', type: 1, userId: user.id, invalidSession: false, flavor: 0, backendData: null }]),
-    'quillon.settings': JSON.stringify(JSON.stringify({ useGroupedShockerSelection_1: false })),
-    'quillon.hubs': JSON.stringify(JSON.stringify([hubJson])),
-    'quillon.shockers': JSON.stringify(JSON.stringify(shockersJson)),
-  };
-  const appServer = await serveStatic(appDist);
-  const blankServer = await serveStatic(blankDist);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+  let browser: Browser | undefined;
+  const servers: { close(): Promise<void> }[] = [];
   try {
-    await firstRenderMs(browser, blankServer.url, '[data-testid="ready"]', {}, 1);
-    await firstRenderMs(browser, appServer.url, 'text=Left', seed, 1);
-    const blankMs = await firstRenderMs(browser, blankServer.url, '[data-testid="ready"]', {}, 9);
-    const appMs = await firstRenderMs(browser, appServer.url, 'text=Left', seed, 9);
+    const appDist = buildApp(work);
+    const blankDist = buildBlank(work);
+    const app = jsSize(appDist);
+    const blank = jsSize(blankDist);
+
+    const user = double.state.addUser({ email: 'bench@example.com', password: 'pw', name: 'Bench' });
+    double.state.addDevice(user, 'Bench hub', ['Left', 'Right']);
+    const apiToken = double.state.addApiToken(user).token;
+    // A returning user: the account, and its hubs and shockers as the last refresh stored them.
+    const device = double.state.devices[0];
+    const hubJson = { name: device?.name, id: device?.id, apiTokenId: 1, online: false, firmwareVersion: '', deviceType: 0 };
+    const shockersJson = (device?.shockers ?? []).map((s) => ({
+      id: s.id, name: s.name, hubId: device?.id, hubReference: hubJson, apiTokenId: 1, paused: false,
+      shockAllowed: true, vibrateAllowed: true, soundAllowed: true, liveAllowed: true, durationLimit: 65536, intensityLimit: 100, deviceType: 0,
+    }));
+    const seed = {
+      'quillon.secure.tokens': JSON.stringify([{ id: 1, token: apiToken, server: double.url, name: 'Bench', type: 1, userId: user.id, invalidSession: false, flavor: 0, backendData: null }]),
+      'quillon.settings': JSON.stringify(JSON.stringify({ useGroupedShockerSelection_1: false })),
+      'quillon.hubs': JSON.stringify(JSON.stringify([hubJson])),
+      'quillon.shockers': JSON.stringify(JSON.stringify(shockersJson)),
+    };
+    const appServer = await serveStatic(appDist);
+    servers.push(appServer);
+    const blankServer = await serveStatic(blankDist);
+    servers.push(blankServer);
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+
+    const blankRun = (): Promise<FirstText> => firstText(browser as Browser, blankServer.url, 'Hello', {});
+    const appRun = (): Promise<FirstText> => firstText(browser as Browser, appServer.url, 'Left', seed);
+    await blankRun();
+    await appRun();
+    // Each pair runs back to back, the order alternating, so that both of a pair see the machine
+    // alike; the ratio is taken per pair.
+    const blanks: FirstText[] = [];
+    const apps: FirstText[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < pairs; i++) {
+      const b = i % 2 === 0 ? await blankRun() : undefined;
+      const a = await appRun();
+      const pairedBlank = b ?? (await blankRun());
+      blanks.push(pairedBlank);
+      apps.push(a);
+      ratios.push(a.ms / pairedBlank.ms);
+    }
     const kb = (n: number): string => `${(n / 1024).toFixed(0)} KiB`;
-    console.log('web export against a blank Expo app with react-native-paper');
+    const appMs = median(apps.map((r) => r.ms));
+    const blankMs = median(blanks.map((r) => r.ms));
+    console.log('web export against a blank Expo app with react-native-paper, both exported afresh');
     console.log(`  JS raw: ${kb(app.raw)} against ${kb(blank.raw)}, ratio ${(app.raw / blank.raw).toFixed(2)} (goal <= 2)`);
     console.log(`  JS gzip: ${kb(app.gzip)} against ${kb(blank.gzip)}, ratio ${(app.gzip / blank.gzip).toFixed(2)} (goal <= 2)`);
-    console.log(`  first render (device page with its shockers / blank page): ${appMs} ms against ${blankMs} ms, ratio ${(appMs / blankMs).toFixed(2)} (goal <= 1.5)`);
+    console.log(
+      `  navigation start to first text, by the page's clock (device page of a returning user, "Left" / blank page, "Hello"), ` +
+        `median of ${pairs} interleaved pairs: ${appMs.toFixed(0)} ms against ${blankMs.toFixed(0)} ms, ` +
+        `ratio of pairs ${median(ratios).toFixed(2)} (goal <= 1.5)`,
+    );
+    console.log(`  React commits up to the first text: ${median(apps.map((r) => r.commits))} against ${median(blanks.map((r) => r.commits))}`);
   } finally {
-    await browser.close();
-    await appServer.close();
-    await blankServer.close();
+    await browser?.close();
+    for (const server of servers) await server.close();
     await double.stop();
-    fs.rmSync(path.dirname(blankDist), { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,8 +1,8 @@
 // The foreground entry point and the application object.
 import React, { Component, useEffect, useState } from 'react';
-import { AppState, Appearance } from 'react-native';
+import { AppState, Appearance, Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { PlatformServices } from './platform';
 import { AlarmListManager } from './services/alarm_list_manager';
 import { startAlarmsInForeground } from './services/alarm_scheduling';
@@ -90,7 +90,7 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
     const theme = themeFor(this.state.themeMode, this.state.systemScheme, this.props.dynamic);
     const manager = AlarmListManager.getInstance();
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PaperProvider theme={theme}>
           <ScreenSelectorScreen manager={manager} pageSwiping />
           <PageHost navigator={navigatorKey} />
@@ -107,13 +107,65 @@ export function MyApp(): React.ReactElement {
   return <MyAppState dynamic={dynamic} />;
 }
 
-/** Runs `main`, then shows the application. */
+/** The insets and frame the first build assumes: the phone's own, known before anything is
+ *  drawn; where the platform has none (the web), no insets and the window, which the provider
+ *  corrects once it has measured. Without them the provider draws nothing until then. */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
+interface Start {
+  platform: PlatformServices | undefined;
+  /** Fulfils once `main` has ended; a failed load is logged, so it never rejects. */
+  done: Promise<void>;
+  settled: boolean;
+}
+
+let started: Start | undefined;
+
+/** Starts `main` for this platform, once: every later call with it answers the same start. */
+export function startMain(platform?: PlatformServices): Start {
+  if (started !== undefined && started.platform === platform) return started;
+  const loading = main(platform).then(
+    () => undefined,
+    (error: unknown) => log('Loading the stored state failed:', error),
+  );
+  const start: Start = {
+    platform,
+    done: loading.finally(() => {
+      start.settled = true;
+    }),
+    settled: false,
+  };
+  started = start;
+  return start;
+}
+
+/** Starts the load before the first build where the entry module runs only to show the app
+ *  (the web), so that the home is drawn once, with its data. On the phone the entry also runs
+ *  for deliveries in the background, where the foreground start-up must not run: there the
+ *  load starts when `Root` is first built. */
+export function startMainEarly(): void {
+  if (Platform.OS === 'web') startMain();
+}
+
+/** Runs `main` once, then shows the application. */
 export function Root({ platform }: { platform?: PlatformServices }): React.ReactElement | null {
-  const [ready, setReady] = useState(false);
+  const start = startMain(platform);
+  const [ready, setReady] = useState(start.settled);
   useEffect(() => {
-    main(platform)
-      .catch((error: unknown) => log('Loading the stored state failed:', error))
-      .finally(() => setReady(true));
-  }, [platform]);
+    if (ready) return;
+    let mounted = true;
+    start.done
+      .then(() => {
+        if (mounted) setReady(true);
+      })
+      .catch(logFailure('Showing the application'));
+    return () => {
+      mounted = false;
+    };
+  }, [start, ready]);
   return ready && AlarmListManager.instance ? <MyApp /> : null;
 }

@@ -80,6 +80,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
   private pages: PageEntry[] = [];
   private mounted = false;
   private stopProtocol: (() => void) | undefined;
+  private startUp: ReturnType<typeof setTimeout> | undefined;
 
   constructor(props: ShellProps) {
     super(props);
@@ -116,8 +117,14 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
         this._tap(page, true);
       })
       .catch(logFailure('Reading the saved page'));
-    this.manager.updateShockerStore().catch(logFailure('Refreshing the devices'));
-    this.afterBuild();
+    // The first refresh and the push connections start right after the shell is first drawn,
+    // so that setting them up does not hold back the first frame.
+    this.startUp = setTimeout(() => {
+      this.startUp = undefined;
+      if (!this.mounted) return;
+      this.manager.updateShockerStore().catch(logFailure('Refreshing the devices'));
+      this.afterBuild();
+    }, 0);
   }
 
   override componentDidUpdate(): void {
@@ -126,6 +133,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    clearTimeout(this.startUp);
     this.stopProtocol?.();
     if (keyboardShell === this) bindKeyboardTo(undefined);
   }
