@@ -3,6 +3,7 @@ import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Button, Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { navigatorKey, type AppNavigator, type DialogHandle } from '../services/navigator';
+import { useSnackBarClearance } from './snack_bar_clearance';
 
 function useNavigatorState(navigator: AppNavigator) {
   const subscribe = (listener: () => void) => navigator.subscribe(listener);
@@ -60,6 +61,7 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
 
 export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNavigator }) {
   const { dialogs, snackBars } = useNavigatorState(navigator);
+  const clearance = useSnackBarClearance(navigator);
   const snack = snackBars[0];
   return (
     <Portal>
@@ -67,7 +69,16 @@ export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNaviga
         <HostedDialog key={handle.id} handle={handle} />
       ))}
       {snack ? (
-        <Snackbar visible onDismiss={() => navigator.dismissSnackBar(snack.id)} duration={snack.durationMs}>
+        // Keyed by the snack bar, so that the next one in the queue gets a bar of its own with
+        // its own time-out instead of inheriting one whose timer has already run.
+        <Snackbar
+          key={snack.id}
+          testID="snack-bar"
+          visible
+          onDismiss={() => navigator.dismissSnackBar(snack.id)}
+          duration={snack.durationMs}
+          wrapperStyle={{ bottom: clearance }}
+        >
           {snack.text}
         </Snackbar>
       ) : null}
