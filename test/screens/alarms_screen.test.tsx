@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
 import { inProcessAlarmPlatform, setAlarmPlatform } from '../../src/platform/alarms';
@@ -108,6 +109,13 @@ async function flip(testID: string, value: boolean): Promise<void> {
 /** Whether the switch with that id shows on (the Android switch's host carries it as "on"). */
 function switchOn(testID: string): boolean {
   return screen.getByTestId(testID).props.on === true;
+}
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+/** The icons drawn inside an element (each a glyph of the icon font). */
+function iconGlyphs(node: ReactTestInstance): ReactTestInstance[] {
+  return node.findAll((n: ReactTestInstance) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.fontFamily === 'material-community');
 }
 
 async function settle(): Promise<void> {
@@ -392,6 +400,13 @@ describe('time, name and repeat', () => {
     await act(async () => fireEvent.press(screen.getByText('Save')));
     await settle();
     expect(storedAlarms(setup.backend)[0]?.['name']).toBe('');
+
+    // The empty name keeps a visible target, outlined with a pencil, that renames it again.
+    const target = screen.getByTestId('alarm-name-0');
+    expect(iconGlyphs(target)).toHaveLength(1);
+    expect(StyleSheet.flatten(screen.getByTestId('alarm-name-0-container').props.style)).toEqual(expect.objectContaining({ borderWidth: 1 }));
+    await press('alarm-name-0');
+    expect(navigatorKey.top?.request.title).toBe('Rename alarm');
   });
 
   test('the repeat switch stores the flag and closes the card', async () => {
@@ -683,6 +698,30 @@ describe('the entry editor', () => {
     await press('alarm-0-entry-s1-paused');
     expect(navigatorKey.top?.request.title).toBe('Shocker is paused');
     expect(screen.getByText(new RegExp(`^${start.replace('.', '\\.')}`))).toBeTruthy();
+  });
+
+  test('with no tone defined the tone button cannot open an empty menu', async () => {
+    const setup = await makeManager({
+      alarms: [new Alarm({ id: 0, name: 'A', active: false, shockers: [new AlarmShocker({ shockerId: 's1', type: undefined, enabled: true })] })],
+      shockers: [shocker('s1')],
+    });
+    await openEntry(setup, 0);
+    const button = screen.getByTestId('alarm-0-entry-s1-tone');
+    expect(button).toBeDisabled();
+    await openMenu('alarm-0-entry-s1-tone');
+    // No menu layer is laid over the page to take the next tap.
+    expect(screen.queryByTestId('menu-view', { includeHiddenElements: true })).toBeNull();
+    await openMenu('alarm-0-entry-s1-type');
+    expect(optionKeys('alarm-0-entry-s1-type')).toEqual(['tone', 'shock', 'vibrate', 'sound']);
+  });
+
+  test('the info icon of the paused chip is drawn in the error colours, like its text', async () => {
+    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'A', active: false })], shockers: [shocker('s1', { paused: true })] });
+    await openEntry(setup, 0);
+    const chip = within(screen.getByTestId('alarm-0-entry-s1-paused'));
+    const colour = MD3LightTheme.colors.onErrorContainer;
+    expect(StyleSheet.flatten(chip.getByText('paused').props.style)).toEqual(expect.objectContaining({ color: colour }));
+    expect(iconGlyphs(screen.getByTestId('alarm-0-entry-s1-paused')).map((g) => (StyleSheet.flatten(g.props.style) as { color?: string } | undefined)?.color)).toEqual([colour]);
   });
 
   test('the shocker\'s name and hub are shown', async () => {
