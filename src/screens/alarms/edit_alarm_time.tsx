@@ -150,7 +150,7 @@ export function EditAlarmTime({ alarm, manager, testID }: EditAlarmTimeProps): R
   };
   const time = formatAlarmTime(alarm.hour, alarm.minute);
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={`Time ${time}`} onPress={pick}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={`Time ${time}`} style={styles.centred} onPress={pick}>
       <Text variant="displayMedium" style={styles.time}>
         {time}
       </Text>
@@ -159,6 +159,8 @@ export function EditAlarmTime({ alarm, manager, testID }: EditAlarmTimeProps): R
 }
 
 const styles = StyleSheet.create({
+  // Centred in the column it stands in, whatever the column aligns its other lines to.
+  centred: { alignSelf: 'center' },
   time: { textAlign: 'center' },
   picker: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   column: { alignItems: 'center' },
