@@ -10,6 +10,7 @@ import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences
 import type { PreferenceValue } from '../../src/platform/preferences/types';
 import { MemorySecureStore } from '../../src/platform/secure_store/types';
 import { AlarmsFloatingButton, AlarmsScreen, addNewAlarm } from '../../src/screens/alarms/alarms_screen';
+import { formatAlarmTime } from '../../src/screens/alarms/edit_alarm_time';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { encodeJson } from '../../src/services/json';
 import { setLogSink, type LogSink } from '../../src/services/logger';
@@ -315,16 +316,35 @@ describe('weekdays', () => {
 });
 
 describe('time, name and repeat', () => {
+  /** The picker's hour and minute fields, in this order. */
+  function timeFields(): [ReactTestInstance, ReactTestInstance] {
+    const [hour, minute] = screen.getAllByPlaceholderText('00');
+    if (!hour || !minute) throw new Error('no time fields');
+    return [hour, minute];
+  }
+
+  /** What the picker's fields show. */
+  function shownTime(): string {
+    return timeFields()
+      .map((f) => String(f.props.value))
+      .join(':');
+  }
+
+  async function type(field: 0 | 1, text: string): Promise<void> {
+    await act(async () => {
+      fireEvent.changeText(timeFields()[field], text);
+    });
+  }
+
   test('a picked time is stored and registered at once, without asking and without opening the card', async () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 12, 5, 0, 0) });
     const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: true, hour: 6, minute: 0 })] });
     await show(setup.manager);
     await press('alarm-time-0');
     expect(navigatorKey.top?.request.title).toBe('Select time');
-    await press('time-picker-hour-up');
-    await act(async () => {
-      fireEvent.changeText(screen.getByTestId('time-picker-minute'), '45');
-    });
+    expect(shownTime()).toBe('06:00');
+    await type(0, '7');
+    await type(1, '45');
     await act(async () => {
       fireEvent.press(screen.getByText('OK'));
     });
@@ -344,7 +364,7 @@ describe('time, name and repeat', () => {
     const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour: 6, minute: 5 })] });
     await show(setup.manager);
     await press('alarm-time-0');
-    await press('time-picker-hour-down');
+    await type(0, '9');
     await end();
     await settle();
     expect(screen.getByText('06:05')).toBeTruthy();
@@ -352,31 +372,46 @@ describe('time, name and repeat', () => {
     expect(setup.backend.writes.filter((w) => w.key === 'alarms')).toEqual([]);
   });
 
+  // What the fields show after typing is what "OK" stores: a time no alarm can hold never shows.
   test.each([
-    ['23', 23],
-    ['24', 6],
-    ['x', 6],
-  ])('typing %j into the hour field picks hour %d', async (text, hour) => {
-    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour: 6, minute: 5 })] });
+    ['23', '59', [6, 5], '23:59'],
+    ['24', '00', [6, 5], '23:00'],
+    ['25', '99', [6, 5], '23:59'],
+    ['30', '30', [23, 5], '23:30'],
+    ['12', '99', [6, 59], '12:59'],
+    ['06', '75', [6, 59], '06:59'],
+  ])('typing %s and %s over %j shows and stores %s', async (hourText, minuteText, [hour, minute], expected) => {
+    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour, minute })] });
     await show(setup.manager);
     await press('alarm-time-0');
-    await act(async () => {
-      fireEvent.changeText(screen.getByTestId('time-picker-hour'), text);
-    });
+    await type(0, hourText);
+    await type(1, minuteText);
+    expect(shownTime()).toBe(expected);
     await act(async () => fireEvent.press(screen.getByText('OK')));
     await settle();
-    expect(setup.manager.alarms[0]?.hour).toBe(hour);
+    const alarm = setup.manager.alarms[0];
+    expect(formatAlarmTime(alarm?.hour ?? -1, alarm?.minute ?? -1)).toBe(expected);
+    expect(screen.getByText(expected)).toBeTruthy();
   });
 
-  test('the steps wrap around midnight and the hour', async () => {
-    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour: 23, minute: 0 })] });
-    await show(setup.manager);
-    await press('alarm-time-0');
-    await press('time-picker-hour-up');
-    await press('time-picker-minute-down');
-    await act(async () => fireEvent.press(screen.getByText('OK')));
-    await settle();
-    expect([setup.manager.alarms[0]?.hour, setup.manager.alarms[0]?.minute]).toEqual([0, 59]);
+  test('the keyboard mode names its fields in the registered language', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour: 6, minute: 5 })] });
+      await show(setup.manager);
+      await press('alarm-time-0');
+      expect(screen.queryByText('Hour')).toBeNull();
+      await press('time-picker-input-type');
+      expect(screen.getByText('Hour')).toBeTruthy();
+      expect(screen.getByText('Minute')).toBeTruthy();
+      expect(warn).not.toHaveBeenCalled();
+      await type(1, '30');
+      await act(async () => fireEvent.press(screen.getByText('OK')));
+      await settle();
+      expect(setup.manager.alarms[0]?.minute).toBe(30);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('rename stores the new name, an empty one too; Cancel keeps the old', async () => {
