@@ -6,6 +6,7 @@ import { BottomNavigation, FAB, Text, withTheme, type MD3Theme } from 'react-nat
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { PagePadding } from '../components/page_padding';
 import { controlIconName } from '../components/control_icon';
+import { keepHiddenOverflowInPlace } from '../components/overflow_snap_back';
 import { InfoDialog } from '../dialogs/info_dialog';
 import { setSnackBarClearance, shellLayer } from '../dialogs/snack_bar_clearance';
 import { addKeyListener, type KeyEvent } from '../platform/keyboard';
@@ -81,6 +82,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
   private pages: PageEntry[] = [];
   private mounted = false;
   private stopProtocol: (() => void) | undefined;
+  private releaseOverflow: (() => void) | undefined;
   private barHeight = 0;
   private fabHeight = 0;
 
@@ -100,6 +102,8 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
       log(`Could not init method channel : ${String(error)}`);
     }
     bindKeyboardTo(this);
+    // The page strip must stay on the current page, whatever the browser scrolls into view.
+    this.releaseOverflow = keepHiddenOverflowInPlace();
     if (!keyboardRegistered) {
       keyboardRegistered = true;
       log('registering keyboard listener');
@@ -131,6 +135,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
   override componentWillUnmount(): void {
     this.mounted = false;
     this.stopProtocol?.();
+    this.releaseOverflow?.();
     if (keyboardShell === this) bindKeyboardTo(undefined);
     setSnackBarClearance(shellLayer, 0);
   }
