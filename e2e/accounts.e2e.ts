@@ -89,6 +89,7 @@ export const accountTests: E2ETest[] = [
       await page.getByTestId('tab-settings').click();
       for (const size of phoneAndDesktop) {
         await page.setViewportSize(size);
+        await page.getByText('Settings', { exact: true }).first().scrollIntoViewIfNeeded();
         const first = await box(page.getByTestId(`token-card-${String(alice.tokenJson.id)}`));
         const second = await box(page.getByTestId(`token-card-${String(bob.tokenJson.id)}`));
         const gap = second.y - (first.y + first.height);
