@@ -18,11 +18,15 @@ export interface DropdownButtonProps {
   dimmed?: boolean;
 }
 
+/** A long choice ends in an ellipsis within the room the button is given. With nothing to
+ *  choose the button is disabled and the menu never opens: an empty menu would be invisible,
+ *  while its full-screen layer still took the next tap. */
 export function DropdownButton({ label, text, testID, children, open, setOpen, dimmed }: DropdownButtonProps): React.ReactElement {
   const theme = useTheme();
+  const empty = React.Children.toArray(children).length === 0;
   return (
     <Menu
-      visible={open}
+      visible={open && !empty}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
@@ -30,8 +34,11 @@ export function DropdownButton({ label, text, testID, children, open, setOpen, d
           testID={testID}
           accessibilityLabel={label}
           mode="outlined"
-          icon={open ? 'menu-up' : 'menu-down'}
+          icon={open && !empty ? 'menu-up' : 'menu-down'}
+          disabled={empty}
+          style={styles.button}
           contentStyle={styles.content}
+          labelStyle={styles.label}
           textColor={dimmed ? theme.colors.onSurfaceDisabled : undefined}
           onPress={() => setOpen(true)}
         >
@@ -45,5 +52,7 @@ export function DropdownButton({ label, text, testID, children, open, setOpen, d
 }
 
 const styles = StyleSheet.create({
+  button: { maxWidth: '100%', flexShrink: 1 },
   content: { flexDirection: 'row-reverse' },
+  label: { flexShrink: 1 },
 });

@@ -2,7 +2,7 @@
 // offers against abuse. Nothing records that the user agreed.
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { openIssueTracker, openSafetyRules } from '../services/links';
 import { logFailure } from '../services/logger';
 import { navigatorKey, type DialogHandle } from '../services/navigator';
@@ -51,14 +51,17 @@ export function ShockDisclaimer({ handle }: ShockDisclaimerProps): React.ReactEl
   }, []);
   return (
     <View>
-      <View style={styles.heading}>
-        <Icon source="alert" size={50} color={amber} />
-      </View>
       <ScrollView style={{ maxHeight: Math.max(200, Math.floor(height * 0.6)) }} testID="shock-disclaimer-scroll">
         {shockDisclaimerBlocks.map((block, index) => (
-          <Text key={index} variant="bodyMedium" style={styles.block}>
-            {`${block}\n`}
-          </Text>
+          <React.Fragment key={index}>
+            <Text variant="bodyMedium" style={styles.block} testID="shock-disclaimer-block">
+              {block}
+            </Text>
+            {/* The empty line after each block. */}
+            <Text variant="bodyMedium" testID="shock-disclaimer-gap">
+              {' '}
+            </Text>
+          </React.Fragment>
         ))}
         <View style={styles.buttons}>
           <Button onPress={() => void openIssueTracker()}>Report issue</Button>
@@ -74,12 +77,12 @@ export function ShockDisclaimer({ handle }: ShockDisclaimerProps): React.ReactEl
 export function showShockDisclaimer(): DialogHandle {
   return navigatorKey.showDialog({
     title: safetyWarningTitle,
+    titleIcon: { name: 'alert', size: 50, color: amber },
     render: (handle) => <ShockDisclaimer handle={handle} />,
   });
 }
 
 const styles = StyleSheet.create({
-  heading: { alignItems: 'center', marginBottom: 8 },
   block: { textAlign: 'left' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
 });

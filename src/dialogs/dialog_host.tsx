@@ -1,8 +1,9 @@
 // Renders the navigator's dialogs and snack bars above the application.
 import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Button, Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { navigatorKey, type AppNavigator, type DialogHandle } from '../services/navigator';
+import { useSnackBarClearance } from './snack_bar_clearance';
 
 function useNavigatorState(navigator: AppNavigator) {
   const subscribe = (listener: () => void) => navigator.subscribe(listener);
@@ -17,7 +18,14 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
   const custom = request.render?.(handle) as React.ReactNode | undefined;
   return (
     <Dialog visible dismissable={dismissible} onDismiss={() => handle.close()}>
-      <Dialog.Title>{request.title}</Dialog.Title>
+      {request.titleIcon ? (
+        <View style={styles.titleRow} testID="dialog-title-row">
+          <Icon testID="title-icon" source={request.titleIcon.name} size={request.titleIcon.size} color={request.titleIcon.color} />
+          <Dialog.Title style={styles.titleInRow}>{request.title}</Dialog.Title>
+        </View>
+      ) : (
+        <Dialog.Title>{request.title}</Dialog.Title>
+      )}
       <Dialog.Content>
         {request.loading ? (
           <View style={styles.loading}>
@@ -60,6 +68,7 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
 
 export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNavigator }) {
   const { dialogs, snackBars } = useNavigatorState(navigator);
+  const clearance = useSnackBarClearance(navigator);
   const snack = snackBars[0];
   return (
     <Portal>
@@ -67,7 +76,16 @@ export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNaviga
         <HostedDialog key={handle.id} handle={handle} />
       ))}
       {snack ? (
-        <Snackbar visible onDismiss={() => navigator.dismissSnackBar(snack.id)} duration={snack.durationMs}>
+        // Keyed by the snack bar, so that the next one in the queue gets a bar of its own with
+        // its own time-out instead of inheriting one whose timer has already run.
+        <Snackbar
+          key={snack.id}
+          testID="snack-bar"
+          visible
+          onDismiss={() => navigator.dismissSnackBar(snack.id)}
+          duration={snack.durationMs}
+          wrapperStyle={{ bottom: clearance }}
+        >
           {snack.text}
         </Snackbar>
       ) : null}
@@ -76,6 +94,9 @@ export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNaviga
 }
 
 const styles = StyleSheet.create({
+  // The dialog's own title margins, around the row instead of the text.
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 10, marginHorizontal: 24, marginBottom: 16 },
+  titleInRow: { marginTop: 0, marginBottom: 0, marginHorizontal: 0 },
   loading: { alignItems: 'center', paddingVertical: 12 },
   choices: { gap: 10, marginTop: 10 },
   // A dialog with many buttons wraps them onto several rows on a narrow phone.

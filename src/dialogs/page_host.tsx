@@ -4,6 +4,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { navigatorKey, type AppNavigator } from '../services/navigator';
+import { SnackBarLayer } from './snack_bar_clearance';
 
 export function PageHost({ navigator = navigatorKey }: { navigator?: AppNavigator }): React.ReactElement | null {
   const theme = useTheme();
@@ -23,7 +24,9 @@ export function PageHost({ navigator = navigatorKey }: { navigator?: AppNavigato
         <Appbar.BackAction onPress={() => top.close()} accessibilityLabel="Back" />
         <Appbar.Content title={top.request.title} />
       </Appbar.Header>
-      <View style={styles.body}>{top.request.render(top) as React.ReactNode}</View>
+      <View style={styles.body}>
+        <SnackBarLayer.Provider value={top.id}>{top.request.render(top) as React.ReactNode}</SnackBarLayer.Provider>
+      </View>
     </View>
   );
 }

@@ -6,7 +6,9 @@ import { BottomNavigation, FAB, Text, withTheme, type MD3Theme } from 'react-nat
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { PagePadding } from '../components/page_padding';
 import { controlIconName } from '../components/control_icon';
+import { keepHiddenOverflowInPlace } from '../components/overflow_snap_back';
 import { InfoDialog } from '../dialogs/info_dialog';
+import { setSnackBarClearance, shellLayer } from '../dialogs/snack_bar_clearance';
 import { addKeyListener, type KeyEvent } from '../platform/keyboard';
 import { onProtocolUrlReceived } from '../platform/protocol';
 import { AlarmListManager } from '../services/alarm_list_manager';
@@ -81,6 +83,9 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
   private mounted = false;
   private stopProtocol: (() => void) | undefined;
   private startUp: ReturnType<typeof setTimeout> | undefined;
+  private releaseOverflow: (() => void) | undefined;
+  private barHeight = 0;
+  private fabHeight = 0;
 
   constructor(props: ShellProps) {
     super(props);
@@ -98,6 +103,8 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
       log(`Could not init method channel : ${String(error)}`);
     }
     bindKeyboardTo(this);
+    // The page strip must stay on the current page, whatever the browser scrolls into view.
+    this.releaseOverflow = keepHiddenOverflowInPlace();
     if (!keyboardRegistered) {
       keyboardRegistered = true;
       log('registering keyboard listener');
@@ -129,13 +136,29 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
 
   override componentDidUpdate(): void {
     this.afterBuild();
+    this.updateSnackBarClearance();
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
     clearTimeout(this.startUp);
     this.stopProtocol?.();
+    this.releaseOverflow?.();
     if (keyboardShell === this) bindKeyboardTo(undefined);
+    setSnackBarClearance(shellLayer, 0);
+  }
+
+  /** Records the measured height of the bottom bar or of the floating buttons. */
+  private coveredBy(part: 'bar' | 'fab', height: number): void {
+    if (part === 'bar') this.barHeight = height;
+    else this.fabHeight = height;
+    this.updateSnackBarClearance();
+  }
+
+  /** Snack bars stand above the bottom bar and above the current page's floating buttons. */
+  private updateSnackBarClearance(): void {
+    const fab = this.pages[this.state.page]?.button ? fabMargin + this.fabHeight : 0;
+    setSnackBarClearance(shellLayer, this.barHeight + fab);
   }
 
   /** Every build makes sure each account has its push connection. */
@@ -342,14 +365,20 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
               animationEnabled={false}
               testID="page-view"
             />
-            {button ? <View style={styles.fab}>{button}</View> : null}
+            {button ? (
+              <View style={styles.fab} testID="floating-buttons" onLayout={(e) => this.coveredBy('fab', e.nativeEvent.layout.height)}>
+                {button}
+              </View>
+            ) : null}
           </View>
-          <BottomNavigation.Bar
-            navigationState={{ index: page, routes }}
-            onTabPress={({ route }) => this._tap(routes.findIndex((r) => r.key === route.key), true)}
-            shifting={false}
-            labeled
-          />
+          <View testID="bottom-bar" onLayout={(e) => this.coveredBy('bar', e.nativeEvent.layout.height)}>
+            <BottomNavigation.Bar
+              navigationState={{ index: page, routes }}
+              onTabPress={({ route }) => this._tap(routes.findIndex((r) => r.key === route.key), true)}
+              shifting={false}
+              labeled
+            />
+          </View>
         </View>
       </ScreenSelectorContext.Provider>
     );
@@ -423,7 +452,9 @@ export function parseUri(text: string): ParsedUri | undefined {
   }
 }
 
+const fabMargin = 16;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: fabMargin, bottom: fabMargin },
 });

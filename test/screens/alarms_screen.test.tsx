@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
 import { inProcessAlarmPlatform, setAlarmPlatform } from '../../src/platform/alarms';
@@ -9,6 +10,7 @@ import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences
 import type { PreferenceValue } from '../../src/platform/preferences/types';
 import { MemorySecureStore } from '../../src/platform/secure_store/types';
 import { AlarmsFloatingButton, AlarmsScreen, addNewAlarm } from '../../src/screens/alarms/alarms_screen';
+import { formatAlarmTime } from '../../src/screens/alarms/edit_alarm_time';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { encodeJson } from '../../src/services/json';
 import { setLogSink, type LogSink } from '../../src/services/logger';
@@ -108,6 +110,13 @@ async function flip(testID: string, value: boolean): Promise<void> {
 /** Whether the switch with that id shows on (the Android switch's host carries it as "on"). */
 function switchOn(testID: string): boolean {
   return screen.getByTestId(testID).props.on === true;
+}
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+/** The icons drawn inside an element (each a glyph of the icon font). */
+function iconGlyphs(node: ReactTestInstance): ReactTestInstance[] {
+  return node.findAll((n: ReactTestInstance) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.fontFamily === 'material-community');
 }
 
 async function settle(): Promise<void> {
@@ -307,16 +316,35 @@ describe('weekdays', () => {
 });
 
 describe('time, name and repeat', () => {
+  /** The picker's hour and minute fields, in this order. */
+  function timeFields(): [ReactTestInstance, ReactTestInstance] {
+    const [hour, minute] = screen.getAllByPlaceholderText('00');
+    if (!hour || !minute) throw new Error('no time fields');
+    return [hour, minute];
+  }
+
+  /** What the picker's fields show. */
+  function shownTime(): string {
+    return timeFields()
+      .map((f) => String(f.props.value))
+      .join(':');
+  }
+
+  async function type(field: 0 | 1, text: string): Promise<void> {
+    await act(async () => {
+      fireEvent.changeText(timeFields()[field], text);
+    });
+  }
+
   test('a picked time is stored and registered at once, without asking and without opening the card', async () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 12, 5, 0, 0) });
     const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: true, hour: 6, minute: 0 })] });
     await show(setup.manager);
     await press('alarm-time-0');
     expect(navigatorKey.top?.request.title).toBe('Select time');
-    await press('time-picker-hour-up');
-    await act(async () => {
-      fireEvent.changeText(screen.getByTestId('time-picker-minute'), '45');
-    });
+    expect(shownTime()).toBe('06:00');
+    await type(0, '7');
+    await type(1, '45');
     await act(async () => {
       fireEvent.press(screen.getByText('OK'));
     });
@@ -336,7 +364,7 @@ describe('time, name and repeat', () => {
     const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour: 6, minute: 5 })] });
     await show(setup.manager);
     await press('alarm-time-0');
-    await press('time-picker-hour-down');
+    await type(0, '9');
     await end();
     await settle();
     expect(screen.getByText('06:05')).toBeTruthy();
@@ -344,31 +372,46 @@ describe('time, name and repeat', () => {
     expect(setup.backend.writes.filter((w) => w.key === 'alarms')).toEqual([]);
   });
 
+  // What the fields show after typing is what "OK" stores: a time no alarm can hold never shows.
   test.each([
-    ['23', 23],
-    ['24', 6],
-    ['x', 6],
-  ])('typing %j into the hour field picks hour %d', async (text, hour) => {
-    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour: 6, minute: 5 })] });
+    ['23', '59', [6, 5], '23:59'],
+    ['24', '00', [6, 5], '23:00'],
+    ['25', '99', [6, 5], '23:59'],
+    ['30', '30', [23, 5], '23:30'],
+    ['12', '99', [6, 59], '12:59'],
+    ['06', '75', [6, 59], '06:59'],
+  ])('typing %s and %s over %j shows and stores %s', async (hourText, minuteText, [hour, minute], expected) => {
+    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour, minute })] });
     await show(setup.manager);
     await press('alarm-time-0');
-    await act(async () => {
-      fireEvent.changeText(screen.getByTestId('time-picker-hour'), text);
-    });
+    await type(0, hourText);
+    await type(1, minuteText);
+    expect(shownTime()).toBe(expected);
     await act(async () => fireEvent.press(screen.getByText('OK')));
     await settle();
-    expect(setup.manager.alarms[0]?.hour).toBe(hour);
+    const alarm = setup.manager.alarms[0];
+    expect(formatAlarmTime(alarm?.hour ?? -1, alarm?.minute ?? -1)).toBe(expected);
+    expect(screen.getByText(expected)).toBeTruthy();
   });
 
-  test('the steps wrap around midnight and the hour', async () => {
-    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour: 23, minute: 0 })] });
-    await show(setup.manager);
-    await press('alarm-time-0');
-    await press('time-picker-hour-up');
-    await press('time-picker-minute-down');
-    await act(async () => fireEvent.press(screen.getByText('OK')));
-    await settle();
-    expect([setup.manager.alarms[0]?.hour, setup.manager.alarms[0]?.minute]).toEqual([0, 59]);
+  test('the keyboard mode names its fields in the registered language', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false, hour: 6, minute: 5 })] });
+      await show(setup.manager);
+      await press('alarm-time-0');
+      expect(screen.queryByText('Hour')).toBeNull();
+      await press('time-picker-input-type');
+      expect(screen.getByText('Hour')).toBeTruthy();
+      expect(screen.getByText('Minute')).toBeTruthy();
+      expect(warn).not.toHaveBeenCalled();
+      await type(1, '30');
+      await act(async () => fireEvent.press(screen.getByText('OK')));
+      await settle();
+      expect(setup.manager.alarms[0]?.minute).toBe(30);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('rename stores the new name, an empty one too; Cancel keeps the old', async () => {
@@ -392,6 +435,13 @@ describe('time, name and repeat', () => {
     await act(async () => fireEvent.press(screen.getByText('Save')));
     await settle();
     expect(storedAlarms(setup.backend)[0]?.['name']).toBe('');
+
+    // The empty name keeps a visible target, outlined with a pencil, that renames it again.
+    const target = screen.getByTestId('alarm-name-0');
+    expect(iconGlyphs(target)).toHaveLength(1);
+    expect(StyleSheet.flatten(screen.getByTestId('alarm-name-0-container').props.style)).toEqual(expect.objectContaining({ borderWidth: 1 }));
+    await press('alarm-name-0');
+    expect(navigatorKey.top?.request.title).toBe('Rename alarm');
   });
 
   test('the repeat switch stores the flag and closes the card', async () => {
@@ -683,6 +733,30 @@ describe('the entry editor', () => {
     await press('alarm-0-entry-s1-paused');
     expect(navigatorKey.top?.request.title).toBe('Shocker is paused');
     expect(screen.getByText(new RegExp(`^${start.replace('.', '\\.')}`))).toBeTruthy();
+  });
+
+  test('with no tone defined the tone button cannot open an empty menu', async () => {
+    const setup = await makeManager({
+      alarms: [new Alarm({ id: 0, name: 'A', active: false, shockers: [new AlarmShocker({ shockerId: 's1', type: undefined, enabled: true })] })],
+      shockers: [shocker('s1')],
+    });
+    await openEntry(setup, 0);
+    const button = screen.getByTestId('alarm-0-entry-s1-tone');
+    expect(button).toBeDisabled();
+    await openMenu('alarm-0-entry-s1-tone');
+    // No menu layer is laid over the page to take the next tap.
+    expect(screen.queryByTestId('menu-view', { includeHiddenElements: true })).toBeNull();
+    await openMenu('alarm-0-entry-s1-type');
+    expect(optionKeys('alarm-0-entry-s1-type')).toEqual(['tone', 'shock', 'vibrate', 'sound']);
+  });
+
+  test('the info icon of the paused chip is drawn in the error colours, like its text', async () => {
+    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'A', active: false })], shockers: [shocker('s1', { paused: true })] });
+    await openEntry(setup, 0);
+    const chip = within(screen.getByTestId('alarm-0-entry-s1-paused'));
+    const colour = MD3LightTheme.colors.onErrorContainer;
+    expect(StyleSheet.flatten(chip.getByText('paused').props.style)).toEqual(expect.objectContaining({ color: colour }));
+    expect(iconGlyphs(screen.getByTestId('alarm-0-entry-s1-paused')).map((g) => (StyleSheet.flatten(g.props.style) as { color?: string } | undefined)?.color)).toEqual([colour]);
   });
 
   test('the shocker\'s name and hub are shown', async () => {

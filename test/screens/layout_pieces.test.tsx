@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Switch } from 'react-native-paper';
 import { ConstrainedContainer } from '../../src/components/constrained_container';
@@ -429,9 +429,25 @@ describe('ShockDisclaimer', () => {
     expect(motor.calls).toEqual([{ pattern: [0, 100, 50, 100], amplitudes: [0, 50, 0, 50] }]);
     expect(screen.getByText(safetyWarningTitle)).toBeTruthy();
     expect(safetyWarningTitle).toBe('Safety warning');
-    for (const block of shockDisclaimerBlocks) expect(screen.getByText(`${block}\n`)).toBeTruthy();
+    for (const block of shockDisclaimerBlocks) expect(screen.getByText(block)).toBeTruthy();
     expect(shockDisclaimerBlocks[2]).toContain('\n\n1. Do not wear the shocker near your neck, spine or chest\n');
     expect(navigatorKey.top?.request.actions ?? []).toEqual([]);
+  });
+
+  test('the amber warning icon and the title stand in one centred row; every block is followed by one empty line', async () => {
+    await open();
+    const row = screen.getByTestId('dialog-title-row');
+    expect(StyleSheet.flatten(row.props.style)).toEqual(expect.objectContaining({ flexDirection: 'row', justifyContent: 'center' }));
+    expect(within(row).getByText(safetyWarningTitle)).toBeTruthy();
+    const icon = within(row).getByTestId('title-icon');
+    expect(StyleSheet.flatten(icon.props.style)).toEqual(expect.objectContaining({ fontSize: 50, color: 'rgb(224, 165, 0)' }));
+
+    const texts = within(screen.getByTestId('shock-disclaimer-scroll'))
+      // Without trimming, so that the empty lines (a blank) are seen too.
+      .getAllByText(/[\s\S]+/, { normalizer: (text) => text })
+      .map((t) => String(t.props.children));
+    const lines = texts.slice(0, texts.indexOf('Report issue'));
+    expect(lines).toEqual(shockDisclaimerBlocks.flatMap((block) => [block, ' ']));
   });
 
   test('its three buttons sit at the end of the scrolling text', async () => {

@@ -8,7 +8,8 @@ import { setHttpTransport } from '../../src/platform/http';
 import { setRequestTimeoutMs, type HttpTransport } from '../../src/platform/http/types';
 import { FakeTurnstile, setTurnstileView, type TurnstileComponent } from '../../src/platform/turnstile';
 import { buildChallengePage, parseChallengeMessage } from '../../src/platform/turnstile/challenge_page';
-import { apiTokenPageUrl, showApiTokenLoginDialog, showOpenShockLoginDialog, signUpUrl } from '../../src/screens/settings/login_dialogs';
+import { apiTokenPageUrl, signUpUrl } from '../../src/screens/settings/login_dialogs';
+import { SettingsScreen } from '../../src/screens/settings/settings_screen';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
@@ -129,7 +130,7 @@ function infoRequests(): number {
 async function openEmailDialog(onDone?: () => void): Promise<{ flow: Promise<void> }> {
   let flow: Promise<void> = Promise.resolve();
   await act(async () => {
-    flow = showOpenShockLoginDialog(manager, onDone);
+    flow = SettingsScreen.showLoginPopup(manager, onDone);
   });
   await type('Server', full.double.url);
   await submit('Server');
@@ -163,7 +164,7 @@ describe('e-mail login dialog', () => {
     const onDone = jest.fn();
     let flow: Promise<void> = Promise.resolve();
     await act(async () => {
-      flow = showOpenShockLoginDialog(manager, onDone);
+      flow = SettingsScreen.showLoginPopup(manager, onDone);
     });
     await settle(20);
     expect(titles()).toEqual([loginTitle]);
@@ -372,7 +373,7 @@ describe('e-mail login dialog', () => {
     test('a server that cannot be reached leaves the challenge hidden', async () => {
       let flow: Promise<void> = Promise.resolve();
       await act(async () => {
-        flow = showOpenShockLoginDialog(manager);
+        flow = SettingsScreen.showLoginPopup(manager);
       });
       await type('Server', await closedPortUrl());
       await submit('Server');
@@ -390,7 +391,7 @@ describe('e-mail login dialog', () => {
     const onDone = jest.fn();
     let flow: Promise<void> = Promise.resolve();
     await act(async () => {
-      flow = showOpenShockLoginDialog(manager, onDone);
+      flow = SettingsScreen.showLoginPopup(manager, onDone);
     });
     const first = navigatorKey.top;
     await press('Use token instead');
@@ -417,7 +418,7 @@ describe('API-token login dialog', () => {
   async function openTokenDialog(onDone?: () => void): Promise<{ flow: Promise<void> }> {
     let flow: Promise<void> = Promise.resolve();
     await act(async () => {
-      flow = showApiTokenLoginDialog(manager, onDone);
+      flow = SettingsScreen.showTokenLoginPopup(manager, onDone);
     });
     await type('Server', full.double.url);
     return { flow };
@@ -425,7 +426,7 @@ describe('API-token login dialog', () => {
 
   test('explains where to get a token, links to that page and to the sign-up page', async () => {
     await act(async () => {
-      void showApiTokenLoginDialog(manager);
+      void SettingsScreen.showTokenLoginPopup(manager);
     });
     expect(titles()).toEqual([loginTitle]);
     expect(navigatorKey.top?.request.actions?.map((a) => a.label)).toEqual(['Cancel', 'Register', 'Login']);

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
@@ -208,6 +209,42 @@ describe('changing pages', () => {
     });
     await waitFor(() => expect(navigatorKey.snackBars.map((s) => [s.text, s.durationMs])).toEqual([['Alarm added', 3000]]));
     expect(manager.alarms.map((a) => [a.id, a.name, a.active])).toEqual([[0, 'New Alarm', false]]);
+  });
+});
+
+describe('snack bars', () => {
+  /** How far above the bottom edge the snack bar stands. */
+  function snackBarBottom(): unknown {
+    let node = screen.getByTestId('snack-bar').parent;
+    while (node) {
+      const style = StyleSheet.flatten(node.props.style) as { position?: string; bottom?: unknown } | undefined;
+      if (style?.position === 'absolute' && style.bottom !== undefined) return style.bottom;
+      node = node.parent;
+    }
+    return undefined;
+  }
+
+  async function measured(testID: string, height: number): Promise<void> {
+    await act(async () => {
+      fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
+    });
+  }
+
+  test('stand above the bottom bar, and above the floating button of a page that has one', async () => {
+    await start({ page: 3 }, true);
+    await waitFor(() => expect(shownPage()).toBe('settings'));
+    await measured('bottom-bar', 80);
+    await act(async () => {
+      navigatorKey.showSnackBar('Token saved', 60_000);
+    });
+    expect(snackBarBottom()).toBe(80);
+
+    await act(async () => {
+      fireEvent(screen.getByTestId('tab-alarms'), 'click');
+    });
+    await measured('floating-buttons', 56);
+    // The button stands 16 above the bar.
+    expect(snackBarBottom()).toBe(80 + 16 + 56);
   });
 });
 

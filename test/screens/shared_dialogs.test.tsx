@@ -267,6 +267,33 @@ describe('DeleteDialog', () => {
   });
 });
 
+describe('snack bars', () => {
+  test('a snack bar shown while another is visible follows it and goes after its own time', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderHost();
+      await act(async () => {
+        navigatorKey.showSnackBar('Alarm added', 3000);
+        navigatorKey.showSnackBar('Tone added', 3000);
+      });
+      expect(screen.getByText('Alarm added')).toBeTruthy();
+      // Each bar fades in over 200 ms before its time starts, and fades out after it.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(3500);
+      });
+      expect(screen.queryByText('Alarm added')).toBeNull();
+      expect(screen.getByText('Tone added')).toBeTruthy();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(3500);
+      });
+      expect(screen.queryByText('Tone added')).toBeNull();
+      expect(navigatorKey.snackBars).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('ShareOrQrDialog', () => {
   let sheet: RecordingShareSheet;
   let clipboard: RecordingClipboard;

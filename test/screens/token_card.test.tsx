@@ -7,7 +7,7 @@ import { PageHost } from '../../src/dialogs/page_host';
 import { setHttpTransport } from '../../src/platform/http';
 import { setRequestTimeoutMs, type HttpTransport } from '../../src/platform/http/types';
 import type { MemorySecureStore } from '../../src/platform/secure_store/types';
-import { TokenCard, setAccountScreen, type AccountScreenRenderer } from '../../src/screens/settings/token_card';
+import { TokenItem, setAccountScreen, type AccountScreenRenderer } from '../../src/screens/settings/token_card';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
@@ -77,10 +77,10 @@ function Cards(): React.ReactElement {
   return (
     <>
       {manager.tokens.map((t) => (
-        <TokenCard key={t.id} token={t} manager={manager} onRebuild={onRebuild} />
+        <TokenItem key={t.id} token={t} manager={manager} onRebuild={onRebuild} />
       ))}
       {manager.alarmServerTokens.map((t) => (
-        <TokenCard key={t.id} token={t} manager={manager} onRebuild={onRebuild} />
+        <TokenItem key={t.id} token={t} manager={manager} onRebuild={onRebuild} />
       ))}
     </>
   );

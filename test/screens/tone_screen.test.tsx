@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { PageHost } from '../../src/dialogs/page_host';
@@ -114,6 +115,17 @@ test('"+" stores a new tone "Tone label" with the smallest free id and shows "To
   await press('add-tone');
   expect(manager.alarmTones.map((t) => t.id)).toEqual([0, 1]);
   expect(screen.getByTestId('tone-card-1')).toBeTruthy();
+});
+
+test('the snack bar stands above the add button', async () => {
+  await openTones();
+  await act(async () => {
+    fireEvent(screen.getByTestId('tone-floating-button'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 56, height: 56 } } });
+  });
+  await press('add-tone');
+  let node = screen.getByTestId('snack-bar').parent;
+  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+  expect(StyleSheet.flatten(node?.props.style)?.bottom).toBe(16 + 56);
 });
 
 test('a new tone takes the id freed between others', async () => {

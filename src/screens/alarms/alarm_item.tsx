@@ -3,8 +3,9 @@
 // delete, stop and test buttons.
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { HapticSwitch } from '../../components/haptic_switch';
+import { NameButton } from '../../components/name_button';
 import { PaddedCard } from '../../components/padded_card';
 import { showRenameDialog } from '../../dialogs/rename_dialog';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
@@ -99,9 +100,7 @@ export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.
       <TouchableRipple testID={`alarm-header-${id}`} accessibilityRole="button" accessibilityState={{ expanded }} onPress={toggle}>
         <View style={styles.header}>
           <View style={styles.left}>
-            <Button testID={`alarm-name-${id}`} accessibilityLabel={`Rename ${alarm.name}`} mode="text" style={styles.name} onPress={rename}>
-              {alarm.name}
-            </Button>
+            <NameButton testID={`alarm-name-${id}`} accessibilityLabel={`Rename ${alarm.name}`.trimEnd()} name={alarm.name} onPress={rename} />
             <EditAlarmTime alarm={alarm} manager={manager} testID={`alarm-time-${id}`} />
             <DateRow alarm={alarm} testID={`alarm-days-${id}`} />
           </View>
@@ -172,8 +171,8 @@ export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  left: { flexShrink: 1, alignItems: 'flex-start' },
-  name: { alignSelf: 'flex-start' },
+  // The name, time and days take what the buttons on the right leave.
+  left: { flex: 1, alignItems: 'flex-start' },
   right: { flexDirection: 'row', alignItems: 'center' },
   body: { gap: 10, marginTop: 5 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -3,7 +3,7 @@
 // reach the store with the next save of the alarm list.
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Menu, Text, useTheme } from 'react-native-paper';
+import { Chip, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { DropdownButton } from '../../components/dropdown_button';
 import { HapticSwitch } from '../../components/haptic_switch';
 import { IntensityDurationSelector } from '../../components/intensity_duration_selector';
@@ -94,10 +94,10 @@ export function AlarmShockerWidget({ alarmShocker, manager, onRebuild, testID = 
     <PaddedCard testID={testID}>
       <View style={styles.topRow}>
         <View style={styles.names}>
-          <Text variant="titleMedium" testID={`${testID}-name`}>
+          <Text variant="titleMedium" numberOfLines={1} style={styles.shrink} testID={`${testID}-name`}>
             {shocker?.name ?? 'Unknown'}
           </Text>
-          <Chip compact testID={`${testID}-hub`}>
+          <Chip compact style={styles.shrink} testID={`${testID}-hub`}>
             {hubName !== undefined && hubName !== '' ? hubName : 'Unknown'}
           </Chip>
         </View>
@@ -105,7 +105,7 @@ export function AlarmShockerWidget({ alarmShocker, manager, onRebuild, testID = 
           {shocker?.paused === true ? (
             <Chip
               compact
-              icon="information"
+              icon={({ size }) => <Icon source="information" size={size} color={theme.colors.onErrorContainer} />}
               testID={`${testID}-paused`}
               style={{ backgroundColor: theme.colors.errorContainer }}
               textStyle={{ color: theme.colors.onErrorContainer }}
@@ -190,7 +190,9 @@ export function AlarmShockerWidget({ alarmShocker, manager, onRebuild, testID = 
 
 const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  names: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, flexShrink: 1 },
+  // The shocker's and the hub's names take what the paused chip and the switch leave.
+  names: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, flex: 1 },
+  shrink: { flexShrink: 1, maxWidth: '100%' },
   right: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   body: { gap: 10, marginTop: 10 },
 });

@@ -1,12 +1,19 @@
-// An alarm's time of day, large and centred; a tap opens a time picker. A picked time is stored
-// at once (it re-registers the alarms); a cancelled picker changes nothing.
-import React, { useReducer, useState } from 'react';
+// An alarm's time of day, large and centred; a tap opens the Material time picker (a clock face,
+// or two fields with the keyboard). A picked time is stored at once (it re-registers the alarms);
+// a cancelled picker changes nothing.
+import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+import { TimePicker, en, registerTranslation } from 'react-native-paper-dates';
+import { acceptDigitsOnly } from '../../components/digits_only';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { log, logFailure } from '../../services/logger';
 import { navigatorKey, type DialogHandle } from '../../services/navigator';
 import type { Alarm } from '../../stores/alarm_store';
+
+// The picker's own texts ("Hour", "Minute") come from its registered locale.
+const pickerLocale = 'en';
+registerTranslation(pickerLocale, en);
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -20,98 +27,76 @@ export interface PickedTime {
   minute: number;
 }
 
-interface TimeHolder {
-  hour: number;
-  minute: number;
+/** The nearest time of day an alarm can hold: whole hours 0 to 23 and minutes 0 to 59. A typed
+ *  hour above 23 becomes 23, as the picker itself turns a typed minute above 59 into 59. */
+export function toTimeOfDay(hour: number, minute: number): PickedTime {
+  const clamp = (value: number, high: number): number => Math.min(Math.max(Number.isFinite(value) ? Math.trunc(value) : 0, 0), high);
+  return { hour: clamp(hour, 23), minute: clamp(minute, 59) };
 }
 
-/** One column of the picker: a step up, the two-digit field, a step down. The field keeps the
- *  last valid value in the holder; text that is not a number of the range changes nothing. */
-function TimeColumn({
-  label,
-  value,
-  count,
-  onChange,
-  testID,
-}: {
-  label: string;
-  value: number;
-  count: number;
-  onChange: (value: number) => void;
-  testID: string;
-}): React.ReactElement {
-  const [text, setText] = useState(pad2(value));
-  const [shown, setShown] = useState(value);
-  // A step by the buttons writes the field afresh.
-  if (shown !== value) {
-    setShown(value);
-    setText(pad2(value));
-  }
-  const step = (by: number): void => onChange((value + by + count) % count);
-  return (
-    <View style={styles.column}>
-      <IconButton testID={`${testID}-up`} accessibilityLabel={`${label} up`} icon="chevron-up" onPress={() => step(1)} />
-      <TextInput
-        testID={testID}
-        accessibilityLabel={label}
-        mode="outlined"
-        style={styles.field}
-        keyboardType="number-pad"
-        maxLength={2}
-        value={text}
-        onChangeText={(t) => {
-          setText(t);
-          if (!/^\d{1,2}$/.test(t)) return;
-          const n = Number(t);
-          if (n < count) {
-            setShown(n);
-            onChange(n);
-          }
-        }}
-        onBlur={() => setText(pad2(value))}
-      />
-      <IconButton testID={`${testID}-down`} accessibilityLabel={`${label} down`} icon="chevron-down" onPress={() => step(-1)} />
-    </View>
-  );
-}
+type InputType = 'picker' | 'keyboard';
+type ClockType = 'hours' | 'minutes';
 
-function TimePickerFields({ holder }: { holder: TimeHolder }): React.ReactElement {
-  const [hour, setHour] = useState(holder.hour);
-  const [minute, setMinute] = useState(holder.minute);
+/** The picker's body. It keeps the time it shows in the holder, which the dialog's "OK" reads,
+ *  so what is confirmed is always what the picker shows. */
+function TimePickerBody({ holder }: { holder: PickedTime }): React.ReactElement {
+  const [time, setTime] = useState<PickedTime>({ hour: holder.hour, minute: holder.minute });
+  const [focused, setFocused] = useState<ClockType>('hours');
+  const [inputType, setInputType] = useState<InputType>('picker');
+  // A new round draws the fields afresh from the time (see below).
+  const [round, nextRound] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => acceptDigitsOnly(), []);
+
+  const onChange = ({ hours, minutes, focused: next }: { hours: number; minutes: number; focused?: ClockType }): void => {
+    if (next) setFocused(next);
+    const fitted = toTimeOfDay(hours, minutes);
+    // A field keeps the text typed into it until the time it shows changes. When the typed
+    // number had to be fitted to the same time as before (99 over a minute of 59, 24 over an
+    // hour of 23), the field would go on showing the number it cannot hold: it is drawn afresh.
+    // Typed changes are the ones without a clock hand to focus.
+    const typedOver59 = next === undefined && minutes === 59 && time.minute === 59 && hours === time.hour;
+    const refitted = fitted.hour !== hours || fitted.minute !== minutes || typedOver59;
+    if (refitted && fitted.hour === time.hour && fitted.minute === time.minute) nextRound();
+    holder.hour = fitted.hour;
+    holder.minute = fitted.minute;
+    setTime(fitted);
+  };
+
+  const keyboard = inputType === 'keyboard';
   return (
     <View style={styles.picker}>
-      <TimeColumn
-        label="Hour"
-        value={hour}
-        count={24}
-        testID="time-picker-hour"
-        onChange={(h) => {
-          holder.hour = h;
-          setHour(h);
-        }}
+      <TimePicker
+        key={round}
+        locale={pickerLocale}
+        use24HourClock
+        inputType={inputType}
+        focused={focused}
+        hours={time.hour}
+        minutes={time.minute}
+        onFocusInput={setFocused}
+        onChange={onChange}
       />
-      <Text variant="displaySmall">:</Text>
-      <TimeColumn
-        label="Minute"
-        value={minute}
-        count={60}
-        testID="time-picker-minute"
-        onChange={(m) => {
-          holder.minute = m;
-          setMinute(m);
-        }}
+      <IconButton
+        testID="time-picker-input-type"
+        accessibilityLabel={keyboard ? 'Pick the time on the clock' : 'Type the time'}
+        icon={keyboard ? 'clock-outline' : 'keyboard-outline'}
+        style={styles.inputType}
+        onPress={() => setInputType(keyboard ? 'picker' : 'keyboard')}
       />
     </View>
   );
 }
+
+export const timePickerTitle = 'Select time';
 
 /** Asks for a time of day, starting at the given one; none when the picker is cancelled or
  *  dismissed. */
 export function showTimePicker(hour: number, minute: number): Promise<PickedTime | undefined> {
-  const holder: TimeHolder = { hour, minute };
+  const holder: PickedTime = toTimeOfDay(hour, minute);
   const handle: DialogHandle = navigatorKey.showDialog({
-    title: 'Select time',
-    render: () => <TimePickerFields holder={holder} />,
+    title: timePickerTitle,
+    render: () => <TimePickerBody holder={holder} />,
     actions: [
       { label: 'Cancel', onPress: () => handle.close() },
       { label: 'OK', onPress: () => handle.close({ hour: holder.hour, minute: holder.minute }) },
@@ -150,7 +135,7 @@ export function EditAlarmTime({ alarm, manager, testID }: EditAlarmTimeProps): R
   };
   const time = formatAlarmTime(alarm.hour, alarm.minute);
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={`Time ${time}`} onPress={pick}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={`Time ${time}`} style={styles.centred} onPress={pick}>
       <Text variant="displayMedium" style={styles.time}>
         {time}
       </Text>
@@ -159,8 +144,10 @@ export function EditAlarmTime({ alarm, manager, testID }: EditAlarmTimeProps): R
 }
 
 const styles = StyleSheet.create({
+  // Centred in the column it stands in, whatever the column aligns its other lines to.
+  centred: { alignSelf: 'center' },
   time: { textAlign: 'center' },
-  picker: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  column: { alignItems: 'center' },
-  field: { width: 72, textAlign: 'center' },
+  // A wide dialog (a desktop window) keeps the picker in its middle.
+  picker: { alignItems: 'center' },
+  inputType: { alignSelf: 'flex-start' },
 });

@@ -157,7 +157,7 @@ export class OpenShockLoginForm extends SignInForm {
   }
 }
 
-export interface OpenShockLoginDialogProps {
+export interface LoginPopupProps {
   form: OpenShockLoginForm;
   /** "Use token instead". */
   onUseToken: () => void;
@@ -185,7 +185,7 @@ function ServerField({ form, onSubmitEditing }: { form: SignInForm; onSubmitEdit
 }
 
 /** The body of the e-mail login dialog. */
-export function OpenShockLoginDialog({ form, onUseToken }: OpenShockLoginDialogProps): React.ReactElement {
+export function LoginPopup({ form, onUseToken }: LoginPopupProps): React.ReactElement {
   useForm(form);
   const maxHeight = useBodyHeight();
   const info = form.backendInfo;
@@ -248,17 +248,17 @@ export function OpenShockLoginDialog({ form, onUseToken }: OpenShockLoginDialogP
 
 /** Shows the e-mail login dialog. Completes when the user is done with it: when it closes, or,
  *  after "Use token instead", when the API-token dialog closes; `onDone` runs then. */
-export function showOpenShockLoginDialog(manager: AlarmListManager, onDone?: () => void): Promise<void> {
+export function showLoginPopup(manager: AlarmListManager, onDone?: () => void): Promise<void> {
   const form = new OpenShockLoginForm(manager);
   let tokenDialog: Promise<void> | undefined;
   const handle = navigatorKey.showDialog({
     title: loginDialogTitle,
     render: (h) => (
-      <OpenShockLoginDialog
+      <LoginPopup
         form={form}
         onUseToken={() => {
           h.close();
-          tokenDialog = showApiTokenLoginDialog(manager);
+          tokenDialog = showTokenLoginPopup(manager);
         }}
       />
     ),
@@ -343,7 +343,7 @@ export function ApiTokenLoginDialog({ form }: ApiTokenLoginDialogProps): React.R
 }
 
 /** Shows the API-token login dialog; completes when it closes, and `onDone` runs then. */
-export function showApiTokenLoginDialog(manager: AlarmListManager, onDone?: () => void): Promise<void> {
+export function showTokenLoginPopup(manager: AlarmListManager, onDone?: () => void): Promise<void> {
   const form = new ApiTokenLoginForm(manager);
   const handle = navigatorKey.showDialog({
     title: loginDialogTitle,

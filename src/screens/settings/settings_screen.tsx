@@ -19,8 +19,8 @@ import type { ThemeModeIndex } from '../../services/settings';
 import { QuillonVibrations } from '../../services/vibrations';
 import { TokenType, type Token } from '../../stores/alarm_store';
 import { AlarmToneScreen } from '../tones/tone_screen';
-import { showOpenShockLoginDialog } from './login_dialogs';
-import { TokenCard } from './token_card';
+import { showLoginPopup, showTokenLoginPopup } from './login_dialogs';
+import { TokenItem } from './token_card';
 
 /** The options that have a switch on this page. */
 export type SwitchOption =
@@ -237,7 +237,7 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
   const loginToOpenShock = async (): Promise<void> => {
     await showShockDisclaimer().closed;
     manager.onReloadAll = rebuild;
-    await showOpenShockLoginDialog(manager, rebuild);
+    await SettingsScreen.showLoginPopup(manager, rebuild);
   };
 
   const addShareLink = async (): Promise<void> => {
@@ -254,24 +254,26 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
     <ScrollView testID="settings-screen">
       <ConstrainedContainer width={1000}>
         <Text variant="headlineMedium">Settings</Text>
-        {manager.tokens.length > 0 ? (
-          manager.tokens.map((token) => <TokenCard key={token.id} token={token} manager={manager} onRebuild={rebuild} />)
-        ) : (
-          <PaddedCard testID="not-logged-in">
-            <Text variant="titleLarge">{notLoggedInText}</Text>
-          </PaddedCard>
-        )}
-        {settings.useAlarmServer ? (
-          manager.alarmServerTokens.length > 0 ? (
-            manager.alarmServerTokens.map((token) => <TokenCard key={token.id} token={token} manager={manager} onRebuild={rebuild} />)
+        <View style={styles.cards}>
+          {manager.tokens.length > 0 ? (
+            manager.tokens.map((token) => <TokenItem key={token.id} token={token} manager={manager} onRebuild={rebuild} />)
           ) : (
-            <PaddedCard testID="no-alarm-server">
-              <Text variant="titleLarge" style={styles.centred}>
-                {noAlarmServerText}
-              </Text>
+            <PaddedCard testID="not-logged-in">
+              <Text variant="titleLarge">{notLoggedInText}</Text>
             </PaddedCard>
-          )
-        ) : null}
+          )}
+          {settings.useAlarmServer ? (
+            manager.alarmServerTokens.length > 0 ? (
+              manager.alarmServerTokens.map((token) => <TokenItem key={token.id} token={token} manager={manager} onRebuild={rebuild} />)
+            ) : (
+              <PaddedCard testID="no-alarm-server">
+                <Text variant="titleLarge" style={styles.centred}>
+                  {noAlarmServerText}
+                </Text>
+              </PaddedCard>
+            )
+          ) : null}
+        </View>
         <PredefinedSpacing />
         <View style={styles.loginButtons}>
           {showOpenShockLogin ? (
@@ -354,8 +356,15 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
   );
 }
 
+/** Opens the e-mail login dialog `LoginPopup`; completes when the user is done with it. */
+SettingsScreen.showLoginPopup = showLoginPopup;
+/** Opens the API-token login dialog; completes when it closes. */
+SettingsScreen.showTokenLoginPopup = showTokenLoginPopup;
+
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
+  // The gap between cards that every list of cards has.
+  cards: { gap: 10 },
   loginButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   label: { flexShrink: 1 },

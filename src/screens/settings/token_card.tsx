@@ -69,14 +69,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export interface TokenCardProps {
+export interface TokenItemProps {
   token: Token;
   manager: AlarmListManager;
   /** Redraws the hosting page. */
   onRebuild: () => void;
 }
 
-export function TokenCard({ token, manager, onRebuild }: TokenCardProps): React.ReactElement {
+export function TokenItem({ token, manager, onRebuild }: TokenItemProps): React.ReactElement {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -86,7 +86,7 @@ export function TokenCard({ token, manager, onRebuild }: TokenCardProps): React.
   const isOpenShock = token.flavor === TokenFlavor.openshock;
 
   /** Signs out and removes the token. A session whose logout fails stays, with the error shown. */
-  const remove = async (): Promise<void> => {
+  const _delete = async (): Promise<void> => {
     setDeleting(true);
     if (isOpenShock) {
       let error: string | undefined;
@@ -124,14 +124,15 @@ export function TokenCard({ token, manager, onRebuild }: TokenCardProps): React.
           label: 'Logout',
           onPress: () => {
             handle.close();
-            remove().catch(logFailure('Signing out'));
+            _delete().catch(logFailure('Signing out'));
           },
         },
       ],
     });
   };
 
-  const save = (): void => {
+  /** Stores the edited token (which refreshes every account), closes the editor and says so. */
+  const _save = (): void => {
     if (isOpenShock) manager.saveToken(token).catch(logFailure('Saving the edited token'));
     else saveAlarmServerToken(manager, token).catch(logFailure('Saving the edited alarm-server token'));
     setExpanded(false);
@@ -214,9 +215,9 @@ export function TokenCard({ token, manager, onRebuild }: TokenCardProps): React.
             </View>
             <View style={styles.editorButtons}>
               {logoutButton(() => {
-                remove().catch(logFailure('Signing out'));
+                _delete().catch(logFailure('Signing out'));
               })}
-              <IconButton icon="content-save" accessibilityLabel="Save" onPress={save} />
+              <IconButton icon="content-save" accessibilityLabel="Save" onPress={_save} />
             </View>
           </View>
         ) : null}

@@ -2,7 +2,8 @@
 // delete the tone, add a step and save.
 import React, { useImperativeHandle, useReducer, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, TouchableRipple } from 'react-native-paper';
+import { IconButton, TouchableRipple } from 'react-native-paper';
+import { NameButton } from '../../components/name_button';
 import { PaddedCard } from '../../components/padded_card';
 import { DeleteDialog } from '../../dialogs/delete_dialog';
 import { showRenameDialog } from '../../dialogs/rename_dialog';
@@ -97,9 +98,7 @@ export function ToneItem({ tone, manager, onRebuild, ref }: ToneItemProps): Reac
         }}
       >
         <View style={styles.header}>
-          <Button testID={`tone-name-${id}`} accessibilityLabel={`Rename ${tone.name}`} mode="text" onPress={rename}>
-            {tone.name}
-          </Button>
+          <NameButton testID={`tone-name-${id}`} accessibilityLabel={`Rename ${tone.name}`.trimEnd()} name={tone.name} onPress={rename} />
           <IconButton
             testID={`tone-expand-${id}`}
             accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
@@ -130,7 +129,7 @@ export function ToneItem({ tone, manager, onRebuild, ref }: ToneItemProps): Reac
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   body: { gap: 10 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
 });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { ConstrainedContainer } from '../../components/constrained_container';
 import { PagePadding } from '../../components/page_padding';
+import { useCoverBottom } from '../../dialogs/snack_bar_clearance';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { logFailure } from '../../services/logger';
 import { navigatorKey, type PageHandle } from '../../services/navigator';
@@ -17,6 +18,7 @@ export interface AlarmToneScreenProps {
 export function AlarmToneScreen({ manager }: AlarmToneScreenProps): React.ReactElement {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const tones = manager.alarmTones;
+  const coverBottom = useCoverBottom();
 
   const addTone = (): void => {
     // The tone is stored at once, so it exists from the moment it is added.
@@ -41,7 +43,9 @@ export function AlarmToneScreen({ manager }: AlarmToneScreenProps): React.ReactE
           </ScrollView>
         </ConstrainedContainer>
       </PagePadding>
-      <FAB testID="add-tone" accessibilityLabel="Add tone" icon="plus" style={styles.fab} onPress={addTone} />
+      <View style={styles.fab} testID="tone-floating-button" onLayout={(e) => coverBottom(fabMargin + e.nativeEvent.layout.height)}>
+        <FAB testID="add-tone" accessibilityLabel="Add tone" icon="plus" onPress={addTone} />
+      </View>
     </View>
   );
 }
@@ -51,10 +55,12 @@ export function openAlarmToneScreen(manager: AlarmListManager): PageHandle {
   return navigatorKey.pushPage({ title: 'Tones', render: () => <AlarmToneScreen manager={manager} /> });
 }
 
+const fabMargin = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   heading: { marginBottom: 10 },
   // Room below the last card so that the add button does not cover its buttons.
   list: { gap: 10, paddingBottom: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: fabMargin, bottom: fabMargin },
 });
