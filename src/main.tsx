@@ -61,9 +61,11 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
 
   override componentDidMount(): void {
     MyAppState.current = this;
-    // An alarm that fired while the app was away may have been switched off there.
+    // An alarm that fired while the app was away may have been switched off there, and push
+    // connections lost while it was away are opened again.
     this.resume = AppState.addEventListener('change', (state) => {
       if (state === 'active') AlarmListManager.instance?.takeOverStoredAlarmStates().catch(logFailure('Reading the alarms again'));
+      if (state === 'active') AlarmListManager.instance?.startAllWS().catch(logFailure('Opening the push connections'));
       if (state === 'background') AlarmListManager.instance?.storeAlarmEdits().catch(logFailure('Storing the alarm edits'));
     });
     this.appearance = Appearance.addChangeListener(({ colorScheme }) => this.setState({ systemScheme: scheme(colorScheme) }));

@@ -1,9 +1,12 @@
 /** @jest-environment node */
+import { HubConnectionState } from '@microsoft/signalr';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { Hub } from '../../src/services/openshock_models';
 import type { OTAInstallProgress } from '../../src/services/openshock_devices';
+import { bleTokenId } from '../../src/services/bluetooth_service';
+import { OpenShockWS } from '../../src/services/openshockws';
 import type { Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
@@ -15,6 +18,7 @@ let device: DoubleDevice;
 let fixture: ManagerFixture;
 let token: Token;
 let previousSink: ReturnType<typeof setLogSink>;
+const defaultReconnectDelays = OpenShockWS.reconnectDelaysMs;
 
 async function eventually(check: () => void, ms = 3000): Promise<void> {
   const until = Date.now() + ms;
@@ -47,6 +51,7 @@ afterEach(async () => {
   navigatorKey.reset();
   AlarmListManager.instance = undefined;
   AlarmListManager.deviceUpdateDebounceMs = 500;
+  OpenShockWS.reconnectDelaysMs = defaultReconnectDelays;
   setLogSink(previousSink);
 });
 
@@ -134,5 +139,80 @@ describe('startHubUpdate', () => {
     full.hub.failMethod('OtaInstall', 'Device is offline');
     const error = await fixture.manager.startHubUpdate(fixture.manager.hubs[0] as Hub, '1.6.0');
     expect(error).toContain('Device is offline');
+  });
+});
+
+describe('connections that are down', () => {
+  function connectionOf(manager: AlarmListManager): OpenShockWS {
+    const ws = manager.userHubConnections.get(token.id);
+    if (!ws) throw new Error('no connection');
+    return ws;
+  }
+
+  test('after the client has given up reconnecting, a refresh brings the pushes back without a send', async () => {
+    const { manager } = fixture;
+    OpenShockWS.reconnectDelaysMs = [0, 100, 100];
+    await stopConnections(manager);
+    await manager.startAllWS();
+    const port = full.double.port;
+
+    await full.double.stop();
+    await eventually(() => expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Disconnected), 5000);
+    await full.double.start(port);
+    // Nothing comes back by itself.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(full.hub.connections).toEqual([]);
+
+    await manager.updateShockerStore();
+    await eventually(() => expect(full.hub.connections.filter((c) => c.userId === alice.id)).toHaveLength(1), 5000);
+    full.hub.setDeviceOnline(device.id, true);
+    await eventually(() => expect(manager.hubs.map((h) => h.online)).toEqual([true]));
+    expect(manager.onlineHubs).toEqual([device.id]);
+    expect(full.hub.invocations).toEqual([]);
+    expect(full.double.state.controls).toEqual([]);
+  });
+
+  test('startAllWS starts a connection that never started again, with its handlers', async () => {
+    const { manager } = fixture;
+    await stopConnections(manager);
+    const port = full.double.port;
+    await full.double.stop();
+    await manager.startAllWS();
+    expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Disconnected);
+    await full.double.start(port);
+
+    await manager.startAllWS();
+    expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Connected);
+    const logs = jest.fn();
+    manager.onLogsUpdated = logs;
+    full.hub.pushLog(alice.id, { id: 'u2', name: 'Bob', image: '' }, []);
+    await eventually(() => expect(logs).toHaveBeenCalledTimes(1));
+  });
+
+  test('startAllWS leaves a connected and a reconnecting connection alone', async () => {
+    const { manager } = fixture;
+    const connected = connectionOf(manager).connection;
+    await manager.startAllWS();
+    expect(connectionOf(manager).connection).toBe(connected);
+
+    const port = full.double.port;
+    await full.double.stop();
+    await eventually(() => expect(connected?.state).toBe(HubConnectionState.Reconnecting));
+    await manager.startAllWS();
+    await manager.updateShockerStore();
+    expect(connectionOf(manager).connection).toBe(connected);
+    await full.double.start(port);
+    await eventually(() => expect(connected?.state).toBe(HubConnectionState.Connected), 5000);
+    expect(full.hub.connections).toHaveLength(1);
+  });
+
+  test('the local Bluetooth LE account is tried once only', async () => {
+    const { manager } = fixture;
+    const ble = manager.userHubConnections.get(bleTokenId);
+    const first = ble?.connection;
+    expect(first?.state).toBe(HubConnectionState.Disconnected);
+    await manager.startAllWS();
+    await manager.updateShockerStore();
+    expect(manager.userHubConnections.get(bleTokenId)?.connection).toBe(first);
   });
 });
