@@ -792,16 +792,22 @@ export class AlarmListManager {
 
   // ---- service wrappers ----
 
-  /** The own hubs of every account, in account order. The local Bluetooth LE account is left
-   *  out: no server knows its placeholder credential. An account whose answer cannot be read
-   *  contributes nothing. */
+  /** The own hubs of every account, in account order. A hub that several accounts of one user
+   *  reach is listed once, with the first of them, as the refresh keeps it. The local Bluetooth
+   *  LE account is left out: no server knows its placeholder credential. An account whose answer
+   *  cannot be read contributes nothing. */
   async getDevices(): Promise<OpenShockDevice[]> {
     const client = new OpenShockClient();
     const all: OpenShockDevice[] = [];
+    const seen = new Set<string>();
     for (const token of this.getTokens()) {
       if (token === ShockerBleService.instance.token) continue;
       try {
-        all.push(...(await client.getDevices(token)));
+        for (const device of await client.getDevices(token)) {
+          if (seen.has(device.id)) continue;
+          seen.add(device.id);
+          all.push(device);
+        }
       } catch (error) {
         log(`Listing the hubs of ${token.server} failed:`, error);
       }
