@@ -8,7 +8,9 @@ async function run(): Promise<void> {
   const appPort = Number(process.env.APP_PORT ?? 8081);
   const { double } = await startFullDouble(doublePort);
   const user = double.state.addUser({ email: 'demo@example.com', password: 'demo-password', name: 'Demo' });
-  double.state.addDevice(user, 'Demo hub', ['Left ankle', 'Right ankle']);
+  // The hub is connected to the double, which reports it online as the service would.
+  const hub = double.state.addDevice(user, 'Demo hub', ['Left ankle', 'Right ankle']);
+  hub.online = true;
   const apiToken = double.state.addApiToken(user, { name: 'Demo token' });
   const app = await serveStatic('dist', appPort);
   console.log(`Quillon (web build):          ${app.url}`);
