@@ -815,7 +815,8 @@ describe('any answer', () => {
     await fc.assert(
       fc.asyncProperty(status, body, async (code, text) => {
         reply = { status: code, rawBody: text, headers: { 'content-type': 'application/json' } };
-        const sentBody = code === 204 || code === 304 ? '' : text;
+        // A 204, a 205 and a 304 carry no body over the wire.
+        const sentBody = [204, 205, 304].includes(code) ? '' : text;
         const session = new Token({ id: 1, token: 'session-value', server: any.url, type: TokenType.session, name: 'Kept' });
         const link = new Token({ id: 2, token: 'link-id-value', server: any.url, type: TokenType.sharelink, name: 'Kept', userId: 'Guest' });
         const runs: [string, () => Promise<unknown>, (value: unknown) => void][] = [

@@ -369,14 +369,14 @@ describe.each(operations)('$name on bad input', (op) => {
 });
 
 test('every operation answers any status and body with its error text or none, and none rejects', async () => {
-  const status = fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }));
+  const status = fc.oneof(fc.constantFrom(200, 201, 204, 205, 304, 400, 401, 403, 404, 409, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }));
   const body = fc.oneof(fc.string(), fc.json(), fc.constantFrom('', '[]', '{}', 'null', '{"message":"Nope"}', '{"message":null}', '<html>Bad gateway</html>'));
   await fc.assert(
     fc.asyncProperty(status, body, async (code, generated) => {
       const text = Buffer.from(generated, 'utf8').toString('utf8');
       wildAnswer = { status: code, rawBody: text, headers: { 'content-type': 'application/json' } };
-      // A 204 and a 304 carry no body over the wire.
-      const received = code === 204 || code === 304 ? '' : text;
+      // A 204, a 205 and a 304 carry no body over the wire.
+      const received = [204, 205, 304].includes(code) ? '' : text;
       for (const op of operations) {
         const outcome = await op.run(wildToken).then(
           (value) => ({ value }),
