@@ -4,6 +4,7 @@ import { AppState, Appearance } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PlatformServices } from './platform';
+import { launchOptions } from './platform/launch_options';
 import { AlarmListManager } from './services/alarm_list_manager';
 import { startAlarmsInForeground } from './services/alarm_scheduling';
 import { log, logFailure } from './services/logger';
@@ -26,7 +27,10 @@ export const appTitle = 'Quillon';
 export async function main(platform?: PlatformServices): Promise<AlarmListManager> {
   const manager = new AlarmListManager(platform);
   await manager.loadAllFromStorage();
-  new UpdateChecker(defaultReleaseApiUrl, defaultDownloadPageUrl).promptUpdateIfAvailable().catch(logFailure('The update check'));
+  // The host may turn it off (the demo does, so that trying the app reaches no outside server).
+  if (launchOptions().updateCheck !== false) {
+    new UpdateChecker(defaultReleaseApiUrl, defaultDownloadPageUrl).promptUpdateIfAvailable().catch(logFailure('The update check'));
+  }
   startAlarmsInForeground(manager).catch(logFailure('Setting up the alarms'));
   return manager;
 }
