@@ -1,5 +1,6 @@
 // Serves the web build beside a local OpenShock test double with a demo account, so the app can
-// be tried without the internet. Stop it with Ctrl-C.
+// be tried without the internet: the app's page names the double as the default server and turns
+// the update check off. Stop it with Ctrl-C.
 import { startFullDouble } from '../test/double/full_double';
 import { serveStatic } from './static_server';
 
@@ -8,13 +9,16 @@ async function run(): Promise<void> {
   const appPort = Number(process.env.APP_PORT ?? 8081);
   const { double } = await startFullDouble(doublePort);
   const user = double.state.addUser({ email: 'demo@example.com', password: 'demo-password', name: 'Demo' });
-  double.state.addDevice(user, 'Demo hub', ['Left ankle', 'Right ankle']);
+  // The hub is connected to the double, which reports it online as the service would.
+  const hub = double.state.addDevice(user, 'Demo hub', ['Left ankle', 'Right ankle']);
+  hub.online = true;
   const apiToken = double.state.addApiToken(user, { name: 'Demo token' });
-  const app = await serveStatic('dist', appPort);
+  const app = await serveStatic('dist', appPort, { launchOptions: { defaultServer: double.url, updateCheck: false } });
   console.log(`Quillon (web build):          ${app.url}`);
   console.log(`OpenShock test double (API):  ${double.url}`);
   console.log('Demo account:                 demo@example.com / demo-password');
   console.log(`Demo API token:               ${apiToken.token}`);
+  console.log('Stop the demo with Ctrl-C.');
   const stop = (): void => {
     void Promise.all([app.close(), double.stop()]).then(() => process.exit(0));
   };

@@ -4,6 +4,7 @@ import { AppState, Appearance, Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { PlatformServices } from './platform';
+import { launchOptions } from './platform/launch_options';
 import { AlarmListManager } from './services/alarm_list_manager';
 import { startAlarmsInForeground } from './services/alarm_scheduling';
 import { log, logFailure } from './services/logger';
@@ -26,7 +27,10 @@ export const appTitle = 'Quillon';
 export async function main(platform?: PlatformServices): Promise<AlarmListManager> {
   const manager = new AlarmListManager(platform);
   await manager.loadAllFromStorage();
-  new UpdateChecker(defaultReleaseApiUrl, defaultDownloadPageUrl).promptUpdateIfAvailable().catch(logFailure('The update check'));
+  // The host may turn it off (the demo does, so that trying the app reaches no outside server).
+  if (launchOptions().updateCheck !== false) {
+    new UpdateChecker(defaultReleaseApiUrl, defaultDownloadPageUrl).promptUpdateIfAvailable().catch(logFailure('The update check'));
+  }
   startAlarmsInForeground(manager).catch(logFailure('Setting up the alarms'));
   return manager;
 }
@@ -61,9 +65,11 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
 
   override componentDidMount(): void {
     MyAppState.current = this;
-    // An alarm that fired while the app was away may have been switched off there.
+    // An alarm that fired while the app was away may have been switched off there, and push
+    // connections lost while it was away are opened again.
     this.resume = AppState.addEventListener('change', (state) => {
       if (state === 'active') AlarmListManager.instance?.takeOverStoredAlarmStates().catch(logFailure('Reading the alarms again'));
+      if (state === 'active') AlarmListManager.instance?.startAllWS().catch(logFailure('Opening the push connections'));
       if (state === 'background') AlarmListManager.instance?.storeAlarmEdits().catch(logFailure('Storing the alarm edits'));
     });
     this.appearance = Appearance.addChangeListener(({ colorScheme }) => this.setState({ systemScheme: scheme(colorScheme) }));

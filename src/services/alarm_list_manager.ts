@@ -618,6 +618,8 @@ export class AlarmListManager {
     this.onReloadAll?.();
     if (expiredFlag) this.showSessionExpired();
     if (unreachable) this.showServerUnreachable();
+    // The user asks for fresh state: lost push connections come back with it.
+    this.restartLostWS().catch(logFailure('Opening the push connections again'));
     return !expiredFlag;
   }
 
@@ -736,17 +738,43 @@ export class AlarmListManager {
     }
     const ws = new OpenShockWS(token);
     this.userHubConnections.set(token.id, ws);
-    await ws.startConnection();
+    // Registered before the start: the service reports the hubs' status right after the
+    // handshake, before a start could be seen to have completed.
     ws.addMessageHandler('DeviceStatus', (args) => this.deviceStatusHandler(args));
     ws.addMessageHandler('Log', (args) => this.logHandler(args));
     ws.addMessageHandler('OtaInstallProgress', (args) => this.otaProgressHandler(args));
     ws.addMessageHandler('OtaInstallSucceeded', (args) => this.otaSucceededHandler(args));
     ws.addMessageHandler('DeviceUpdate', (args) => this.deviceUpdateHandler(args));
+    await ws.startConnection();
   }
 
-  /** Opens the connection of every token that has none. */
+  /** Opens the connection of every token that has none, and brings back each existing one that
+   *  is down (below). Completes once every connection's start is over. */
   async startAllWS(): Promise<void> {
-    for (const token of this.getTokens()) await this.startWS(token, { stopExisting: false });
+    for (const token of this.getTokens()) {
+      const existing = this.userHubConnections.get(token.id);
+      if (existing) await this.restartIfLost(existing);
+      else await this.startWS(token, { stopExisting: false });
+    }
+  }
+
+  /** Starts again the connection of each token that is neither connected nor on its way there,
+   *  so pushes come back after an outage without waiting for a send; opens none that does not
+   *  exist yet. */
+  async restartLostWS(): Promise<void> {
+    for (const token of this.getTokens()) {
+      const existing = this.userHubConnections.get(token.id);
+      if (existing) await this.restartIfLost(existing);
+    }
+  }
+
+  /** A connection whose client gave up reconnecting, or that never started, is started again;
+   *  a connected, starting or reconnecting one is left alone (a start in progress is waited
+   *  for). The local Bluetooth LE account is tried once only: no server knows its placeholder
+   *  credential. */
+  private restartIfLost(ws: OpenShockWS): Promise<void> {
+    if (ws.isConnectedOrConnecting || ws.token === ShockerBleService.instance.token) return ws.whenStarted();
+    return ws.startConnection();
   }
 
   deviceStatusHandler(args: unknown[] | undefined): void {
@@ -861,16 +889,22 @@ export class AlarmListManager {
 
   // ---- service wrappers ----
 
-  /** The own hubs of every account, in account order. The local Bluetooth LE account is left
-   *  out: no server knows its placeholder credential. An account whose answer cannot be read
-   *  contributes nothing. */
+  /** The own hubs of every account, in account order. A hub that several accounts of one user
+   *  reach is listed once, with the first of them, as the refresh keeps it. The local Bluetooth
+   *  LE account is left out: no server knows its placeholder credential. An account whose answer
+   *  cannot be read contributes nothing. */
   async getDevices(): Promise<OpenShockDevice[]> {
     const client = new OpenShockClient();
     const all: OpenShockDevice[] = [];
+    const seen = new Set<string>();
     for (const token of this.getTokens()) {
       if (token === ShockerBleService.instance.token) continue;
       try {
-        all.push(...(await client.getDevices(token)));
+        for (const device of await client.getDevices(token)) {
+          if (seen.has(device.id)) continue;
+          seen.add(device.id);
+          all.push(device);
+        }
       } catch (error) {
         log(`Listing the hubs of ${token.server} failed:`, error);
       }

@@ -14,7 +14,9 @@ import {
   GetRequest,
   PatchRequest,
   PostRequest,
+  failureText,
   idSegment,
+  readBody,
   userAgent,
   type OpenShockResponse,
 } from './openshock_request';
@@ -27,15 +29,6 @@ export class ArgumentError extends JsonFormatError {
   constructor(message: string) {
     super(message);
     this.name = 'ArgumentError';
-  }
-}
-
-/** Reads a body that must be JSON; text that is not fails as a malformed record. */
-function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new JsonFormatError('the answer is not JSON');
   }
 }
 
@@ -245,7 +238,9 @@ export async function loginV1(server: string, email: string, password: string): 
 // Token check
 
 /** Asks the service who a token belongs to and rewrites its display name and user id. A share
- *  link is named by the link's own name. */
+ *  link is named by the link's own name. A 200 whose body cannot be read (what a wrong address or
+ *  a network's login page gives) reports the server as unreachable and leaves the token as it
+ *  was. */
 export async function setInfoOfToken(token: Token): Promise<TokenGetResponseType> {
   if (token.type === TokenType.sharelink) return checkShareLink(token);
 
@@ -255,9 +250,13 @@ export async function setInfoOfToken(token: Token): Promise<TokenGetResponseType
   let accountName = 'Unknown';
   let accountId = '';
   if (account.status === 200) {
-    const map = asMap(parseBody(account.body), 'account');
-    accountName = reqString(map, 'name');
-    accountId = reqString(map, 'id');
+    const read = readBody(account, 'the account', (json) => {
+      const map = asMap(json, 'account');
+      return { name: reqString(map, 'name'), id: reqString(map, 'id') };
+    });
+    if (!read) return TokenGetResponseType.serverUnreachable;
+    accountName = read.value.name;
+    accountId = read.value.id;
   } else {
     // A token that cannot read its account still works; the name comes back at the next check.
     log(`Reading the account of ${token.server} answered ${account.status}`);
@@ -265,7 +264,11 @@ export async function setInfoOfToken(token: Token): Promise<TokenGetResponseType
 
   let tokenName = '';
   const self = await GetRequest(token, '/2/tokens/self');
-  if (self.status === 200) tokenName = reqString(asMap(parseBody(self.body), 'token'), 'name');
+  if (self.status === 200) {
+    const read = readBody(self, 'the token', (json) => reqString(asMap(json, 'token'), 'name'));
+    if (!read) return TokenGetResponseType.serverUnreachable;
+    tokenName = read.value;
+  }
 
   token.name = token.type === TokenType.session ? accountName : `${accountName} (${tokenName})`;
   token.userId = accountId;
@@ -278,8 +281,9 @@ async function checkShareLink(token: Token): Promise<TokenGetResponseType> {
   if (id === undefined) return TokenGetResponseType.tokenExpired;
   const response = await GetRequest(token, `/1/public/shares/links/${id}`);
   if (response.status === 200) {
-    const data = asMap(asMap(parseBody(response.body), 'share link answer')['data'], '"data"');
-    token.name = reqString(data, 'name');
+    const name = readBody(response, 'a share link', (json) => reqString(asMap(asMap(json, 'share link answer')['data'], '"data"'), 'name'));
+    if (!name) return TokenGetResponseType.serverUnreachable;
+    token.name = name.value;
     return TokenGetResponseType.success;
   }
   // The id is a credential: the path is never logged.
@@ -301,9 +305,11 @@ export async function logout(token: Token): Promise<string | undefined> {
 /** The account's login sessions. */
 export async function getSessions(token: Token): Promise<ErrorContainer<OpenShockUserSession[]>> {
   const response = await GetRequest(token, '/1/sessions/');
-  const error = getErrorCode(response, 'Failed to get session');
+  const fallback = 'Failed to get session';
+  const error = getErrorCode(response, fallback);
   if (error !== undefined) return ErrorContainer.failure(error);
-  return ErrorContainer.success(asList(parseBody(response.body), 'sessions').map((s) => OpenShockUserSession.fromJson(s)));
+  const sessions = readBody(response, 'the sessions', (json) => asList(json, 'sessions').map((s) => OpenShockUserSession.fromJson(s)));
+  return sessions ? ErrorContainer.success(sessions.value) : ErrorContainer.failure(failureText(response, fallback));
 }
 
 export async function deleteSession(token: Token, session: OpenShockUserSession): Promise<ErrorContainer<boolean>> {
@@ -325,9 +331,11 @@ function trueOrError(response: OpenShockResponse, fallback: string): ErrorContai
  *  account without tokens. */
 export async function getApiTokens(token: Token): Promise<ErrorContainer<OpenShockApiToken[]>> {
   const response = await GetRequest(token, '/2/tokens');
-  const error = getErrorCode(response, 'Failed to get tokens');
+  const fallback = 'Failed to get tokens';
+  const error = getErrorCode(response, fallback);
   if (error !== undefined) return ErrorContainer.failure(error);
-  return ErrorContainer.success(asList(parseBody(response.body), 'API tokens').map((t) => OpenShockApiToken.fromJson(t)));
+  const tokens = readBody(response, 'the API tokens', (json) => asList(json, 'API tokens').map((t) => OpenShockApiToken.fromJson(t)));
+  return tokens ? ErrorContainer.success(tokens.value) : ErrorContainer.failure(failureText(response, fallback));
 }
 
 /** Creates an API token; the value is the new token's secret as the service issues it (shown
@@ -335,9 +343,12 @@ export async function getApiTokens(token: Token): Promise<ErrorContainer<OpenSho
 export async function createApiToken(token: Token | null | undefined, apiToken: OpenShockApiToken): Promise<ErrorContainer<string>> {
   if (!token) return ErrorContainer.failure('Token not found');
   const response = await PostRequest(token, '/2/tokens', encodeJson(apiToken.toJson({ getValidUntil: true })));
-  const error = getErrorCode(response, 'Failed to create token');
+  const fallback = 'Failed to create token';
+  const error = getErrorCode(response, fallback);
   if (error !== undefined) return ErrorContainer.failure(error);
-  const created = optString(asMap(parseBody(response.body), 'created token'), 'token');
+  const read = readBody(response, 'the new token', (json) => optString(asMap(json, 'created token'), 'token'));
+  if (!read) return ErrorContainer.failure(failureText(response, fallback));
+  const created = read.value;
   if (created === undefined) return new ErrorContainer<string>(null, null);
   registerSecret(created);
   return ErrorContainer.success(created);

@@ -2,8 +2,9 @@
 // of controls over the channel each account uses: its user-hub connection, Bluetooth LE writes
 // for shockers connected directly to the phone, or the REST control endpoint.
 //
-// Each operation answers its failure as a value (an error text, an empty list, none). A 200
-// answer of an unexpected shape is the one exception: its parse failure reaches the caller.
+// Each operation answers its failure as a value (an error text, an empty list, none); a 200
+// answer whose body cannot be read counts as a failed answer. The hubs-and-shockers fetch is the
+// one exception: its parse failure reaches the refresh, which skips that account.
 import { TokenType, type Token } from '../stores/alarm_store';
 import { AlarmListManager } from './alarm_list_manager';
 import { bleTokenId, ShockerBleService, type BleDevice } from './bluetooth_service';
@@ -28,7 +29,9 @@ import {
   PatchRequest,
   PostRequest,
   PutRequest,
+  failureText,
   idSegment,
+  readBody,
   type OpenShockResponse,
 } from './openshock_request';
 
@@ -205,10 +208,9 @@ function dataOf(response: OpenShockResponse): unknown {
   return asMap(JSON.parse(response.body) as unknown, 'answer')['data'];
 }
 
-/** The error of an endpoint that answers 201 on success. Any other status is a failure, a 200
- *  included, which the shared mapping would otherwise report as no error. */
-function creationError(response: OpenShockResponse, fallback: string): string {
-  return getErrorCode(response, fallback) ?? `${response.status} - ${fallback}`;
+/** `read` applied to the "data" of a successful answer; none when the body cannot be read. */
+function readData<T>(response: OpenShockResponse, what: string, read: (data: unknown) => T): T | undefined {
+  return readBody(response, what, (json) => read(asMap(json, 'answer')['data']))?.value;
 }
 
 /** A share link the service answered as rejected or gone; an outage, a rate limit or a server
@@ -298,15 +300,16 @@ export async function readShockersForToken(token: Token): Promise<{ devices: Dev
 export async function getDevices(token: Token): Promise<OpenShockDevice[]> {
   const response = await GetRequest(token, '/1/devices');
   if (response.status !== 200) return [];
-  return asList(dataOf(response), '"data"').map((d) => OpenShockDevice.fromJson(d, { tokenReference: token }));
+  return readData(response, 'the hubs', (data) => asList(data, '"data"').map((d) => OpenShockDevice.fromJson(d, { tokenReference: token }))) ?? [];
 }
 
 export async function getDeviceDetails(hub: Hub): Promise<ErrorContainer<OpenShockDevice>> {
   const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
   if (!token) return ErrorContainer.failure(tokenNotFound);
   const response = await get(token, pathWith('/1/devices/', hub.id));
-  if (response.status !== 200) return ErrorContainer.failure(`${response.status} - failed to get hub`);
-  return ErrorContainer.success(OpenShockDevice.fromJson(dataOf(response), { tokenReference: token }));
+  const device = response.status === 200 ? readData(response, 'a hub', (data) => OpenShockDevice.fromJson(data, { tokenReference: token })) : undefined;
+  if (!device) return ErrorContainer.failure(`${response.status} - failed to get hub`);
+  return ErrorContainer.success(device);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -317,7 +320,8 @@ export async function addHub(name: string, manager: AlarmListManager): Promise<C
   const token = await manager.getSpecificUserToken();
   if (!token) return new CreatedHub(null, 'No valid token found');
   const response = await PostRequest(token, '/1/devices', '');
-  if (response.status !== 201) return new CreatedHub(null, creationError(response, 'Failed to create hub'));
+  // Only 201 is a success here; the shared mapping would take a 200 for one.
+  if (response.status !== 201) return new CreatedHub(null, failureText(response, 'Failed to create hub'));
   // The service answers the new id as a JSON text.
   const id = response.body.replaceAll('"', '');
   const hub = new Hub({ id, name, apiTokenId: token.id, deviceType: DeviceType.ownOnline });
@@ -332,8 +336,8 @@ export async function renameHub(hub: Hub, name: string, manager: AlarmListManage
   if (!token) return tokenNotFound;
   const path = pathWith('/1/devices/', hub.id);
   const current = await get(token, path);
-  if (current.status !== 200) return `${current.status} - failed to get hub`;
-  const record = asMap(dataOf(current), '"data"');
+  const record = current.status === 200 ? readData(current, 'a hub', (data) => asMap(data, '"data"')) : undefined;
+  if (!record) return `${current.status} - failed to get hub`;
   record['name'] = name;
   const response = await patch(token, path, JSON.stringify(record));
   const error = getErrorCode(response, 'Failed to rename hub');
@@ -365,7 +369,9 @@ export async function getPairCode(hub: Hub, manager: AlarmListManager): Promise<
   const response = await get(token, pathWith('/1/devices/', hub.id, '/pair'));
   const error = getErrorCode(response, 'Failed to get pair code');
   if (error !== undefined) return new PairCode(null, error);
-  return new PairCode(optString(asMap(JSON.parse(response.body), 'answer'), 'data') ?? null, null);
+  const code = readBody(response, 'a pair code', (json) => optString(asMap(json, 'answer'), 'data') ?? null);
+  if (!code) return new PairCode(null, failureText(response, 'Failed to get pair code'));
+  return new PairCode(code.value, null);
 }
 
 /** Where the hub's live-control gateway is; an empty record when the service does not say, and
@@ -375,7 +381,7 @@ export async function getLCGInfo(hub: Hub): Promise<OpenShockLCGResponse | undef
   if (!token) return undefined;
   const response = await get(token, pathWith('/1/devices/', hub.id, '/lcg'));
   if (response.status !== 200) return new OpenShockLCGResponse();
-  return OpenShockLCGResponse.fromJson(dataOf(response));
+  return readData(response, 'the gateway', (data) => OpenShockLCGResponse.fromJson(data)) ?? new OpenShockLCGResponse();
 }
 
 /** The hub's firmware updates in the service's order; empty on any failure. */
@@ -384,7 +390,7 @@ export async function getOTAUpdateHistory(hub: Hub): Promise<OpenShockOTAUpdate[
   if (!token) return [];
   const response = await get(token, pathWith('/1/devices/', hub.id, '/ota'));
   if (response.status !== 200) return [];
-  return asList(dataOf(response), '"data"').map((u) => OpenShockOTAUpdate.fromJson(u));
+  return readData(response, 'the firmware updates', (data) => asList(data, '"data"').map((u) => OpenShockOTAUpdate.fromJson(u))) ?? [];
 }
 
 /** Turns the hub's captive portal on or off through the token's user-hub connection, which is
@@ -424,7 +430,7 @@ export async function addShocker(
   const body = encodeJson({ name, rfId, model, device: device.id });
   const response = await PostRequest(token, '/1/shockers', body);
   if (response.status === 201) return undefined;
-  return creationError(response, 'Failed to create shocker');
+  return failureText(response, 'Failed to create shocker');
 }
 
 /** The service's record of a shocker; none on any failure. */
@@ -433,7 +439,7 @@ export async function getShockerDetails(shocker: Shocker): Promise<OpenShockShoc
   if (!token) return undefined;
   const response = await get(token, pathWith('/1/shockers/', shocker.id));
   if (response.status !== 200) return undefined;
-  return OpenShockShocker.fromJson(dataOf(response));
+  return readData(response, 'a shocker', (data) => OpenShockShocker.fromJson(data));
 }
 
 export async function editShocker(

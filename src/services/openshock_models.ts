@@ -1,6 +1,7 @@
 // The app's own model of what it controls (hubs, shockers, single controls and the ranges a panel
 // draws from) and the OpenShock service's JSON records from which that model is built.
 import { getRandom } from '../platform/clock';
+import { launchOptions } from '../platform/launch_options';
 import type { Token } from '../stores/alarm_store';
 import { DateTime, optDateTime, reqDateTime } from './datetime';
 import {
@@ -20,8 +21,9 @@ import {
 } from './json';
 import { appSettings } from './settings';
 
-/** The OpenShock API used when the user names no server. */
-export const defaultOpenShockApiUrl = 'https://api.openshock.app';
+/** The OpenShock API used when the user names no server: the public one, unless the host that
+ *  started the app named another (the demo names its test double). */
+export const defaultOpenShockApiUrl = launchOptions().defaultServer ?? 'https://api.openshock.app';
 /** The OpenShock web front end used when an instance's own address is unknown. */
 export const defaultOpenShockWebUrl = 'https://openshock.app';
 

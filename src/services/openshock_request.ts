@@ -4,6 +4,7 @@ import { appVersion } from '../platform/app_info/types';
 import { httpTransport } from '../platform/http';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { TokenType, type Token } from '../stores/alarm_store';
+import { log } from './logger';
 import { getErrorCode as errorText } from './openshock_errors';
 
 /** Sent with every request, push connection and gateway socket. */
@@ -56,6 +57,25 @@ export function DeleteRequest(token: Token, path: string): Promise<OpenShockResp
 /** The error text of an answer, or none for a 200. */
 export function getErrorCode(response: OpenShockResponse, fallback: string): string | undefined {
   return errorText(response.status, response.body, fallback);
+}
+
+/** The error text of an answer taken as failed, a 200 included (one whose body cannot be read):
+ *  the shared mapping, or else the status and the fallback. */
+export function failureText(response: OpenShockResponse, fallback: string): string {
+  return getErrorCode(response, fallback) ?? `${response.status} - ${fallback}`;
+}
+
+/** Reads the body of a successful answer with `read`; none when the body is not the JSON that
+ *  `read` expects (an HTML page of a proxy, a cut-off body, another record). The caller then
+ *  answers as for a failed request, so such an answer never rejects. Only what failed is
+ *  logged: the body may hold a credential. */
+export function readBody<T>(response: OpenShockResponse, what: string, read: (json: unknown) => T): { value: T } | undefined {
+  try {
+    return { value: read(JSON.parse(response.body) as unknown) };
+  } catch (error) {
+    log(`The answer (${response.status}) with ${what} cannot be read: ${error instanceof Error ? error.name : 'not JSON'}`);
+    return undefined;
+  }
 }
 
 /** One path segment built from outside input (an id, a code, a name). */

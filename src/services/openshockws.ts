@@ -21,9 +21,6 @@ export type SendGate = () => Promise<boolean>;
 /** A server-to-client handler: it receives the message's argument list. */
 export type UserHubHandler = (args: unknown[] | undefined) => void | Promise<void>;
 
-/** Waits before each automatic reconnection attempt; after the last one the client gives up. */
-export const reconnectDelaysMs: readonly number[] = [0, 1000, 2000, 5000, 10000, 10000, 15000, 30000, 60000];
-
 /** How many starts one send may make before it reports failure. */
 const maxStartsPerSend = 4;
 
@@ -42,6 +39,9 @@ export class OpenShockWS {
   /** How long each HTTP request of the connection (negotiation, long-poll sends) may take.
    *  Tests shorten it. */
   static requestTimeoutMs = 2000;
+  /** Waits before each automatic reconnection attempt; after the last one the client gives up
+   *  and the connection stays closed until it is started again. Tests shorten it. */
+  static reconnectDelaysMs: readonly number[] = [0, 1000, 2000, 5000, 10000, 10000, 15000, 30000, 60000];
 
   readonly token: Token;
   /** The current hub connection; none before the first start. */
@@ -65,6 +65,20 @@ export class OpenShockWS {
       this.starting = undefined;
     });
     return this.starting;
+  }
+
+  /** Whether the connection is connected or on its way there: being started, or reconnecting
+   *  on its own after it was lost. False once the client has given up, or when no start has
+   *  worked. */
+  get isConnectedOrConnecting(): boolean {
+    if (this.starting) return true;
+    const state = this.connection?.state;
+    return state === HubConnectionState.Connected || state === HubConnectionState.Connecting || state === HubConnectionState.Reconnecting;
+  }
+
+  /** Settles when the start in progress, if any, is over. */
+  whenStarted(): Promise<void> {
+    return this.starting ?? Promise.resolve();
   }
 
   /** Whether the connection is connected, starting it up to four times when it is not. */
@@ -200,7 +214,7 @@ export class OpenShockWS {
       })
       .withHubProtocol(new JsonHubProtocol())
       .configureLogging(hubLogger)
-      .withAutomaticReconnect([...reconnectDelaysMs])
+      .withAutomaticReconnect([...OpenShockWS.reconnectDelaysMs])
       .build();
   }
 }

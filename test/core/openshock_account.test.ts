@@ -401,14 +401,23 @@ describe('setInfoOfToken', () => {
     ['an account without "name"', { id: 'u1' }],
     ['an account that is a list', [{ name: 'a', id: 'u1' }]],
     ['an id that is a number', { name: 'a', id: 5 }],
-  ])('a 200 with %s rejects', async (_name, body) => {
+  ])('a 200 with %s reports the server unreachable and leaves the token as it was', async (_name, body) => {
     reply = { status: 200, body };
-    await expect(setInfoOfToken(apiToken(any.url))).rejects.toThrow(JsonFormatError);
+    const token = apiToken(any.url);
+    Object.assign(token, { name: 'Kept', userId: 'kept-id' });
+    await expect(setInfoOfToken(token)).resolves.toBe(TokenGetResponseType.serverUnreachable);
+    expect([token.name, token.userId, token.invalidSession]).toEqual(['Kept', 'kept-id', false]);
   });
 
-  test('a 200 that is not JSON rejects', async () => {
-    double.faults = [{ garbage: true }];
-    await expect(setInfoOfToken(sessionToken())).rejects.toThrow(JsonFormatError);
+  test.each([
+    ['the account', /^\/1\/account$/],
+    ['the token', /^\/2\/tokens\/self$/],
+  ])('a 200 for %s that is not JSON reports the server unreachable and leaves the token as it was', async (_what, path) => {
+    double.faults = [{ garbage: true, path }];
+    const token = apiToken();
+    Object.assign(token, { name: 'Kept', userId: 'kept-id' });
+    await expect(setInfoOfToken(token)).resolves.toBe(TokenGetResponseType.serverUnreachable);
+    expect([token.name, token.userId]).toEqual(['Kept', 'kept-id']);
   });
 
   describe('share link', () => {
@@ -467,9 +476,12 @@ describe('setInfoOfToken', () => {
     test.each([
       ['without "data"', { message: '' }],
       ['with a "data" without "name"', { data: { id: 'x' } }],
-    ])('a 200 %s rejects', async (_name, body) => {
+    ])('a 200 %s reports the server unreachable and leaves the token as it was', async (_name, body) => {
       reply = { status: 200, body };
-      await expect(setInfoOfToken(shareLinkToken(any.url))).rejects.toThrow(JsonFormatError);
+      const token = shareLinkToken(any.url);
+      token.name = 'Weekend link';
+      await expect(setInfoOfToken(token)).resolves.toBe(TokenGetResponseType.serverUnreachable);
+      expect([token.name, token.invalidSession]).toEqual(['Weekend link', false]);
     });
 
     test('the link id never reaches the log', async () => {
@@ -632,8 +644,7 @@ describe('API tokens', () => {
 // ---------------------------------------------------------------------------------------------
 // Bad input: every operation that goes through the request frame, against the same faults.
 
-type Kind = 'refused' | 'stalled' | 'dropped' | 'html500' | 'objectShape' | 'listShape';
-const rejects = Symbol('rejects');
+type Kind = 'refused' | 'stalled' | 'dropped' | 'html500' | 'objectShape' | 'listShape' | 'garbage';
 
 interface Operation {
   name: string;
@@ -641,9 +652,10 @@ interface Operation {
   /** What a failed request (599) and a 500 give. */
   failed: (status: number) => unknown;
   /** What a 200 of the wrong shape gives: a JSON object without the expected keys, a list of
-   *  numbers. */
+   *  numbers, a body that is not JSON. */
   objectShape: unknown;
   listShape: unknown;
+  garbage: unknown;
 }
 
 const listed = Object.assign(new OpenShockUserSession(), { id: 'some-session' });
@@ -656,13 +668,15 @@ const operations: Operation[] = [
     failed: (status) => `${status} - Failed to logout`,
     objectShape: undefined,
     listShape: undefined,
+    garbage: undefined,
   },
   {
     name: 'getSessions',
     run: (t) => getSessions(t),
     failed: (status) => ({ value: null, error: `${status} - Failed to get session` }),
-    objectShape: rejects,
-    listShape: rejects,
+    objectShape: { value: null, error: '200 - Failed to get session' },
+    listShape: { value: null, error: '200 - Failed to get session' },
+    garbage: { value: null, error: '200 - Failed to get session' },
   },
   {
     name: 'deleteSession',
@@ -670,20 +684,23 @@ const operations: Operation[] = [
     failed: (status) => ({ value: null, error: `${status} - Failed to delete session` }),
     objectShape: { value: true, error: null },
     listShape: { value: true, error: null },
+    garbage: { value: true, error: null },
   },
   {
     name: 'getApiTokens',
     run: (t) => getApiTokens(t),
     failed: (status) => ({ value: null, error: `${status} - Failed to get tokens` }),
-    objectShape: rejects,
-    listShape: rejects,
+    objectShape: { value: null, error: '200 - Failed to get tokens' },
+    listShape: { value: null, error: '200 - Failed to get tokens' },
+    garbage: { value: null, error: '200 - Failed to get tokens' },
   },
   {
     name: 'createApiToken',
     run: (t) => createApiToken(t, new OpenShockApiToken('Bot', [])),
     failed: (status) => ({ value: null, error: `${status} - Failed to create token` }),
     objectShape: { value: null, error: null },
-    listShape: rejects,
+    listShape: { value: null, error: '200 - Failed to create token' },
+    garbage: { value: null, error: '200 - Failed to create token' },
   },
   {
     name: 'updateApiToken',
@@ -691,6 +708,7 @@ const operations: Operation[] = [
     failed: (status) => ({ value: null, error: `${status} - Failed to update token` }),
     objectShape: { value: true, error: null },
     listShape: { value: true, error: null },
+    garbage: { value: true, error: null },
   },
   {
     name: 'deleteApiToken',
@@ -698,13 +716,15 @@ const operations: Operation[] = [
     failed: (status) => ({ value: null, error: `${status} - Failed to delete token` }),
     objectShape: { value: true, error: null },
     listShape: { value: true, error: null },
+    garbage: { value: true, error: null },
   },
   {
     name: 'setInfoOfToken (session)',
     run: (t) => setInfoOfToken(t).then((r) => [r, t.name]),
     failed: (status) => (status === 599 ? [TokenGetResponseType.serverUnreachable, 'Kept'] : [TokenGetResponseType.success, 'Unknown']),
-    objectShape: rejects,
-    listShape: rejects,
+    objectShape: [TokenGetResponseType.serverUnreachable, 'Kept'],
+    listShape: [TokenGetResponseType.serverUnreachable, 'Kept'],
+    garbage: [TokenGetResponseType.serverUnreachable, 'Kept'],
   },
 ];
 
@@ -716,6 +736,7 @@ describe.each(operations)('$name with bad input', (operation) => {
     ['html500', 'a 500 with an HTML page'],
     ['objectShape', 'a 200 object of another shape'],
     ['listShape', 'a 200 list of another shape'],
+    ['garbage', 'a 200 that is not JSON'],
   ];
   test.each(cases)('%s: %s', async (kind) => {
     const previous = setRequestTimeoutMs(300);
@@ -727,7 +748,8 @@ describe.each(operations)('$name with bad input', (operation) => {
     if (kind === 'html500') double.faults = [{ status: 500 }];
     if (kind === 'objectShape') reply = { status: 200, body: { data: 7 } };
     if (kind === 'listShape') reply = { status: 200, body: [7] };
-    if (kind === 'objectShape' || kind === 'listShape') {
+    if (kind === 'garbage') reply = { status: 200, rawBody: '{"data": [1, 2,, <html>garbage', headers: { 'content-type': 'application/json' } };
+    if (kind === 'objectShape' || kind === 'listShape' || kind === 'garbage') {
       server = any.url;
       expected = operation[kind];
     } else {
@@ -735,8 +757,7 @@ describe.each(operations)('$name with bad input', (operation) => {
     }
     const token = new Token({ id: 1, token: double.state.addSession(alice).token, server, type: TokenType.session, name: 'Kept' });
     try {
-      if (expected === rejects) await expect(operation.run(token)).rejects.toThrow(JsonFormatError);
-      else await expect(operation.run(token)).resolves.toEqual(expected);
+      await expect(operation.run(token)).resolves.toEqual(expected);
     } finally {
       setRequestTimeoutMs(previous);
     }
@@ -784,9 +805,7 @@ describe('redirects', () => {
 // ---------------------------------------------------------------------------------------------
 
 describe('any answer', () => {
-  const parsing = new Set(['getSessions', 'getApiTokens', 'createApiToken', 'setInfoOfToken', 'shareLink']);
-
-  test('every operation completes with its own result, or rejects with a format error only where it reads the body', async () => {
+  test('every operation completes with its own result or its failure value, and none rejects', async () => {
     const status = fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }));
     const body = fc.oneof(
       fc.string(),
@@ -796,7 +815,8 @@ describe('any answer', () => {
     await fc.assert(
       fc.asyncProperty(status, body, async (code, text) => {
         reply = { status: code, rawBody: text, headers: { 'content-type': 'application/json' } };
-        const sentBody = code === 204 || code === 304 ? '' : text;
+        // A 204, a 205 and a 304 carry no body over the wire.
+        const sentBody = [204, 205, 304].includes(code) ? '' : text;
         const session = new Token({ id: 1, token: 'session-value', server: any.url, type: TokenType.session, name: 'Kept' });
         const link = new Token({ id: 2, token: 'link-id-value', server: any.url, type: TokenType.sharelink, name: 'Kept', userId: 'Guest' });
         const runs: [string, () => Promise<unknown>, (value: unknown) => void][] = [
@@ -815,6 +835,8 @@ describe('any answer', () => {
             (v) => {
               if (code === 401) expect(v).toBe(TokenGetResponseType.tokenExpired);
               else if (code === 599) expect(v).toBe(TokenGetResponseType.serverUnreachable);
+              // A 200 that cannot be read says nothing about the account.
+              else if (code === 200 && v === TokenGetResponseType.serverUnreachable) expect(session.name).toBe('Kept');
               else expect(v).toBe(TokenGetResponseType.success);
             },
           ],
@@ -822,26 +844,19 @@ describe('any answer', () => {
             'shareLink',
             () => setInfoOfToken(link),
             (v) => {
-              if (code === 200) expect(v).toBe(TokenGetResponseType.success);
+              if (code === 200) expect([TokenGetResponseType.success, TokenGetResponseType.serverUnreachable]).toContain(v);
               else expect(v).toBe([401, 403, 404, 410].includes(code) ? TokenGetResponseType.tokenExpired : TokenGetResponseType.serverUnreachable);
-              if (code !== 200) expect(link.name).toBe('Kept');
+              if (v !== TokenGetResponseType.success) expect(link.name).toBe('Kept');
             },
           ],
         ];
         for (const [name, run, check] of runs) {
-          let outcome: { value: unknown } | { error: unknown };
-          try {
-            outcome = { value: await run() };
-          } catch (error) {
-            outcome = { error };
-          }
-          if ('error' in outcome) {
-            // A body is read only from a 200 answer, and only by the operations that need it.
-            expect([name, code, outcome.error instanceof JsonFormatError]).toEqual([name, 200, true]);
-            expect(parsing.has(name)).toBe(true);
-          } else {
-            check(outcome.value);
-          }
+          const outcome = await run().then(
+            (value) => ({ value }),
+            (error: unknown) => ({ error }),
+          );
+          if ('error' in outcome) throw new Error(`${name} rejected on a ${code} answer: ${String(outcome.error)}`);
+          check(outcome.value);
         }
       }),
       { numRuns: 60 },
@@ -852,9 +867,11 @@ describe('any answer', () => {
 function containerCheck(status: number, body: string, fallback: string, valid: (value: unknown) => boolean) {
   return (result: unknown): void => {
     const { value, error } = result as { value: unknown; error: unknown };
-    if (status === 200) {
-      expect(error).toBeNull();
+    if (status === 200 && error === null) {
       expect(valid(value)).toBe(true);
+    } else if (status === 200) {
+      // A success whose body cannot be read fails as a failed request does.
+      expect({ value, error }).toEqual({ value: null, error: `200 - ${fallback}` });
     } else {
       expect({ value, error }).toEqual({ value: null, error: getErrorCode(status, body, fallback) });
     }

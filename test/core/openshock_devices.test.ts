@@ -889,7 +889,7 @@ interface Operation {
   name: string;
   /** The status of success: 201 for the creations, else 200. */
   success: 200 | 201;
-  /** A successful body is parsed, so one of the wrong shape rejects. */
+  /** A successful body is read, so one that cannot be read gives the failure of its status. */
   parses: boolean;
   run(token: Token): Promise<unknown>;
   /** The result of a failed answer, given the error text the answer maps to. */
@@ -952,6 +952,11 @@ const operations: Operation[] = [
 
 const plainText = (status: number) => (fallback: string): string => `${status} - ${fallback}`;
 
+/** The hubs-and-shockers fetch lets a success it cannot read reach the refresh as a parse failure,
+ *  so that the refresh counts that account as failed; every other operation answers it with its
+ *  failure value. */
+const rejectsUnreadable = new Set(['GetShockersForToken']);
+
 describe.each(operations)('$name on bad input', (op) => {
   test('a refused connection gives the failure of status 599', async () => {
     expect(await op.run(deadToken)).toEqual(op.failure(plainText(599), 599));
@@ -977,22 +982,21 @@ describe.each(operations)('$name on bad input', (op) => {
     expect(await op.run(session)).toEqual(op.failure(plainText(500), 500));
   });
 
-  test('a success of the wrong shape rejects only where the body is parsed', async () => {
-    wildAnswer = { status: op.success, rawBody: '{"data": 5}', headers: { 'content-type': 'application/json' } };
-    const outcome = op.run(wildToken);
-    if (op.parses) await expect(outcome).rejects.toThrow(JsonFormatError);
-    else await outcome;
-  });
-
-  test('a success that is not JSON rejects only where the body is parsed', async () => {
-    wildAnswer = { status: op.success, rawBody: '<html>oops</html>', headers: { 'content-type': 'text/html' } };
-    const outcome = op.run(wildToken);
-    if (op.parses) await expect(outcome).rejects.toThrow(SyntaxError);
-    else await outcome;
+  test.each([
+    ['of the wrong shape', '{"data": 5}', 'application/json'],
+    ['that is not JSON', '<html>oops</html>', 'text/html'],
+  ])('a success %s gives the failure of its status where the body is read', async (_what, rawBody, type) => {
+    wildAnswer = { status: op.success, rawBody, headers: { 'content-type': type } };
+    if (rejectsUnreadable.has(op.name)) {
+      await expect(op.run(wildToken)).rejects.toThrow();
+      return;
+    }
+    const outcome = await op.run(wildToken);
+    if (op.parses) expect(outcome).toEqual(op.failure(plainText(op.success), op.success));
   });
 });
 
-test('every operation answers any status and body with its failure value, or a parse failure of a success', async () => {
+test('every operation answers any status and body with its result or its failure value, and none rejects', async () => {
   const statuses = [200, 201, 202, 301, 400, 401, 403, 404, 409, 410, 429, 500, 502, 503, 599];
   const body = fc.oneof(
     fc.json(),
@@ -1017,14 +1021,14 @@ test('every operation answers any status and body with its failure value, or a p
           (value) => ({ value }),
           (error: unknown) => ({ error }),
         );
-        if (status === op.success) {
-          if ('error' in outcome) {
-            expect(op.parses).toBe(true);
+        if ('error' in outcome) {
+          if (status === op.success && rejectsUnreadable.has(op.name)) {
             expect(outcome.error instanceof JsonFormatError || outcome.error instanceof SyntaxError).toBe(true);
+            continue;
           }
-        } else {
-          expect(outcome).toEqual({ value: op.failure(errorText, status) });
+          throw new Error(`${op.name} rejected on a ${status} answer: ${String(outcome.error)}`);
         }
+        if (status !== op.success) expect(outcome).toEqual({ value: op.failure(errorText, status) });
       }
       const token = link();
       const outcome = await GetShockersForToken(token).then(

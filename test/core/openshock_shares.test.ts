@@ -1,8 +1,10 @@
 /** @jest-environment node */
+import fc from 'fast-check';
 import { setRequestTimeoutMs } from '../../src/platform/http/types';
 import type { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { JsonFormatError } from '../../src/services/json';
 import { OpenShockClient } from '../../src/services/openshock';
+import { getErrorCode } from '../../src/services/openshock_errors';
 import { DeviceType, OpenShockUser, Shocker } from '../../src/services/openshock_models';
 import { acceptInvite, deleteShare, OpenShockShare, OpenShockShareLimits, redeemShareCode } from '../../src/services/openshock_shares';
 import { navigatorKey } from '../../src/services/navigator';
@@ -364,4 +366,25 @@ describe.each(operations)('$name on bad input', (op) => {
     wildAnswer = { status: 404, rawBody: '[1, 2]', headers: { 'content-type': 'application/json' } };
     expect(await op.run(wildToken)).toBe(`404 - ${op.fallback}`);
   });
+});
+
+test('every operation answers any status and body with its error text or none, and none rejects', async () => {
+  const status = fc.oneof(fc.constantFrom(200, 201, 204, 205, 304, 400, 401, 403, 404, 409, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }));
+  const body = fc.oneof(fc.string(), fc.json(), fc.constantFrom('', '[]', '{}', 'null', '{"message":"Nope"}', '{"message":null}', '<html>Bad gateway</html>'));
+  await fc.assert(
+    fc.asyncProperty(status, body, async (code, generated) => {
+      const text = Buffer.from(generated, 'utf8').toString('utf8');
+      wildAnswer = { status: code, rawBody: text, headers: { 'content-type': 'application/json' } };
+      // A 204, a 205 and a 304 carry no body over the wire.
+      const received = [204, 205, 304].includes(code) ? '' : text;
+      for (const op of operations) {
+        const outcome = await op.run(wildToken).then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+        expect([op.name, outcome]).toEqual([op.name, { value: getErrorCode(code, received, op.fallback) }]);
+      }
+    }),
+    { numRuns: 40 },
+  );
 });

@@ -1,9 +1,12 @@
 /** @jest-environment node */
+import { HubConnectionState } from '@microsoft/signalr';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { Hub } from '../../src/services/openshock_models';
+import { Control, ControlType, Hub, OpenShockDevice } from '../../src/services/openshock_models';
 import type { OTAInstallProgress } from '../../src/services/openshock_devices';
+import { bleTokenId } from '../../src/services/bluetooth_service';
+import { OpenShockWS } from '../../src/services/openshockws';
 import type { Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
@@ -15,6 +18,7 @@ let device: DoubleDevice;
 let fixture: ManagerFixture;
 let token: Token;
 let previousSink: ReturnType<typeof setLogSink>;
+const defaultReconnectDelays = OpenShockWS.reconnectDelaysMs;
 
 async function eventually(check: () => void, ms = 3000): Promise<void> {
   const until = Date.now() + ms;
@@ -47,6 +51,7 @@ afterEach(async () => {
   navigatorKey.reset();
   AlarmListManager.instance = undefined;
   AlarmListManager.deviceUpdateDebounceMs = 500;
+  OpenShockWS.reconnectDelaysMs = defaultReconnectDelays;
   setLogSink(previousSink);
 });
 
@@ -134,5 +139,153 @@ describe('startHubUpdate', () => {
     full.hub.failMethod('OtaInstall', 'Device is offline');
     const error = await fixture.manager.startHubUpdate(fixture.manager.hubs[0] as Hub, '1.6.0');
     expect(error).toContain('Device is offline');
+  });
+});
+
+describe('connections that are down', () => {
+  function connectionOf(manager: AlarmListManager): OpenShockWS {
+    const ws = manager.userHubConnections.get(token.id);
+    if (!ws) throw new Error('no connection');
+    return ws;
+  }
+
+  test('after the client has given up reconnecting, a refresh brings the pushes back without a send', async () => {
+    const { manager } = fixture;
+    OpenShockWS.reconnectDelaysMs = [0, 100, 100];
+    await stopConnections(manager);
+    await manager.startAllWS();
+    const port = full.double.port;
+
+    await full.double.stop();
+    await eventually(() => expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Disconnected), 5000);
+    await full.double.start(port);
+    // Nothing comes back by itself.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(full.hub.connections).toEqual([]);
+
+    await manager.updateShockerStore();
+    await eventually(() => expect(full.hub.connections.filter((c) => c.userId === alice.id)).toHaveLength(1), 5000);
+    full.hub.setDeviceOnline(device.id, true);
+    await eventually(() => expect(manager.hubs.map((h) => h.online)).toEqual([true]));
+    expect(manager.onlineHubs).toEqual([device.id]);
+    expect(full.hub.invocations).toEqual([]);
+    expect(full.double.state.controls).toEqual([]);
+  });
+
+  test('startAllWS starts a connection that never started again, with its handlers', async () => {
+    const { manager } = fixture;
+    await stopConnections(manager);
+    const port = full.double.port;
+    await full.double.stop();
+    await manager.startAllWS();
+    expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Disconnected);
+    await full.double.start(port);
+
+    await manager.startAllWS();
+    expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Connected);
+    const logs = jest.fn();
+    manager.onLogsUpdated = logs;
+    full.hub.pushLog(alice.id, { id: 'u2', name: 'Bob', image: '' }, []);
+    await eventually(() => expect(logs).toHaveBeenCalledTimes(1));
+  });
+
+  test('startAllWS leaves a connected and a reconnecting connection alone', async () => {
+    const { manager } = fixture;
+    const connected = connectionOf(manager).connection;
+    await manager.startAllWS();
+    expect(connectionOf(manager).connection).toBe(connected);
+
+    const port = full.double.port;
+    await full.double.stop();
+    await eventually(() => expect(connected?.state).toBe(HubConnectionState.Reconnecting));
+    await manager.startAllWS();
+    await manager.updateShockerStore();
+    expect(connectionOf(manager).connection).toBe(connected);
+    await full.double.start(port);
+    await eventually(() => expect(connected?.state).toBe(HubConnectionState.Connected), 5000);
+    expect(full.hub.connections).toHaveLength(1);
+  });
+
+  test('the local Bluetooth LE account is tried once only', async () => {
+    const { manager } = fixture;
+    const ble = manager.userHubConnections.get(bleTokenId);
+    const first = ble?.connection;
+    expect(first?.state).toBe(HubConnectionState.Disconnected);
+    await manager.startAllWS();
+    await manager.updateShockerStore();
+    expect(manager.userHubConnections.get(bleTokenId)?.connection).toBe(first);
+  });
+});
+
+describe('what the service pushes by itself', () => {
+  test('a hub that is online shows online as soon as the connection is up', async () => {
+    const { manager } = fixture;
+    await stopConnections(manager);
+    // Online without a push: only the status the service sends after the handshake tells.
+    device.online = true;
+    await manager.startAllWS();
+    await eventually(() => expect(manager.hubs.map((h) => h.online)).toEqual([true]));
+    expect(manager.onlineHubs).toEqual([device.id]);
+  });
+
+  test('a hub going on or off line is told to its owner and to each user a shocker of it is shared with, and to no one else', async () => {
+    const { manager } = fixture;
+    const bob = full.double.state.addUser({ email: 'bob@example.com', password: 'pw', name: 'Bob' });
+    const carol = full.double.state.addUser({ email: 'carol@example.com', password: 'pw', name: 'Carol' });
+    full.double.state.shares.push({
+      shockerId: device.shockers[0]?.id ?? '',
+      sharedWithId: bob.id,
+      limits: { intensity: 100, duration: 30000 },
+      permissions: { shock: true, vibrate: true, sound: true, live: false },
+      paused: false,
+      createdOn: new Date().toISOString(),
+    });
+    manager.tokens.push(tokenFor(full.double, bob), tokenFor(full.double, carol));
+    await manager.startAllWS();
+    const told: string[] = [];
+    manager.onDeviceStatus = (d) => told.push(`${d.device}:${d.online}`);
+
+    expect(full.hub.setDeviceOnline(device.id, true)).toBe(2);
+    await eventually(() => expect(told).toEqual([`${device.id}:true`, `${device.id}:true`]));
+    full.hub.setDeviceOnline(device.id, false);
+    await eventually(() => expect(told).toHaveLength(4));
+    expect(manager.onlineHubs).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<unknown>, (manager: AlarmListManager) => unknown, unknown]>([
+    [
+      'a shocker added to a hub',
+      () => fixture.manager.addShocker('Neck', 7, 'CaiXianlin', OpenShockDevice.fromJson({ id: device.id, name: device.name }, { tokenReference: token })),
+      (m) => m.shockers.map((s) => s.name),
+      ['Left', 'Right', 'Neck'],
+    ],
+    [
+      'a hub renamed elsewhere (the web page, another phone)',
+      () => fetch(`${full.double.url}/1/devices/${device.id}`, { method: 'PATCH', headers: { OpenShockToken: full.double.state.addApiToken(alice).token, 'Content-Type': 'application/json' }, body: '{"name":"Renamed"}' }),
+      (m) => m.hubs.map((h) => h.name),
+      ['Renamed'],
+    ],
+  ])('%s is followed by a "DeviceUpdate", so the lists refresh by themselves', async (_what, change, shown, expected) => {
+    const { manager } = fixture;
+    AlarmListManager.deviceUpdateDebounceMs = 50;
+    const fetches = full.double.requestsTo('/1/shockers/own').length;
+    await change();
+    await eventually(() => expect(shown(manager)).toEqual(expected));
+    expect(full.double.requestsTo('/1/shockers/own')).toHaveLength(fetches + 1);
+  });
+
+  test.each([
+    ['the user hub', true],
+    ['REST', false],
+  ])('a control sent over %s is followed by a "Log" to the shocker\'s owner', async (_channel, useWs) => {
+    const { manager } = fixture;
+    const left = device.shockers[0];
+    const updated = jest.fn();
+    manager.onLogsUpdated = updated;
+    const control = new Control({ id: left?.id ?? '', type: ControlType.vibrate, intensity: 35, duration: 1200, apiTokenId: token.id });
+    expect(await manager.sendControls([control], { customName: 'Wake up', useWs })).toBeUndefined();
+    await eventually(() => expect(updated).toHaveBeenCalledTimes(1));
+    const logs = manager.shockerLogs.get(left?.id) ?? [];
+    expect(logs.map((l) => [l.type, l.intensity, l.duration, l.controlledBy.name, l.getName()])).toEqual([[ControlType.vibrate, 35, 1200, 'Alice', 'Wake up [Alice]']]);
   });
 });

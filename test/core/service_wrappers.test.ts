@@ -74,6 +74,17 @@ test('getDevices lists the hubs of every account in account order, each with its
   ]);
 });
 
+test('getDevices lists a hub that two accounts of one user reach once, with the first account', async () => {
+  const aliceSession = tokenFor(double, alice, 'session', 'alice session');
+  manager.tokens.push(aliceToken, bobToken, aliceSession);
+  const devices = await manager.getDevices();
+  expect(devices.map((d) => [d.name, d.tokenReference])).toEqual([
+    ['Alpha', aliceToken],
+    ['Charlie', aliceToken],
+    ['Bravo', bobToken],
+  ]);
+});
+
 test('getDevices with no account is empty and sends nothing', async () => {
   expect(await manager.getDevices()).toEqual([]);
   expect(double.requests).toEqual([]);

@@ -1,8 +1,9 @@
 // The hubs and shockers endpoints of the OpenShock test double, and the REST control endpoint.
 // They answer with the service's status codes and wrappers ({"message", "data"}), over the
-// double's in-memory accounts, and record every control they accept.
+// double's in-memory accounts, and record every control they accept. Each change is told to the
+// double's state, whose user hub pushes "DeviceUpdate" and "Log" as the service does.
 import type { DoubleRequest, DoubleResponse, OpenShockDouble } from '../openshock_double';
-import { newId, type Credential, type DoubleDevice, type DoubleShare, type DoubleShocker, type DoubleUser } from './state';
+import { DeviceUpdateType, newId, type Credential, type DoubleDevice, type DoubleShare, type DoubleShocker, type DoubleUser } from './state';
 import { jsonObject } from './request_body';
 
 /** One entry of a hub's firmware-update history, as the service lists it. */
@@ -107,6 +108,7 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
     for (let i = list.length - 1; i >= 0; i--) if (drop(list[i] as T)) list.splice(i, 1);
   };
   const dropShares = (shockerIds: string[]): void => removeWhere(state.shares, (s) => shockerIds.includes(s.shockerId));
+  const updated = (device: DoubleDevice, updateType: DeviceUpdateType): void => state.emit({ kind: 'deviceUpdate', device, updateType });
 
   // ---- hubs ----
 
@@ -133,6 +135,7 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
         shockers: [],
       };
       state.devices.push(device);
+      updated(device, DeviceUpdateType.created);
       return created(device.id);
     }),
   );
@@ -157,6 +160,7 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
       const name = body?.['name'];
       if (typeof name !== 'string' || name.length === 0) return badBody();
       device.name = name;
+      updated(device, DeviceUpdateType.updated);
       return ok(undefined, 'Successfully updated device');
     }),
   );
@@ -178,6 +182,8 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
     authed((_req, [id], user) => {
       const device = ownDevice(user, decoded(id));
       if (!device) return noDevice();
+      // Told first: the users it was shared with are found through its shares.
+      updated(device, DeviceUpdateType.deleted);
       removeWhere(state.devices, (d) => d === device);
       dropShares(device.shockers.map((s) => s.id));
       return ok(undefined, 'Successfully deleted device');
@@ -248,6 +254,7 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
         createdOn: new Date().toISOString(),
       };
       device.shockers.push(shocker);
+      updated(device, DeviceUpdateType.shockerUpdated);
       return created(shocker.id);
     }),
   );
@@ -274,9 +281,11 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
       if (!target) return noDevice();
       Object.assign(found.shocker, { name: fields.name, rfId: fields.rfId, model: fields.model });
       if (target !== found.device) {
+        updated(found.device, DeviceUpdateType.shockerUpdated);
         removeWhere(found.device.shockers, (s) => s === found.shocker);
         target.shockers.push(found.shocker);
       }
+      updated(target, DeviceUpdateType.shockerUpdated);
       return ok(undefined, 'Successfully updated shocker');
     }),
   );
@@ -287,6 +296,7 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
     authed((_req, [id], user) => {
       const found = ownShocker(user, decoded(id));
       if (!found) return noShocker();
+      updated(found.device, DeviceUpdateType.shockerUpdated);
       removeWhere(found.device.shockers, (s) => s === found.shocker);
       dropShares([found.shocker.id]);
       return ok(undefined, 'Successfully deleted shocker');
@@ -302,6 +312,7 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
       const pause = jsonObject(req)?.['pause'];
       if (typeof pause !== 'boolean') return badBody();
       found.shocker.isPaused = pause;
+      updated(found.device, DeviceUpdateType.shockerUpdated);
       return ok(pause);
     }),
   );
@@ -349,19 +360,20 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
         accepted.push({ id, type: restType, intensity, duration, exclusive: exclusive !== false });
       }
       const at = Date.now();
-      for (const c of accepted) {
-        state.controls.push({
-          channel: 'rest',
-          userId: user.id,
-          shockerId: c.id,
-          type: c.type,
-          intensity: c.intensity,
-          duration: c.duration,
-          exclusive: c.exclusive,
-          customName: customName as string | null,
-          at,
-        });
-      }
+      const received = accepted.map((c) => ({
+        channel: 'rest' as const,
+        userId: user.id,
+        shockerId: c.id,
+        type: c.type,
+        intensity: c.intensity,
+        duration: c.duration,
+        exclusive: c.exclusive,
+        customName: customName as string | null,
+        at,
+      }));
+      state.controls.push(...received);
+      const sender = { id: user.id, name: user.name, image: user.image, connectionId: null, customName: customName as string | null };
+      state.emit({ kind: 'controls', sender, controls: received });
       return ok(undefined, 'Successfully sent control messages');
     }),
   );

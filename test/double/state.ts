@@ -102,6 +102,28 @@ export interface ReceivedControl {
   at: number;
 }
 
+/** What the service says changed in a "DeviceUpdate" push. */
+export enum DeviceUpdateType {
+  created = 0,
+  updated = 1,
+  shockerUpdated = 2,
+  deleted = 3,
+}
+
+/** Who sent controls, as a "Log" push names them. */
+export interface ControlSender {
+  id: string;
+  name: string;
+  image: string;
+  connectionId: string | null;
+  customName: string | null;
+}
+
+/** A change that the service reports to the connected clients over its user hub. */
+export type DoubleEvent =
+  | { kind: 'deviceUpdate'; device: DoubleDevice; updateType: DeviceUpdateType }
+  | { kind: 'controls'; sender: ControlSender; controls: ReceivedControl[] };
+
 export type Credential =
   | { kind: 'session'; user: DoubleUser; session: DoubleSession }
   | { kind: 'apiToken'; user: DoubleUser; apiToken: DoubleApiToken };
@@ -121,6 +143,19 @@ export class DoubleState {
   shares: DoubleShare[] = [];
   shareLinks: DoubleShareLink[] = [];
   controls: ReceivedControl[] = [];
+  /** Told of every change the user hub pushes (it installs itself here). */
+  readonly listeners: ((event: DoubleEvent) => void)[] = [];
+
+  emit(event: DoubleEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+
+  /** The users who see a hub: its owner, then everyone one of its shockers is shared with. */
+  usersReaching(device: DoubleDevice): string[] {
+    const ids = new Set([device.ownerId]);
+    for (const share of this.shares) if (device.shockers.some((s) => s.id === share.shockerId)) ids.add(share.sharedWithId);
+    return [...ids];
+  }
 
   addUser(fields: Partial<DoubleUser> & { email: string; password: string }): DoubleUser {
     const user: DoubleUser = { id: newId('user'), name: fields.email.split('@')[0] ?? 'user', image: 'https://example.invalid/avatar.png', ...fields };

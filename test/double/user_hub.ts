@@ -2,12 +2,15 @@
 // own HTTP server: negotiation, the WebSocket and long-polling transports, and the JSON hub
 // protocol (handshake, records ended by 0x1E, invocations and their completions, pings, close).
 // It records every invocation, stores received controls in the double's state, pushes server
-// messages on request, and can delay answers, fail methods and drop every connection.
+// messages on request, and can delay answers, fail methods and drop every connection. Like the
+// service, it pushes on its own: the online hubs right after a user's handshake, "DeviceStatus"
+// when a hub goes on or off line, "DeviceUpdate" after a hub or its shockers change, and "Log"
+// after controls, each to every user who sees that hub or shocker.
 import type * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { DoubleRequest, DoubleResponse, Fault, OpenShockDouble } from '../openshock_double';
-import { newId } from './state';
+import { newId, type ControlSender, type DoubleDevice, type DoubleEvent, type ReceivedControl } from './state';
 
 const recordSeparator = '\x1e';
 
@@ -79,7 +82,8 @@ export interface UserHubDouble {
   pushDeviceUpdate(userIdOrAll: string, hubId: string, updateType?: number): number;
   pushOtaInstallProgress(userIdOrAll: string, hubId: string, updateId: number, step: number, progress: number): number;
   pushOtaInstallSucceeded(userIdOrAll: string, hubId: string, updateId: number, version: string): number;
-  /** Sets a hub of the state on- or offline and tells its owner's connections. */
+  /** Sets a hub of the state on- or offline and tells the connections of every user who sees
+   *  it. */
   setDeviceOnline(hubId: string, online: boolean): number;
   /** Answers every later invocation of the method with an error completion. */
   failMethod(name: string, error?: string): void;
@@ -127,6 +131,21 @@ export function installUserHub(double: OpenShockDouble): UserHubDouble {
     installed.set(double, hub);
   }
   return hub;
+}
+
+/** A server-to-client message as it goes over the wire. */
+function invocationText(method: string, args: unknown[]): string {
+  return JSON.stringify({ type: 1, target: method, arguments: args }) + recordSeparator;
+}
+
+/** The index of a control type, as the "Log" push gives it; REST names it by its name. */
+const restTypeNames = ['Stop', 'Shock', 'Vibrate', 'Sound', 'Live'];
+function typeIndex(type: string | number): number {
+  return typeof type === 'number' ? type : restTypeNames.indexOf(type);
+}
+
+function statusOf(device: DoubleDevice): DeviceStatusEntry {
+  return { device: device.id, online: device.online, firmwareVersion: device.firmwareVersion };
 }
 
 function invocationError(method: string, reason: string): string {
@@ -185,6 +204,7 @@ class UserHub implements UserHubDouble {
       double.route('DELETE', path, (req, params) => this.longPollDelete(req, params));
     }
     double.onServerStarted.push((server) => this.attach(server));
+    double.state.listeners.push((event) => this.onStateEvent(event));
     // Already listening: its start hooks have run.
     const running = (double as unknown as { server?: http.Server }).server;
     if (running) this.attach(running);
@@ -202,7 +222,7 @@ class UserHub implements UserHubDouble {
   // ---- server pushes ----
 
   push(userIdOrAll: string, method: string, args: unknown[]): number {
-    const text = JSON.stringify({ type: 1, target: method, arguments: args }) + recordSeparator;
+    const text = invocationText(method, args);
     let reached = 0;
     for (const c of this.byToken.values()) {
       if (!c.handshaken || c.closing || c.closed) continue;
@@ -238,7 +258,49 @@ class UserHub implements UserHubDouble {
     const device = this.double.state.devices.find((d) => d.id === hubId);
     if (!device) return 0;
     device.online = online;
-    return this.pushDeviceStatus(device.ownerId, [{ device: device.id, online, firmwareVersion: device.firmwareVersion }]);
+    let reached = 0;
+    for (const userId of this.double.state.usersReaching(device)) reached += this.pushDeviceStatus(userId, [statusOf(device)]);
+    return reached;
+  }
+
+  /** What the service pushes by itself after a change of the state. */
+  private onStateEvent(event: DoubleEvent): void {
+    if (event.kind === 'deviceUpdate') {
+      for (const userId of this.double.state.usersReaching(event.device)) this.pushDeviceUpdate(userId, event.device.id, event.updateType);
+      return;
+    }
+    this.pushControlLogs(event.sender, event.controls);
+  }
+
+  /** One "Log" per user who sees any of the controlled shockers, with the entries of the
+   *  shockers that user sees: the owner sees every one, a share's user the shared ones. */
+  private pushControlLogs(sender: ControlSender, controls: readonly ReceivedControl[]): void {
+    const state = this.double.state;
+    const byUser = new Map<string, LogEntry[]>();
+    for (const control of controls) {
+      const found = state.findShocker(control.shockerId);
+      if (!found) continue;
+      const entry: LogEntry = {
+        type: typeIndex(control.type),
+        shocker: { id: found.shocker.id, name: found.shocker.name },
+        intensity: control.intensity,
+        duration: control.duration,
+        executedAt: new Date(control.at).toISOString(),
+      };
+      const users = [found.device.ownerId, ...state.shares.filter((s) => s.shockerId === found.shocker.id).map((s) => s.sharedWithId)];
+      for (const userId of new Set(users)) {
+        const list = byUser.get(userId) ?? [];
+        list.push(entry);
+        byUser.set(userId, list);
+      }
+    }
+    for (const [userId, logs] of byUser) this.pushLog(userId, sender, logs);
+  }
+
+  /** The hubs a user sees that are online now. */
+  private onlineHubsOf(userId: string): DeviceStatusEntry[] {
+    const state = this.double.state;
+    return state.devices.filter((d) => d.online && state.usersReaching(d).includes(userId)).map(statusOf);
   }
 
   // ---- switches ----
@@ -550,6 +612,11 @@ class UserHub implements UserHubDouble {
     }
     connection.handshaken = true;
     this.deliver(connection, '{}' + recordSeparator);
+    // The service tells a user's new connection at once which of the user's hubs are online.
+    if (connection.userId !== null) {
+      const online = this.onlineHubsOf(connection.userId);
+      if (online.length > 0) this.deliver(connection, invocationText('DeviceStatus', [online]));
+    }
     const timer = setInterval(() => this.deliver(connection, JSON.stringify({ type: 6 }) + recordSeparator), this.pingIntervalMs);
     timer.unref();
     connection.pingTimer = timer;
@@ -655,7 +722,15 @@ class UserHub implements UserHubDouble {
       });
     }
     this.double.state.controls.push(...controls);
+    this.double.state.emit({ kind: 'controls', sender: this.senderOf(connection, customName), controls });
     return { result: null };
+  }
+
+  /** Who a connection's controls come from: its user, or the guest of a share link. */
+  private senderOf(connection: Connection, customName: string | null): ControlSender {
+    const user = connection.userId === null ? undefined : this.double.state.users.find((u) => u.id === connection.userId);
+    if (user) return { id: user.id, name: user.name, image: user.image, connectionId: connection.connectionId, customName };
+    return { id: '00000000-0000-0000-0000-000000000000', name: connection.guestName ?? '', image: '', connectionId: connection.connectionId, customName };
   }
 }
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { MyAppState, Root } from '../../src/main';
 import { platformWith } from '../../src/platform';
@@ -41,6 +41,25 @@ test('with no stored settings the app starts in the system colour mode, on its h
 test('a stored dark mode shows the dark theme', async () => {
   await startApp({ settings: JSON.stringify({ theme: 2 }) });
   expect(background()).toBe(MD3DarkTheme.colors.background);
+});
+
+test('coming back to the foreground opens the push connections again', async () => {
+  const listeners: ((state: AppStateStatus) => void)[] = [];
+  const subscribe = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'change') listeners.push(listener);
+    return { remove: () => undefined };
+  });
+  try {
+    await startApp();
+    const startAllWS = jest.spyOn(AlarmListManager.getInstance(), 'startAllWS').mockResolvedValue(undefined);
+    startAllWS.mockClear();
+    await act(async () => {
+      for (const listener of listeners) listener('active');
+    });
+    expect(startAllWS).toHaveBeenCalledTimes(1);
+  } finally {
+    subscribe.mockRestore();
+  }
 });
 
 test('choosing dark switches at once and stores "theme": 2', async () => {

@@ -470,7 +470,7 @@ describe('API-token login dialog', () => {
 
   test.each<[string, () => Promise<{ server?: string; token?: string; fault?: Fault; timeoutMs?: number }>, string]>([
     ['a token the service rejects (401)', async () => ({ token: 'not-a-token' }), checkText],
-    ['a 200 with a body of the wrong shape', async () => ({ fault: { garbage: true, path: /^\/1\/account$/ } }), checkText],
+    ['a 200 with a body that cannot be read (a wrong address)', async () => ({ fault: { garbage: true, path: /^\/1\/account$/ } }), unreachableText],
     ['a refused connection', async () => ({ server: await closedPortUrl() }), unreachableText],
     ['a dropped connection', async () => ({ fault: { drop: true, path: /^\/1\/account$/ } }), unreachableText],
     ['a stalled server', async () => ({ fault: { stall: true, path: /^\/1\/account$/ }, timeoutMs: 300 }), unreachableText],

@@ -15,6 +15,7 @@ import { fixedAppInfo, setAppInfo, type AppInfo } from '../../src/platform/app_i
 import { RecordingClipboard, setClipboard, type Clipboard } from '../../src/platform/clipboard';
 import { setHttpTransport } from '../../src/platform/http';
 import type { HttpRequest, HttpTransport } from '../../src/platform/http/types';
+import { setLaunchOptions } from '../../src/platform/launch_options';
 import { openPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store/types';
 import { RecordingShareSheet, setShareSheet, type ShareSheet } from '../../src/platform/share_sheet';
@@ -401,6 +402,19 @@ describe('the update check at start', () => {
     expect(requests.map((r) => [r.method, r.url, r.headers])).toEqual([['GET', defaultReleaseApiUrl, []]]);
     release({ status: 200, body: JSON.stringify({ tag_name: '0.5.0' }) });
     await waitFor(() => expect(titles()).toEqual(['Update Available']));
+  });
+
+  test('a host that turns it off (the demo) has main make no request', async () => {
+    feed(() => Promise.resolve({ status: 200, body: JSON.stringify({ tag_name: '0.5.0' }) }));
+    const previous = setLaunchOptions({ updateCheck: false });
+    try {
+      await manager();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(requests).toEqual([]);
+      expect(titles()).toEqual([]);
+    } finally {
+      setLaunchOptions(previous);
+    }
   });
 
   test('with no network it fails quietly: no dialog', async () => {

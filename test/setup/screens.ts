@@ -15,8 +15,18 @@ jest.mock('@notifee/react-native', () =>
 // Screens run against the in-process alarm service and notifications, which tests can read.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const alarms = require('../../src/platform/alarms') as typeof import('../../src/platform/alarms');
+let installed = alarms.inProcessAlarmPlatform();
 beforeEach(() => {
-  alarms.setAlarmPlatform(alarms.inProcessAlarmPlatform());
+  installed = alarms.inProcessAlarmPlatform();
+  alarms.setAlarmPlatform(installed);
+});
+// An alarm registered by a test is a timer of up to a week, which would keep the test process
+// alive long after its tests end: drop the registrations of this test's alarm service, and of
+// the one the test put in its place.
+afterEach(() => {
+  installed.alarms.reset();
+  const current = alarms.alarmPlatform().alarms as { reset?: () => void };
+  current.reset?.();
 });
 
 // Stacked Paper dialogs mark each other hidden to accessibility; tests look at the whole stack.
