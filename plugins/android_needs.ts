@@ -92,6 +92,7 @@ export const androidNeeds: FacilityNeeds[] = [
   { facility: 'browser', built: true, needs: [] },
   { facility: 'clipboard', built: true, needs: [] },
   { facility: 'keyboard', built: true, needs: [] },
+  { facility: 'launch_options', built: true, needs: [] },
   { facility: 'preferences', built: true, needs: [] },
   { facility: 'secure_store', built: true, needs: [] },
   { facility: 'share_sheet', built: true, needs: [] },
