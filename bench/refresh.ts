@@ -18,7 +18,7 @@ import { DeviceType, Hub, type Shocker } from '../src/services/openshock_models'
 import { Token, TokenGetResponseType } from '../src/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 import type { DoubleDevice, DoubleUser } from '../test/double/state';
-import type { OpenShockDouble } from '../test/openshock_double';
+import type { OpenShockDouble } from '../test/double/openshock_double';
 import { median } from './stats';
 
 const latencyMs = 50;

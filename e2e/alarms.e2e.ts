@@ -2,7 +2,7 @@
 // controls, and the notification's "Stop alarm" ends it. The alarm and tone pages as a user sees
 // them at a phone's and a desktop's width: the time picker, long and empty names, snack bars.
 import type { Locator, Page } from 'playwright-core';
-import type { OpenShockDouble } from '../test/openshock_double';
+import type { OpenShockDouble } from '../test/double/openshock_double';
 import type { E2ETest } from './harness';
 import { box, phoneAndDesktop, truncated } from './layout';
 import { accountOn, storage, type SeededAccount } from './seed';

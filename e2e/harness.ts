@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { OpenShockDouble } from '../test/openshock_double';
+import type { OpenShockDouble } from '../test/double/openshock_double';
 import { startFullDouble } from '../test/double/full_double';
 import type { UserHubDouble } from '../test/double/user_hub';
 import { chromiumArgs, findChromium } from '../scripts/chromium';

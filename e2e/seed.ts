@@ -1,6 +1,6 @@
 // Stored state for the web build, in the forms its stores keep: credentials under
 // "quillon.secure.<key>", preferences under "quillon.<key>" as JSON texts of their values.
-import type { OpenShockDouble } from '../test/openshock_double';
+import type { OpenShockDouble } from '../test/double/openshock_double';
 import type { DoubleUser } from '../test/double/state';
 
 export interface SeededAccount {

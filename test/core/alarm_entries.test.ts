@@ -11,7 +11,7 @@ import { navigatorKey } from '../../src/services/navigator';
 import { ControlType } from '../../src/services/openshock_models';
 import { Alarm, type Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
-import type { Fault } from '../openshock_double';
+import type { Fault } from '../double/openshock_double';
 import type { DoubleDevice } from '../double/state';
 import { tokenFor } from './manager_fixture';
 

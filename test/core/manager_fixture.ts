@@ -6,7 +6,7 @@ import { MemorySecureStore } from '../../src/platform/secure_store/types';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { navigatorKey } from '../../src/services/navigator';
 import { Token, TokenType } from '../../src/stores/alarm_store';
-import type { OpenShockDouble } from '../openshock_double';
+import type { OpenShockDouble } from '../double/openshock_double';
 import type { DoubleUser } from '../double/state';
 
 export interface ManagerFixture {

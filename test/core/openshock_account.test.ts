@@ -33,7 +33,7 @@ import { GetRequest } from '../../src/services/openshock_request';
 import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
 import { addShareLink, installAccountRoutes } from '../double/account_routes';
 import type { DoubleUser } from '../double/state';
-import { OpenShockDouble, type DoubleResponse, type RecordedRequest } from '../openshock_double';
+import { OpenShockDouble, type DoubleResponse, type RecordedRequest } from '../double/openshock_double';
 
 const expired = '401 - Your session expired. To continue using the app log in again.';
 const password = 'correct horse battery staple';

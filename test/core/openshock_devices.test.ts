@@ -50,7 +50,7 @@ import type { OpenShockWS } from '../../src/services/openshockws';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { installDeviceRoutes, deviceRouteState } from '../double/device_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
-import { OpenShockDouble, startOpenShockDouble, type DoubleResponse } from '../openshock_double';
+import { OpenShockDouble, startOpenShockDouble, type DoubleResponse } from '../double/openshock_double';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures: a double with Alice's account (hub "Alpha" with two shockers) and Bob's hub "Bravo",

@@ -12,7 +12,7 @@ import { Token } from '../../src/stores/alarm_store';
 import { installDeviceRoutes } from '../double/device_routes';
 import { addInvite, addShareCode, installShareRoutes, shareRouteState } from '../double/share_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
-import { OpenShockDouble, startOpenShockDouble, type DoubleResponse } from '../openshock_double';
+import { OpenShockDouble, startOpenShockDouble, type DoubleResponse } from '../double/openshock_double';
 import { loadedManager, tokenFor, unreachableToken } from './manager_fixture';
 
 // Alice owns hub "Alpha" with shocker "Arm"; Bob is signed in to the app with a session and

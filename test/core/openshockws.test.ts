@@ -12,7 +12,7 @@ import { OpenShockWS } from '../../src/services/openshockws';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { installUserHub, type UserHubDouble } from '../double/user_hub';
 import type { DoubleApiToken, DoubleSession, DoubleUser } from '../double/state';
-import { OpenShockDouble, type RecordedRequest } from '../openshock_double';
+import { OpenShockDouble, type RecordedRequest } from '../double/openshock_double';
 
 let double: OpenShockDouble;
 let hub: UserHubDouble;

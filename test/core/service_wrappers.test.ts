@@ -6,7 +6,7 @@ import { OpenShockShare } from '../../src/services/openshock_shares';
 import type { Token } from '../../src/stores/alarm_store';
 import { fullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
-import type { OpenShockDouble } from '../openshock_double';
+import type { OpenShockDouble } from '../double/openshock_double';
 import { loadedManager, tokenFor, unreachableToken } from './manager_fixture';
 
 let double: OpenShockDouble;

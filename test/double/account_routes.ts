@@ -1,12 +1,12 @@
 // The account endpoints of the OpenShock test double: password sign-in (both versions), logout,
 // the account and the token's own record, login sessions, API tokens, and the public view of a
 // share link that guests sign in with.
-import type { DoubleRequest, DoubleResponse, OpenShockDouble } from '../openshock_double';
+import type { DoubleRequest, DoubleResponse, OpenShockDouble } from './openshock_double';
 import type { DoubleApiToken, DoubleMinMax, DoubleSession, DoubleShareLink, DoubleUser } from './state';
 import { newId } from './state';
 import { jsonObject } from './request_body';
 
-declare module '../openshock_double' {
+declare module './openshock_double' {
   interface OpenShockDouble {
     /** What the password sign-in (version 2) accepts as the Turnstile answer while the
      *  instance has a Turnstile site key; any non-empty answer when unset. */

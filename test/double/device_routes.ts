@@ -2,7 +2,7 @@
 // They answer with the service's status codes and wrappers ({"message", "data"}), over the
 // double's in-memory accounts, and record every control they accept. Each change is told to the
 // double's state, whose user hub pushes "DeviceUpdate" and "Log" as the service does.
-import type { DoubleRequest, DoubleResponse, OpenShockDouble } from '../openshock_double';
+import type { DoubleRequest, DoubleResponse, OpenShockDouble } from './openshock_double';
 import { DeviceUpdateType, newId, type Credential, type DoubleDevice, type DoubleShare, type DoubleShocker, type DoubleUser } from './state';
 import { jsonObject } from './request_body';
 

@@ -1,6 +1,6 @@
 // The OpenShock test double with every endpoint installed: REST accounts, hubs, shockers and
 // controls, and the SignalR hubs.
-import { OpenShockDouble } from '../openshock_double';
+import { OpenShockDouble } from './openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
 import { installShareRoutes } from './share_routes';

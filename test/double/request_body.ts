@@ -1,4 +1,4 @@
-import type { DoubleRequest } from '../openshock_double';
+import type { DoubleRequest } from './openshock_double';
 
 /** The request's JSON body when it is an object; none for anything else. */
 export function jsonObject(req: DoubleRequest): Record<string, unknown> | undefined {

@@ -1,7 +1,7 @@
 // The share endpoints of the OpenShock test double: claiming a share code, accepting an incoming
 // invite, and removing a share (by the shocker's owner or by the user it is shared with). Share
 // codes and invites live beside the shared state; a claim turns them into shares.
-import type { DoubleRequest, DoubleResponse, OpenShockDouble } from '../openshock_double';
+import type { DoubleRequest, DoubleResponse, OpenShockDouble } from './openshock_double';
 import { newId, type DoubleLimits, type DoublePermissions, type DoubleUser } from './state';
 
 /** A share code the owner of a shocker handed out; claiming it makes a share. */

@@ -9,7 +9,7 @@
 import type * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { DoubleRequest, DoubleResponse, Fault, OpenShockDouble } from '../openshock_double';
+import type { DoubleRequest, DoubleResponse, Fault, OpenShockDouble } from './openshock_double';
 import { newId, type ControlSender, type DoubleDevice, type DoubleEvent, type ReceivedControl } from './state';
 
 const recordSeparator = '\x1e';

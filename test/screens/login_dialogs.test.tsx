@@ -15,7 +15,7 @@ import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { defaultOpenShockApiUrl } from '../../src/services/openshock_models';
 import { TokenType, type Token } from '../../src/stores/alarm_store';
-import type { Fault } from '../openshock_double';
+import type { Fault } from '../double/openshock_double';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 import { localOnlyTransport, startAccountDouble, stopAccountDouble, until, useNodeFetch } from '../support/screen_double';

@@ -14,7 +14,7 @@ import { ShockerItem, shockerActionScreens } from '../../src/screens/shockers/sh
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
-import type { OpenShockDouble } from '../openshock_double';
+import type { OpenShockDouble } from '../double/openshock_double';
 
 // The card runs against the OpenShock test double over real sockets, through Node's fetch.
 useNodeFetch();

@@ -12,7 +12,7 @@ import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { Token, TokenFlavor, TokenType } from '../../src/stores/alarm_store';
-import type { Fault } from '../openshock_double';
+import type { Fault } from '../double/openshock_double';
 import type { FullDouble } from '../double/full_double';
 import type { DoubleSession, DoubleUser } from '../double/state';
 import { localOnlyTransport, startAccountDouble, stopAccountDouble, until, useNodeFetch } from '../support/screen_double';

@@ -3,7 +3,7 @@
 // connections. Tests, the end-to-end run and the demo all use it.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DoubleState } from './double/state';
+import { DoubleState } from './state';
 
 export interface RecordedRequest {
   method: string;
