@@ -3,6 +3,7 @@ import React, { Component, useEffect, useState } from 'react';
 import { AppState, Appearance, Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { runningApp, setRunningApp } from './app_state';
 import type { PlatformServices } from './platform';
 import { launchOptions } from './platform/launch_options';
 import { AlarmListManager } from './services/alarm_list_manager';
@@ -48,10 +49,15 @@ function scheme(value: string | null | undefined): 'light' | 'dark' | null {
   return value === 'light' || value === 'dark' ? value : null;
 }
 
-/** The root of the user interface. The live instance is reachable as `MyApp.current`, through
- *  which the settings page's theme selector changes the mode. */
+/** The root of the user interface. While mounted it is the running application of
+ *  `app_state`, through which the settings page's theme selector changes the mode; here it is
+ *  also reachable as `MyAppState.current`. */
 export class MyAppState extends Component<MyAppProps, MyAppStateData> {
-  static current: MyAppState | undefined;
+  static get current(): MyAppState | undefined {
+    const app = runningApp();
+    return app instanceof MyAppState ? app : undefined;
+  }
+
   private appearance: { remove(): void } | undefined;
   private resume: { remove(): void } | undefined;
 
@@ -64,7 +70,7 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
   }
 
   override componentDidMount(): void {
-    MyAppState.current = this;
+    setRunningApp(this);
     // An alarm that fired while the app was away may have been switched off there, and push
     // connections lost while it was away are opened again.
     this.resume = AppState.addEventListener('change', (state) => {
@@ -76,7 +82,7 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
   }
 
   override componentWillUnmount(): void {
-    if (MyAppState.current === this) MyAppState.current = undefined;
+    if (runningApp() === this) setRunningApp(undefined);
     this.appearance?.remove();
     this.resume?.remove();
   }

@@ -5,12 +5,12 @@
 import React, { useEffect, useReducer } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
+import { runningApp } from '../../app_state';
 import { ConstrainedContainer } from '../../components/constrained_container';
 import { PaddedCard } from '../../components/padded_card';
 import { PredefinedSpacing } from '../../components/predefined_spacing';
 import { showShockDisclaimer } from '../../components/shock_disclaimer';
 import { InfoDialog } from '../../dialogs/info_dialog';
-import { MyAppState } from '../../main';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { openIssueTracker } from '../../services/links';
 import { logFailure } from '../../services/logger';
@@ -166,11 +166,11 @@ function showAboutDialog(): DialogHandle {
 
 /** The theme mode the application shows; the stored one while no application is running. */
 function currentThemeMode(manager: AlarmListManager): ThemeModeIndex {
-  return MyAppState.current?.themeMode ?? manager.settings.theme;
+  return runningApp()?.themeMode ?? manager.settings.theme;
 }
 
 function setThemeMode(manager: AlarmListManager, mode: ThemeModeIndex): void {
-  const app = MyAppState.current;
+  const app = runningApp();
   if (app) {
     app.setThemeMode(mode);
     return;
@@ -217,7 +217,7 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
   // page), so saves and refreshes show here.
   useEffect(() => {
     manager.onReloadAll = () => {
-      MyAppState.current?.forceUpdate();
+      runningApp()?.forceUpdate();
       redraw();
     };
   });
