@@ -2,7 +2,7 @@
 // this process, and a firing alarm runs the entry point as it would run in a background context
 // of the phone. Notifications are kept in a list that the app shows in its own banner.
 import { getClock } from '../clock';
-import { logFailure } from '../../services/logger';
+import { logFailure } from '../log';
 import type {
   AlarmPlatform,
   AlarmEntryPoint,

@@ -11,7 +11,7 @@ import notifee, {
   TriggerType,
   type Event,
 } from '@notifee/react-native';
-import { logFailure } from '../../services/logger';
+import { logFailure } from '../log';
 import { slot } from '../slot';
 import { inProcessAlarmPlatform } from './in_process';
 import type {
