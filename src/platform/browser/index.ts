@@ -1,7 +1,10 @@
 // Node: there is no browser to hand a page to; the addresses are recorded.
-import { browserAccessors, RecordingBrowser, type Browser } from './types';
+import { facilitySlot } from '../slot';
+import { RecordingBrowser } from './fake';
+import type { Browser, BrowserModule } from './types';
 
-export const { openUrl, setBrowser } = browserAccessors(new RecordingBrowser());
+export const { openUrl, set: setBrowser } = facilitySlot<Browser, 'openUrl'>(new RecordingBrowser(), ['openUrl']);
+({ openUrl, setBrowser }) satisfies BrowserModule;
 
 export { RecordingBrowser };
 export type { Browser };

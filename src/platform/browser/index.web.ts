@@ -1,14 +1,17 @@
 // The web build: a new browser tab, with no handle back to the app's page.
-import { browserAccessors, RecordingBrowser, type Browser } from './types';
+import { facilitySlot } from '../slot';
+import { RecordingBrowser } from './fake';
+import type { Browser, BrowserModule } from './types';
 
-const newTab: Browser = {
+const newTab = {
   openUrl(url) {
     window.open(url, '_blank', 'noopener,noreferrer');
     return Promise.resolve();
   },
-};
+} satisfies Browser;
 
-export const { openUrl, setBrowser } = browserAccessors(newTab);
+export const { openUrl, set: setBrowser } = facilitySlot<Browser, 'openUrl'>(newTab, ['openUrl']);
+({ openUrl, setBrowser }) satisfies BrowserModule;
 
 export { RecordingBrowser };
 export type { Browser };

@@ -1,7 +1,10 @@
 // Node: no clipboard; the texts are recorded.
-import { clipboardAccessors, RecordingClipboard, type Clipboard } from './types';
+import { facilitySlot } from '../slot';
+import { RecordingClipboard } from './fake';
+import type { Clipboard, ClipboardModule } from './types';
 
-export const { copyText, setClipboard } = clipboardAccessors(new RecordingClipboard());
+export const { copyText, set: setClipboard } = facilitySlot<Clipboard, 'copyText'>(new RecordingClipboard(), ['copyText']);
+({ copyText, setClipboard }) satisfies ClipboardModule;
 
 export { RecordingClipboard };
 export type { Clipboard };

@@ -1,8 +1,11 @@
 // The web build: expo-clipboard over the browser's clipboard.
+import { facilitySlot } from '../slot';
 import { expoClipboard } from './expo_clipboard';
-import { clipboardAccessors, RecordingClipboard, type Clipboard } from './types';
+import { RecordingClipboard } from './fake';
+import type { Clipboard, ClipboardModule } from './types';
 
-export const { copyText, setClipboard } = clipboardAccessors(expoClipboard);
+export const { copyText, set: setClipboard } = facilitySlot<Clipboard, 'copyText'>(expoClipboard, ['copyText']);
+({ copyText, setClipboard }) satisfies ClipboardModule;
 
 export { RecordingClipboard };
 export type { Clipboard };

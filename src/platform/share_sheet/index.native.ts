@@ -1,13 +1,16 @@
 // The phone: React Native's share sheet, which shares plain text (expo-sharing shares files
 // only).
 import { Share } from 'react-native';
-import { RecordingShareSheet, shareSheetAccessors, type ShareSheet } from './types';
+import { facilitySlot } from '../slot';
+import { RecordingShareSheet } from './fake';
+import type { ShareSheet, ShareSheetModule } from './types';
 
-const systemShareSheet: ShareSheet = {
+const systemShareSheet = {
   shareText: (text) => Share.share({ message: text }).then(() => undefined),
-};
+} satisfies ShareSheet;
 
-export const { shareText, setShareSheet } = shareSheetAccessors(systemShareSheet);
+export const { shareText, set: setShareSheet } = facilitySlot<ShareSheet, 'shareText'>(systemShareSheet, ['shareText']);
+({ shareText, setShareSheet }) satisfies ShareSheetModule;
 
 export { RecordingShareSheet };
 export type { ShareSheet };

@@ -1,7 +1,10 @@
 // Node: no share sheet; the texts are recorded.
-import { RecordingShareSheet, shareSheetAccessors, type ShareSheet } from './types';
+import { facilitySlot } from '../slot';
+import { RecordingShareSheet } from './fake';
+import type { ShareSheet, ShareSheetModule } from './types';
 
-export const { shareText, setShareSheet } = shareSheetAccessors(new RecordingShareSheet());
+export const { shareText, set: setShareSheet } = facilitySlot<ShareSheet, 'shareText'>(new RecordingShareSheet(), ['shareText']);
+({ shareText, setShareSheet }) satisfies ShareSheetModule;
 
 export { RecordingShareSheet };
 export type { ShareSheet };

@@ -1,8 +1,10 @@
 // The web build: the browser's share sheet where it has one (phones), else the text goes to the
 // clipboard, from where the user can paste it anywhere.
-import { RecordingShareSheet, shareSheetAccessors, type ShareSheet } from './types';
+import { facilitySlot } from '../slot';
+import { RecordingShareSheet } from './fake';
+import type { ShareSheet, ShareSheetModule } from './types';
 
-const browserShareSheet: ShareSheet = {
+const browserShareSheet = {
   async shareText(text) {
     if (typeof navigator.share === 'function') {
       await navigator.share({ text });
@@ -10,9 +12,10 @@ const browserShareSheet: ShareSheet = {
     }
     await navigator.clipboard.writeText(text);
   },
-};
+} satisfies ShareSheet;
 
-export const { shareText, setShareSheet } = shareSheetAccessors(browserShareSheet);
+export const { shareText, set: setShareSheet } = facilitySlot<ShareSheet, 'shareText'>(browserShareSheet, ['shareText']);
+({ shareText, setShareSheet }) satisfies ShareSheetModule;
 
 export { RecordingShareSheet };
 export type { ShareSheet };
