@@ -2,8 +2,9 @@
 // edits, which with the large state is a list of about 39 MB of JSON.
 import { platformWith } from '../src/platform';
 import { inProcessAlarmPlatform, setAlarmPlatform } from '../src/platform/alarms';
-import { CachedPreferences, MemoryBackend } from '../src/platform/preferences/cached_store';
-import { MemorySecureStore } from '../src/platform/secure_store/types';
+import { CachedPreferences } from '../src/platform/preferences/cached_store';
+import { MemoryBackend } from '../src/platform/preferences/fake';
+import { MemorySecureStore } from '../src/platform/secure_store/fake';
 import { AlarmListManager } from '../src/services/alarm_list_manager';
 import { setLogSink } from '../src/services/logger';
 import { navigatorKey } from '../src/services/navigator';

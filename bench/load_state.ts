@@ -3,7 +3,7 @@
 // the alarms are first read (one entry per alarm and known shocker).
 import { platformWith } from '../src/platform';
 import { openPreferences } from '../src/platform/preferences/index.web';
-import { encodeValue } from '../src/platform/preferences/types';
+import { encodeValue } from '../src/platform/preferences/encoding';
 import { openSecureStore } from '../src/platform/secure_store/index.web';
 import { AlarmListManager } from '../src/services/alarm_list_manager';
 import { setLogSink } from '../src/services/logger';

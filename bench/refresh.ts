@@ -7,8 +7,9 @@
 import { platformWith } from '../src/platform';
 import { httpTransport, setHttpTransport } from '../src/platform/http';
 import type { HttpTransport } from '../src/platform/http/types';
-import { CachedPreferences, MemoryBackend } from '../src/platform/preferences/cached_store';
-import { MemorySecureStore } from '../src/platform/secure_store/types';
+import { CachedPreferences } from '../src/platform/preferences/cached_store';
+import { MemoryBackend } from '../src/platform/preferences/fake';
+import { MemorySecureStore } from '../src/platform/secure_store/fake';
 import { AlarmListManager } from '../src/services/alarm_list_manager';
 import { ShockerBleService } from '../src/services/bluetooth_service';
 import { setLogSink } from '../src/services/logger';

@@ -3,8 +3,9 @@
 // (sends - 1) round trips and one one-way trip after the call; anything above that is work of
 // the batch itself, which should not grow with the number of shockers.
 import { platformWith } from '../src/platform';
-import { CachedPreferences, MemoryBackend } from '../src/platform/preferences/cached_store';
-import { MemorySecureStore } from '../src/platform/secure_store/types';
+import { CachedPreferences } from '../src/platform/preferences/cached_store';
+import { MemoryBackend } from '../src/platform/preferences/fake';
+import { MemorySecureStore } from '../src/platform/secure_store/fake';
 import { AlarmListManager } from '../src/services/alarm_list_manager';
 import { setLogSink } from '../src/services/logger';
 import { Control, ControlType, type Shocker } from '../src/services/openshock_models';

@@ -3,8 +3,9 @@
 // for a while: only a refresh that heard every account in full may drop it. A save, a restart or
 // a refresh that missed an account keeps it, unlinked, and it sends nothing meanwhile.
 import { platformWith } from '../../src/platform';
-import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences/cached_store';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { CachedPreferences } from '../../src/platform/preferences/cached_store';
+import { MemoryBackend } from '../../src/platform/preferences/fake';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';

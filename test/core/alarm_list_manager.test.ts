@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { platformWith } from '../../src/platform';
-import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences/cached_store';
+import { CachedPreferences } from '../../src/platform/preferences/cached_store';
+import { MemoryBackend } from '../../src/platform/preferences/fake';
 import type { PreferenceValue } from '../../src/platform/preferences/types';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { Hub, Shocker } from '../../src/services/openshock_models';

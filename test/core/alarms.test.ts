@@ -8,10 +8,11 @@ import * as path from 'node:path';
 import { platformWith } from '../../src/platform';
 import { inProcessAlarmPlatform, setAlarmPlatform } from '../../src/platform/alarms';
 import { setClock, systemClock } from '../../src/platform/clock';
-import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences/cached_store';
+import { CachedPreferences } from '../../src/platform/preferences/cached_store';
+import { MemoryBackend } from '../../src/platform/preferences/fake';
 import { FileBackend } from '../../src/platform/preferences/file_store';
 import type { PreferencesBackend } from '../../src/platform/preferences/types';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import {
   alarmCallback,

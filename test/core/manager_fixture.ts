@@ -1,8 +1,9 @@
 // Shared set-up of the state manager's tests: a manager over in-memory stores, signed in to
 // accounts of the OpenShock test double.
 import { platformWith } from '../../src/platform';
-import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences/cached_store';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { CachedPreferences } from '../../src/platform/preferences/cached_store';
+import { MemoryBackend } from '../../src/platform/preferences/fake';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { navigatorKey } from '../../src/services/navigator';
 import { Token, TokenType } from '../../src/stores/alarm_store';

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { setClock, systemClock } from '../../src/platform/clock';
 import { setHttpTransport } from '../../src/platform/http';
 import { httpTransport as browserTransport } from '../../src/platform/http/index.web';
-import { setRequestTimeoutMs } from '../../src/platform/http/types';
+import { setRequestTimeoutMs } from '../../src/platform/http/common';
 import { DateTime } from '../../src/services/datetime';
 import { encodeJson, JsonFormatError } from '../../src/services/json';
 import { setLogSink } from '../../src/services/logger';

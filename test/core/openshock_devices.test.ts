@@ -3,9 +3,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import fc from 'fast-check';
 
 import { platformWith } from '../../src/platform';
-import { setRequestTimeoutMs } from '../../src/platform/http/types';
+import { setRequestTimeoutMs } from '../../src/platform/http/common';
 import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { ShockerBleService } from '../../src/services/bluetooth_service';
 import { JsonFormatError } from '../../src/services/json';

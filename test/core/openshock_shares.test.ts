@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import fc from 'fast-check';
-import { setRequestTimeoutMs } from '../../src/platform/http/types';
+import { setRequestTimeoutMs } from '../../src/platform/http/common';
 import type { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { JsonFormatError } from '../../src/services/json';
 import { OpenShockClient } from '../../src/services/openshock';

@@ -2,9 +2,10 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { CachedPreferences, MemoryBackend } from '../../src/platform/preferences/cached_store';
+import { CachedPreferences } from '../../src/platform/preferences/cached_store';
+import { MemoryBackend } from '../../src/platform/preferences/fake';
 import { FileBackend } from '../../src/platform/preferences/file_store';
-import { decodeValue, encodeValue } from '../../src/platform/preferences/types';
+import { decodeValue, encodeValue } from '../../src/platform/preferences/encoding';
 import { FileSecureStore } from '../../src/platform/secure_store/file_secure_store';
 import { setLogSink } from '../../src/services/logger';
 

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { fixedAppInfo, setAppInfo, type AppInfo } from '../../src/platform/app_info';
 import { RecordingBrowser, setBrowser, type Browser } from '../../src/platform/browser';
-import { setRequestTimeoutMs } from '../../src/platform/http/types';
+import { setRequestTimeoutMs } from '../../src/platform/http/common';
 import { issueTrackerUrl, openIssueTracker, safetyRulesUrl, openSafetyRules } from '../../src/services/links';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';

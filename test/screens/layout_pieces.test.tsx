@@ -16,7 +16,7 @@ import { platformWith } from '../../src/platform';
 import { RecordingBrowser, setBrowser, type Browser } from '../../src/platform/browser';
 import { RecordingClipboard, setClipboard, type Clipboard } from '../../src/platform/clipboard';
 import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { RecordingVibrator, setVibrator, type Vibrator } from '../../src/platform/vibration';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';

@@ -17,7 +17,7 @@ import { setHttpTransport } from '../../src/platform/http';
 import type { HttpRequest, HttpTransport } from '../../src/platform/http/types';
 import { setLaunchOptions } from '../../src/platform/launch_options';
 import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { RecordingShareSheet, setShareSheet, type ShareSheet } from '../../src/platform/share_sheet';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';

@@ -5,7 +5,7 @@ import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
 import { setRandom, systemRandom, type Random } from '../../src/platform/clock';
 import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { setLogSink, type LogSink } from '../../src/services/logger';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { navigatorKey } from '../../src/services/navigator';

@@ -6,7 +6,7 @@ import { platformWith } from '../../src/platform';
 import { httpTransport } from '../../src/platform/http';
 import type { HttpTransport } from '../../src/platform/http/types';
 import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { navigatorKey } from '../../src/services/navigator';
 import { startFullDouble, type FullDouble } from '../double/full_double';

@@ -1,7 +1,11 @@
 // Node and the web build: the version this code is released as.
-import { appInfoAccessors, appVersion, fixedAppInfo, type AppInfo } from './types';
+import { facilitySlot } from '../slot';
+import { fixedAppInfo } from './fake';
+import type { AppInfo, AppInfoModule } from './types';
+import { appVersion } from './version';
 
-export const { installedVersion, setAppInfo } = appInfoAccessors(fixedAppInfo(appVersion));
+export const { installedVersion, set: setAppInfo } = facilitySlot<AppInfo, 'installedVersion'>(fixedAppInfo(appVersion), ['installedVersion']);
+({ installedVersion, setAppInfo }) satisfies AppInfoModule;
 
 export { appVersion, fixedAppInfo };
 export type { AppInfo };

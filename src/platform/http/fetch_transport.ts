@@ -1,6 +1,7 @@
 // Requests through fetch, following up to 5 redirects by hand so that credential headers are
 // dropped when a redirect leaves the origin.
-import { credentialHeaders, decodeBody, requestTimeoutMs, type HttpRequest, type HttpResponse } from './types';
+import { credentialHeaders, decodeBody, requestTimeoutMs } from './common';
+import type { HttpRequest, HttpResponse } from './types';
 
 const maxRedirects = 5;
 

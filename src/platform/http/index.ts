@@ -1,6 +1,7 @@
-import { fetchTransport } from './fetch_transport';
-import type { HttpTransport } from './types';
+// Node and the phone: fetch, with redirects followed by hand.
 import { slot } from '../slot';
+import { fetchTransport } from './fetch_transport';
+import type { HttpModule, HttpTransport } from './types';
 
 const current = slot<HttpTransport>(fetchTransport);
 
@@ -12,3 +13,5 @@ export function httpTransport(): HttpTransport {
 export function setHttpTransport(next: HttpTransport): HttpTransport {
   return current.set(next);
 }
+
+({ httpTransport, setHttpTransport }) satisfies HttpModule;

@@ -1,8 +1,9 @@
 // A browser refuses to send "Cookie" and "User-Agent" and lets fetch follow redirects itself.
 // The session cookie is carried in the "OpenShockSession" header instead, which the service
 // accepts as well.
-import { decodeBody, requestTimeoutMs, type HttpRequest, type HttpResponse, type HttpTransport } from './types';
 import { slot } from '../slot';
+import { decodeBody, requestTimeoutMs } from './common';
+import type { HttpModule, HttpRequest, HttpResponse, HttpTransport } from './types';
 
 const sessionPrefix = 'openShockSession=';
 
@@ -54,3 +55,5 @@ export function httpTransport(): HttpTransport {
 export function setHttpTransport(next: HttpTransport): HttpTransport {
   return current.set(next);
 }
+
+({ httpTransport, setHttpTransport }) satisfies HttpModule;

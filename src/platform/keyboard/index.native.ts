@@ -1,6 +1,6 @@
 // The phone: a phone has no hardware keyboard events worth listening to, so nothing feeds the
 // listeners but `dispatchKeyEvent` (which tests use).
-import { KeyDispatcher, keyboardAccessors } from './types';
+import { KeyDispatcher, keyboardAccessors } from './dispatcher';
 
 const dispatcher = new KeyDispatcher();
 

@@ -1,5 +1,5 @@
 // Node and tests: no keyboard of its own; a test presses keys through `dispatchKeyEvent`.
-import { KeyDispatcher, keyboardAccessors } from './types';
+import { KeyDispatcher, keyboardAccessors } from './dispatcher';
 
 const dispatcher = new KeyDispatcher();
 

@@ -1,6 +1,6 @@
 // The browser: the window's key events. They are attached once, on the first listener; an event
 // that a listener consumes gets no default action of the browser.
-import { KeyDispatcher, keyboardAccessors } from './types';
+import { KeyDispatcher, keyboardAccessors } from './dispatcher';
 
 const dispatcher = new KeyDispatcher();
 let attached = false;

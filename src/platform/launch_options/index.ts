@@ -1,7 +1,10 @@
 // The phone and Node: nothing starts the app with options of its own.
-import { launchOptionsAccessors, readLaunchOptions, type LaunchOptions } from './types';
+import { slot } from '../slot';
+import { readLaunchOptions } from './read';
+import type { LaunchOptions, LaunchOptionsModule } from './types';
 
-export const { launchOptions, setLaunchOptions } = launchOptionsAccessors({});
+export const { get: launchOptions, set: setLaunchOptions } = slot<LaunchOptions>({});
+({ launchOptions, setLaunchOptions, readLaunchOptions }) satisfies LaunchOptionsModule;
 
 export { readLaunchOptions };
 export type { LaunchOptions };

@@ -1,8 +1,11 @@
 // The web build: the page that serves the app may set the options on a global before the app's
 // script runs (the demo does).
-import { launchOptionsAccessors, launchOptionsGlobal, readLaunchOptions, type LaunchOptions } from './types';
+import { slot } from '../slot';
+import { launchOptionsGlobal, readLaunchOptions } from './read';
+import type { LaunchOptions, LaunchOptionsModule } from './types';
 
-export const { launchOptions, setLaunchOptions } = launchOptionsAccessors(readLaunchOptions((globalThis as Record<string, unknown>)[launchOptionsGlobal]));
+export const { get: launchOptions, set: setLaunchOptions } = slot<LaunchOptions>(readLaunchOptions((globalThis as Record<string, unknown>)[launchOptionsGlobal]));
+({ launchOptions, setLaunchOptions, readLaunchOptions }) satisfies LaunchOptionsModule;
 
 export { readLaunchOptions };
 export type { LaunchOptions };

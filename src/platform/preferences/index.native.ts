@@ -1,7 +1,8 @@
 // The phone: AsyncStorage (one entry per key, values as JSON texts).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CachedPreferences } from './cached_store';
-import { decodeValue, encodeValue, type PreferenceValue, type PreferencesBackend, type PreferencesStore } from './types';
+import { decodeValue, encodeValue } from './encoding';
+import type { PreferenceValue, PreferencesBackend, PreferencesModule, PreferencesStore } from './types';
 
 const prefix = 'quillon.';
 
@@ -23,3 +24,5 @@ export class AsyncStorageBackend implements PreferencesBackend {
 export function openPreferences(backend: PreferencesBackend = new AsyncStorageBackend()): Promise<PreferencesStore> {
   return CachedPreferences.open(backend);
 }
+
+openPreferences satisfies PreferencesModule['openPreferences'];

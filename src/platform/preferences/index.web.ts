@@ -1,6 +1,7 @@
 // The web build: the browser's localStorage.
 import { CachedPreferences } from './cached_store';
-import { decodeValue, encodeValue, type PreferenceValue, type PreferencesBackend, type PreferencesStore } from './types';
+import { decodeValue, encodeValue } from './encoding';
+import type { PreferenceValue, PreferencesBackend, PreferencesModule, PreferencesStore } from './types';
 
 const prefix = 'quillon.';
 
@@ -26,3 +27,5 @@ export class LocalStorageBackend implements PreferencesBackend {
 export function openPreferences(backend: PreferencesBackend = new LocalStorageBackend()): Promise<PreferencesStore> {
   return CachedPreferences.open(backend);
 }
+
+openPreferences satisfies PreferencesModule['openPreferences'];

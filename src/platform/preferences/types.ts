@@ -23,17 +23,8 @@ export interface PreferencesBackend {
   write(key: string, value: PreferenceValue | undefined): Promise<void>;
 }
 
-/** Values are kept as their JSON text, so a backend that stores only texts keeps the kind. */
-export function encodeValue(value: PreferenceValue): string {
-  return JSON.stringify(value);
-}
-
-export function decodeValue(text: string): PreferenceValue {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === 'string' || typeof parsed === 'boolean' || typeof parsed === 'number') return parsed;
-  } catch {
-    // A value written by something else than this store: keep it as the text it is.
-  }
-  return text;
+/** What the facility's module exports on every platform. */
+export interface PreferencesModule {
+  /** Opens the store over `backend`, by default the platform's own storage. */
+  openPreferences(backend?: PreferencesBackend): Promise<PreferencesStore>;
 }

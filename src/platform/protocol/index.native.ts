@@ -2,7 +2,8 @@
 // reports them; only "openshock://" links are handed on.
 import * as Linking from 'expo-linking';
 import { logFailure } from '../log';
-import { isAppLink, protocolAccessors, type ProtocolUrlSource } from './types';
+import { isAppLink, protocolAccessors } from './channel';
+import type { ProtocolUrlSource } from './types';
 
 const linkingLinks: ProtocolUrlSource = (deliver) => {
   const forward = (url: string | null): void => {

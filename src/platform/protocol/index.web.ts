@@ -1,7 +1,8 @@
 // The browser: a page address carrying a link in its "link" query parameter
 // ("/?link=openshock%3A%2F%2Fsharecode%2F..."), read once at start. The parameter is then taken
 // out of the address bar, so that reloading the page does not claim the link again.
-import { isAppLink, protocolAccessors, type ProtocolUrlSource } from './types';
+import { isAppLink, protocolAccessors } from './channel';
+import type { ProtocolUrlSource } from './types';
 
 const parameter = 'link';
 

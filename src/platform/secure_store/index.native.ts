@@ -1,5 +1,5 @@
 import * as SecureStoreModule from 'expo-secure-store';
-import type { SecureStore } from './types';
+import type { SecureStore, SecureStoreModule as SecureStoreFace } from './types';
 
 class ExpoSecureStore implements SecureStore {
   getItem(key: string): Promise<string | null> {
@@ -18,3 +18,5 @@ class ExpoSecureStore implements SecureStore {
 export function openSecureStore(): SecureStore {
   return new ExpoSecureStore();
 }
+
+openSecureStore satisfies SecureStoreFace['openSecureStore'];

@@ -1,5 +1,8 @@
-import { MemorySecureStore, type SecureStore } from './types';
+import { MemorySecureStore } from './fake';
+import type { SecureStore, SecureStoreModule } from './types';
 
 export function openSecureStore(): SecureStore {
   return new MemorySecureStore();
 }
+
+openSecureStore satisfies SecureStoreModule['openSecureStore'];

@@ -1,6 +1,6 @@
 // A browser has no encrypted store an app can hold keys in; the web build keeps credentials in
 // localStorage under a key of their own, readable only by pages of this origin.
-import type { SecureStore } from './types';
+import type { SecureStore, SecureStoreModule } from './types';
 
 const prefix = 'quillon.secure.';
 
@@ -23,3 +23,5 @@ class LocalSecureStore implements SecureStore {
 export function openSecureStore(): SecureStore {
   return new LocalSecureStore();
 }
+
+openSecureStore satisfies SecureStoreModule['openSecureStore'];

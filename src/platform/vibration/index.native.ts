@@ -4,9 +4,11 @@
 // tell whether a motor exists either; on a device without one a pattern simply does nothing, so
 // the device counts as having one. The VIBRATE permission comes with expo-haptics' manifest.
 import { Vibration } from 'react-native';
-import { RecordingVibrator, vibratorAccessors, type VibrationCall, type Vibrator } from './types';
+import { facilitySlot } from '../slot';
+import { RecordingVibrator } from './fake';
+import type { VibrationCall, Vibrator, VibratorModule } from './types';
 
-const reactNativeVibrator: Vibrator = {
+const reactNativeVibrator = {
   vibrate(pattern: number[], _amplitudes: number[]): Promise<void> {
     Vibration.vibrate(pattern, false);
     return Promise.resolve();
@@ -14,9 +16,15 @@ const reactNativeVibrator: Vibrator = {
   hasVibrator(): Promise<boolean> {
     return Promise.resolve(true);
   },
-};
+} satisfies Vibrator;
 
-export const { vibrator, setVibrator, vibrate, hasVibrator } = vibratorAccessors(reactNativeVibrator);
+export const {
+  get: vibrator,
+  set: setVibrator,
+  vibrate,
+  hasVibrator,
+} = facilitySlot<Vibrator, 'vibrate' | 'hasVibrator'>(reactNativeVibrator, ['vibrate', 'hasVibrator']);
+({ vibrator, setVibrator, vibrate, hasVibrator }) satisfies VibratorModule;
 
 export { RecordingVibrator };
 export type { VibrationCall, Vibrator };

@@ -1,7 +1,15 @@
 // Node and the web build: no motor to drive; the patterns are recorded in process.
-import { RecordingVibrator, vibratorAccessors, type VibrationCall, type Vibrator } from './types';
+import { facilitySlot } from '../slot';
+import { RecordingVibrator } from './fake';
+import type { VibrationCall, Vibrator, VibratorModule } from './types';
 
-export const { vibrator, setVibrator, vibrate, hasVibrator } = vibratorAccessors(new RecordingVibrator(100));
+export const {
+  get: vibrator,
+  set: setVibrator,
+  vibrate,
+  hasVibrator,
+} = facilitySlot<Vibrator, 'vibrate' | 'hasVibrator'>(new RecordingVibrator(100), ['vibrate', 'hasVibrator']);
+({ vibrator, setVibrator, vibrate, hasVibrator }) satisfies VibratorModule;
 
 export { RecordingVibrator };
 export type { VibrationCall, Vibrator };
