@@ -4,19 +4,17 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Banner, Text } from 'react-native-paper';
 import { alarmPlatform } from '../platform/alarms';
-import { InProcessNotifications } from '../platform/alarms/in_process';
 import type { AlarmNotification } from '../platform/alarms/types';
 
 const none: AlarmNotification[] = [];
 
 export function NotificationBanner(): React.ReactElement | null {
-  const service = alarmPlatform().notifications;
-  const inProcess = service instanceof InProcessNotifications ? service : undefined;
+  const inApp = alarmPlatform().notifications.inApp;
   const shown = useSyncExternalStore(
-    (listener) => inProcess?.subscribe(listener) ?? (() => undefined),
-    () => inProcess?.shown ?? none,
+    (listener) => inApp?.subscribe(listener) ?? (() => undefined),
+    () => inApp?.shown ?? none,
   );
-  if (!inProcess || shown.length === 0) return null;
+  if (!inApp || shown.length === 0) return null;
   return (
     <View style={styles.area} pointerEvents="box-none">
       {shown.map((n) => (
@@ -26,8 +24,8 @@ export function NotificationBanner(): React.ReactElement | null {
           icon="alarm"
           testID={`notification-${n.id}`}
           actions={[
-            ...n.actions.map((a) => ({ label: a.title, onPress: () => inProcess.respond({ id: n.id, actionId: a.id }) })),
-            ...(n.actions.length === 0 ? [{ label: 'Dismiss', onPress: () => inProcess.dismiss(n.id) }] : []),
+            ...n.actions.map((a) => ({ label: a.title, onPress: () => inApp.respond({ id: n.id, actionId: a.id }) })),
+            ...(n.actions.length === 0 ? [{ label: 'Dismiss', onPress: () => inApp.dismiss(n.id) }] : []),
           ]}
         >
           <Text variant="titleSmall">{n.title}</Text>

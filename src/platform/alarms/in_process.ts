@@ -9,6 +9,7 @@ import type {
   AlarmRegistration,
   AlarmNotification,
   AlarmService,
+  InAppNotifications,
   NotificationResponse,
   NotificationResponseHandler,
   NotificationService,
@@ -77,7 +78,7 @@ export class InProcessAlarmService implements AlarmService {
 
 type Listener = () => void;
 
-export class InProcessNotifications implements NotificationService {
+export class InProcessNotifications implements NotificationService, InAppNotifications {
   /** The notifications on show, newest last; one per id. */
   shown: AlarmNotification[] = [];
   readonly posted: AlarmNotification[] = [];
@@ -85,6 +86,11 @@ export class InProcessNotifications implements NotificationService {
   private handler: NotificationResponseHandler | undefined;
   private pendingLaunch: NotificationResponse | undefined;
   private readonly listeners = new Set<Listener>();
+
+  /** This process shows its notifications itself. */
+  get inApp(): InAppNotifications {
+    return this;
+  }
 
   initialize(onResponse: NotificationResponseHandler): Promise<void> {
     this.handler = onResponse;

@@ -16,6 +16,7 @@ import { slot } from '../slot';
 import { inProcessAlarmPlatform } from './in_process';
 import type {
   AlarmPlatform,
+  AlarmsModule,
   AlarmEntryPoint,
   AlarmRegistration,
   AlarmNotification,
@@ -180,3 +181,5 @@ export function alarmPlatform(): AlarmPlatform {
 export function setAlarmPlatform(next: AlarmPlatform): AlarmPlatform {
   return current.set(next);
 }
+
+({ alarmPlatform, setAlarmPlatform }) satisfies AlarmsModule;

@@ -1,7 +1,7 @@
 // Node, tests and the web build: the in-process alarm service and notifications.
 import { slot } from '../slot';
 import { inProcessAlarmPlatform } from './in_process';
-import type { AlarmPlatform } from './types';
+import type { AlarmPlatform, AlarmsModule } from './types';
 
 export { inProcessAlarmPlatform };
 export type { AlarmPlatform };
@@ -16,3 +16,5 @@ export function alarmPlatform(): AlarmPlatform {
 export function setAlarmPlatform(next: AlarmPlatform): AlarmPlatform {
   return current.set(next);
 }
+
+({ alarmPlatform, setAlarmPlatform }) satisfies AlarmsModule;

@@ -49,7 +49,21 @@ export interface NotificationResponse {
 
 export type NotificationResponseHandler = (response: NotificationResponse) => void;
 
+/** Notifications the app shows itself, where the system shows none of its own (the web build). */
+export interface InAppNotifications {
+  /** The notifications on show, newest last; one per id. */
+  readonly shown: AlarmNotification[];
+  /** The user pressed an action (or the notification itself); the action dismisses it. */
+  respond(response: NotificationResponse): void;
+  dismiss(id: number | undefined): void;
+  /** Calls `listener` on every change of what is shown; answers the function that removes it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface NotificationService {
+  /** The list the app shows in its own banner, where the system shows no notifications; none
+   *  where it does. */
+  readonly inApp?: InAppNotifications;
   /** Sets the service up with the handler of notification responses. */
   initialize(onResponse: NotificationResponseHandler): Promise<void>;
   requestPermission(): Promise<boolean>;
@@ -74,4 +88,11 @@ export interface AlarmPlatform {
    *  calls it at its top level, so that a delivery to an app that is not running finds it. The
    *  service may keep such a start alive until the entry point's promise settles. */
   setEntryPoint(entry: AlarmEntryPoint): void;
+}
+
+/** What the facility's module exports on every platform. */
+export interface AlarmsModule {
+  alarmPlatform(): AlarmPlatform;
+  /** Replaces the alarm facilities (tests install fresh ones); returns the previous. */
+  setAlarmPlatform(next: AlarmPlatform): AlarmPlatform;
 }
