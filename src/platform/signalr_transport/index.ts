@@ -2,7 +2,7 @@
 // there (the `ws` package under Node, React Native's WebSocket on the phone), so the credential
 // and User-Agent headers reach the hub as they are.
 import { HttpTransportType } from '@microsoft/signalr';
-import type { HubTransport, HubTransportChoice } from './types';
+import type { HubTransport, HubTransportChoice, HubTransportModule } from './types';
 import { slot } from '../slot';
 
 export const webSocketHubTransport: HubTransportChoice = (headers): HubTransport => ({
@@ -20,5 +20,7 @@ export function hubTransport(): HubTransportChoice {
 export function setHubTransport(next: HubTransportChoice): HubTransportChoice {
   return current.set(next);
 }
+
+({ hubTransport, setHubTransport }) satisfies HubTransportModule;
 
 export type { HubTransport, HubTransportChoice };

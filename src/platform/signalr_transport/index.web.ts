@@ -2,7 +2,7 @@
 // SignalR's long polling, whose plain HTTP requests can carry the "OpenShockToken" and
 // "OpenShockSession" headers. Browsers refuse to set "User-Agent"; it is left out.
 import { HttpTransportType } from '@microsoft/signalr';
-import type { HubTransport, HubTransportChoice } from './types';
+import type { HubTransport, HubTransportChoice, HubTransportModule } from './types';
 import { slot } from '../slot';
 
 export const browserHubTransport: HubTransportChoice = (headers): HubTransport => {
@@ -23,5 +23,7 @@ export function hubTransport(): HubTransportChoice {
 export function setHubTransport(next: HubTransportChoice): HubTransportChoice {
   return current.set(next);
 }
+
+({ hubTransport, setHubTransport }) satisfies HubTransportModule;
 
 export type { HubTransport, HubTransportChoice };

@@ -10,3 +10,10 @@ export interface HubTransport {
 
 /** Given the headers the connection wants to send, what the platform can do with them. */
 export type HubTransportChoice = (headers: Readonly<Record<string, string>>) => HubTransport;
+
+/** What the facility's module exports on every platform. */
+export interface HubTransportModule {
+  hubTransport(): HubTransportChoice;
+  /** Replaces the implementation (tests install a recording or another platform's one); returns the previous one. */
+  setHubTransport(next: HubTransportChoice): HubTransportChoice;
+}

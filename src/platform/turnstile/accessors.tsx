@@ -2,16 +2,9 @@
 // installed at the time.
 import React from 'react';
 import { slot } from '../slot';
-import type { TurnstileComponent, TurnstileProps } from './types';
+import type { TurnstileComponent, TurnstileModule, TurnstileProps } from './types';
 
-export interface TurnstileAccessors {
-  /** The challenge view of this platform. */
-  TurnstileView(props: TurnstileProps): React.ReactElement;
-  /** Replaces the implementation (tests install a fake they drive); returns the previous one. */
-  setTurnstileView(next: TurnstileComponent): TurnstileComponent;
-}
-
-export function turnstileAccessors(initial: TurnstileComponent): TurnstileAccessors {
+export function turnstileAccessors(initial: TurnstileComponent): TurnstileModule {
   const current = slot<TurnstileComponent>(initial);
   function TurnstileView(props: TurnstileProps): React.ReactElement {
     const Impl = current.get();

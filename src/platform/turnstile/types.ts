@@ -1,6 +1,6 @@
 // The Cloudflare Turnstile challenge of an OpenShock instance's sign-in, as a view the login
 // dialog places in its body.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 export interface TurnstileProps {
   /** The instance's Turnstile site key. */
@@ -17,3 +17,11 @@ export interface TurnstileProps {
 }
 
 export type TurnstileComponent = ComponentType<TurnstileProps>;
+
+/** What the facility's module exports on every platform. */
+export interface TurnstileModule {
+  /** The challenge view of this platform. */
+  TurnstileView(props: TurnstileProps): ReactElement;
+  /** Replaces the implementation (tests install a fake they drive); returns the previous one. */
+  setTurnstileView(next: TurnstileComponent): TurnstileComponent;
+}
