@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { runningApp, setRunningApp } from './app_state';
 import type { PlatformServices } from './platform';
 import { launchOptions } from './platform/launch_options';
+import { setPlatformLogSink } from './platform/log';
 import { AlarmListManager } from './services/alarm_list_manager';
 import { startAlarmsInForeground } from './services/alarm_scheduling';
 import { log, logFailure } from './services/logger';
@@ -18,6 +19,10 @@ import { ScreenSelectorScreen } from './screens/screen_selector';
 import { useDynamicSchemes } from './dynamic_colors';
 import { themeFor, type DynamicSchemes } from './theme';
 import type { ThemeModeIndex } from './services/settings';
+
+// The platform's failures are lines of the app's log too, redacted alike; set before anything
+// runs, the alarm entry point included.
+setPlatformLogSink(log);
 
 export { navigatorKey };
 

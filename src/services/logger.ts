@@ -1,6 +1,5 @@
 // Console output of the app. Every line passes through `redact`, so a credential that reached a
 // message by accident (a token, a password, a session cookie, a share-link id) is never printed.
-import { setPlatformLogSink } from '../platform/log';
 
 const secrets = new Set<string>();
 
@@ -62,5 +61,3 @@ export function logFailure(what: string): (error: unknown) => void {
   return (error: unknown) => log(`${what} failed:`, error);
 }
 
-// The platform's failures are lines of this log too, redacted alike.
-setPlatformLogSink(log);

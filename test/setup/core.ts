@@ -1,3 +1,9 @@
+import { setPlatformLogSink } from '../../src/platform/log';
+import { log } from '../../src/services/logger';
+
+// The platform's failures reach the app's log, as the app sets it up.
+setPlatformLogSink(log);
+
 // A promise started without awaiting must always carry a catch: an unhandled rejection ends a
 // Node process, so here it fails the test in which it happened.
 const unhandled: unknown[] = [];

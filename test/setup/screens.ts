@@ -1,3 +1,9 @@
+import { setPlatformLogSink } from '../../src/platform/log';
+import { log } from '../../src/services/logger';
+
+// The platform's failures reach the app's log, as the app sets it up.
+setPlatformLogSink(log);
+
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
