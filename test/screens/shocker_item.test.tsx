@@ -174,7 +174,7 @@ describe('selection', () => {
     arm.paused = true;
     await showPage();
     await act(async () => {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Arm' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Select Arm' }));
     });
     expect(manager.selectedShockers).toEqual([]);
     expect(isSelected(arm)).toBe(false);
@@ -203,14 +203,14 @@ describe('selection', () => {
     const arm = shockerNamed('Arm');
     await showPage();
     await act(async () => {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Arm' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Select Arm' }));
     });
     expect(manager.selectedShockers).toEqual([arm.id]);
     expect(isSelected(arm)).toBe(true);
     expect(screen.getByTestId('duration-text')).toBeTruthy();
     expect(screen.queryByTestId('shocking-controls-stop')).toBeNull();
     await act(async () => {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Arm' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Select Arm' }));
     });
     expect(manager.selectedShockers).toEqual([]);
     expect(screen.queryByTestId('duration-text')).toBeNull();
@@ -231,7 +231,7 @@ describe('pause and resume', () => {
     const arm = shockerNamed('Arm');
     await showPage();
     await act(async () => {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Arm' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Select Arm' }));
     });
     expect(screen.getByTestId('duration-text')).toBeTruthy();
     double.latencyMs = 150;

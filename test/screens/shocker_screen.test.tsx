@@ -341,8 +341,8 @@ describe('the group panel', () => {
     await renderPage(manager);
     await pressId('shocker-select-s1');
     const group = () => within(screen.getByTestId('group-panel'));
-    const shownTypes = () => group().queryAllByLabelText(/^(Sound|Vibrate|Shock|Play)$/).map((b) => b.props.accessibilityLabel);
-    expect(shownTypes()).toEqual(['Sound', 'Vibrate', 'Shock']);
+    const shownTypes = () => group().queryAllByLabelText(/^(Sound|Vibrate|Shock|Play) selected shockers$/).map((b) => b.props.accessibilityLabel);
+    expect(shownTypes()).toEqual(['Sound selected shockers', 'Vibrate selected shockers', 'Shock selected shockers']);
     const card = () => within(screen.getByTestId('shocker-card-s1'));
     await act(async () => {
       fireEvent.press(card().getByTestId('tone-chooser'));
@@ -350,9 +350,9 @@ describe('the group panel', () => {
     await settle();
     await press('Pulse');
     expect(manager.selectedTone).toBe(tone);
-    expect(shownTypes()).toEqual(['Play']);
+    expect(shownTypes()).toEqual(['Play selected shockers']);
     await act(async () => {
-      fireEvent.press(group().getByLabelText('Play'));
+      fireEvent.press(group().getByLabelText('Play selected shockers'));
     });
     expect(send.mock.calls.map((call) => call[0].map((c) => [c.id, c.type]))).toEqual([[['s1', ControlType.shock]]]);
     send.mockClear();
@@ -367,7 +367,7 @@ describe('the group panel', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('tone-choice-none'));
     });
-    expect(shownTypes()).toEqual(['Sound', 'Vibrate', 'Shock']);
+    expect(shownTypes()).toEqual(['Sound selected shockers', 'Vibrate selected shockers', 'Shock selected shockers']);
     expect(send).not.toHaveBeenCalled();
   });
 
