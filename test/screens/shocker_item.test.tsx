@@ -463,7 +463,7 @@ describe('edit', () => {
     await openEditor(arm);
     expect(stacks[0]).toEqual(['(loading) Loading details']);
     expect(screen.getByTestId('shocker-details-id', stacked).props.value).toBe(arm.id);
-    expect(screen.getByDisplayValue('Alpha', stacked)).toBeTruthy();
+    expect(screen.getByLabelText('Hub: Alpha', stacked)).toBeTruthy();
     await act(async () => {
       fireEvent.changeText(screen.getByTestId('shocker-details-name', stacked), 'Left arm');
     });
