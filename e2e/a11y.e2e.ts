@@ -6,7 +6,7 @@
 // without its landmarks and heading.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { artifactsDir, type E2EContext, type E2ETest } from './harness';
 import { accountOn, storage } from './seed';
 
@@ -123,6 +123,11 @@ async function seed(ctx: E2EContext): Promise<{ left: string; right: string }> {
   return { left: left.id, right: right.id };
 }
 
+async function expectAttribute(locator: Locator, name: string, value: string): Promise<void> {
+  const found = await locator.getAttribute(name);
+  if (found !== value) throw new Error(`${locator.toString()} has ${name}="${String(found)}", not "${value}"`);
+}
+
 async function auditAt(ctx: E2EContext, width: number): Promise<void> {
   const { page } = ctx;
   const findings = new Findings();
@@ -136,6 +141,14 @@ async function auditAt(ctx: E2EContext, width: number): Promise<void> {
   await page.getByTestId(`shocker-expand-${left}`).click();
   await page.getByTestId(`shocker-expand-${right}`).click();
   await findings.check(ctx, `devices-open-${width}`);
+  // What the web build tells a screen reader: each button names its shocker, the open cards say
+  // so, and the page's tab is the selected one.
+  for (const name of ['Shock Left', 'Stop Left', 'Shock Right', 'Stop Right', 'Collapse Left']) {
+    const found = await page.getByRole('button', { name, exact: true }).count();
+    if (found !== 1) throw new Error(`${found} buttons named "${name}"`);
+  }
+  await expectAttribute(page.getByRole('button', { name: 'Collapse Right', exact: true }), 'aria-expanded', 'true');
+  await expectAttribute(page.getByRole('tab', { name: 'Devices', exact: true }), 'aria-selected', 'true');
 
   // A card's actions menu, and the shocker editor it opens.
   await page.getByTestId(`shocker-menu-${left}`).click();
@@ -155,15 +168,22 @@ async function auditAt(ctx: E2EContext, width: number): Promise<void> {
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByText('Shock Confirmation').waitFor({ state: 'detached' });
 
-  // A selection, with the group panel.
-  await page.getByTestId(`shocker-select-${right}`).click();
+  // A selection made with the keyboard alone, with the group panel: Space ticks the check box.
+  const box = page.getByRole('checkbox', { name: 'Select Right', exact: true });
+  await expectAttribute(box, 'aria-checked', 'false');
+  await box.focus();
+  await page.keyboard.press('Space');
   await page.getByTestId('group-panel').waitFor();
+  await expectAttribute(box, 'aria-checked', 'true');
+  await page.getByRole('button', { name: 'Stop selected shockers', exact: true }).waitFor();
   await findings.check(ctx, `devices-selected-${width}`);
 
   // The alarms page with the alarm open.
   await page.getByTestId('tab-alarms').click();
   await page.getByTestId('alarm-expand-0').click();
   await page.getByTestId('alarm-day-0-Mo').waitFor();
+  await expectAttribute(page.getByTestId('alarm-day-0-Mo'), 'aria-pressed', 'true');
+  await expectAttribute(page.getByTestId('alarm-day-0-Tu'), 'aria-pressed', 'false');
   await findings.check(ctx, `alarms-open-${width}`);
 
   // The tones page with the tone open.
