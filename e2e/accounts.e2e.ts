@@ -52,7 +52,7 @@ export const accountTests: E2ETest[] = [
 
         // A second instance, by API token.
         await page.getByTestId('tab-settings').click();
-        await page.getByLabel('Allow login to multiple servers').first().click();
+        await page.getByLabel('Allow login to multiple servers', { exact: true }).first().click();
         await startLogin(page);
         await page.getByText('Use token instead').click();
         await fill(page, 'Server', second.double.url);
@@ -65,7 +65,7 @@ export const accountTests: E2ETest[] = [
 
         // Signing out of the first account removes its shockers.
         await page.getByTestId('tab-settings').click();
-        await page.getByLabel('Logout').first().click();
+        await page.getByLabel(`Log out of ${double.url.replace(/^https?:\/\//, '')}`, { exact: true }).click();
         await page.getByText('Logout?').waitFor();
         await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
         await page.getByText('Alice', { exact: true }).first().waitFor({ state: 'detached', timeout: 15000 });

@@ -15,6 +15,7 @@ import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from './s
 import { DialogHost } from './dialogs/dialog_host';
 import { PageHost } from './dialogs/page_host';
 import { NotificationBanner } from './components/notification_banner';
+import { paperSettings } from './components/glyph_icon';
 import { ScreenSelectorScreen } from './screens/screen_selector';
 import { useDynamicSchemes } from './dynamic_colors';
 import { themeFor, type DynamicSchemes } from './theme';
@@ -108,7 +109,7 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
     const manager = AlarmListManager.getInstance();
     return (
       <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <ScreenSelectorScreen manager={manager} pageSwiping />
           <PageHost navigator={navigatorKey} />
           <NotificationBanner />

@@ -3,9 +3,10 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Menu, useTheme } from 'react-native-paper';
+import { MenuItems } from './menu_items';
 
 export interface DropdownButtonProps {
-  /** The button's accessibility label. */
+  /** What is chosen ("Type"); screen readers hear it with the choice ("Type: Shock"). */
   label: string;
   /** The text on the button: the current choice. */
   text: string;
@@ -32,7 +33,7 @@ export function DropdownButton({ label, text, testID, children, open, setOpen, d
       anchor={
         <Button
           testID={testID}
-          accessibilityLabel={label}
+          accessibilityLabel={`${label}: ${text}`}
           mode="outlined"
           icon={open && !empty ? 'menu-up' : 'menu-down'}
           disabled={empty}
@@ -46,7 +47,7 @@ export function DropdownButton({ label, text, testID, children, open, setOpen, d
         </Button>
       }
     >
-      {children}
+      <MenuItems label={label}>{children}</MenuItems>
     </Menu>
   );
 }

@@ -20,8 +20,9 @@ export function PageHost({ navigator = navigatorKey }: { navigator?: AppNavigato
   if (!top) return null;
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]} testID="page">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => top.close()} accessibilityLabel="Back" />
+      <Appbar.Header role="banner">
+        {/* Drawn with the app's own icon, whose glyph readers skip: the button is named "Back". */}
+        <Appbar.Action icon="arrow-left" onPress={() => top.close()} accessibilityLabel="Back" />
         <Appbar.Content title={top.request.title} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -2,8 +2,9 @@
 // bar, the floating button of the current page, the remembered page, app links and the F5 key.
 import React, { Component, createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, FAB, Text, withTheme, type MD3Theme } from 'react-native-paper';
+import { BottomNavigation, FAB, Text, TouchableRipple, withTheme, type MD3Theme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { selectedState } from '../components/accessibility';
 import { PagePadding } from '../components/page_padding';
 import { controlIconName } from '../components/control_icon';
 import { keepHiddenOverflowInPlace } from '../components/overflow_snap_back';
@@ -336,6 +337,8 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
     const routes = this.pages.map((p) => ({
       key: p.key,
       title: p.title,
+      // The bar draws each label twice (for its active and its idle look): one name for both.
+      accessibilityLabel: p.title,
       focusedIcon: p.icon,
       unfocusedIcon: p.icon,
       testID: `tab-${p.key}`,
@@ -355,7 +358,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
     return (
       <ScreenSelectorContext.Provider value={this}>
         <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="home">
-          <View style={styles.fill}>
+          <View style={styles.fill} role="main">
             <TabView
               navigationState={{ index: page, routes }}
               renderScene={renderScene}
@@ -371,9 +374,13 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
               </View>
             ) : null}
           </View>
-          <View testID="bottom-bar" onLayout={(e) => this.coveredBy('bar', e.nativeEvent.layout.height)}>
+          <View testID="bottom-bar" role="navigation" onLayout={(e) => this.coveredBy('bar', e.nativeEvent.layout.height)}>
             <BottomNavigation.Bar
               navigationState={{ index: page, routes }}
+              // The tab's selection in the form the web build passes on, beside the phone's.
+              renderTouchable={({ key, route: _route, ...touchable }) => (
+                <TouchableRipple key={key} {...touchable} {...selectedState(touchable.accessibilityState?.selected === true)} />
+              )}
               onTabPress={({ route }) => this._tap(routes.findIndex((r) => r.key === route.key), true)}
               shifting={false}
               labeled

@@ -281,7 +281,7 @@ describe('weekdays', () => {
 
     await press('alarm-expand-1');
     await press('alarm-day-1-Tu');
-    expect(screen.getByTestId('alarm-day-1-Tu').props.accessibilityState).toEqual(expect.objectContaining({ selected: false }));
+    expect(screen.getByTestId('alarm-day-1-Tu').props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
     expect(screen.getByTestId('alarm-days-1').props.children).toBe('Mo');
     expect(storedAlarms(setup.backend)[0]?.['tuesday']).toBe(true);
     expect(registrations(setup)).toEqual([7, 8]);

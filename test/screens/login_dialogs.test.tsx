@@ -174,7 +174,7 @@ describe('e-mail login dialog', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('');
     expect(screen.getByLabelText('Password').props.value).toBe('');
     expect(screen.getByLabelText('Email').props.autoComplete).toBe('email');
-    expect(screen.getByLabelText('Password').props.autoComplete).toBe('password');
+    expect(screen.getByLabelText('Password').props.autoComplete).toBe('current-password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(foreign).toEqual([`GET ${defaultOpenShockApiUrl}/1`]);
     expect(fake.isShown).toBe(false);
@@ -216,6 +216,18 @@ describe('e-mail login dialog', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(stacks).toContainEqual([loginTitle, 'Logging in']);
     expect(stacks.at(-1)).toEqual([]);
+  });
+
+  test('Enter in the password field signs in as "Login" does', async () => {
+    const { flow } = await openEmailDialog();
+    await fillCredentials();
+    await submit('Password');
+    await until(() => titles().length === 0, 'the dialogs to close');
+    await act(async () => {
+      await flow;
+    });
+    expect(loginRequests()).toEqual([{ path: '/1/account/login', body: { password, email: 'alice@example.com' } }]);
+    expect(manager.tokens).toHaveLength(1);
   });
 
   test.each<[string, () => Promise<{ server?: string; fault?: Fault; email?: string; pw?: string; timeoutMs?: number }>]>([

@@ -430,23 +430,25 @@ test('"More tools" opens the tools', async () => {
 });
 
 test.each([
-  ['Confirm Shock', 'When you press the shock button you will have to confirm the action in a dialog before the shock gets sent. You can change under which condition the confirm dialog appears.'],
+  ['Confirm/Limit Shock', 'Confirm Shock', 'When you press the shock button you will have to confirm the action in a dialog before the shock gets sent. You can change under which condition the confirm dialog appears.'],
   [
+    'Lerp intensity',
     'What is this?',
     "Lerping the intensity means you'll always be prompted to choose the intensity from 0 - 100, no matter the limit on the shocker. It'll then be mapped based on the actual limit of each shocker.\n\nExample: Limit of 50, input of 100 -> 50% intensity\nLimit of 50, input of 50 -> 25% intensity",
   ],
   [
+    'Use AlarmServer for alarms',
     'What is a Alarm Server?',
     'An Alarm Server is an Open Source server which allows for scheduling of alarms. These alarms can be edited via this app but are then stored on the server. Your alarms will be tied to a user account of your choice which you will have to create.\n\nIn order for the Alarm Server to be able to send alarms (control your shockers) it also needs access to your OpenShock account. This is done via Api Tokens. You can therefore revoke access to your OpenShock account by simply deleting the Api token at any time.\n\n\nThis feature was added so Quillon users can also create alarms which will be triggered even when their device is off. On Android this feature is not needed as alarms work on device as long as you use the app.',
   ],
-  ['Why?', 'OpenShock can be self hosted meaning multiple instances are available.'],
-  ['What?', 'OpenShock has a maximum duration of 65536ms (65.536 seconds) per action.'],
-  ['What does this mean?', 'Quillon uses the V2 login api of OpenShock by default'],
-  ['Wha?? A shocker via Bluetooth???', 'Jorun and Pelric are currently in the progress of creating custom Shocker firmware'],
-  ['This is only for legacy compatability', 'Live control logs are handled via the backend now, therefore this feature is no longer needed.'],
-])('the info button "%s" explains its option', async (title, text) => {
+  ['Allow login to multiple servers', 'Why?', 'OpenShock can be self hosted meaning multiple instances are available.'],
+  ['Increase maximum duration', 'What?', 'OpenShock has a maximum duration of 65536ms (65.536 seconds) per action.'],
+  ['Login without cloudflare', 'What does this mean?', 'Quillon uses the V2 login api of OpenShock by default'],
+  ['Enable Bluetooth LE', 'Wha?? A shocker via Bluetooth???', 'Jorun and Pelric are currently in the progress of creating custom Shocker firmware'],
+  ['Send logs for live control via workaround', 'This is only for legacy compatability', 'Live control logs are handled via the backend now, therefore this feature is no longer needed.'],
+])('the info button of "%s" is named after its option and explains it', async (label, title, text) => {
   await showPage();
-  await pressLabel(title);
+  await pressLabel(`About ${label}`);
   expect(dialogTitles()).toEqual([title]);
   // Line breaks are part of the text.
   const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };

@@ -158,13 +158,13 @@ test.each([
 test('choosing a hub writes its id into the record', async () => {
   const shocker = record();
   await show(shocker);
-  expect(screen.getByDisplayValue('Alpha')).toBeTruthy();
+  expect(screen.getByLabelText('Hub: Alpha')).toBeTruthy();
   await openMenu('shocker-details-hub');
   await act(async () => {
     fireEvent.press(screen.getByTestId('shocker-details-hub-option-hub-b'));
   });
   expect(shocker.device).toBe('hub-b');
-  expect(screen.getByDisplayValue('Bravo')).toBeTruthy();
+  expect(screen.getByLabelText('Hub: Bravo')).toBeTruthy();
 });
 
 test('choosing "Petrainer998DR" stores "Petrainer 998DR"; the models are offered in order', async () => {
@@ -181,5 +181,5 @@ test('choosing "Petrainer998DR" stores "Petrainer 998DR"; the models are offered
     fireEvent.press(screen.getByText('Petrainer998DR'));
   });
   expect(shocker.model).toBe('Petrainer 998DR');
-  expect(screen.getByDisplayValue('Petrainer998DR')).toBeTruthy();
+  expect(screen.getByLabelText('Shocker type: Petrainer998DR')).toBeTruthy();
 });

@@ -174,7 +174,7 @@ describe('selection', () => {
     arm.paused = true;
     await showPage();
     await act(async () => {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Arm' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Select Arm' }));
     });
     expect(manager.selectedShockers).toEqual([]);
     expect(isSelected(arm)).toBe(false);
@@ -203,14 +203,14 @@ describe('selection', () => {
     const arm = shockerNamed('Arm');
     await showPage();
     await act(async () => {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Arm' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Select Arm' }));
     });
     expect(manager.selectedShockers).toEqual([arm.id]);
     expect(isSelected(arm)).toBe(true);
     expect(screen.getByTestId('duration-text')).toBeTruthy();
     expect(screen.queryByTestId('shocking-controls-stop')).toBeNull();
     await act(async () => {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Arm' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Select Arm' }));
     });
     expect(manager.selectedShockers).toEqual([]);
     expect(screen.queryByTestId('duration-text')).toBeNull();
@@ -231,7 +231,7 @@ describe('pause and resume', () => {
     const arm = shockerNamed('Arm');
     await showPage();
     await act(async () => {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Arm' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Select Arm' }));
     });
     expect(screen.getByTestId('duration-text')).toBeTruthy();
     double.latencyMs = 150;
@@ -463,7 +463,7 @@ describe('edit', () => {
     await openEditor(arm);
     expect(stacks[0]).toEqual(['(loading) Loading details']);
     expect(screen.getByTestId('shocker-details-id', stacked).props.value).toBe(arm.id);
-    expect(screen.getByDisplayValue('Alpha', stacked)).toBeTruthy();
+    expect(screen.getByLabelText('Hub: Alpha', stacked)).toBeTruthy();
     await act(async () => {
       fireEvent.changeText(screen.getByTestId('shocker-details-name', stacked), 'Left arm');
     });

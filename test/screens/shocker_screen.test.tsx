@@ -342,8 +342,8 @@ describe('the group panel', () => {
     await renderPage(manager);
     await pressId('shocker-select-s1');
     const group = () => within(screen.getByTestId('group-panel'));
-    const shownTypes = () => group().queryAllByLabelText(/^(Sound|Vibrate|Shock|Play)$/).map((b) => b.props.accessibilityLabel);
-    expect(shownTypes()).toEqual(['Sound', 'Vibrate', 'Shock']);
+    const shownTypes = () => group().queryAllByLabelText(/^(Sound|Vibrate|Shock|Play) selected shockers$/).map((b) => b.props.accessibilityLabel);
+    expect(shownTypes()).toEqual(['Sound selected shockers', 'Vibrate selected shockers', 'Shock selected shockers']);
     const card = () => within(screen.getByTestId('shocker-card-s1'));
     await act(async () => {
       fireEvent.press(card().getByTestId('tone-chooser'));
@@ -351,9 +351,9 @@ describe('the group panel', () => {
     await settle();
     await press('Pulse');
     expect(manager.selectedTone).toBe(tone);
-    expect(shownTypes()).toEqual(['Play']);
+    expect(shownTypes()).toEqual(['Play selected shockers']);
     await act(async () => {
-      fireEvent.press(group().getByLabelText('Play'));
+      fireEvent.press(group().getByLabelText('Play selected shockers'));
     });
     expect(send.mock.calls.map((call) => call[0].map((c) => [c.id, c.type]))).toEqual([[['s1', ControlType.shock]]]);
     send.mockClear();
@@ -368,7 +368,7 @@ describe('the group panel', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('tone-choice-none'));
     });
-    expect(shownTypes()).toEqual(['Sound', 'Vibrate', 'Shock']);
+    expect(shownTypes()).toEqual(['Sound selected shockers', 'Vibrate selected shockers', 'Shock selected shockers']);
     expect(send).not.toHaveBeenCalled();
   });
 
@@ -708,5 +708,102 @@ describe('adding devices', () => {
       expect(screen.getByText('No device selected', { includeHiddenElements: true })).toBeTruthy();
       expect(done).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('the safety controls as a screen reader finds them', () => {
+  /** Two shockers on one hub, both cards open, nothing selected. */
+  async function twoOpenCards() {
+    const setup = await makeManager();
+    const h1 = hub('h1', 'Hub one');
+    setLists(setup.manager, [h1], [shocker('s1', h1, { name: 'Left' }), shocker('s2', h1, { name: 'Right' })]);
+    await renderPage(setup.manager);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Expand Left' }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Expand Right' }));
+    });
+    return setup;
+  }
+
+  /** The names of the controls on the page that act on shockers. */
+  function shockerControlNames(): string[] {
+    return [...screen.queryAllByRole('button'), ...screen.queryAllByRole('checkbox')]
+      .map((n) => String(n.props.accessibilityLabel))
+      .filter((name) => /^(Sound|Vibrate|Shock|Stop|Select|Expand|Collapse|Pause|Resume|Actions of) /.test(name));
+  }
+
+  test('with two cards open each Shock and Stop names its shocker, and no two controls for shockers share a name', async () => {
+    const { send } = await twoOpenCards();
+    for (const name of ['Left', 'Right']) {
+      for (const action of ['Sound', 'Vibrate', 'Shock', 'Stop']) expect(screen.getByRole('button', { name: `${action} ${name}` })).toBeTruthy();
+      expect(screen.getByRole('button', { name: `Collapse ${name}` }).props.accessibilityState).toEqual(expect.objectContaining({ expanded: true }));
+    }
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Shock' })).toBeNull();
+    const names = shockerControlNames();
+    const each = ['Select', 'Actions of', 'Pause', 'Collapse', 'Sound', 'Vibrate', 'Shock', 'Stop'];
+    expect([...names].sort()).toEqual(['Left', 'Right'].flatMap((name) => each.map((action) => `${action} ${name}`)).sort());
+
+    // Each name reaches the shocker it names, and that one only.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Stop Right' }));
+    });
+    expect(send.mock.calls.map((call) => call[0].map((c) => [c.id, c.type]))).toEqual([[['s2', ControlType.stop]]]);
+    send.mockClear();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Vibrate Left' }));
+    });
+    expect(send.mock.calls.map((call) => call[0].map((c) => [c.id, c.type]))).toEqual([[['s1', ControlType.vibrate]]]);
+  });
+
+  test('the selection is a check box per shocker that says whether it is checked', async () => {
+    const { manager } = await twoOpenCards();
+    const box = (name: string, checked: boolean) => screen.getByRole('checkbox', { name: `Select ${name}`, checked });
+    await act(async () => {
+      fireEvent.press(box('Left', false));
+    });
+    expect(box('Left', true)).toBeTruthy();
+    expect(box('Right', false)).toBeTruthy();
+    expect(manager.selectedShockers).toEqual(['s1']);
+    await act(async () => {
+      fireEvent.press(box('Left', true));
+    });
+    expect(box('Left', false)).toBeTruthy();
+    expect(manager.selectedShockers).toEqual([]);
+  });
+
+  test('the group panel\'s stop is "Stop selected shockers" and stops every selected shocker', async () => {
+    const { send } = await twoOpenCards();
+    for (const name of ['Left', 'Right']) {
+      await act(async () => {
+        fireEvent.press(screen.getByRole('checkbox', { name: `Select ${name}` }));
+      });
+    }
+    const group = within(screen.getByTestId('group-panel'));
+    expect(group.getByRole('button', { name: 'Stop selected shockers' })).toBeTruthy();
+    expect(group.getByRole('button', { name: 'Shock selected shockers' })).toBeTruthy();
+    // The selected cards hand their buttons to the panel: one stop on the page.
+    expect(screen.queryAllByRole('button', { name: /^Stop/ }).map((b) => b.props.accessibilityLabel)).toEqual(['Stop selected shockers']);
+    await act(async () => {
+      fireEvent.press(group.getByRole('button', { name: 'Stop selected shockers' }));
+    });
+    expect(send.mock.calls.map((call) => call[0].map((c) => [c.id, c.type])).sort()).toEqual([[['s1', ControlType.stop]], [['s2', ControlType.stop]]]);
+  });
+
+  test('the header is no control of its own, and the countdown is a polite live region before and while it runs', async () => {
+    await twoOpenCards();
+    expect(screen.getByTestId('shocker-header-s1').props.accessible).toBe(false);
+    const card = within(screen.getByTestId('shocker-card-s1'));
+    const polite = (id: string) => {
+      const region = card.getByTestId(id);
+      return [region.props.accessibilityLiveRegion, region.props['aria-live']];
+    };
+    expect(polite('countdown-empty')).toEqual(['polite', 'polite']);
+    await act(async () => {
+      fireEvent.press(card.getByRole('button', { name: 'Vibrate Left' }));
+    });
+    expect(polite('countdown')).toEqual(['polite', 'polite']);
   });
 });

@@ -319,7 +319,7 @@ describe('random delay', () => {
 
   test('the info icon explains the delay options', async () => {
     await renderPanel();
-    press('Delay options');
+    press('About delay options');
     expect(dialogTexts()).toEqual(['Delay options']);
     expect(
       screen.getByText(

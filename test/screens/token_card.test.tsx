@@ -120,6 +120,11 @@ function buttons(token: Token): string[] {
     .filter((l, i, all): l is string => typeof l === 'string' && all.indexOf(l) === i);
 }
 
+/** The name of a card's logout button: the server the user leaves, as the card shows it. */
+function logoutOf(token: Token): string {
+  return `Log out of ${token.server.replace(/^https?:\/\//, '')}`;
+}
+
 async function pressIn(token: Token, label: string): Promise<void> {
   await act(async () => {
     fireEvent.press(within(card(token)).getByLabelText(label));
@@ -172,7 +177,9 @@ describe('layout', () => {
     await show();
     const port = String(full.double.port);
     expect(lines(token)).toEqual(expected.map((l) => l.replace('PORT', port)));
-    expect(buttons(token)).toEqual(hasAccount ? ['Account', 'Logout'] : ['Logout']);
+    // Logging out names the server the user leaves.
+    const logout = `Log out of ${(expected[2] ?? '').replace(/^\w+ \((.*)\)$/, '$1').replace('PORT', port)}`;
+    expect(buttons(token)).toEqual(hasAccount ? ['Account', logout] : [logout]);
   });
 
   test('an invalid session found by the refresh reads so in the kind line and in red', async () => {
@@ -210,7 +217,7 @@ describe('signing out', () => {
     await store(token);
     const refresh = jest.spyOn(manager, 'updateShockerStore');
     await show();
-    await pressIn(token, 'Logout');
+    await pressIn(token, logoutOf(token));
     expect(titles()).toEqual(['Logout?']);
     expect(screen.getByText('Do you want to log out?')).toBeTruthy();
     expect(navigatorKey.top?.request.actions?.map((a) => a.label)).toEqual(['Cancel', 'Logout']);
@@ -219,12 +226,12 @@ describe('signing out', () => {
     expect(logouts()).toBe(0);
 
     full.double.latencyMs = 150;
-    await pressIn(token, 'Logout');
+    await pressIn(token, logoutOf(token));
     await pressText('Logout');
     expect(titles()).toEqual([]);
     // The logout button turns into a progress indicator while it runs.
     expect(within(card(token)).getByTestId('token-deleting')).toBeTruthy();
-    expect(within(card(token)).queryByLabelText('Logout')).toBeNull();
+    expect(within(card(token)).queryByLabelText(logoutOf(token))).toBeNull();
     await until(() => rebuilds.mock.calls.length > 0, 'the redraw');
     const logout = full.double.requests.find((r) => r.path === '/1/account/logout');
     expect(logout?.headers.find(([k]) => k === 'cookie')?.[1]).toBe(`openShockSession=${session.token}`);
@@ -258,7 +265,7 @@ describe('signing out', () => {
     await arrange();
     const refresh = jest.spyOn(manager, 'updateShockerStore');
     await show();
-    await pressIn(token, 'Logout');
+    await pressIn(token, logoutOf(token));
     await pressText('Logout');
     await until(() => titles().includes('Failed to sign out'), 'the error');
     expect(titles()).toEqual(['Failed to sign out']);
@@ -267,7 +274,7 @@ describe('signing out', () => {
     expect((await storedTokens()).map((t) => t.id)).toEqual([token.id]);
     expect(refresh).toHaveBeenCalledTimes(1);
     await until(() => rebuilds.mock.calls.length > 0, 'the redraw');
-    expect(within(card(token)).getByLabelText('Logout')).toBeTruthy();
+    expect(within(card(token)).getByLabelText(logoutOf(token))).toBeTruthy();
     expect(within(card(token)).queryByTestId('token-deleting')).toBeNull();
   });
 
@@ -279,7 +286,7 @@ describe('signing out', () => {
     await store(token);
     arrange();
     await show();
-    await pressIn(token, 'Logout');
+    await pressIn(token, logoutOf(token));
     await pressText('Logout');
     await until(() => rebuilds.mock.calls.length > 0, 'the redraw');
     expect(logouts()).toBe(1);
@@ -294,7 +301,7 @@ describe('signing out', () => {
     const token = makeToken({ type: TokenType.token, token: apiToken.token, name: 'Alice (Api token)' });
     await store(token);
     await show();
-    await pressIn(token, 'Logout');
+    await pressIn(token, logoutOf(token));
     await pressText('Logout');
     await until(() => rebuilds.mock.calls.length > 0, 'the redraw');
     expect(logouts()).toBe(0);
@@ -307,7 +314,7 @@ describe('signing out', () => {
     const token = makeToken({ flavor: TokenFlavor.alarmserver, name: 'bob', server: 'https://alarm.example' });
     await store(kept, token);
     await show();
-    await pressIn(token, 'Logout');
+    await pressIn(token, logoutOf(token));
     await pressText('Logout');
     await until(() => rebuilds.mock.calls.length > 0, 'the redraw');
     expect(manager.alarmServerTokens).toEqual([kept]);
@@ -339,9 +346,9 @@ describe('token editing', () => {
     await store(token);
     const apiToken = full.double.state.addApiToken(alice, { name: 'Spare' });
     await show();
-    expect(buttons(token)).toEqual(['Expand', 'Account']);
-    await pressIn(token, 'Expand');
-    expect(buttons(token)).toEqual(['Collapse', 'Account', 'Logout', 'Save']);
+    expect(buttons(token)).toEqual(['Expand Alice', 'Account']);
+    await pressIn(token, 'Expand Alice');
+    expect(buttons(token)).toEqual(['Collapse Alice', 'Account', logoutOf(token), 'Save']);
     const field = within(card(token)).getByLabelText('Token');
     expect(field.props.value).toBe(session.token);
     expect(field.props.secureTextEntry).toBe(true);
@@ -367,15 +374,15 @@ describe('token editing', () => {
     expect(await storedTokens()).toEqual([expect.objectContaining({ id: token.id, token: apiToken.token, type: TokenType.token })]);
     expect(titles()).toEqual([]);
     // The card of the API token offers no account screen.
-    expect(buttons(token)).toEqual(['Expand']);
+    expect(buttons(token)).toEqual(['Expand Alice']);
   });
 
   test('logging out from the editor happens without asking', async () => {
     const token = makeToken();
     await store(token);
     await show();
-    await pressIn(token, 'Expand');
-    await pressIn(token, 'Logout');
+    await pressIn(token, 'Expand Alice');
+    await pressIn(token, logoutOf(token));
     expect(titles()).toEqual([]);
     await until(() => rebuilds.mock.calls.length > 0, 'the redraw');
     expect(logouts()).toBe(1);

@@ -384,7 +384,7 @@ test('a step added in memory gets a row of its own beside an identical one', asy
 
 test('the arrow points down while closed and up while open', async () => {
   await openTones({ tones: [tone(0, 'Wake')] });
-  expect(screen.getByTestId('tone-expand-0').props.accessibilityLabel).toBe('Expand');
+  expect(screen.getByTestId('tone-expand-0').props.accessibilityLabel).toBe('Expand Wake');
   await press('tone-expand-0');
-  expect(screen.getByTestId('tone-expand-0').props.accessibilityLabel).toBe('Collapse');
+  expect(screen.getByTestId('tone-expand-0').props.accessibilityLabel).toBe('Collapse Wake');
 });

@@ -4,6 +4,7 @@
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { expandedState } from '../../components/accessibility';
 import { HapticSwitch } from '../../components/haptic_switch';
 import { NameButton } from '../../components/name_button';
 import { PaddedCard } from '../../components/padded_card';
@@ -92,12 +93,16 @@ export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.
     onRebuild();
   };
 
+  // What the card's buttons and switches name for screen readers ("Expand Wake up").
+  const title = alarm.name === '' ? 'alarm' : alarm.name;
   const entries = alarm.shockers;
   const enabledCount = entries.filter((e) => e.enabled).length;
 
   return (
     <PaddedCard testID={`alarm-card-${id}`}>
-      <TouchableRipple testID={`alarm-header-${id}`} accessibilityRole="button" accessibilityState={{ expanded }} onPress={toggle}>
+      {/* A tap anywhere on the header opens or closes the card; for the keyboard and screen
+          readers the arrow does, so that the header holds its controls without being one. */}
+      <TouchableRipple testID={`alarm-header-${id}`} onPress={toggle} accessible={false} focusable={false}>
         <View style={styles.header}>
           <View style={styles.left}>
             <NameButton testID={`alarm-name-${id}`} accessibilityLabel={`Rename ${alarm.name}`.trimEnd()} name={alarm.name} onPress={rename} />
@@ -107,12 +112,14 @@ export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.
           <View style={styles.right}>
             <IconButton
               testID={`alarm-expand-${id}`}
-              accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
+              accessibilityLabel={`${expanded ? 'Collapse' : 'Expand'} ${title}`}
+              {...expandedState(expanded)}
               icon={expanded ? 'chevron-up' : 'chevron-down'}
               onPress={toggle}
             />
             <HapticSwitch
               testID={`alarm-active-${id}`}
+              accessibilityLabel={`Enable ${title}`}
               value={alarm.active}
               onChange={(value) => {
                 alarm.active = value;
@@ -130,6 +137,7 @@ export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.
               <Text variant="bodyLarge">Repeat alarm tone</Text>
               <HapticSwitch
                 testID={`alarm-repeat-${id}`}
+                accessibilityLabel="Repeat alarm tone"
                 value={alarm.repeatAlarmsTone}
                 onChange={(value) => {
                   alarm.repeatAlarmsTone = value;
@@ -149,16 +157,16 @@ export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.
             />
           ))}
           <View style={styles.actions}>
-            <IconButton testID={`alarm-delete-${id}`} accessibilityLabel="Delete alarm" icon="delete" onPress={remove} />
+            <IconButton testID={`alarm-delete-${id}`} accessibilityLabel={`Delete ${title}`} icon="delete" onPress={remove} />
             <IconButton
               testID={`alarm-stop-${id}`}
-              accessibilityLabel="Stop alarm"
+              accessibilityLabel={`Stop ${title}`}
               icon="stop"
               onPress={() => alarm.onAlarmStopped(manager).catch(logFailure(`Stopping the alarm ${id}`))}
             />
             <IconButton
               testID={`alarm-test-${id}`}
-              accessibilityLabel="Test alarm"
+              accessibilityLabel={`Test ${title}`}
               icon="play"
               onPress={() => alarm.trigger(manager, false).catch(logFailure(`Testing the alarm ${id}`))}
             />

@@ -116,6 +116,7 @@ export function AlarmShockerWidget({ alarmShocker, manager, onRebuild, testID = 
           ) : null}
           <HapticSwitch
             testID={`${testID}-enabled`}
+            accessibilityLabel={`Enable ${shocker?.name ?? 'Unknown'}`}
             value={entry.enabled}
             onChange={(value) => {
               entry.enabled = value;

@@ -3,6 +3,7 @@
 import React, { useEffect, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
+import { heading } from '../../components/accessibility';
 import { ConstrainedContainer } from '../../components/constrained_container';
 import { DesktopMobileRefreshIndicator } from '../../components/refresh_indicator';
 import { getClock } from '../../platform/clock';
@@ -77,7 +78,9 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
   const content = (
     <ConstrainedContainer width={1000}>
       <View style={styles.list}>
-        <Text variant="headlineMedium">Your alarms</Text>
+        <Text variant="headlineMedium" {...heading(1)}>
+          Your alarms
+        </Text>
         <Button mode="contained" testID="edit-tones" onPress={openTones}>
           Edit Tones
         </Button>

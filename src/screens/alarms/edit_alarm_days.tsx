@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { toggleButtonState } from '../../components/accessibility';
 import type { Alarm } from '../../stores/alarm_store';
 import { weekdayLabels } from './date_row';
 
@@ -19,9 +20,8 @@ export function WeekDayToggle({ onChanged, value, label, testID }: WeekDayToggle
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: value }}
+      {...toggleButtonState(value)}
       onPress={() => onChanged(!value)}
       style={[
         styles.toggle,

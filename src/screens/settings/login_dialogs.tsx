@@ -214,8 +214,12 @@ export function LoginPopup({ form, onUseToken }: LoginPopupProps): React.ReactEl
         accessibilityLabel="Password"
         value={form.password}
         onChangeText={(text) => form.setPassword(text)}
+        // Enter in the last field signs in, as the dialog's "Login" does.
+        onSubmitEditing={() => {
+          form.login().catch(logFailure('Signing in'));
+        }}
         secureTextEntry
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         importantForAutofill="yes"
         autoCapitalize="none"

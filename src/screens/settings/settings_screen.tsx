@@ -4,11 +4,13 @@
 // change is written into the manager's settings at once and saved whole.
 import React, { useEffect, useReducer } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Switch, Text, useTheme } from 'react-native-paper';
 import { runningApp } from '../../app_state';
+import { heading } from '../../components/accessibility';
 import { ConstrainedContainer } from '../../components/constrained_container';
 import { PaddedCard } from '../../components/padded_card';
 import { PredefinedSpacing } from '../../components/predefined_spacing';
+import { SegmentedChoice } from '../../components/segmented_choice';
 import { showShockDisclaimer } from '../../components/shock_disclaimer';
 import { InfoDialog } from '../../dialogs/info_dialog';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
@@ -253,7 +255,9 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
   return (
     <ScrollView testID="settings-screen">
       <ConstrainedContainer width={1000}>
-        <Text variant="headlineMedium">Settings</Text>
+        <Text variant="headlineMedium" {...heading(1)}>
+          Settings
+        </Text>
         <View style={styles.cards}>
           {manager.tokens.length > 0 ? (
             manager.tokens.map((token) => <TokenItem key={token.id} token={token} manager={manager} onRebuild={rebuild} />)
@@ -293,7 +297,8 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
         <PredefinedSpacing />
         <View style={styles.row}>
           <Text style={styles.label}>Theme</Text>
-          <SegmentedButtons
+          <SegmentedChoice
+            label="Theme"
             value={String(themeMode)}
             onValueChange={(value: string) => {
               const chosen = themeSegments.find((s) => String(s.mode) === value);
@@ -301,13 +306,7 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
               setThemeMode(manager, chosen.mode);
               rebuild();
             }}
-            buttons={themeSegments.map((s) => ({
-              value: String(s.mode),
-              icon: s.icon,
-              showSelectedCheck: false,
-              accessibilityLabel: s.label,
-              testID: `theme-${s.mode}`,
-            }))}
+            segments={themeSegments.map((s) => ({ value: String(s.mode), icon: s.icon, label: s.label, testID: `theme-${s.mode}` }))}
             style={styles.segments}
           />
         </View>
@@ -320,7 +319,8 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
             {row.info ? (
               <IconButton
                 icon="information-outline"
-                accessibilityLabel={row.info.title}
+                // Named after its option: the dialog's title ("What?") says nothing on its own.
+                accessibilityLabel={`About ${row.label}`}
                 onPress={() => {
                   const info = row.info;
                   if (info) InfoDialog.show(info.title, info.text);

@@ -4,6 +4,7 @@
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { expandedState } from '../../components/accessibility';
 import { HapticSwitch } from '../../components/haptic_switch';
 import { PaddedCard } from '../../components/padded_card';
 import { ErrorDialog } from '../../dialogs/error_dialog';
@@ -43,10 +44,20 @@ export function tokenNameText(token: Token): string {
   return token.type === TokenType.sharelink ? `${token.name} (${token.userId})` : token.name;
 }
 
+/** The server's address without any scheme prefix. */
+function serverAddress(token: Token): string {
+  return token.server.replaceAll('http://', '').replaceAll('https://', '');
+}
+
 /** The small line: the kind of server and its address without any scheme prefix. */
 export function tokenServerText(token: Token): string {
   const service = token.flavor === TokenFlavor.alarmserver ? 'AlarmServer' : 'OpenShock';
-  return `${service} (${token.server.replaceAll('http://', '').replaceAll('https://', '')})`;
+  return `${service} (${serverAddress(token)})`;
+}
+
+/** The accessible name of a card's logout buttons: which server the user leaves. */
+export function logoutLabel(token: Token): string {
+  return `Log out of ${serverAddress(token)}`;
 }
 
 // Alarm-server tokens are kept in their own list: replaced or appended by id, removed by id,
@@ -150,7 +161,7 @@ export function TokenItem({ token, manager, onRebuild }: TokenItemProps): React.
     deleting ? (
       <ActivityIndicator testID="token-deleting" style={styles.progress} />
     ) : (
-      <IconButton icon="logout" accessibilityLabel="Logout" onPress={onPress} />
+      <IconButton icon="logout" accessibilityLabel={logoutLabel(token)} onPress={onPress} />
     );
 
   return (
@@ -178,7 +189,8 @@ export function TokenItem({ token, manager, onRebuild }: TokenItemProps): React.
             {editing ? (
               <IconButton
                 icon={expanded ? 'chevron-up' : 'chevron-down'}
-                accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
+                accessibilityLabel={`${expanded ? 'Collapse' : 'Expand'} ${tokenNameText(token)}`.trimEnd()}
+                {...expandedState(expanded)}
                 onPress={() => setExpanded(!expanded)}
               />
             ) : null}
@@ -206,6 +218,7 @@ export function TokenItem({ token, manager, onRebuild }: TokenItemProps): React.
               <Text variant="bodyMedium">Is session</Text>
               <HapticSwitch
                 testID="token-is-session"
+                accessibilityLabel="Is session"
                 value={token.type === TokenType.session}
                 onChange={(on) => {
                   token.type = on ? TokenType.session : TokenType.token;

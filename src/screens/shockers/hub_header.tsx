@@ -2,6 +2,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { heading } from '../../components/accessibility';
 import { PaddedCard } from '../../components/padded_card';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import type { Hub } from '../../services/openshock_models';
@@ -22,10 +23,12 @@ export function HubHeader({ hub }: HubHeaderProps): React.ReactElement {
       <View style={styles.row}>
         <View
           testID="hub-online-dot"
+          // The colour says it to the eye; the name says it to a screen reader.
+          accessibilityRole="image"
           accessibilityLabel={hub.online ? 'online' : 'offline'}
           style={[styles.dot, { backgroundColor: hub.online ? onlineColor : theme.colors.outline }]}
         />
-        <Text variant="titleMedium" numberOfLines={1} style={styles.name}>
+        <Text variant="titleMedium" numberOfLines={1} style={styles.name} {...heading(2)}>
           {hub.name}
         </Text>
       </View>

@@ -4,6 +4,8 @@
 import React, { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { hiddenFromReaders } from '../../components/accessibility';
+import { MenuItems } from '../../components/menu_items';
 import { useEditsUntilRedrawn } from '../../components/second_text_field';
 import { ErrorDialog } from '../../dialogs/error_dialog';
 import { logFailure } from '../../services/logger';
@@ -39,33 +41,56 @@ interface DropdownProps {
   onChange: (value: string | undefined) => void;
 }
 
-/** A full-width field that opens a menu of choices. */
+/** The field of a drop-down only shows the choice: neither it nor its arrow takes focus, so that
+ *  the button laid over the field is the drop-down's one control. */
+const displayOnly = { editable: false, focusable: false } as const;
+
+/** A full-width field that opens a menu of choices; screen readers hear the choice with the
+ *  field's label ("Hub: Alice hub"). The button lies over the field rather than around it, so
+ *  that no control holds another. */
 function Dropdown({ label, testID, options, value, onChange }: DropdownProps) {
   const [open, setOpen] = useState(false);
   const shown = options.find((o) => o.value === value)?.label ?? '';
   const field = (
-    <TouchableRipple testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)}>
-      <View pointerEvents="none">
-        <TextInput mode="outlined" label={label} value={shown} editable={false} right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />} />
+    <View>
+      <View pointerEvents="none" {...hiddenFromReaders}>
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={shown}
+          {...displayOnly}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} focusable={false} />}
+        />
       </View>
-    </TouchableRipple>
+      <TouchableRipple
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${shown}`.trimEnd()}
+        style={StyleSheet.absoluteFill}
+        onPress={() => setOpen(true)}
+      >
+        <View />
+      </TouchableRipple>
+    </View>
   );
   // Mounted only while open: a menu that mounts closed runs a closing animation, and one opened
   // before that ends would close again by itself.
   if (!open) return field;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
-      {options.map((o) => (
-        <Menu.Item
-          key={o.value}
-          testID={`${testID}-option-${o.value}`}
-          title={o.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(o.value);
-          }}
-        />
-      ))}
+      <MenuItems label={label}>
+        {options.map((o) => (
+          <Menu.Item
+            key={o.value}
+            testID={`${testID}-option-${o.value}`}
+            title={o.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(o.value);
+            }}
+          />
+        ))}
+      </MenuItems>
     </Menu>
   );
 }
@@ -114,7 +139,7 @@ export function ShockerDetails({ shocker, devices, tokenFilter, editing }: Shock
   return (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
       {shocker.id !== '' ? (
-        <TextInput testID="shocker-details-id" mode="outlined" label="Id (readonly)" value={shocker.id} editable={false} />
+        <TextInput testID="shocker-details-id" mode="outlined" label="Id (readonly)" accessibilityLabel="Id (readonly)" value={shocker.id} editable={false} />
       ) : null}
       <Dropdown
         label="Hub"
@@ -140,6 +165,7 @@ export function ShockerDetails({ shocker, devices, tokenFilter, editing }: Shock
         testID="shocker-details-name"
         mode="outlined"
         label="Shocker Name"
+        accessibilityLabel="Shocker Name"
         value={shocker.name}
         onChangeText={(text) => {
           shocker.name = text;
@@ -150,6 +176,7 @@ export function ShockerDetails({ shocker, devices, tokenFilter, editing }: Shock
         testID="shocker-details-rfid"
         mode="outlined"
         label="RF ID"
+        accessibilityLabel="RF ID"
         keyboardType="numeric"
         value={rfDraft.get() ?? rfIdText(shocker.rfId)}
         onChangeText={(text) => rfDraft.set(text)}

@@ -5,6 +5,8 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { checkboxState, expandedState, spaceToggles } from '../../components/accessibility';
+import { MenuItems } from '../../components/menu_items';
 import { PaddedCard } from '../../components/padded_card';
 import { DeleteDialog } from '../../dialogs/delete_dialog';
 import { ErrorDialog } from '../../dialogs/error_dialog';
@@ -385,12 +387,14 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
 
   return (
     <PaddedCard testID={`shocker-card-${id}`}>
-      <Pressable testID={`shocker-header-${id}`} onPress={onHeader} style={styles.header}>
+      {/* A tap anywhere on the header opens the card; for the keyboard and screen readers the
+          header is no control of its own, so that its check box and buttons stand apart. */}
+      <Pressable testID={`shocker-header-${id}`} onPress={onHeader} style={styles.header} accessible={false} focusable={false}>
         <Pressable
           testID={`shocker-select-${id}`}
-          accessibilityRole="checkbox"
-          accessibilityLabel={shocker.name}
-          accessibilityState={{ checked: selected }}
+          accessibilityLabel={`Select ${shocker.name}`}
+          {...checkboxState(selected)}
+          {...spaceToggles(() => onSelect(!selected))}
           onPress={() => onSelect(!selected)}
           hitSlop={8}
         >
@@ -405,16 +409,18 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
               // Mounted only while open: a menu that mounts closed runs a closing animation, and
               // one opened before that ends would close again by itself.
               <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-                {actions.map((action) => (
-                  <Menu.Item
-                    key={action.name}
-                    testID={`shocker-action-${action.name}`}
-                    leadingIcon={action.icon}
-                    title={action.name}
-                    style={styles.menuItem}
-                    onPress={() => choose(action)}
-                  />
-                ))}
+                <MenuItems label={`Actions of ${shocker.name}`}>
+                  {actions.map((action) => (
+                    <Menu.Item
+                      key={action.name}
+                      testID={`shocker-action-${action.name}`}
+                      leadingIcon={action.icon}
+                      title={action.name}
+                      style={styles.menuItem}
+                      onPress={() => choose(action)}
+                    />
+                  ))}
+                </MenuItems>
               </Menu>
             ) : (
               menuButton
@@ -455,7 +461,8 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           ) : (
             <IconButton
               testID={`shocker-expand-${id}`}
-              accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
+              accessibilityLabel={`${expanded ? 'Collapse' : 'Expand'} ${shocker.name}`}
+              {...expandedState(expanded)}
               icon={expanded ? 'chevron-up' : 'chevron-down'}
               onPress={toggleExpanded}
             />
@@ -484,6 +491,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           soundAllowed={shocker.soundAllowed}
           vibrateAllowed={shocker.vibrateAllowed}
           showActions={!selected}
+          actsOn={shocker.name}
         />
       ) : null}
     </PaddedCard>

@@ -8,6 +8,7 @@ import { Chip, Divider, FAB, Surface, Text, TextInput, useTheme } from 'react-na
 import { ConstrainedContainer } from '../../components/constrained_container';
 import { DynamicChildLayout } from '../../components/dynamic_child_layout';
 import { PredefinedSpacing } from '../../components/predefined_spacing';
+import { ReaderOnlyHeading } from '../../components/reader_only_heading';
 import { DesktopMobileRefreshIndicator } from '../../components/refresh_indicator';
 import { ErrorDialog } from '../../dialogs/error_dialog';
 import { InfoDialog } from '../../dialogs/info_dialog';
@@ -78,6 +79,7 @@ export function TextEntry({ label, field, testID }: { label: string; field: { te
   return (
     <TextInput
       label={label}
+      accessibilityLabel={label}
       value={text}
       testID={testID}
       onChangeText={(value) => {
@@ -318,6 +320,7 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
             onAction={action}
             onSet={() => undefined}
             showSliders={false}
+            actsOn="selected shockers"
           />
           {/* The page's floating button sits in the bottom corner: the panel ends above it, so
               no part of the stop bar lies under the button. */}
@@ -328,6 +331,7 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
 
     return (
       <View style={styles.page} testID="shocker-screen">
+        <ReaderOnlyHeading title="Devices" />
         <DesktopMobileRefreshIndicator
           manager={manager}
           onRefresh={this.refresh}

@@ -7,8 +7,10 @@ import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
+import { hiddenFromReaders, politeLiveRegion } from '../../components/accessibility';
 import { controlIconName } from '../../components/control_icon';
 import { HapticSwitch } from '../../components/haptic_switch';
+import { MenuItems } from '../../components/menu_items';
 import { IntensityDurationSelector, playSliderTick, RangeSlider } from '../../components/intensity_duration_selector';
 import { PredefinedSpacing } from '../../components/predefined_spacing';
 import { InfoDialog } from '../../dialogs/info_dialog';
@@ -82,17 +84,26 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A determinate circular progress indicator (0..1). */
-function _CircularProgress({ progress, testID }: { progress: number; testID?: string }): React.ReactElement {
+/** A determinate circular progress indicator (0..1), named for assistive technology. */
+function _CircularProgress({ progress, label, testID }: { progress: number; label: string; testID?: string }): React.ReactElement {
   const theme = useTheme();
   const size = 24;
   const stroke = 3;
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   const value = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  const percent = Math.round(value * 100);
   return (
-    <View testID={testID} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}>
-      <Svg width={size} height={size}>
+    <View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <Svg width={size} height={size} {...hiddenFromReaders}>
         <Circle cx={size / 2} cy={size / 2} r={radius} stroke={theme.colors.surfaceVariant} strokeWidth={stroke} fill="none" />
         <Circle
           cx={size / 2}
@@ -190,15 +201,17 @@ export function ShockCountdownIndicator({ controller, onFinished }: ShockCountdo
     };
   }, [controller]);
 
+  // The same view, a polite live region, stands idle and counting, so that screen readers hear
+  // the countdown start in a region they already know.
   const run = animation.current;
-  if (!run) return <View testID="countdown-empty" />;
+  if (!run) return <View testID="countdown-empty" {...politeLiveRegion} />;
   const left = Math.max(0, Math.trunc(controller.endTime - getClock().nowMs()));
   const seconds = (Math.round(left / 100) / 10).toFixed(1);
   const progress = controller.duration > 0 ? 1 - left / controller.duration : 1;
   return (
-    <View style={styles.centredRow} testID="countdown">
+    <View style={styles.centredRow} testID="countdown" {...politeLiveRegion}>
       <Text>{`Executing @ ${controller.intensity}... ${seconds} s`}</Text>
-      <_CircularProgress progress={progress} testID="countdown-progress" />
+      <_CircularProgress progress={progress} label="Countdown" testID="countdown-progress" />
     </View>
   );
 }
@@ -220,6 +233,10 @@ export interface ShockingControlsProps {
   vibrateAllowed: boolean;
   showActions?: boolean;
   showSliders?: boolean;
+  /** What the buttons act on, for their accessible names ("Shock <it>", "Stop <it>"): the
+   *  shocker's name on a card, "selected shockers" on the group panel. Every host on a page
+   *  with more than one panel passes it, so that no two buttons share a name. */
+  actsOn?: string;
 }
 
 interface _PendingDelay {
@@ -287,6 +304,7 @@ function _ToneChooser({ manager }: { manager: AlarmListManager }): React.ReactEl
       style={styles.menuAnchor}
       contentStyle={styles.menuButton}
       labelStyle={styles.menuLabel}
+      accessibilityLabel={`Tone: ${label}`}
       onPress={() => setOpen(true)}
       testID="tone-chooser"
     >
@@ -298,10 +316,12 @@ function _ToneChooser({ manager }: { manager: AlarmListManager }): React.ReactEl
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
-      <Menu.Item title="Custom input" onPress={() => choose(undefined)} testID="tone-choice-none" />
-      {manager.alarmTones.map((tone) => (
-        <Menu.Item key={tone.id} title={tone.name} onPress={() => choose(tone.id)} testID={`tone-choice-${tone.id}`} />
-      ))}
+      <MenuItems label="Tone">
+        <Menu.Item title="Custom input" onPress={() => choose(undefined)} testID="tone-choice-none" />
+        {manager.alarmTones.map((tone) => (
+          <Menu.Item key={tone.id} title={tone.name} onPress={() => choose(tone.id)} testID={`tone-choice-${tone.id}`} />
+        ))}
+      </MenuItems>
     </Menu>
   );
 }
@@ -473,13 +493,14 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
   };
 
   const selectedTone = manager.selectedTone;
+  const named = (name: string): string => (props.actsOn ? `${name} ${props.actsOn}` : name);
   const buttonsShown = showActions && s.delay === undefined && s.countdown.stopped();
   const actionButton = (type: ControlType, name: string, icon: string, tone?: AlarmTone): React.ReactElement => (
     <IconButton
       key={name}
       icon={icon}
       size={28}
-      accessibilityLabel={name}
+      accessibilityLabel={named(name)}
       testID={`shocking-controls-${name.toLowerCase()}`}
       onPress={() => action(type, true, tone)}
     />
@@ -511,6 +532,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
         <View style={styles.delayRow} testID="delay-row">
           <HapticSwitch
             value={manager.vibrateBeforeAction}
+            accessibilityLabel="Vibrate before the action"
             testID="pre-vibrate-switch"
             onChange={(value) => {
               manager.vibrateBeforeAction = value;
@@ -558,7 +580,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
           </View>
           <IconButton
             icon="information-outline"
-            accessibilityLabel="Delay options"
+            accessibilityLabel="About delay options"
             testID="delay-info"
             onPress={() =>
               InfoDialog.show(
@@ -585,7 +607,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       {delay ? (
         <View style={styles.centredRow} testID="delay-status">
           <Text>{`Delaying action... ${Formatter.formatMillisToSeconds(delayLeft)} s`}</Text>
-          <_CircularProgress progress={delay.ms > 0 ? delayLeft / delay.ms : 0} testID="delay-progress" />
+          <_CircularProgress progress={delay.ms > 0 ? delayLeft / delay.ms : 0} label="Delay" testID="delay-progress" />
         </View>
       ) : null}
       <ShockCountdownIndicator controller={s.countdown} onFinished={redraw} />
@@ -594,7 +616,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
           <IconButton
             icon={controlIconName(ControlType.stop)}
             mode="contained-tonal"
-            accessibilityLabel="Stop"
+            accessibilityLabel={named('Stop')}
             testID="shocking-controls-stop"
             style={styles.stopButton}
             onPress={() => action(ControlType.stop)}

@@ -3,6 +3,7 @@
 import React, { useImperativeHandle, useReducer, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
+import { expandedState } from '../../components/accessibility';
 import { NameButton } from '../../components/name_button';
 import { PaddedCard } from '../../components/padded_card';
 import { DeleteDialog } from '../../dialogs/delete_dialog';
@@ -85,12 +86,16 @@ export function ToneItem({ tone, manager, onRebuild, ref }: ToneItemProps): Reac
   };
 
   const id = tone.id;
+  // What the card's buttons name for screen readers ("Expand Pulse").
+  const title = tone.name === '' ? 'tone' : tone.name;
   return (
     <PaddedCard testID={`tone-card-${id}`}>
+      {/* A tap anywhere on the header opens or closes the card; for the keyboard and screen
+          readers the arrow does, so that the header holds its buttons without being one. */}
       <TouchableRipple
         testID={`tone-header-${id}`}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        accessible={false}
+        focusable={false}
         onPress={() => {
           // Closing the card by its header stores what was edited in it.
           if (expanded) save();
@@ -101,7 +106,8 @@ export function ToneItem({ tone, manager, onRebuild, ref }: ToneItemProps): Reac
           <NameButton testID={`tone-name-${id}`} accessibilityLabel={`Rename ${tone.name}`.trimEnd()} name={tone.name} onPress={rename} />
           <IconButton
             testID={`tone-expand-${id}`}
-            accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
+            accessibilityLabel={`${expanded ? 'Collapse' : 'Expand'} ${title}`}
+            {...expandedState(expanded)}
             icon={expanded ? 'chevron-up' : 'chevron-down'}
             onPress={() => setExpanded(!expanded)}
           />

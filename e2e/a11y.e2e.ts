@@ -1,0 +1,214 @@
+// The app as assistive technology reads it: axe-core runs over the main states of the web build
+// (the device page with open cards, a card's menu and the shocker editor, a shock confirmation,
+// a selection with the group panel, the alarms page with an alarm open, the tones page, the
+// settings page and the login dialog), at a phone's width and a
+// desktop's, and every violation of impact serious or critical fails the test, as does a page
+// without its landmarks and heading.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { artifactsDir, type E2EContext, type E2ETest } from './harness';
+import { accountOn, storage } from './seed';
+
+// No rule is left out: every rule axe runs by default, colour contrast included, is checked. One
+// check is widened: "region" takes a popup menu, as it takes a dialog, for a region of its own.
+
+const axeSource = fs.readFileSync(path.resolve('node_modules/axe-core/axe.min.js'), 'utf8');
+
+interface Violation {
+  id: string;
+  impact: string;
+  nodes: number;
+  targets: string[];
+}
+
+/** The violations axe finds on the page as it stands, of every impact. */
+async function audit(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact?: string | null; nodes: { html: string }[] }[] };
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Result> } }).axe;
+    // A popup menu, like a dialog, stands above the page rather than in one of its landmarks.
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      checks: { region: { options: { regionMatcher: 'dialog, [role=dialog], [role=alertdialog], [role=menu], svg' } } },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.length,
+      targets: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)),
+    }));
+  });
+}
+
+/** Beside every serious and critical violation: a page without a main landmark or a heading, and
+ *  content outside every landmark, which leave a screen reader no way to find where a page's
+ *  content begins. */
+const alsoFailing = ['region', 'landmark-one-main', 'page-has-heading-one'];
+
+const failing = (v: Violation): boolean => v.impact === 'serious' || v.impact === 'critical' || alsoFailing.includes(v.id);
+
+/** What each state found, by rule; kept beside the screenshots so that counts can be compared. */
+class Findings {
+  readonly byState: Record<string, Violation[]> = {};
+
+  async check(ctx: E2EContext, state: string): Promise<void> {
+    // Let animations (menus, dialogs, cards) settle before reading the page.
+    await ctx.page.waitForTimeout(400);
+    this.byState[state] = await audit(ctx.page);
+    await ctx.screenshot(`a11y-${state}`);
+  }
+
+  perRule(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const found of Object.values(this.byState)) for (const v of found) counts[`${v.id} (${v.impact})`] = (counts[`${v.id} (${v.impact})`] ?? 0) + v.nodes;
+    return counts;
+  }
+
+  /** Writes the counts and fails with every violation found. */
+  finish(name: string): void {
+    fs.writeFileSync(path.join(artifactsDir, `axe-${name}.json`), JSON.stringify({ perRule: this.perRule(), byState: this.byState }, null, 2));
+    const lines = Object.entries(this.byState).flatMap(([state, found]) =>
+      found.filter(failing).map((v) => `${state}: ${v.id} (${v.impact}) on ${v.nodes} element(s), e.g. ${v.targets.join(' ')}`),
+    );
+    if (lines.length > 0) throw new Error(`axe found ${lines.length} violation(s):\n${lines.join('\n')}`);
+  }
+}
+
+const tone = {
+  id: 0,
+  serverId: null,
+  name: 'Pulse',
+  components: [
+    { intensity: 30, duration: 500, type: 2, time: 0 },
+    { intensity: 10, duration: 300, type: 1, time: 1000 },
+  ],
+};
+
+/** Alice with two shockers, an alarm with one entry of each kind, and a tone, all in the store. */
+async function seed(ctx: E2EContext): Promise<{ left: string; right: string }> {
+  const { double } = ctx;
+  const account = accountOn(double, 'Alice', ['Left', 'Right']);
+  const device = double.state.devices[0];
+  const [left, right] = device?.shockers ?? [];
+  if (!device || !left || !right) throw new Error('no shockers in the double');
+  const seeded = storage([account], {
+    useGroupedShockerSelection_1: false,
+    confirmShock: true,
+    confirmShockMinIntensity: 20,
+    confirmShockMinDuration: 2000,
+    showRandomDelay: true,
+    allowTonesForControls: true,
+    // The login button shows beside a usable account only with this.
+    allowMultiServerLogin: true,
+  });
+  const shockers = [left, right].map((s) => ({
+    id: s.id, name: s.name, hubId: device.id, hubReference: null, apiTokenId: account.tokenJson.id, paused: false,
+    shockAllowed: true, vibrateAllowed: true, soundAllowed: true, liveAllowed: true, durationLimit: 65536, intensityLimit: 100, deviceType: 0,
+  }));
+  const alarm = {
+    id: 0, name: 'Wake up', hour: 7, minute: 0,
+    monday: true, tuesday: false, wednesday: true, thursday: false, friday: true, saturday: false, sunday: false,
+    active: false, serverId: null, repeatAlarmsTone: true,
+    shockers: [
+      { shockerId: left.id, toneId: 0, intensity: 25, duration: 1000, type: -1, enabled: true },
+      { shockerId: right.id, toneId: null, intensity: 25, duration: 1000, type: 2, enabled: true },
+    ],
+  };
+  seeded['quillon.shockers'] = JSON.stringify(JSON.stringify(shockers));
+  seeded['quillon.alarms'] = JSON.stringify(JSON.stringify([alarm]));
+  seeded['quillon.alarmTones'] = JSON.stringify(JSON.stringify([tone]));
+  await ctx.seedStorage(seeded);
+  return { left: left.id, right: right.id };
+}
+
+async function expectAttribute(locator: Locator, name: string, value: string): Promise<void> {
+  const found = await locator.getAttribute(name);
+  if (found !== value) throw new Error(`${locator.toString()} has ${name}="${String(found)}", not "${value}"`);
+}
+
+async function auditAt(ctx: E2EContext, width: number): Promise<void> {
+  const { page } = ctx;
+  const findings = new Findings();
+  await page.setViewportSize({ width, height: width > 600 ? 800 : 915 });
+  const { left, right } = await seed(ctx);
+  await page.goto(ctx.appUrl);
+  await page.getByTestId(`shocker-card-${left}`).waitFor({ timeout: 30000 });
+  await page.getByTestId(`shocker-card-${right}`).waitFor();
+
+  // The device page with both cards open.
+  await page.getByTestId(`shocker-expand-${left}`).click();
+  await page.getByTestId(`shocker-expand-${right}`).click();
+  await findings.check(ctx, `devices-open-${width}`);
+  // What the web build tells a screen reader: each button names its shocker, the open cards say
+  // so, and the page's tab is the selected one.
+  for (const name of ['Shock Left', 'Stop Left', 'Shock Right', 'Stop Right', 'Collapse Left']) {
+    const found = await page.getByRole('button', { name, exact: true }).count();
+    if (found !== 1) throw new Error(`${found} buttons named "${name}"`);
+  }
+  await expectAttribute(page.getByRole('button', { name: 'Collapse Right', exact: true }), 'aria-expanded', 'true');
+  await expectAttribute(page.getByRole('tab', { name: 'Devices', exact: true }), 'aria-selected', 'true');
+
+  // A card's actions menu, and the shocker editor it opens.
+  await page.getByTestId(`shocker-menu-${left}`).click();
+  await page.getByTestId('shocker-action-Edit').waitFor();
+  await findings.check(ctx, `devices-menu-${width}`);
+  await page.getByTestId('shocker-action-Edit').click();
+  await page.getByText('Edit shocker').waitFor();
+  await page.getByTestId('shocker-details-hub').waitFor();
+  await findings.check(ctx, `shocker-editor-${width}`);
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByText('Edit shocker').waitFor({ state: 'detached' });
+
+  // A shock that asks first.
+  await page.getByTestId(`shocker-card-${left}`).getByTestId('shocking-controls-shock').click();
+  await page.getByText('Shock Confirmation').waitFor();
+  await findings.check(ctx, `shock-confirmation-${width}`);
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByText('Shock Confirmation').waitFor({ state: 'detached' });
+
+  // A selection made with the keyboard alone, with the group panel: Space ticks the check box.
+  const box = page.getByRole('checkbox', { name: 'Select Right', exact: true });
+  await expectAttribute(box, 'aria-checked', 'false');
+  await box.focus();
+  await page.keyboard.press('Space');
+  await page.getByTestId('group-panel').waitFor();
+  await expectAttribute(box, 'aria-checked', 'true');
+  await page.getByRole('button', { name: 'Stop selected shockers', exact: true }).waitFor();
+  await findings.check(ctx, `devices-selected-${width}`);
+
+  // The alarms page with the alarm open.
+  await page.getByTestId('tab-alarms').click();
+  await page.getByTestId('alarm-expand-0').click();
+  await page.getByTestId('alarm-day-0-Mo').waitFor();
+  await expectAttribute(page.getByTestId('alarm-day-0-Mo'), 'aria-pressed', 'true');
+  await expectAttribute(page.getByTestId('alarm-day-0-Tu'), 'aria-pressed', 'false');
+  await findings.check(ctx, `alarms-open-${width}`);
+
+  // The tones page with the tone open.
+  await page.getByTestId('edit-tones').click();
+  await page.getByTestId('tone-expand-0').click();
+  await page.getByTestId('tone-0-component-0').waitFor();
+  await findings.check(ctx, `tones-open-${width}`);
+  await page.getByLabel('Back').click();
+  await page.getByTestId('tone-screen').waitFor({ state: 'detached' });
+
+  // The settings page, and the login dialog it opens.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('page-settings').waitFor();
+  await findings.check(ctx, `settings-${width}`);
+  await page.getByText('Log in to OpenShock').first().click();
+  await page.getByText('I agree').click();
+  await page.getByLabel('Server', { exact: true }).last().waitFor();
+  await findings.check(ctx, `login-${width}`);
+
+  findings.finish(String(width));
+}
+
+export const a11yTests: E2ETest[] = [412, 1280].map(
+  (width): E2ETest => ({
+    name: `at ${width} px axe finds no serious or critical violation on the main states`,
+    run: (ctx) => auditAt(ctx, width),
+  }),
+);
