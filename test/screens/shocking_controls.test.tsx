@@ -317,6 +317,33 @@ describe('random delay', () => {
     expect(screen.getByTestId('delay-end-text').props.children).toBe('3.3 s');
   });
 
+  test('the delay is a named slider that the keyboard moves, one tenth of a second or one third with the range slider', async () => {
+    const keyDown = async (name: string, key: string): Promise<void> => {
+      await act(async () => {
+        fireEvent(screen.getByRole('slider', { name }), 'keyDown', { nativeEvent: { key }, preventDefault: () => undefined });
+      });
+    };
+    const controls = new ControlsContainer();
+    controls.delayRange = rangeOf(6, 6);
+    const { rerender } = await renderPanel({ settings: { useRangeSliderForRandomDelay: false }, controls });
+    expect(screen.getByRole('slider', { name: 'Delay' }).props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 10, 'aria-valuenow': 6, 'aria-valuetext': '6.0 s' });
+    await keyDown('Delay', 'ArrowRight');
+    expect(controls.delayRange).toEqual(rangeOf(6.1, 6.1));
+    await keyDown('Delay', 'End');
+    expect(controls.delayRange).toEqual(rangeOf(10, 10));
+    expect(screen.getByTestId('delay-start-text').props.children).toBe('10.0 s');
+
+    controls.delayRange = rangeOf(2, 6);
+    manager.settings.useRangeSliderForRandomDelay = true;
+    await rerender(panel(controls));
+    expect(screen.getByRole('slider', { name: 'Delay end' }).props).toMatchObject({ 'aria-valuemin': 2, 'aria-valuemax': 10, 'aria-valuetext': '6.0 s' });
+    await keyDown('Delay start', 'ArrowRight');
+    expect(controls.delayRange.start).toBeCloseTo(7 / 3, 10);
+    await keyDown('Delay end', 'PageDown');
+    expect(controls.delayRange.end).toBeCloseTo(5, 10);
+    expect(screen.getByTestId('delay-end-text').props.children).toBe('5.0 s');
+  });
+
   test('the info icon explains the delay options', async () => {
     await renderPanel();
     press('Delay options');

@@ -9,8 +9,9 @@ import { Button, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 import { controlIconName } from '../../components/control_icon';
 import { HapticSwitch } from '../../components/haptic_switch';
-import { IntensityDurationSelector, playSliderTick, RangeSlider } from '../../components/intensity_duration_selector';
+import { gridThumbs, IntensityDurationSelector, playSliderTick, RangeSlider } from '../../components/intensity_duration_selector';
 import { PredefinedSpacing } from '../../components/predefined_spacing';
+import { sliderAccessProps } from '../../components/slider_access';
 import { InfoDialog } from '../../dialogs/info_dialog';
 import { YesCancelDialog } from '../../dialogs/yes_cancel_dialog';
 import { getClock, getRandom } from '../../platform/clock';
@@ -485,6 +486,19 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     />
   );
 
+  const setDelayRange = (start: number, end: number): void => {
+    controls.delayRange = rangeOf(start / 3, end / 3);
+    redraw();
+    playSliderTick('delay', controls.getDelayString());
+  };
+  const setDelay = (value: number): void => {
+    // Both ends move together: an end left behind could fall below the start, which a later
+    // range slider could not show.
+    controls.delayRange = rangeOf(value, value);
+    redraw();
+    playSliderTick('delay', controls.getDelayString());
+  };
+
   const delay = s.delay;
   const delayLeft = delay ? Math.max(0, delay.endMs - getClock().nowMs()) : 0;
 
@@ -529,11 +543,16 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
                   startIndex={controls.delayRange.start * 3}
                   endIndex={controls.delayRange.end * 3}
                   divisions={30}
-                  onChange={(start, end) => {
-                    controls.delayRange = rangeOf(start / 3, end / 3);
-                    redraw();
-                    playSliderTick('delay', controls.getDelayString());
-                  }}
+                  thumbs={gridThumbs(
+                    'Delay',
+                    Math.round(Math.min(controls.delayRange.start, controls.delayRange.end) * 3),
+                    Math.round(Math.max(controls.delayRange.start, controls.delayRange.end) * 3),
+                    30,
+                    (index) => delayText(index / 3),
+                    setDelayRange,
+                    { unit: 1 / 3 },
+                  )}
+                  onChange={setDelayRange}
                 />
               </>
             ) : (
@@ -545,13 +564,17 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
                   minimumValue={0}
                   maximumValue={10}
                   value={Math.min(10, Math.max(0, controls.delayRange.start))}
-                  onValueChange={(value) => {
-                    // Both ends move together: an end left behind could fall below the start,
-                    // which a later range slider could not show.
-                    controls.delayRange = rangeOf(value, value);
-                    redraw();
-                    playSliderTick('delay', controls.getDelayString());
-                  }}
+                  {...sliderAccessProps({
+                    label: 'Delay',
+                    min: 0,
+                    max: 10,
+                    now: Math.min(10, Math.max(0, controls.delayRange.start)),
+                    text: delayText(controls.delayRange.start),
+                    step: 0.1,
+                    page: 1,
+                    onChange: setDelay,
+                  })}
+                  onValueChange={setDelay}
                 />
               </View>
             )}
