@@ -2,9 +2,10 @@ import { runAll } from './harness';
 import { accountTests } from './accounts.e2e';
 import { alarmTests } from './alarms.e2e';
 import { deviceTests } from './devices.e2e';
+import { keyboardTests } from './keyboard.e2e';
 import { smokeTests } from './smoke.e2e';
 
-runAll([...smokeTests, ...deviceTests, ...accountTests, ...alarmTests])
+runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests])
   .then((failed) => process.exit(failed > 0 ? 1 : 0))
   .catch((error: unknown) => {
     console.error(error);

@@ -10,7 +10,7 @@ import { log, logFailure } from './services/logger';
 import { navigatorKey } from './services/navigator';
 import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from './services/update_checker';
 import { DialogHost } from './dialogs/dialog_host';
-import { PageHost } from './dialogs/page_host';
+import { BehindPages, PageHost } from './dialogs/page_host';
 import { NotificationBanner } from './components/notification_banner';
 import { ScreenSelectorScreen } from './screens/screen_selector';
 import { useDynamicSchemes } from './dynamic_colors';
@@ -92,7 +92,9 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
     return (
       <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PaperProvider theme={theme}>
-          <ScreenSelectorScreen manager={manager} pageSwiping />
+          <BehindPages navigator={navigatorKey}>
+            <ScreenSelectorScreen manager={manager} pageSwiping />
+          </BehindPages>
           <PageHost navigator={navigatorKey} />
           <NotificationBanner />
           <DialogHost navigator={navigatorKey} />

@@ -2,9 +2,10 @@
 // menu and the pause controls, and, when expanded, the shocker's own control panel. The actions
 // of the menu (edit, delete, unlink, and the sharing and log screens) are also offered by the
 // grouped device page, through the same lists.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { moveFocusInto } from '../../components/focus';
 import { PaddedCard } from '../../components/padded_card';
 import { DeleteDialog } from '../../dialogs/delete_dialog';
 import { ErrorDialog } from '../../dialogs/error_dialog';
@@ -301,6 +302,11 @@ export function cardLimits(shocker: Shocker): { durationLimit: number; intensity
   };
 }
 
+/** Shockers whose pause or resume button was pressed. The card starts over once the new state
+ *  is stored, and the new card then gives the focus to the button that took the pressed one's
+ *  place, so that it does not fall to the page. */
+const focusPauseButtonOf = new Set<string>();
+
 export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerItemProps) {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
@@ -326,6 +332,13 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   }
 
   const id = shocker.id;
+  const pauseButton = useRef<View>(null);
+  useLayoutEffect(() => {
+    // Only one of the two buttons is shown (none while the request runs).
+    if (busy || !focusPauseButtonOf.has(id) || !pauseButton.current) return;
+    focusPauseButtonOf.delete(id);
+    moveFocusInto(pauseButton.current);
+  });
   const selected = manager.selectedShockers.includes(id);
   const own = ownShocker(shocker);
   const actions = ShockerItem.getShockerActions(shocker);
@@ -355,6 +368,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   };
 
   const setPauseState = async (pause: boolean): Promise<void> => {
+    focusPauseButtonOf.add(id);
     setBusy(true);
     if (pause && removeFrom(manager.selectedShockers, id)) onRebuild();
     QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
@@ -423,6 +437,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           {busy ? <ActivityIndicator testID={`shocker-busy-${id}`} /> : null}
           {own && !busy && shocker.paused ? (
             <IconButton
+              ref={pauseButton}
               testID={`shocker-resume-${id}`}
               accessibilityLabel={`Resume ${shocker.name}`}
               icon="play"
@@ -433,6 +448,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           ) : null}
           {own && !busy && !shocker.paused ? (
             <IconButton
+              ref={pauseButton}
               testID={`shocker-pause-${id}`}
               accessibilityLabel={`Pause ${shocker.name}`}
               icon="pause"

@@ -3,11 +3,12 @@
 // the countdown and the stop button. It draws the values, asks before strong shocks, waits the
 // random delay and calls its host's action; the host decides which shockers receive what.
 import Slider from '@react-native-community/slider';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 import { controlIconName } from '../../components/control_icon';
+import { moveFocusInto } from '../../components/focus';
 import { HapticSwitch } from '../../components/haptic_switch';
 import { gridThumbs, IntensityDurationSelector, playSliderTick, RangeSlider } from '../../components/intensity_duration_selector';
 import { PredefinedSpacing } from '../../components/predefined_spacing';
@@ -243,6 +244,11 @@ class _PanelState {
    *  a later countdown runs by then. */
   playback = 0;
   onScreen = true;
+  /** Whether the last build showed the action buttons. */
+  buttonsWereShown = false;
+  /** An action button was pressed (or its shock confirmed): when the buttons give way to the
+   *  delay or the countdown, the focus goes to Stop instead of falling to the page. */
+  focusStopWhenButtonsGo = false;
 }
 
 function delayText(seconds: number): string {
@@ -427,10 +433,13 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     ) {
       if (s.confirmArmed) {
         const text = `Are you sure you want to shock for${upTo ? ' up to' : ''} ${s.drawnIntensity}@${Formatter.formatMillisToSeconds(s.drawnDuration)} s`;
+        // The dialog takes the focus, and gives it back to the button on "Cancel".
+        s.focusStopWhenButtonsGo = false;
         YesCancelDialog.show(text, (handle) => {
           // A panel that has left the screen sends nothing; the dialog still closes.
           if (s.onScreen) {
             s.confirmArmed = false;
+            s.focusStopWhenButtonsGo = true;
             action(type, false, tone);
           }
           handle.close();
@@ -475,6 +484,14 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
 
   const selectedTone = manager.selectedTone;
   const buttonsShown = showActions && s.delay === undefined && s.countdown.stopped();
+  const stopButton = useRef<View>(null);
+  useLayoutEffect(() => {
+    const gone = s.buttonsWereShown && !buttonsShown;
+    s.buttonsWereShown = buttonsShown;
+    if (!gone) return;
+    if (s.focusStopWhenButtonsGo) moveFocusInto(stopButton.current);
+    s.focusStopWhenButtonsGo = false;
+  });
   const actionButton = (type: ControlType, name: string, icon: string, tone?: AlarmTone): React.ReactElement => (
     <IconButton
       key={name}
@@ -482,7 +499,10 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       size={28}
       accessibilityLabel={name}
       testID={`shocking-controls-${name.toLowerCase()}`}
-      onPress={() => action(type, true, tone)}
+      onPress={() => {
+        s.focusStopWhenButtonsGo = true;
+        action(type, true, tone);
+      }}
     />
   );
 
@@ -615,6 +635,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       {showActions ? (
         <View style={styles.stopBox}>
           <IconButton
+            ref={stopButton}
             icon={controlIconName(ControlType.stop)}
             mode="contained-tonal"
             accessibilityLabel="Stop"

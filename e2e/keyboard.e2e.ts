@@ -1,0 +1,151 @@
+// A user without a pointer sets the intensity, shocks one shocker through the confirmation
+// dialog and stops it, with the keyboard alone: the dialog holds the focus while it is open,
+// Escape cancels it, and after "Yes" the card's Stop is at most one Tab away.
+import type { Page } from 'playwright-core';
+import type { E2EContext, E2ETest } from './harness';
+import { accountOn, storage } from './seed';
+
+async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+interface Focused {
+  testId: string | null;
+  label: string | null;
+  role: string | null;
+  text: string;
+  /** The test id of the shocker card the focus is in, if any. */
+  card: string | null;
+  inDialog: boolean;
+  onPage: boolean;
+}
+
+async function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    return {
+      testId: e?.getAttribute('data-testid') ?? null,
+      label: e?.getAttribute('aria-label') ?? null,
+      role: e?.getAttribute('role') ?? null,
+      text: (e?.textContent ?? '').trim().slice(0, 40),
+      card: e?.closest('[data-testid^="shocker-card-"]')?.getAttribute('data-testid') ?? null,
+      inDialog: !!e?.closest('[role="dialog"]'),
+      onPage: e === null || e === document.body,
+    };
+  });
+}
+
+/** Presses Tab until the focus is on what `wanted` accepts; fails after `max` presses. */
+async function tabTo(page: Page, what: string, wanted: (f: Focused) => boolean, max = 80): Promise<number> {
+  for (let presses = 0; presses <= max; presses++) {
+    if (wanted(await focused(page))) return presses;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`${what} was not reached in ${max} Tab presses (focus on ${JSON.stringify(await focused(page))})`);
+}
+
+async function openDevices(ctx: E2EContext) {
+  const account = accountOn(ctx.double, 'Alice', ['Left', 'Right']);
+  await ctx.seedStorage(
+    storage([account], { useGroupedShockerSelection_1: false, confirmShock: true, confirmShockMinIntensity: 20, confirmShockMinDuration: 2000 }),
+  );
+  await ctx.page.goto(ctx.appUrl);
+  const [left, right] = ctx.double.state.devices[0]?.shockers ?? [];
+  if (!left || !right) throw new Error('no shockers in the double');
+  await ctx.page.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 30000 });
+  return { left, right };
+}
+
+export const keyboardTests: E2ETest[] = [
+  {
+    name: 'with the keyboard alone a shock is set, confirmed and stopped, and Stop is at most one Tab from where "Yes" leaves the focus',
+    async run(ctx) {
+      const { page, double } = ctx;
+      const { left } = await openDevices(ctx);
+      const card = `shocker-card-${left.id}`;
+      const inCard = (f: Focused) => f.card === card;
+
+      await tabTo(page, 'the card\'s expand button', (f) => f.testId === `shocker-expand-${left.id}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId(card).getByTestId('shocking-controls-shock').waitFor();
+
+      // The intensity slider takes the focus and moves with the arrows: 25 → 30.
+      await tabTo(page, 'the intensity slider', (f) => inCard(f) && f.role === 'slider' && f.label === 'Intensity');
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+      const slider = await focused(page);
+      if (slider.label !== 'Intensity') throw new Error(`the slider lost the focus: ${JSON.stringify(slider)}`);
+      const value = await page.evaluate(() => [document.activeElement?.getAttribute('aria-valuenow'), document.activeElement?.getAttribute('aria-valuetext')]);
+      if (JSON.stringify(value) !== JSON.stringify(['30', '30'])) throw new Error(`the slider says ${JSON.stringify(value)}`);
+      await page.getByTestId(card).getByText('Intensity: 30').waitFor();
+
+      await tabTo(page, 'the card\'s Shock', (f) => inCard(f) && f.testId === 'shocking-controls-shock');
+      await page.keyboard.press('Enter');
+      await page.getByText(/Are you sure you want to shock for 30@0\.3 s/).waitFor();
+      const opened = await focused(page);
+      if (!opened.inDialog) throw new Error(`the dialog did not take the focus: ${JSON.stringify(opened)}`);
+      await ctx.screenshot('keyboard-confirmation');
+      // Tab and Shift+Tab go round inside the dialog.
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        const f = await focused(page);
+        if (!f.inDialog) throw new Error(`${key} left the dialog for ${JSON.stringify(f)}`);
+      }
+      // Escape is "Cancel": nothing is sent and the focus is back on Shock.
+      await page.keyboard.press('Escape');
+      await page.getByText('Shock Confirmation').waitFor({ state: 'detached' });
+      const back = await focused(page);
+      if (!(inCard(back) && back.testId === 'shocking-controls-shock')) throw new Error(`after Escape the focus is on ${JSON.stringify(back)}`);
+      if (double.state.controls.length !== 0) throw new Error('Escape sent a control');
+
+      await page.keyboard.press('Enter');
+      await page.getByText('Shock Confirmation').waitFor();
+      await tabTo(page, '"Yes"', (f) => f.inDialog && f.role === 'button' && f.text === 'Yes', 6);
+      await page.keyboard.press('Enter');
+      await until(() => double.state.controls.length > 0, 'the shock');
+      await page.getByText('Shock Confirmation').waitFor({ state: 'detached' });
+
+      // Where "Yes" leaves the focus, the card's Stop is at most one Tab away.
+      const afterYes = await focused(page);
+      if (afterYes.onPage) throw new Error('after "Yes" the focus fell to the page');
+      const isStop = (f: Focused) => inCard(f) && f.testId === 'shocking-controls-stop';
+      if (!isStop(afterYes)) {
+        await page.keyboard.press('Tab');
+        const next = await focused(page);
+        if (!isStop(next)) throw new Error(`Stop is more than one Tab from ${JSON.stringify(afterYes)} (next: ${JSON.stringify(next)})`);
+      }
+      await ctx.screenshot('keyboard-after-yes');
+      await page.keyboard.press('Enter');
+      await until(() => double.state.controls.length >= 2, 'the stop');
+      await new Promise((r) => setTimeout(r, 500));
+      const received = double.state.controls.map((c) => [c.shockerId, c.type, c.intensity, c.duration, c.channel]);
+      const expected = [
+        [left.id, 1, 30, 300, 'userHub'],
+        [left.id, 0, 1, 300, 'userHub'],
+      ];
+      if (JSON.stringify(received) !== JSON.stringify(expected)) throw new Error(`received ${JSON.stringify(received)}`);
+      // When the countdown is over the buttons come back and the focus stays on Stop.
+      await page.getByTestId(card).getByTestId('shocking-controls-shock').waitFor();
+      const end = await focused(page);
+      if (!isStop(end)) throw new Error(`after the countdown the focus is on ${JSON.stringify(end)}`);
+    },
+  },
+  {
+    name: 'a shock sent without a question hands the focus from the vanished button to Stop',
+    async run(ctx) {
+      const { page, double } = ctx;
+      const { left } = await openDevices(ctx);
+      const card = `shocker-card-${left.id}`;
+      await tabTo(page, 'the card\'s expand button', (f) => f.testId === `shocker-expand-${left.id}`);
+      await page.keyboard.press('Enter');
+      await tabTo(page, 'the card\'s Vibrate', (f) => f.card === card && f.testId === 'shocking-controls-vibrate');
+      await page.keyboard.press('Enter');
+      await until(() => double.state.controls.length > 0, 'the vibration');
+      const after = await focused(page);
+      if (!(after.card === card && after.testId === 'shocking-controls-stop')) throw new Error(`the focus went to ${JSON.stringify(after)}`);
+    },
+  },
+];
