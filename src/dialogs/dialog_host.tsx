@@ -40,7 +40,7 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
       visible
       dismissable={dismissible}
       dismissableBackButton={escape !== undefined}
-      onDismiss={() => (escape ?? (() => handle.close()))()}
+      onDismiss={() => escape?.()}
     >
       <View
         ref={container}

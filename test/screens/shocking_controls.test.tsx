@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
@@ -201,6 +202,44 @@ describe('shock confirmation', () => {
     act(() => handle.request.actions!.find((x) => x.label === 'Yes')!.onPress!());
     expect(handle.isOpen).toBe(false);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('where the focus goes when the buttons give way', () => {
+  let focusMoves: jest.SpyInstance;
+  beforeEach(() => {
+    focusMoves = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+  });
+  afterEach(() => focusMoves.mockRestore());
+
+  /** The test ids of the views the screen reader's focus was sent to, leaving out the dialogs'. */
+  const panelFocus = (): unknown[] =>
+    focusMoves.mock.calls
+      .map(([view]: [unknown]) => (view as { props?: { testID?: string } } | null)?.props?.testID)
+      .filter((id: string | undefined) => id !== undefined);
+
+  test.each<[string, Partial<Settings>, string[], string[]]>([
+    ['a press that starts the countdown sends it to Stop', {}, ['Vibrate'], ['shocking-controls-stop-container']],
+    ['a press that starts a delay sends it to Stop', {}, ['Sound'], ['shocking-controls-stop-container']],
+    ['a confirmed shock sends it to Stop once "Yes" closes the dialog', { confirmShock: true }, ['Shock', 'Yes'], ['shocking-controls-stop-container']],
+    // "Cancel" gives the focus back to the Shock button, which stays.
+    ['a cancelled shock leaves it alone', { confirmShock: true }, ['Shock', 'Cancel'], []],
+  ])('%s', async (what, settings, presses, expected) => {
+    const controls = ControlsContainer.fromInts(2000, 60);
+    await renderPanel({ settings, controls });
+    if (what.includes('delay')) controls.delayRange = rangeOf(2, 2);
+    for (const label of presses) {
+      await act(async () => {
+        if (label === 'Yes' || label === 'Cancel') fireEvent.press(screen.getByText(label));
+        else press(label);
+      });
+    }
+    expect(panelFocus()).toEqual(expected);
+    expect(navigatorKey.dialogs).toEqual([]);
+    // When the countdown is over and the buttons come back, nothing moves the focus again.
+    await advance(5000);
+    expect(screen.getByLabelText('Shock')).toBeTruthy();
+    expect(panelFocus()).toEqual(expected);
   });
 });
 
