@@ -3,9 +3,10 @@
 // (or the phone's back key) means its "Cancel" or "Close", and the focus goes back to what
 // opened it when it closes.
 import React, { useId, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Button, Card, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, Icon, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { keepTabInside, keyOf, useFocusScope } from '../components/focus';
+import { useFocusRing } from '../components/focus_ring';
 import { navigatorKey, type AppNavigator, type DialogHandle, type DialogRequest } from '../services/navigator';
 import { useSnackBarClearance } from './snack_bar_clearance';
 
@@ -114,6 +115,8 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
 
 export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNavigator }) {
   const { dialogs, snackBars } = useNavigatorState(navigator);
+  // The host stands above the whole application, so it sets the focus ring up for all of it.
+  useFocusRing(useTheme().colors.primary);
   const clearance = useSnackBarClearance(navigator);
   const snack = snackBars[0];
   return (
