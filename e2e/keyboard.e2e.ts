@@ -60,6 +60,29 @@ async function openDevices(ctx: E2EContext) {
   return { left, right };
 }
 
+/** The focused element's ring and the contrast of its colour with the first opaque background
+ *  behind the element (measured in the page). */
+async function focusRing(page: Page): Promise<{ style: string; width: string; color: string; behind: string; ratio: number }> {
+  // Given as text: the test runner's compiler would wrap named functions in a helper the page
+  // does not have.
+  return page.evaluate(`(() => {
+    const e = document.activeElement;
+    const style = getComputedStyle(e);
+    let behind = 'rgb(255, 255, 255)';
+    for (let n = e.parentElement; n; n = n.parentElement) {
+      const bg = getComputedStyle(n).backgroundColor;
+      if (bg && bg !== 'transparent' && !/rgba\\(.*,\\s*0\\)$/.test(bg)) { behind = bg; break; }
+    }
+    const lum = (c) => {
+      const [r, g, b] = (c.match(/[\\d.]+/g) || []).map(Number);
+      const f = (v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const a = lum(style.outlineColor), b = lum(behind);
+    return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor, behind, ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) };
+  })()`);
+}
+
 export const keyboardTests: E2ETest[] = [
   {
     name: 'with the keyboard alone a shock is set, confirmed and stopped, and Stop is at most one Tab from where "Yes" leaves the focus',
@@ -148,4 +171,38 @@ export const keyboardTests: E2ETest[] = [
       if (!(after.card === card && after.testId === 'shocking-controls-stop')) throw new Error(`the focus went to ${JSON.stringify(after)}`);
     },
   },
+  ...[412, 1280].flatMap((width) =>
+    [1, 2].map(
+      (theme): E2ETest => ({
+        name: `at ${width} px in the ${theme === 2 ? 'dark' : 'light'} theme the focus ring stands out at 3:1 on round buttons, Stop, sliders and the switch`,
+        async run(ctx) {
+          const { page } = ctx;
+          await page.setViewportSize({ width, height: 915 });
+          const account = accountOn(ctx.double, 'Alice', ['Left']);
+          await ctx.seedStorage(storage([account], { useGroupedShockerSelection_1: false, theme }));
+          await page.goto(ctx.appUrl);
+          const left = ctx.double.state.devices[0]?.shockers[0];
+          if (!left) throw new Error('no shocker');
+          await page.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 30000 });
+          const card = `shocker-card-${left.id}`;
+          await tabTo(page, 'the expand button', (f) => f.testId === `shocker-expand-${left.id}`);
+          await page.keyboard.press('Enter');
+          await page.getByTestId(card).getByTestId('shocking-controls-stop').waitFor();
+          const stops: [string, (f: Focused) => boolean][] = [
+            ['the round collapse button', (f) => f.testId === `shocker-expand-${left.id}`],
+            ['the intensity slider', (f) => f.card === card && f.label === 'Intensity'],
+            ['the pre-vibrate switch', (f) => f.card === card && f.role === 'switch'],
+            ['the delay slider', (f) => f.card === card && f.label === 'Delay start'],
+            ['Stop', (f) => f.card === card && f.testId === 'shocking-controls-stop'],
+          ];
+          for (const [what, wanted] of stops) {
+            await tabTo(page, what, wanted);
+            const ring = await focusRing(page);
+            if (ring.style !== 'solid' || ring.width !== '2px' || ring.ratio < 3) throw new Error(`the ring of ${what}: ${JSON.stringify(ring)}`);
+            await ctx.screenshot(`focus-${theme === 2 ? 'dark' : 'light'}-${width}-${what.replace(/\W+/g, '-')}`);
+          }
+        },
+      }),
+    ),
+  ),
 ];

@@ -18,7 +18,7 @@ const themes: [string, MD3Theme][] = [
 
 /** The surfaces the controls stand on: the page, a card (its default colour) and a dialog. */
 function surfaces(theme: MD3Theme): Record<string, string> {
-  return { page: theme.colors.background, card: theme.colors.onInverseSurface, dialog: theme.colors.elevation.level3 };
+  return { page: theme.colors.background, card: theme.colors.inverseOnSurface, dialog: theme.colors.elevation.level3 };
 }
 
 test.each<[string, string, number]>([
