@@ -171,6 +171,33 @@ export const keyboardTests: E2ETest[] = [
       if (!(after.card === card && after.testId === 'shocking-controls-stop')) throw new Error(`the focus went to ${JSON.stringify(after)}`);
     },
   },
+  {
+    name: 'a page opened from the keyboard takes the focus, keeps it from the shell behind it and gives it back when it closes',
+    async run(ctx) {
+      const { page } = ctx;
+      const account = accountOn(ctx.double, 'Alice', ['Left']);
+      await ctx.seedStorage({ ...storage([account]), 'quillon.page': '0' });
+      await page.goto(ctx.appUrl);
+      await page.getByTestId('edit-tones').waitFor({ timeout: 30000 });
+      await tabTo(page, '"Edit Tones"', (f) => f.testId === 'edit-tones');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('page').waitFor();
+      const inPage = (): Promise<boolean> => page.evaluate(() => !!document.activeElement?.closest('[data-testid="page"]'));
+      if (!(await inPage())) throw new Error(`the page did not take the focus: ${JSON.stringify(await focused(page))}`);
+      const shell = await page.getByTestId('behind-pages').evaluate((e) => ({ hidden: e.getAttribute('aria-hidden'), inert: (e as HTMLElement & { inert: boolean }).inert }));
+      if (shell.hidden !== 'true' || !shell.inert) throw new Error(`the shell behind the page is ${JSON.stringify(shell)}`);
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        const f = await focused(page);
+        if (!f.onPage && !(await inPage())) throw new Error(`Tab reached the shell behind the page: ${JSON.stringify(f)}`);
+      }
+      await tabTo(page, '"Back"', (f) => f.label === 'Back', 20);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('page').waitFor({ state: 'detached' });
+      const back = await focused(page);
+      if (back.testId !== 'edit-tones') throw new Error(`after the page closed the focus is on ${JSON.stringify(back)}`);
+    },
+  },
   ...[412, 1280].flatMap((width) =>
     [1, 2].map(
       (theme): E2ETest => ({

@@ -55,9 +55,18 @@ export function useFocusScope(container: RefObject<unknown>, target?: RefObject<
     else moveFocusInto(target?.current ?? root);
     return () => {
       if (!web || typeof document === 'undefined') return;
+      if (!(opener instanceof HTMLElement) || opener === document.body) return;
       const active = document.activeElement;
       const inside = active === null || active === document.body || (root?.contains(active) ?? false);
-      if (inside && opener instanceof HTMLElement && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+      if (!inside) return;
+      if (opener.isConnected) opener.focus({ preventScroll: true });
+      // What lies behind a page is out of reach until the page has gone: try again once it has,
+      // unless the focus has found a place of its own by then.
+      if (document.activeElement !== opener) {
+        setTimeout(() => {
+          if (focusFellToPage() && opener.isConnected) opener.focus({ preventScroll: true });
+        }, 0);
+      }
     };
     // Once per appearance: the scope is set up when it mounts and given back when it unmounts.
   }, []);

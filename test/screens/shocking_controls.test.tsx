@@ -228,6 +228,8 @@ describe('where the focus goes when the buttons give way', () => {
     const controls = ControlsContainer.fromInts(2000, 60);
     await renderPanel({ settings, controls });
     if (what.includes('delay')) controls.delayRange = rangeOf(2, 2);
+    // Only what the presses below cause (earlier tests' panels may still settle during the render).
+    focusMoves.mockClear();
     for (const label of presses) {
       await act(async () => {
         if (label === 'Yes' || label === 'Cancel') fireEvent.press(screen.getByText(label));
