@@ -194,7 +194,12 @@ export const keyboardTests: E2ETest[] = [
       await tabTo(page, '"Back"', (f) => f.label === 'Back', 20);
       await page.keyboard.press('Enter');
       await page.getByTestId('page').waitFor({ state: 'detached' });
-      const back = await focused(page);
+      // The shell is let out from under the page in the same moment; the focus follows at once.
+      let back = await focused(page);
+      for (let i = 0; i < 10 && back.testId !== 'edit-tones'; i++) {
+        await page.waitForTimeout(50);
+        back = await focused(page);
+      }
       if (back.testId !== 'edit-tones') throw new Error(`after the page closed the focus is on ${JSON.stringify(back)}`);
     },
   },

@@ -44,6 +44,9 @@ export function focusFellToPage(): boolean {
   return document.activeElement === null || document.activeElement === document.body;
 }
 
+const restoreTries = 20;
+const restoreRetryMs = 25;
+
 /** For a dialog or a page while it is shown: takes the focus when it appears (`target`, or the
  *  container itself) and, when it goes away with the focus inside it, gives the focus back to
  *  what held it before (if that is still on the page). */
@@ -60,13 +63,15 @@ export function useFocusScope(container: RefObject<unknown>, target?: RefObject<
       const inside = active === null || active === document.body || (root?.contains(active) ?? false);
       if (!inside) return;
       if (opener.isConnected) opener.focus({ preventScroll: true });
-      // What lies behind a page is out of reach until the page has gone: try again once it has,
-      // unless the focus has found a place of its own by then.
-      if (document.activeElement !== opener) {
-        setTimeout(() => {
-          if (focusFellToPage() && opener.isConnected) opener.focus({ preventScroll: true });
-        }, 0);
-      }
+      // What lies behind a page is out of reach until the shell has been let out from under it:
+      // try again for a moment, unless the focus has found a place of its own by then.
+      let tries = 0;
+      const retry = (): void => {
+        if (document.activeElement === opener || !focusFellToPage() || !opener.isConnected) return;
+        opener.focus({ preventScroll: true });
+        if (document.activeElement !== opener && ++tries < restoreTries) setTimeout(retry, restoreRetryMs);
+      };
+      if (document.activeElement !== opener) setTimeout(retry, 0);
     };
     // Once per appearance: the scope is set up when it mounts and given back when it unmounts.
   }, []);

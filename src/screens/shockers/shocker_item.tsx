@@ -11,6 +11,7 @@ import { DeleteDialog } from '../../dialogs/delete_dialog';
 import { ErrorDialog } from '../../dialogs/error_dialog';
 import { InfoDialog } from '../../dialogs/info_dialog';
 import { LoadingDialog } from '../../dialogs/loading_dialog';
+import { getClock } from '../../platform/clock';
 import { AlarmListManager } from '../../services/alarm_list_manager';
 import { log, logFailure } from '../../services/logger';
 import { navigatorKey, type DialogHandle } from '../../services/navigator';
@@ -302,10 +303,12 @@ export function cardLimits(shocker: Shocker): { durationLimit: number; intensity
   };
 }
 
-/** Shockers whose pause or resume button was pressed. The card starts over once the new state
- *  is stored, and the new card then gives the focus to the button that took the pressed one's
- *  place, so that it does not fall to the page. */
-const focusPauseButtonOf = new Set<string>();
+/** Shockers whose pause or resume button was pressed, with the time of the press. The card starts
+ *  over once the new state is stored, and the new card then gives the focus to the button that
+ *  took the pressed one's place, so that it does not fall to the page. A press left unanswered
+ *  that long (the page was left meanwhile) no longer moves the focus. */
+const focusPauseButtonOf = new Map<string, number>();
+const focusPauseButtonForMs = 30000;
 
 export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerItemProps) {
   const theme = useTheme();
@@ -335,9 +338,10 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const pauseButton = useRef<View>(null);
   useLayoutEffect(() => {
     // Only one of the two buttons is shown (none while the request runs).
-    if (busy || !focusPauseButtonOf.has(id) || !pauseButton.current) return;
+    const pressedAt = focusPauseButtonOf.get(id);
+    if (busy || pressedAt === undefined || !pauseButton.current) return;
     focusPauseButtonOf.delete(id);
-    moveFocusInto(pauseButton.current);
+    if (getClock().nowMs() - pressedAt < focusPauseButtonForMs) moveFocusInto(pauseButton.current);
   });
   const selected = manager.selectedShockers.includes(id);
   const own = ownShocker(shocker);
@@ -368,7 +372,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   };
 
   const setPauseState = async (pause: boolean): Promise<void> => {
-    focusPauseButtonOf.add(id);
+    focusPauseButtonOf.set(id, getClock().nowMs());
     setBusy(true);
     if (pause && removeFrom(manager.selectedShockers, id)) onRebuild();
     QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
