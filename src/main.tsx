@@ -13,7 +13,7 @@ import { log, logFailure } from './services/logger';
 import { navigatorKey } from './services/navigator';
 import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from './services/update_checker';
 import { DialogHost } from './dialogs/dialog_host';
-import { PageHost } from './dialogs/page_host';
+import { BehindPages, PageHost } from './dialogs/page_host';
 import { NotificationBanner } from './components/notification_banner';
 import { paperSettings } from './components/glyph_icon';
 import { ScreenSelectorScreen } from './screens/screen_selector';
@@ -110,7 +110,9 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
     return (
       <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <ScreenSelectorScreen manager={manager} pageSwiping />
+          <BehindPages navigator={navigatorKey}>
+            <ScreenSelectorScreen manager={manager} pageSwiping />
+          </BehindPages>
           <PageHost navigator={navigatorKey} />
           <NotificationBanner />
           <DialogHost navigator={navigatorKey} />

@@ -1,9 +1,10 @@
 // An on/off switch that plays its feedback before it reports the flip. It keeps no value of its
 // own: the caller rebuilds it with the new value.
 import React from 'react';
-import { Switch } from 'react-native-paper';
+import { Switch, useTheme } from 'react-native-paper';
 import { logFailure } from '../services/logger';
 import { QuillonVibrations } from '../services/vibrations';
+import { switchTrackColors } from '../theme';
 
 export interface HapticSwitchProps {
   value: boolean;
@@ -15,10 +16,13 @@ export interface HapticSwitchProps {
 }
 
 export function HapticSwitch({ value, onChange, disabled, accessibilityLabel, testID }: HapticSwitchProps): React.ReactElement {
+  const theme = useTheme();
   return (
     <Switch
       value={value}
       disabled={disabled}
+      // A disabled switch keeps the toolkit's dimmed look.
+      trackColor={disabled ? undefined : switchTrackColors(theme)}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       onValueChange={(next: boolean) => {

@@ -11,6 +11,7 @@ import { ControlType, rangeOf, type ControlsContainer } from '../services/opensh
 import { appSettings } from '../services/settings';
 import { QuillonVibrations } from '../services/vibrations';
 import { controlIconName } from './control_icon';
+import { sliderAccessProps, type SliderAccess } from './slider_access';
 
 /** The shortest duration a control can have (ms); the curve starts there. */
 const minDuration = 300;
@@ -55,6 +56,40 @@ export interface RangeSliderProps {
   onChange: (startIndex: number, endIndex: number) => void;
   disabled?: boolean;
   testID?: string;
+  /** The two thumbs as screen readers and the keyboard see them, start first. */
+  thumbs?: [SliderAccess, SliderAccess];
+}
+
+/** Both thumbs of a range over whole steps (0..divisions) for screen readers and the keyboard:
+ *  each is named after the range ("Intensity start", "Intensity end"), reads its value through
+ *  `text`, and stays on its side of the other; `onChange` gets both ends as steps, start first.
+ *  `unit` is the value of one step as screen readers are told it (a third of a second for the
+ *  delay). */
+export function gridThumbs(
+  label: string,
+  low: number,
+  high: number,
+  divisions: number,
+  text: (index: number) => string,
+  onChange: (start: number, end: number) => void,
+  options: { disabled?: boolean; unit?: number } = {},
+): [SliderAccess, SliderAccess] {
+  const unit = options.unit ?? 1;
+  const disabled = options.disabled ?? false;
+  const page = Math.max(1, Math.round(divisions / 10)) * unit;
+  const at = (value: number): number => Math.round(value / unit);
+  const thumb = (name: string, min: number, max: number, now: number, set: (index: number) => void): SliderAccess => ({
+    label: `${label} ${name}`,
+    min: min * unit,
+    max: max * unit,
+    now: now * unit,
+    text: text(now),
+    step: unit,
+    page,
+    disabled,
+    onChange: (value) => set(at(value)),
+  });
+  return [thumb('start', 0, high, low, (v) => onChange(v, high)), thumb('end', low, divisions, high, (v) => onChange(low, v))];
 }
 
 interface ThumbLook {
@@ -64,25 +99,46 @@ interface ThumbLook {
   color: string;
   /** The inside of the end thumb's ring. */
   fill: string;
+  thumbs?: [SliderAccess, SliderAccess];
 }
 
 const ThumbLookContext = React.createContext<ThumbLook>({ together: false, color: 'black', fill: 'white' });
+
+/** The focus stop of a thumb. It stays the same view whatever the thumb looks like, so that a
+ *  thumb moved with the keyboard keeps its focus when it meets the other one. */
+function ThumbFocus({ access, children }: { access: SliderAccess | undefined; children: React.ReactNode }): React.ReactElement {
+  return (
+    <View style={styles.thumbFocus} {...(access ? sliderAccessProps(access) : {})}>
+      {children}
+    </View>
+  );
+}
 
 const thumbSize = 20;
 
 /** The start of a range: a filled disc; with the end on the same value, the pair. */
 function StartThumb(): React.ReactElement {
   const look = React.useContext(ThumbLookContext);
-  if (look.together) return <ThumbPair look={look} />;
-  return <View testID="range-thumb-start" style={[styles.thumb, { backgroundColor: look.color }]} />;
+  return (
+    <ThumbFocus access={look.thumbs?.[0]}>
+      {look.together ? <ThumbPair look={look} /> : <View testID="range-thumb-start" style={[styles.thumb, { backgroundColor: look.color }]} />}
+    </ThumbFocus>
+  );
 }
 
 /** The end of a range: a ring, so that it reads apart from the start; with the start on the same
  *  value, the pair. */
 function EndThumb(): React.ReactElement {
   const look = React.useContext(ThumbLookContext);
-  if (look.together) return <ThumbPair look={look} />;
-  return <View testID="range-thumb-end" style={[styles.thumb, styles.ring, { borderColor: look.color, backgroundColor: look.fill }]} />;
+  return (
+    <ThumbFocus access={look.thumbs?.[1]}>
+      {look.together ? (
+        <ThumbPair look={look} />
+      ) : (
+        <View testID="range-thumb-end" style={[styles.thumb, styles.ring, { borderColor: look.color, backgroundColor: look.fill }]} />
+      )}
+    </ThumbFocus>
+  );
 }
 
 /** Both thumbs on one value: the end's ring around the start's disc. Whichever thumb lies on top
@@ -113,7 +169,7 @@ export function RangeSlider(props: RangeSliderProps): React.ReactElement {
     if (w > 0 && w !== width) setWidth(w);
   };
   const markerColor = props.disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
-  const look: ThumbLook = { together: low === high, color: markerColor, fill: theme.colors.surfaceVariant };
+  const look: ThumbLook = { together: low === high, color: markerColor, fill: theme.colors.surfaceVariant, thumbs: props.thumbs };
   return (
     <View style={styles.rangeBox} onLayout={onLayout} testID={props.testID}>
       <ThumbLookContext.Provider value={look}>
@@ -217,6 +273,20 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
     const icon = isVibrate
       ? controlIconName(ControlType.vibrate)
       : controlIconName(useSeperateSliders ? ControlType.shock : type);
+    const label = isVibrate ? 'Vibrate intensity' : 'Intensity';
+    const setRange = (start: number, end: number): void => {
+      const next = rangeOf(fitIntensity(start), fitIntensity(end));
+      if (isVibrate) controls.vibrateIntensityRange = next;
+      else controls.intensityRange = next;
+      changed(which, text());
+    };
+    const setValue = (v: number): void => {
+      const value = fitIntensity(v);
+      if (isVibrate) controls.setVibrateIntensity(value);
+      else controls.setIntensity(value);
+      changed(which, text());
+    };
+    const divisions = Math.max(1, intensityLimit);
     return (
       <View key={which}>
         <TitleRow icon={icon} text={`Intensity: ${text()}`} testID={`${which}-text`} />
@@ -225,14 +295,18 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
             testID={`${which}-range-slider`}
             startIndex={range.start}
             endIndex={range.end}
-            divisions={Math.max(1, intensityLimit)}
+            divisions={divisions}
             disabled={intensityFixed}
-            onChange={(start, end) => {
-              const next = rangeOf(fitIntensity(start), fitIntensity(end));
-              if (isVibrate) controls.vibrateIntensityRange = next;
-              else controls.intensityRange = next;
-              changed(which, text());
-            }}
+            thumbs={gridThumbs(
+              label,
+              Math.trunc(Math.min(range.start, range.end)),
+              Math.trunc(Math.max(range.start, range.end)),
+              divisions,
+              String,
+              setRange,
+              { disabled: intensityFixed },
+            )}
+            onChange={setRange}
           />
         ) : (
           <Slider
@@ -243,12 +317,18 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
             value={fitIntensity(range.start)}
             disabled={intensityFixed}
             {...sliderColors}
-            onValueChange={(v) => {
-              const value = fitIntensity(v);
-              if (isVibrate) controls.setVibrateIntensity(value);
-              else controls.setIntensity(value);
-              changed(which, text());
-            }}
+            {...sliderAccessProps({
+              label,
+              min: 0,
+              max: intensityLimit,
+              now: Math.trunc(fitIntensity(range.start)),
+              text: text(),
+              step: 1,
+              page: Math.max(1, Math.round(intensityLimit / 10)),
+              disabled: intensityFixed,
+              onChange: setValue,
+            })}
+            onValueChange={setValue}
           />
         )}
       </View>
@@ -261,6 +341,27 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
   const shownStart = durationIndex(controls.durationRange.start);
   const shownEnd = durationIndex(controls.durationRange.end);
 
+  // For screen readers and the keyboard the duration is in seconds, in the curve's steps of
+  // 100 ms (a second for Page Up and Down), whatever the position on the curve.
+  const shortest = mapDuration(0, durationLimit);
+  const longest = mapDuration(1, durationLimit);
+  const secondsText = (ms: number): string => controls.getStringRepresentation(rangeOf(ms / 1000, ms / 1000), false, { unit: ' s' });
+  const durationAccess = (label: string, ms: number, low: number, high: number, onMs: (ms: number) => void): SliderAccess => ({
+    label,
+    min: low / 1000,
+    max: high / 1000,
+    now: ms / 1000,
+    text: secondsText(ms),
+    step: 0.1,
+    page: 1,
+    onChange: (seconds) => {
+      onMs(Math.min(high, Math.max(low, Math.round(seconds * 10) * 100)));
+      changed('duration', controls.getDurationString());
+    },
+  });
+  const durationLow = Math.min(controls.durationRange.start, controls.durationRange.end);
+  const durationHigh = Math.max(controls.durationRange.start, controls.durationRange.end);
+
   return (
     <View style={styles.column}>
       {showIntensity ? intensityRows('intensity') : null}
@@ -272,15 +373,21 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
           startIndex={shownStart}
           endIndex={shownEnd}
           divisions={durationSteps}
+          thumbs={[
+            durationAccess('Duration start', durationLow, shortest, durationHigh, (ms) => {
+              controls.durationRange = rangeOf(ms, durationHigh);
+            }),
+            durationAccess('Duration end', durationHigh, durationLow, longest, (ms) => {
+              controls.durationRange = rangeOf(durationLow, ms);
+            }),
+          ]}
           onChange={(start, end) => {
             // Only an end that moved is mapped anew: a position rounded to the grid and mapped
             // back could land one step of the curve off the value it stands for.
-            const low = Math.min(controls.durationRange.start, controls.durationRange.end);
-            const high = Math.max(controls.durationRange.start, controls.durationRange.end);
             const lowShown = Math.min(shownStart, shownEnd);
             const highShown = Math.max(shownStart, shownEnd);
-            const nextStart = start === lowShown ? low : mapDuration(start / durationSteps, durationLimit);
-            const nextEnd = end === highShown ? high : mapDuration(end / durationSteps, durationLimit);
+            const nextStart = start === lowShown ? durationLow : mapDuration(start / durationSteps, durationLimit);
+            const nextEnd = end === highShown ? durationHigh : mapDuration(end / durationSteps, durationLimit);
             controls.durationRange = rangeOf(Math.min(nextStart, nextEnd), Math.max(nextStart, nextEnd));
             changed('duration', controls.getDurationString());
           }}
@@ -293,6 +400,7 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
           maximumValue={1}
           value={reverseMapDuration(controls.durationRange.start, durationLimit)}
           {...sliderColors}
+          {...sliderAccessProps(durationAccess('Duration', controls.durationRange.start, shortest, longest, (ms) => controls.setDuration(ms)))}
           onValueChange={(x) => {
             controls.setDuration(mapDuration(x, durationLimit));
             changed('duration', controls.getDurationString());
@@ -320,5 +428,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  thumbFocus: { borderRadius: (thumbSize + 6) / 2, alignItems: 'center', justifyContent: 'center' },
   pairDot: { width: thumbSize - 8, height: thumbSize - 8, borderRadius: (thumbSize - 8) / 2 },
 });

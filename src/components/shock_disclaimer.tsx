@@ -9,7 +9,9 @@ import { navigatorKey, type DialogHandle } from '../services/navigator';
 import { QuillonVibrations } from '../services/vibrations';
 
 export const safetyWarningTitle = 'Safety warning';
-const amber = 'rgb(224, 165, 0)';
+/** A deep amber: it stands out at 3:1 or more from the dialog's surface in the light theme and in
+ *  the dark theme alike (the bright amber rgb(224, 165, 0) reaches only 1.8:1 on the light one). */
+export const warningAmber = 'rgb(170, 120, 0)';
 
 export const shockDisclaimerBlocks: readonly string[] = [
   "This app allows you to control devices that can deliver electric shocks and thus harm people! Only use shockers with a consenting human (18+), or on yourself! It mustn't be used on animals!",
@@ -77,7 +79,7 @@ export function ShockDisclaimer({ handle }: ShockDisclaimerProps): React.ReactEl
 export function showShockDisclaimer(): DialogHandle {
   return navigatorKey.showDialog({
     title: safetyWarningTitle,
-    titleIcon: { name: 'alert', size: 50, color: amber },
+    titleIcon: { name: 'alert', size: 50, color: warningAmber },
     render: (handle) => <ShockDisclaimer handle={handle} />,
   });
 }

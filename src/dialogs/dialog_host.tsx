@@ -1,8 +1,13 @@
-// Renders the navigator's dialogs and snack bars above the application.
-import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Button, Card, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+// Renders the navigator's dialogs and snack bars above the application. A dialog is modal for the
+// keyboard and screen readers too: it takes the focus when it opens, Tab stays inside it, Escape
+// (or the phone's back key) means its "Cancel" or "Close", and the focus goes back to what
+// opened it when it closes.
+import React, { useId, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Button, Card, Dialog, Icon, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
-import { navigatorKey, type AppNavigator, type DialogHandle } from '../services/navigator';
+import { keepTabInside, keyOf, useFocusScope } from '../components/focus';
+import { useFocusRing } from '../components/focus_ring';
+import { navigatorKey, type AppNavigator, type DialogHandle, type DialogRequest } from '../services/navigator';
 import { useSnackBarClearance } from './snack_bar_clearance';
 
 function useNavigatorState(navigator: AppNavigator) {
@@ -12,62 +17,106 @@ function useNavigatorState(navigator: AppNavigator) {
   return { dialogs, snackBars };
 }
 
+/** What Escape and the back key do: the dialog's "Cancel", else its "Close", else closing it when
+ *  it may be dismissed; nothing for a dialog that only its caller closes (a loading dialog). */
+export function escapeActionOf(request: DialogRequest, handle: DialogHandle): (() => void) | undefined {
+  const actions = request.actions ?? [];
+  const cancel = actions.find((a) => a.label === 'Cancel') ?? actions.find((a) => a.label === 'Close');
+  if (cancel) return () => cancel.onPress?.();
+  if (request.dismissible ?? !request.loading) return () => handle.close();
+  return undefined;
+}
+
 function HostedDialog({ handle }: { handle: DialogHandle }) {
   const { request } = handle;
   const dismissible = request.dismissible ?? !request.loading;
   const custom = request.render?.(handle) as React.ReactNode | undefined;
+  const container = useRef<View>(null);
+  const title = useRef<View>(null);
+  const titleId = `dialog-title-${useId()}`;
+  useFocusScope(container, title);
+  const escape = escapeActionOf(request, handle);
   return (
-    <Dialog visible dismissable={dismissible} onDismiss={() => handle.close()}>
-      {request.titleIcon ? (
-        <View style={styles.titleRow} testID="dialog-title-row">
-          <Icon testID="title-icon" source={request.titleIcon.name} size={request.titleIcon.size} color={request.titleIcon.color} />
-          <Dialog.Title style={styles.titleInRow}>{request.title}</Dialog.Title>
+    <Dialog
+      visible
+      dismissable={dismissible}
+      dismissableBackButton={escape !== undefined}
+      onDismiss={() => escape?.()}
+    >
+      <View
+        ref={container}
+        testID="dialog"
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onAccessibilityEscape={escape}
+        {...{
+          onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+            if (keyOf(event) === 'Escape') {
+              event.preventDefault?.();
+              escape?.();
+              return;
+            }
+            keepTabInside(event, container.current);
+          },
+        }}
+      >
+        <View ref={title} nativeID={titleId} accessible role="heading">
+          {request.titleIcon ? (
+            <View style={styles.titleRow} testID="dialog-title-row">
+              <Icon testID="title-icon" source={request.titleIcon.name} size={request.titleIcon.size} color={request.titleIcon.color} />
+              <Dialog.Title style={styles.titleInRow}>{request.title}</Dialog.Title>
+            </View>
+          ) : (
+            <Dialog.Title style={styles.firstTitle}>{request.title}</Dialog.Title>
+          )}
         </View>
-      ) : (
-        <Dialog.Title>{request.title}</Dialog.Title>
-      )}
-      <Dialog.Content>
-        {request.loading ? (
-          <View style={styles.loading}>
-            <ActivityIndicator />
-          </View>
-        ) : null}
-        {request.body !== undefined ? (
-          <ScrollView style={styles.body}>
-            <Text variant="bodyMedium">{request.body}</Text>
-          </ScrollView>
-        ) : null}
-        {request.choices && request.choices.length > 0 ? (
-          <View style={styles.choices}>
-            {request.choices.map((choice, index) => (
-              <Card key={`${index}-${choice.title}`} mode="outlined" onPress={choice.onPress}>
-                <Card.Content>
-                  <Text variant="titleMedium" style={styles.bold}>
-                    {choice.title}
-                  </Text>
-                  {choice.subtitle !== undefined ? <Text variant="labelSmall">{choice.subtitle}</Text> : null}
-                </Card.Content>
-              </Card>
+        <Dialog.Content>
+          {request.loading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator />
+            </View>
+          ) : null}
+          {request.body !== undefined ? (
+            <ScrollView style={styles.body}>
+              <Text variant="bodyMedium">{request.body}</Text>
+            </ScrollView>
+          ) : null}
+          {request.choices && request.choices.length > 0 ? (
+            <View style={styles.choices}>
+              {request.choices.map((choice, index) => (
+                <Card key={`${index}-${choice.title}`} mode="outlined" onPress={choice.onPress}>
+                  <Card.Content>
+                    <Text variant="titleMedium" style={styles.bold}>
+                      {choice.title}
+                    </Text>
+                    {choice.subtitle !== undefined ? <Text variant="labelSmall">{choice.subtitle}</Text> : null}
+                  </Card.Content>
+                </Card>
+              ))}
+            </View>
+          ) : null}
+          {custom}
+        </Dialog.Content>
+        {request.actions && request.actions.length > 0 ? (
+          <Dialog.Actions style={styles.actions}>
+            {request.actions.map((action, index) => (
+              <Button key={`${index}-${action.label}`} onPress={action.onPress}>
+                {action.label}
+              </Button>
             ))}
-          </View>
+          </Dialog.Actions>
         ) : null}
-        {custom}
-      </Dialog.Content>
-      {request.actions && request.actions.length > 0 ? (
-        <Dialog.Actions style={styles.actions}>
-          {request.actions.map((action, index) => (
-            <Button key={`${index}-${action.label}`} onPress={action.onPress}>
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      ) : null}
+      </View>
     </Dialog>
   );
 }
 
 export function DialogHost({ navigator = navigatorKey }: { navigator?: AppNavigator }) {
   const { dialogs, snackBars } = useNavigatorState(navigator);
+  // The host stands above the whole application, so it sets the focus ring up for all of it.
+  useFocusRing(useTheme().colors.primary);
   const clearance = useSnackBarClearance(navigator);
   const snack = snackBars[0];
   return (
@@ -97,6 +146,9 @@ const styles = StyleSheet.create({
   // The dialog's own title margins, around the row instead of the text.
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 10, marginHorizontal: 24, marginBottom: 16 },
   titleInRow: { marginTop: 0, marginBottom: 0, marginHorizontal: 0 },
+  // The dialog gives its first child the top margin; here that is the focus scope, so the title
+  // inside it needs none of its own.
+  firstTitle: { marginTop: 0 },
   loading: { alignItems: 'center', paddingVertical: 12 },
   choices: { gap: 10, marginTop: 10 },
   // A dialog with many buttons wraps them onto several rows on a narrow phone.

@@ -284,3 +284,133 @@ describe('the range slider on the dark theme', () => {
     expect(shownThumbs()).toEqual(thumbs);
   });
 });
+
+describe('without a pointer', () => {
+  function slider(name: string) {
+    return screen.getByRole('slider', { name });
+  }
+
+  async function key(name: string, k: string): Promise<void> {
+    await act(async () => {
+      fireEvent(slider(name), 'keyDown', { nativeEvent: { key: k }, preventDefault: () => undefined });
+    });
+  }
+
+  /** What a screen reader on the phone reads and what the web page is given must agree. */
+  function exposed(name: string) {
+    const props = slider(name).props as Record<string, unknown>;
+    const value = props.accessibilityValue as { min: number; max: number; now: number; text: string };
+    expect(props).toMatchObject({
+      focusable: true,
+      'aria-label': name,
+      'aria-valuemin': value.min,
+      'aria-valuemax': value.max,
+      'aria-valuenow': value.now,
+      'aria-valuetext': value.text,
+    });
+    return value;
+  }
+
+  test.each<[string, Partial<Settings>, Partial<IntensityDurationSelectorProps>, Record<string, { min: number; max: number; now: number; text: string }>]>([
+    [
+      'single sliders',
+      {},
+      { useSeperateSliders: true },
+      {
+        Intensity: { min: 0, max: 100, now: 25, text: '25' },
+        'Vibrate intensity': { min: 0, max: 100, now: 40, text: '40' },
+        Duration: { min: 0.3, max: 30, now: 0.3, text: '0.3 s' },
+      },
+    ],
+    [
+      'range sliders, one stop per thumb',
+      { useRangeSliderForIntensity: true, useRangeSliderForDuration: true },
+      { allowRandom: true, durationLimit: 65536 },
+      {
+        'Intensity start': { min: 0, max: 25, now: 25, text: '25' },
+        'Intensity end': { min: 25, max: 100, now: 25, text: '25' },
+        'Duration start': { min: 0.3, max: 0.3, now: 0.3, text: '0.3 s' },
+        'Duration end': { min: 0.3, max: 65.5, now: 0.3, text: '0.3 s' },
+      },
+    ],
+  ])('%s are named and expose their bounds, value and value text', async (_what, changes, props, expected) => {
+    Object.assign(settings, changes);
+    const controls = new ControlsContainer();
+    controls.vibrateIntensityRange = rangeOf(40, 40);
+    await renderSelector({ controls, ...props });
+    for (const [name, value] of Object.entries(expected)) expect({ name, ...exposed(name) }).toEqual({ name, ...value });
+  });
+
+  test.each<[string, string, number, number, string]>([
+    ['Intensity', 'ArrowRight', 25, 26, 'Intensity: 26'],
+    ['Intensity', 'ArrowUp', 25, 26, 'Intensity: 26'],
+    ['Intensity', 'ArrowLeft', 25, 24, 'Intensity: 24'],
+    // A page is a tenth of the limit.
+    ['Intensity', 'PageUp', 25, 33, 'Intensity: 33'],
+    ['Intensity', 'PageDown', 25, 17, 'Intensity: 17'],
+    ['Intensity', 'Home', 25, 0, 'Intensity: 0'],
+    ['Intensity', 'End', 25, 80, 'Intensity: 80'],
+    ['Intensity', 'PageUp', 75, 80, 'Intensity: 80'],
+    ['Duration', 'ArrowRight', 300, 400, 'Duration: 0.4 s'],
+    ['Duration', 'PageUp', 300, 1300, 'Duration: 1.3 s'],
+    ['Duration', 'ArrowLeft', 300, 300, 'Duration: 0.3 s'],
+    ['Duration', 'End', 300, 30000, 'Duration: 30.0 s'],
+    ['Duration', 'PageDown', 7700, 6700, 'Duration: 6.7 s'],
+  ])('%s: %s from %p gives %p', async (name, k, from, to, shown) => {
+    const controls = new ControlsContainer();
+    if (name === 'Intensity') controls.setIntensity(from);
+    else controls.setDuration(from);
+    const { onSet } = await renderSelector({ controls, intensityLimit: 80 });
+    await key(name, k);
+    const range = name === 'Intensity' ? controls.intensityRange : controls.durationRange;
+    expect(range).toEqual(rangeOf(to, to));
+    expect(screen.getByTestId(`${name.toLowerCase()}-text`).props.children).toBe(shown);
+    expect(exposed(name).now).toBe(name === 'Intensity' ? to : to / 1000);
+    // A key that leaves the value where it is reports no change.
+    expect(onSet).toHaveBeenCalledTimes(from === to ? 0 : 1);
+  });
+
+  test('the thumbs of a range stay on their side of each other, and other keys are left to the page', async () => {
+    Object.assign(settings, { useRangeSliderForIntensity: true, useRangeSliderForDuration: true });
+    const controls = new ControlsContainer();
+    controls.intensityRange = rangeOf(20, 30);
+    controls.durationRange = rangeOf(1000, 2000);
+    await renderSelector({ controls, allowRandom: true });
+    await key('Intensity start', 'PageUp');
+    await key('Intensity start', 'ArrowRight');
+    expect(controls.intensityRange).toEqual(rangeOf(30, 30));
+    await key('Intensity end', 'End');
+    await key('Intensity start', 'Home');
+    expect(controls.intensityRange).toEqual(rangeOf(0, 100));
+    await key('Duration end', 'Home');
+    expect(controls.durationRange).toEqual(rangeOf(1000, 1000));
+    await key('Duration start', 'ArrowLeft');
+    expect(controls.durationRange).toEqual(rangeOf(900, 1000));
+    expect(screen.getByTestId('duration-text').props.children).toBe('Duration: 0.9 s - 1.0 s');
+    let prevented = false;
+    await act(async () => {
+      fireEvent(slider('Duration start'), 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault: () => (prevented = true) });
+    });
+    expect(prevented).toBe(false);
+    expect(controls.durationRange).toEqual(rangeOf(900, 1000));
+  });
+
+  test('the phone\'s increment and decrement actions move a slider by one step', async () => {
+    const controls = new ControlsContainer();
+    await renderSelector({ controls });
+    for (const actionName of ['increment', 'increment', 'decrement']) {
+      await act(async () => {
+        fireEvent(slider('Intensity'), 'accessibilityAction', { nativeEvent: { actionName } });
+      });
+    }
+    expect(controls.intensityRange).toEqual(rangeOf(26, 26));
+  });
+
+  test('a slider with nothing to choose does not move and says it is disabled', async () => {
+    const controls = new ControlsContainer();
+    await renderSelector({ controls, intensityLimit: 0 });
+    await key('Intensity', 'End');
+    expect(controls.intensityRange).toEqual(rangeOf(0, 0));
+    expect(slider('Intensity').props).toMatchObject({ 'aria-disabled': true, focusable: false });
+  });
+});

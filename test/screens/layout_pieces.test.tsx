@@ -10,7 +10,7 @@ import { PagePadding } from '../../src/components/page_padding';
 import { PredefinedSpacing } from '../../src/components/predefined_spacing';
 import { qrMatrix, QrCard } from '../../src/components/qr_card';
 import { DesktopMobileRefreshIndicator } from '../../src/components/refresh_indicator';
-import { safetyWarningTitle, shockDisclaimerBlocks, showShockDisclaimer } from '../../src/components/shock_disclaimer';
+import { safetyWarningTitle, shockDisclaimerBlocks, showShockDisclaimer, warningAmber } from '../../src/components/shock_disclaimer';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
 import { RecordingBrowser, setBrowser, type Browser } from '../../src/platform/browser';
@@ -440,7 +440,7 @@ describe('ShockDisclaimer', () => {
     expect(StyleSheet.flatten(row.props.style)).toEqual(expect.objectContaining({ flexDirection: 'row', justifyContent: 'center' }));
     expect(within(row).getByText(safetyWarningTitle)).toBeTruthy();
     const icon = within(row).getByTestId('title-icon');
-    expect(StyleSheet.flatten(icon.props.style)).toEqual(expect.objectContaining({ fontSize: 50, color: 'rgb(224, 165, 0)' }));
+    expect(StyleSheet.flatten(icon.props.style)).toEqual(expect.objectContaining({ fontSize: 50, color: warningAmber }));
 
     const texts = within(screen.getByTestId('shock-disclaimer-scroll'))
       // Without trimming, so that the empty lines (a blank) are seen too.

@@ -1,5 +1,6 @@
 import React, { useReducer } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
@@ -270,6 +271,27 @@ describe('pause and resume', () => {
     expect(arm.paused).toBe(paused);
     expect(screen.getByTestId(`shocker-${button}-${arm.id}`)).toBeTruthy();
     expect(screen.queryByTestId(`shocker-busy-${arm.id}`)).toBeNull();
+  });
+
+  test('the focus goes from the pressed pause button to the resume button that replaces it, and back', async () => {
+    const arm = shockerNamed('Arm');
+    await showPage((s) => s === arm);
+    const focusMoves = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    try {
+      // The cards of this shocker only: the pages of earlier tests may still settle meanwhile.
+      const moved = (): unknown[] =>
+        focusMoves.mock.calls
+          .map(([view]) => (view as unknown as { props?: { testID?: string } } | null)?.props?.testID)
+          .filter((id) => id?.includes(arm.id));
+      await press(`shocker-pause-${arm.id}`);
+      await waitFor(() => expect(screen.getByTestId(`shocker-resume-${arm.id}`)).toBeTruthy());
+      expect(moved()).toEqual([`shocker-resume-${arm.id}-container`]);
+      await press(`shocker-resume-${arm.id}`);
+      await waitFor(() => expect(screen.getByTestId(`shocker-pause-${arm.id}`)).toBeTruthy());
+      expect(moved()).toEqual([`shocker-resume-${arm.id}-container`, `shocker-pause-${arm.id}-container`]);
+    } finally {
+      focusMoves.mockRestore();
+    }
   });
 
   test('a shared shocker shows no pause or play button, and its menu holds "Unlink"', async () => {

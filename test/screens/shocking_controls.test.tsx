@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
@@ -204,6 +205,46 @@ describe('shock confirmation', () => {
   });
 });
 
+describe('where the focus goes when the buttons give way', () => {
+  let focusMoves: jest.SpyInstance;
+  beforeEach(() => {
+    focusMoves = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+  });
+  afterEach(() => focusMoves.mockRestore());
+
+  /** The test ids of the views the screen reader's focus was sent to, leaving out the dialogs'. */
+  const panelFocus = (): unknown[] =>
+    focusMoves.mock.calls
+      .map(([view]: [unknown]) => (view as { props?: { testID?: string } } | null)?.props?.testID)
+      .filter((id: string | undefined) => id !== undefined);
+
+  test.each<[string, Partial<Settings>, string[], string[]]>([
+    ['a press that starts the countdown sends it to Stop', {}, ['Vibrate'], ['shocking-controls-stop-container']],
+    ['a press that starts a delay sends it to Stop', {}, ['Sound'], ['shocking-controls-stop-container']],
+    ['a confirmed shock sends it to Stop once "Yes" closes the dialog', { confirmShock: true }, ['Shock', 'Yes'], ['shocking-controls-stop-container']],
+    // "Cancel" gives the focus back to the Shock button, which stays.
+    ['a cancelled shock leaves it alone', { confirmShock: true }, ['Shock', 'Cancel'], []],
+  ])('%s', async (what, settings, presses, expected) => {
+    const controls = ControlsContainer.fromInts(2000, 60);
+    await renderPanel({ settings, controls });
+    if (what.includes('delay')) controls.delayRange = rangeOf(2, 2);
+    // Only what the presses below cause (earlier tests' panels may still settle during the render).
+    focusMoves.mockClear();
+    for (const label of presses) {
+      await act(async () => {
+        if (label === 'Yes' || label === 'Cancel') fireEvent.press(screen.getByText(label));
+        else press(label);
+      });
+    }
+    expect(panelFocus()).toEqual(expected);
+    expect(navigatorKey.dialogs).toEqual([]);
+    // When the countdown is over and the buttons come back, nothing moves the focus again.
+    await advance(5000);
+    expect(screen.getByLabelText('Shock')).toBeTruthy();
+    expect(panelFocus()).toEqual(expected);
+  });
+});
+
 describe('random delay', () => {
   test('a delay of 0..0 runs the action at once without a delay status', async () => {
     await renderPanel({ controls: ControlsContainer.fromInts(1000, 30) });
@@ -315,6 +356,33 @@ describe('random delay', () => {
     expect(controls.delayRange.end).toBeCloseTo(10 / 3, 10);
     expect(screen.getByTestId('delay-start-text').props.children).toBe('2.3 s');
     expect(screen.getByTestId('delay-end-text').props.children).toBe('3.3 s');
+  });
+
+  test('the delay is a named slider that the keyboard moves, one tenth of a second or one third with the range slider', async () => {
+    const keyDown = async (name: string, key: string): Promise<void> => {
+      await act(async () => {
+        fireEvent(screen.getByRole('slider', { name }), 'keyDown', { nativeEvent: { key }, preventDefault: () => undefined });
+      });
+    };
+    const controls = new ControlsContainer();
+    controls.delayRange = rangeOf(6, 6);
+    const { rerender } = await renderPanel({ settings: { useRangeSliderForRandomDelay: false }, controls });
+    expect(screen.getByRole('slider', { name: 'Delay' }).props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 10, 'aria-valuenow': 6, 'aria-valuetext': '6.0 s' });
+    await keyDown('Delay', 'ArrowRight');
+    expect(controls.delayRange).toEqual(rangeOf(6.1, 6.1));
+    await keyDown('Delay', 'End');
+    expect(controls.delayRange).toEqual(rangeOf(10, 10));
+    expect(screen.getByTestId('delay-start-text').props.children).toBe('10.0 s');
+
+    controls.delayRange = rangeOf(2, 6);
+    manager.settings.useRangeSliderForRandomDelay = true;
+    await rerender(panel(controls));
+    expect(screen.getByRole('slider', { name: 'Delay end' }).props).toMatchObject({ 'aria-valuemin': 2, 'aria-valuemax': 10, 'aria-valuetext': '6.0 s' });
+    await keyDown('Delay start', 'ArrowRight');
+    expect(controls.delayRange.start).toBeCloseTo(7 / 3, 10);
+    await keyDown('Delay end', 'PageDown');
+    expect(controls.delayRange.end).toBeCloseTo(5, 10);
+    expect(screen.getByTestId('delay-end-text').props.children).toBe('5.0 s');
   });
 
   test('the info icon explains the delay options', async () => {

@@ -2,16 +2,18 @@
 // menu and the pause controls, and, when expanded, the shocker's own control panel. The actions
 // of the menu (edit, delete, unlink, and the sharing and log screens) are also offered by the
 // grouped device page, through the same lists.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import { checkboxState, expandedState, spaceToggles } from '../../components/accessibility';
 import { MenuItems } from '../../components/menu_items';
+import { moveFocusInto } from '../../components/focus';
 import { PaddedCard } from '../../components/padded_card';
 import { DeleteDialog } from '../../dialogs/delete_dialog';
 import { ErrorDialog } from '../../dialogs/error_dialog';
 import { InfoDialog } from '../../dialogs/info_dialog';
 import { LoadingDialog } from '../../dialogs/loading_dialog';
+import { getClock } from '../../platform/clock';
 import { AlarmListManager } from '../../services/alarm_list_manager';
 import { log, logFailure } from '../../services/logger';
 import { navigatorKey, type DialogHandle } from '../../services/navigator';
@@ -303,6 +305,13 @@ export function cardLimits(shocker: Shocker): { durationLimit: number; intensity
   };
 }
 
+/** Shockers whose pause or resume button was pressed, with the time of the press. The card starts
+ *  over once the new state is stored, and the new card then gives the focus to the button that
+ *  took the pressed one's place, so that it does not fall to the page. A press left unanswered
+ *  that long (the page was left meanwhile) no longer moves the focus. */
+const focusPauseButtonOf = new Map<string, number>();
+const focusPauseButtonForMs = 30000;
+
 export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerItemProps) {
   const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
@@ -328,6 +337,14 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   }
 
   const id = shocker.id;
+  const pauseButton = useRef<View>(null);
+  useLayoutEffect(() => {
+    // Only one of the two buttons is shown (none while the request runs).
+    const pressedAt = focusPauseButtonOf.get(id);
+    if (busy || pressedAt === undefined || !pauseButton.current) return;
+    focusPauseButtonOf.delete(id);
+    if (getClock().nowMs() - pressedAt < focusPauseButtonForMs) moveFocusInto(pauseButton.current);
+  });
   const selected = manager.selectedShockers.includes(id);
   const own = ownShocker(shocker);
   const actions = ShockerItem.getShockerActions(shocker);
@@ -357,6 +374,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   };
 
   const setPauseState = async (pause: boolean): Promise<void> => {
+    focusPauseButtonOf.set(id, getClock().nowMs());
     setBusy(true);
     if (pause && removeFrom(manager.selectedShockers, id)) onRebuild();
     QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
@@ -429,6 +447,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           {busy ? <ActivityIndicator testID={`shocker-busy-${id}`} /> : null}
           {own && !busy && shocker.paused ? (
             <IconButton
+              ref={pauseButton}
               testID={`shocker-resume-${id}`}
               accessibilityLabel={`Resume ${shocker.name}`}
               icon="play"
@@ -439,6 +458,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           ) : null}
           {own && !busy && !shocker.paused ? (
             <IconButton
+              ref={pauseButton}
               testID={`shocker-pause-${id}`}
               accessibilityLabel={`Pause ${shocker.name}`}
               icon="pause"

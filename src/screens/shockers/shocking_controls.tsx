@@ -3,16 +3,18 @@
 // the countdown and the stop button. It draws the values, asks before strong shocks, waits the
 // random delay and calls its host's action; the host decides which shockers receive what.
 import Slider from '@react-native-community/slider';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 import { hiddenFromReaders, politeLiveRegion } from '../../components/accessibility';
 import { controlIconName } from '../../components/control_icon';
+import { moveFocusInto } from '../../components/focus';
 import { HapticSwitch } from '../../components/haptic_switch';
 import { MenuItems } from '../../components/menu_items';
-import { IntensityDurationSelector, playSliderTick, RangeSlider } from '../../components/intensity_duration_selector';
+import { gridThumbs, IntensityDurationSelector, playSliderTick, RangeSlider } from '../../components/intensity_duration_selector';
 import { PredefinedSpacing } from '../../components/predefined_spacing';
+import { sliderAccessProps } from '../../components/slider_access';
 import { InfoDialog } from '../../dialogs/info_dialog';
 import { YesCancelDialog } from '../../dialogs/yes_cancel_dialog';
 import { getClock, getRandom } from '../../platform/clock';
@@ -259,6 +261,11 @@ class _PanelState {
    *  a later countdown runs by then. */
   playback = 0;
   onScreen = true;
+  /** Whether the last build showed the action buttons. */
+  buttonsWereShown = false;
+  /** An action button was pressed (or its shock confirmed): when the buttons give way to the
+   *  delay or the countdown, the focus goes to Stop instead of falling to the page. */
+  focusStopWhenButtonsGo = false;
 }
 
 function delayText(seconds: number): string {
@@ -446,10 +453,13 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     ) {
       if (s.confirmArmed) {
         const text = `Are you sure you want to shock for${upTo ? ' up to' : ''} ${s.drawnIntensity}@${Formatter.formatMillisToSeconds(s.drawnDuration)} s`;
+        // The dialog takes the focus, and gives it back to the button on "Cancel".
+        s.focusStopWhenButtonsGo = false;
         YesCancelDialog.show(text, (handle) => {
           // A panel that has left the screen sends nothing; the dialog still closes.
           if (s.onScreen) {
             s.confirmArmed = false;
+            s.focusStopWhenButtonsGo = true;
             action(type, false, tone);
           }
           handle.close();
@@ -495,6 +505,14 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
   const selectedTone = manager.selectedTone;
   const named = (name: string): string => (props.actsOn ? `${name} ${props.actsOn}` : name);
   const buttonsShown = showActions && s.delay === undefined && s.countdown.stopped();
+  const stopButton = useRef<View>(null);
+  useLayoutEffect(() => {
+    const gone = s.buttonsWereShown && !buttonsShown;
+    s.buttonsWereShown = buttonsShown;
+    if (!gone) return;
+    if (s.focusStopWhenButtonsGo) moveFocusInto(stopButton.current);
+    s.focusStopWhenButtonsGo = false;
+  });
   const actionButton = (type: ControlType, name: string, icon: string, tone?: AlarmTone): React.ReactElement => (
     <IconButton
       key={name}
@@ -502,9 +520,25 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       size={28}
       accessibilityLabel={named(name)}
       testID={`shocking-controls-${name.toLowerCase()}`}
-      onPress={() => action(type, true, tone)}
+      onPress={() => {
+        s.focusStopWhenButtonsGo = true;
+        action(type, true, tone);
+      }}
     />
   );
+
+  const setDelayRange = (start: number, end: number): void => {
+    controls.delayRange = rangeOf(start / 3, end / 3);
+    redraw();
+    playSliderTick('delay', controls.getDelayString());
+  };
+  const setDelay = (value: number): void => {
+    // Both ends move together: an end left behind could fall below the start, which a later
+    // range slider could not show.
+    controls.delayRange = rangeOf(value, value);
+    redraw();
+    playSliderTick('delay', controls.getDelayString());
+  };
 
   const delay = s.delay;
   const delayLeft = delay ? Math.max(0, delay.endMs - getClock().nowMs()) : 0;
@@ -551,11 +585,16 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
                   startIndex={controls.delayRange.start * 3}
                   endIndex={controls.delayRange.end * 3}
                   divisions={30}
-                  onChange={(start, end) => {
-                    controls.delayRange = rangeOf(start / 3, end / 3);
-                    redraw();
-                    playSliderTick('delay', controls.getDelayString());
-                  }}
+                  thumbs={gridThumbs(
+                    'Delay',
+                    Math.round(Math.min(controls.delayRange.start, controls.delayRange.end) * 3),
+                    Math.round(Math.max(controls.delayRange.start, controls.delayRange.end) * 3),
+                    30,
+                    (index) => delayText(index / 3),
+                    setDelayRange,
+                    { unit: 1 / 3 },
+                  )}
+                  onChange={setDelayRange}
                 />
               </>
             ) : (
@@ -567,13 +606,17 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
                   minimumValue={0}
                   maximumValue={10}
                   value={Math.min(10, Math.max(0, controls.delayRange.start))}
-                  onValueChange={(value) => {
-                    // Both ends move together: an end left behind could fall below the start,
-                    // which a later range slider could not show.
-                    controls.delayRange = rangeOf(value, value);
-                    redraw();
-                    playSliderTick('delay', controls.getDelayString());
-                  }}
+                  {...sliderAccessProps({
+                    label: 'Delay',
+                    min: 0,
+                    max: 10,
+                    now: Math.min(10, Math.max(0, controls.delayRange.start)),
+                    text: delayText(controls.delayRange.start),
+                    step: 0.1,
+                    page: 1,
+                    onChange: setDelay,
+                  })}
+                  onValueChange={setDelay}
                 />
               </View>
             )}
@@ -614,6 +657,7 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       {showActions ? (
         <View style={styles.stopBox}>
           <IconButton
+            ref={stopButton}
             icon={controlIconName(ControlType.stop)}
             mode="contained-tonal"
             accessibilityLabel={named('Stop')}
