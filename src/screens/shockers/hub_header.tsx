@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { PaddedCard } from '../../components/padded_card';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
-import type { Hub } from '../../services/openshock_models';
+import type { Hub } from '../../services/openshock';
 
 export interface HubHeaderProps {
   hub: Hub;
