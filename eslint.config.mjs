@@ -23,7 +23,7 @@ export default tseslint.config(
   {
     // The OpenShock client sits below the alarm code, the manager and the screens: it reaches the
     // manager through services/manager_port and imports nothing from above it.
-    files: ['src/services/openshock/**/*.ts', 'src/services/openshockws.ts', 'src/services/manager_port.ts'],
+    files: ['src/services/openshock/**/*.ts', 'src/services/openshockws.ts', 'src/services/bluetooth_service.ts', 'src/services/manager_port.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

@@ -356,6 +356,14 @@ describe('hubs', () => {
     expect(await getDeviceDetails(hubOf(alpha, 777))).toEqual(ErrorContainer.failure('Token not found'));
   });
 
+  test('a manager loaded for an alarm in the running app leaves the app\'s manager the one the client asks', async () => {
+    const forAlarm = new AlarmListManager(platformWith(() => openPreferences(), new MemorySecureStore()));
+    await forAlarm.loadAllFromStorage({ processWide: false });
+    expect(forAlarm.getToken(sessionTokenId)).toBeUndefined();
+    const details = await getDeviceDetails(hubOf(alpha));
+    expect([details.error, details.value?.id]).toEqual([null, alpha.id]);
+  });
+
   test('addHub creates a hub, takes the id without its quotes and names it', async () => {
     manager.getSpecificUserToken = () => Promise.resolve(session);
     const result = await addHub('Kitchen', manager);
