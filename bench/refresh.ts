@@ -15,7 +15,7 @@ import { ShockerBleService } from '../src/services/bluetooth_service';
 import { setLogSink } from '../src/services/logger';
 import { navigatorKey } from '../src/services/navigator';
 import { OpenShockClient } from '../src/services/openshock';
-import { DeviceType, Hub, type Shocker } from '../src/services/openshock_models';
+import { DeviceType, Hub, type Shocker } from '../src/services/openshock';
 import { Token, TokenGetResponseType } from '../src/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 import type { DoubleDevice, DoubleUser } from '../test/double/state';

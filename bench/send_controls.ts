@@ -8,7 +8,7 @@ import { MemoryBackend } from '../src/platform/preferences/fake';
 import { MemorySecureStore } from '../src/platform/secure_store/fake';
 import { AlarmListManager } from '../src/services/alarm_list_manager';
 import { setLogSink } from '../src/services/logger';
-import { Control, ControlType, type Shocker } from '../src/services/openshock_models';
+import { Control, ControlType, type Shocker } from '../src/services/openshock';
 import { Token } from '../src/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 import type { HubInvocation, UserHubDouble } from '../test/double/user_hub';

@@ -1,5 +1,5 @@
 // The icon of a control type, in the icon set that Paper's `icon` props take.
-import type { ControlType } from '../services/openshock_models';
+import type { ControlType } from '../services/openshock';
 import { OpenShockClient } from '../services/openshock';
 
 const materialCommunityNames: Record<string, string> = {

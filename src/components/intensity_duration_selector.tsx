@@ -7,7 +7,7 @@ import React, { useReducer, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { logFailure } from '../services/logger';
-import { ControlType, rangeOf, type ControlsContainer } from '../services/openshock_models';
+import { ControlType, rangeOf, type ControlsContainer } from '../services/openshock';
 import { appSettings } from '../services/settings';
 import { QuillonVibrations } from '../services/vibrations';
 import { controlIconName } from './control_icon';

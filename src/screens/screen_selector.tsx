@@ -15,7 +15,7 @@ import { onProtocolUrlReceived } from '../platform/protocol';
 import { AlarmListManager } from '../services/alarm_list_manager';
 import { log, logFailure } from '../services/logger';
 import { navigatorKey, type DialogHandle } from '../services/navigator';
-import { ControlType, defaultOpenShockApiUrl } from '../services/openshock_models';
+import { ControlType, defaultOpenShockApiUrl } from '../services/openshock';
 import { ShockScreenSelector } from './shockers/shock_screen_selector';
 import { ShockerScreen, TextEntry } from './shockers/shocker_screen';
 import { AlarmsScreen, addNewAlarm } from './alarms/alarms_screen';

@@ -8,7 +8,7 @@ import { alarmPlatform } from '../platform/alarms';
 import type { Alarm } from '../stores/alarm_store';
 import { alarmActiveKey, type AlarmListManager } from './alarm_list_manager';
 import { log, logFailure } from './logger';
-import { Control, ControlType } from './openshock_models';
+import { Control, ControlType } from './openshock';
 import { PatternGenerator } from './PatternGenerator';
 
 function sleep(ms: number): Promise<void> {

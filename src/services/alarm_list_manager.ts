@@ -13,17 +13,17 @@ import {
   Hub,
   OpenShockShareInvite,
   OpenShockShareLink,
-  setRecordLookups,
   Shocker,
-} from './openshock_models';
+} from './openshock';
 import { Settings, setAppSettingsSource } from './settings';
+import { setManagerPort, type ManagerPort } from './manager_port';
 import { OpenShockWS, type SendGate } from './openshockws';
 import { OpenShockClient } from './openshock';
 import { ShockerBleService } from './bluetooth_service';
 import { navigatorKey, type DialogHandle } from './navigator';
-import { DeviceType, OpenShockDevice, OpenShockUser, type Control, ControlType } from './openshock_models';
-import { OTAInstallProgress, readShockersForToken } from './openshock_devices';
-import { ShockerLog, WSShockerLog } from './openshock_logs';
+import { DeviceType, OpenShockDevice, OpenShockUser, type Control, ControlType } from './openshock';
+import { OTAInstallProgress, readShockersForToken } from './openshock';
+import { ShockerLog, WSShockerLog } from './openshock';
 import { Token as TokenRecord, TokenGetResponseType, TokenType } from '../stores/alarm_store';
 import { getClock } from '../platform/clock';
 import { cancelAlarmRegistrations } from './alarm_scheduling';
@@ -49,7 +49,7 @@ export function alarmActiveKey(id: number): string {
 
 type Callback = () => void;
 
-export class AlarmListManager {
+export class AlarmListManager implements ManagerPort {
   /** The manager of the current execution context; set by `loadAllFromStorage`. */
   static instance: AlarmListManager | undefined;
 
@@ -128,7 +128,7 @@ export class AlarmListManager {
     if (options.processWide !== false) {
       AlarmListManager.instance = this;
       setAppSettingsSource(() => this.settings);
-      setRecordLookups({ hubs: () => this.hubs, shockers: () => this.shockers, getToken: (id) => this.getToken(id) });
+      setManagerPort(this);
     }
     const prefs = await this.preferences();
 
@@ -912,7 +912,7 @@ export class AlarmListManager {
     return all;
   }
 
-  addHub(name: string): Promise<import('./openshock_devices').CreatedHub> {
+  addHub(name: string): Promise<import('./openshock').CreatedHub> {
     return new OpenShockClient().addHub(name, this);
   }
 
@@ -928,7 +928,7 @@ export class AlarmListManager {
     return new OpenShockClient().addShocker(name, rfId, model, device);
   }
 
-  editShocker(shocker: Shocker, edited: import('./openshock_models').OpenShockShocker): Promise<string | undefined> {
+  editShocker(shocker: Shocker, edited: import('./openshock').OpenShockShocker): Promise<string | undefined> {
     return new OpenShockClient().editShocker(shocker, edited, this);
   }
 
@@ -944,7 +944,7 @@ export class AlarmListManager {
     return "Couldn't claim code as invite nor share code. Did you copy it correctly?";
   }
 
-  deleteShare(share: import('./openshock_shares').OpenShockShare): Promise<string | undefined> {
+  deleteShare(share: import('./openshock').OpenShockShare): Promise<string | undefined> {
     return new OpenShockClient().deleteShare(share, this);
   }
 

@@ -5,7 +5,9 @@
 // this channel can be observed.
 import { TokenType, Token } from '../stores/alarm_store';
 import { log } from './logger';
-import { defaultOpenShockApiUrl, type Control, type Hub, type Shocker } from './openshock_models';
+import { defaultOpenShockApiUrl } from './openshock/instance';
+import type { Control } from './openshock/records/controls';
+import type { Hub, Shocker } from './openshock/records/hubs';
 
 /** The local id of the pseudo-token; every Bluetooth LE shocker and control carries it. */
 export const bleTokenId = -200;

@@ -12,8 +12,9 @@ import {
 import { hubTransport } from '../platform/signalr_transport';
 import { TokenType, type Token } from '../stores/alarm_store';
 import { log, logFailure } from './logger';
-import type { Control, Hub } from './openshock_models';
-import { segment, userAgent } from './openshock_request';
+import { segment, userAgent } from './openshock/request';
+import type { Control } from './openshock/records/controls';
+import type { Hub } from './openshock/records/hubs';
 
 /** Asked right before controls leave; false holds them back (an alarm stopped meanwhile). */
 export type SendGate = () => Promise<boolean>;

@@ -2,7 +2,7 @@
 // them ever rejects: a device that refuses a vibration is simply not vibrated.
 import { hasVibrator, vibrate } from '../platform/vibration';
 import { log } from './logger';
-import { ControlType } from './openshock_models';
+import { ControlType } from './openshock';
 import { appSettings } from './settings';
 
 /** One vibration of `ms` at `amplitude`, as a pattern that starts with a zero wait. */

@@ -17,7 +17,8 @@ import {
 } from '../services/json';
 import { log, logFailure, registerSecret } from '../services/logger';
 import { OpenShockClient } from '../services/openshock';
-import { controlTypeAt, ControlType, type Shocker } from '../services/openshock_models';
+import { controlTypeAt, ControlType } from '../services/openshock/records/controls';
+import type { Shocker } from '../services/openshock/records/hubs';
 import type { AlarmListManager } from '../services/alarm_list_manager';
 import { stopAlarm, triggerAlarm } from '../services/alarm_firing';
 import { nextWeekday, scheduleAlarm } from '../services/alarm_scheduling';

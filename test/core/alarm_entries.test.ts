@@ -9,7 +9,7 @@ import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType } from '../../src/services/openshock_models';
+import { ControlType } from '../../src/services/openshock';
 import { Alarm, type Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { Fault } from '../double/openshock_double';

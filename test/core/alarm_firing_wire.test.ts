@@ -4,7 +4,7 @@
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType } from '../../src/services/openshock_models';
+import { ControlType } from '../../src/services/openshock';
 import { Alarm, AlarmShocker } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';

@@ -6,7 +6,7 @@ import type { PreferenceValue } from '../../src/platform/preferences/types';
 import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
-import { Hub, Shocker } from '../../src/services/openshock_models';
+import { Hub, Shocker } from '../../src/services/openshock';
 import { appSettings } from '../../src/services/settings';
 
 const backendData = {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { setClock, systemClock } from '../../src/platform/clock';
 import { encodeJson, JsonFormatError } from '../../src/services/json';
-import { ControlType } from '../../src/services/openshock_models';
+import { ControlType } from '../../src/services/openshock';
 import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent } from '../../src/stores/alarm_store';
 
 afterEach(() => setClock(systemClock));

@@ -25,7 +25,7 @@ import {
 import { encodeJson } from '../../src/services/json';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, Shocker, type Control } from '../../src/services/openshock_models';
+import { ControlType, Shocker, type Control } from '../../src/services/openshock';
 import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent } from '../../src/stores/alarm_store';
 
 type Platform = ReturnType<typeof inProcessAlarmPlatform>;

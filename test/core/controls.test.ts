@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { setRandom, systemRandom, type Random } from '../../src/platform/clock';
 import { OpenShockLimits } from '../../src/services/limits';
-import { ControlsContainer, ControlType, rangeOf, Shocker, type RangeValues } from '../../src/services/openshock_models';
+import { ControlsContainer, ControlType, rangeOf, Shocker, type RangeValues } from '../../src/services/openshock';
 import { setAppSettingsSource, Settings } from '../../src/services/settings';
 
 /** Answers scripted draws and records the bound of each one. */

@@ -14,7 +14,7 @@ import {
   OpenShockUser,
   PauseReason,
   Shocker,
-} from '../../src/services/openshock_models';
+} from '../../src/services/openshock';
 import { setAppSettingsSource, Settings } from '../../src/services/settings';
 
 describe('Control', () => {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { JsonFormatError } from '../../src/services/json';
 import { setLogSink } from '../../src/services/logger';
 import { OpenShockClient, userAgent } from '../../src/services/openshock';
-import { getErrorCode } from '../../src/services/openshock_errors';
+import { getErrorCode } from '../../src/services/openshock/errors';
 import { backendInfoBody, startLocalServer, type Answer, type LocalServer } from './local_server';
 
 describe('getErrorCode', () => {

@@ -35,11 +35,11 @@ test('a default server handed over replaces the public one; without one the publ
   jest.isolateModules(() => {
     const options = jest.requireActual<typeof import('../../src/platform/launch_options')>('../../src/platform/launch_options');
     options.setLaunchOptions({ defaultServer: 'http://127.0.0.1:8787' });
-    const models = jest.requireActual<typeof import('../../src/services/openshock_models')>('../../src/services/openshock_models');
+    const models = jest.requireActual<typeof import('../../src/services/openshock/instance')>('../../src/services/openshock/instance');
     expect(models.defaultOpenShockApiUrl).toBe('http://127.0.0.1:8787');
   });
   jest.isolateModules(() => {
-    const models = jest.requireActual<typeof import('../../src/services/openshock_models')>('../../src/services/openshock_models');
+    const models = jest.requireActual<typeof import('../../src/services/openshock/instance')>('../../src/services/openshock/instance');
     expect(models.defaultOpenShockApiUrl).toBe('https://api.openshock.app');
   });
 });

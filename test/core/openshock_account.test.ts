@@ -11,7 +11,6 @@ import { DateTime } from '../../src/services/datetime';
 import { encodeJson, JsonFormatError } from '../../src/services/json';
 import { setLogSink } from '../../src/services/logger';
 import {
-  ArgumentError,
   createApiToken,
   deleteApiToken,
   deleteSession,
@@ -20,16 +19,19 @@ import {
   loginV1,
   loginV2,
   logout,
+  setInfoOfToken,
+  updateApiToken,
+} from '../../src/services/openshock/account';
+import {
+  ArgumentError,
   OpenShockApiToken,
   OpenShockApiTokenMinMaxMode,
   OpenShockLimitMode,
   OpenShockLimitModeJson,
   OpenShockUserSession,
-  setInfoOfToken,
-  updateApiToken,
-} from '../../src/services/openshock_account';
-import { getErrorCode } from '../../src/services/openshock_errors';
-import { GetRequest } from '../../src/services/openshock_request';
+} from '../../src/services/openshock';
+import { getErrorCode } from '../../src/services/openshock/errors';
+import { GetRequest } from '../../src/services/openshock/request';
 import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
 import { addShareLink, installAccountRoutes } from '../double/account_routes';
 import type { DoubleUser } from '../double/state';

@@ -9,14 +9,12 @@ import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { ShockerBleService } from '../../src/services/bluetooth_service';
 import { JsonFormatError } from '../../src/services/json';
+import { controlTypeIconName, sendControls } from '../../src/services/openshock/controls';
 import {
   addHub,
   addShocker,
-  controlTypeIconName,
-  CreatedHub,
   deleteHub,
   deleteShocker,
-  DeviceContainer,
   editShocker,
   getDeviceDetails,
   getDevices,
@@ -25,27 +23,28 @@ import {
   getPairCode,
   getShockerDetails,
   GetShockersForToken,
-  OpenShockLCGResponse,
-  PairCode,
   regenerateDeviceToken,
   renameHub,
-  sendControls,
   setCaptivePortal,
   setPauseStateOfShocker,
   type UserHubConnection,
-} from '../../src/services/openshock_devices';
-import { getErrorCode } from '../../src/services/openshock_errors';
+} from '../../src/services/openshock/devices';
+import { getErrorCode } from '../../src/services/openshock/errors';
 import {
   Control,
   ControlType,
+  CreatedHub,
+  DeviceContainer,
   DeviceType,
   ErrorContainer,
   Hub,
   OpenShockDevice,
+  OpenShockLCGResponse,
   OpenShockShocker,
+  PairCode,
   PauseReason,
   Shocker,
-} from '../../src/services/openshock_models';
+} from '../../src/services/openshock';
 import type { OpenShockWS } from '../../src/services/openshockws';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { installDeviceRoutes, deviceRouteState } from '../double/device_routes';
@@ -355,6 +354,14 @@ describe('hubs', () => {
     expect([details.value?.id, details.value?.name, details.value?.token]).toEqual([alpha.id, 'Alpha', alpha.token]);
     expect(await getDeviceDetails(hubOf(bravo))).toEqual(ErrorContainer.failure('404 - failed to get hub'));
     expect(await getDeviceDetails(hubOf(alpha, 777))).toEqual(ErrorContainer.failure('Token not found'));
+  });
+
+  test('a manager loaded for an alarm in the running app leaves the app\'s manager the one the client asks', async () => {
+    const forAlarm = new AlarmListManager(platformWith(() => openPreferences(), new MemorySecureStore()));
+    await forAlarm.loadAllFromStorage({ processWide: false });
+    expect(forAlarm.getToken(sessionTokenId)).toBeUndefined();
+    const details = await getDeviceDetails(hubOf(alpha));
+    expect([details.error, details.value?.id]).toEqual([null, alpha.id]);
   });
 
   test('addHub creates a hub, takes the id without its quotes and names it', async () => {

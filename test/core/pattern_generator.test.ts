@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ControlType, Shocker } from '../../src/services/openshock_models';
+import { ControlType, Shocker } from '../../src/services/openshock';
 import { ControlList, PatternGenerator } from '../../src/services/PatternGenerator';
 import { AlarmShocker, AlarmTone, AlarmToneComponent } from '../../src/stores/alarm_store';
 

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { DeviceType } from '../../src/services/openshock_models';
+import { DeviceType } from '../../src/services/openshock';
 import { Alarm, AlarmShocker, TokenType, type Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';

@@ -2,7 +2,7 @@
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { Control, ControlType, Shocker } from '../../src/services/openshock_models';
+import { Control, ControlType, Shocker } from '../../src/services/openshock';
 import type { Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';

@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import type { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { ShockerBleService } from '../../src/services/bluetooth_service';
-import { DeviceType, Hub, OpenShockShocker, OpenShockUser, Shocker } from '../../src/services/openshock_models';
-import { OpenShockShare } from '../../src/services/openshock_shares';
+import { DeviceType, Hub, OpenShockShare, OpenShockShocker, OpenShockUser, Shocker } from '../../src/services/openshock';
 import type { Token } from '../../src/stores/alarm_store';
 import { fullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';

@@ -8,20 +8,37 @@ import {
   OpenShockShareInvite,
   OpenShockShareLink,
   OpenShockShockerPermLimitPairWithIdAndName,
-  recordLookups,
-  setRecordLookups,
-  type RecordLookups,
-} from '../../src/services/openshock_models';
+} from '../../src/services/openshock';
+import { managerPort, setManagerPort, type ManagerPort } from '../../src/services/manager_port';
 import { OpenShockBackendInformationData, Token } from '../../src/stores/alarm_store';
 
-let saved: RecordLookups;
+let saved: ManagerPort | undefined;
 beforeEach(() => {
-  saved = recordLookups();
+  saved = managerPort();
 });
 afterEach(() => {
-  setRecordLookups(saved);
+  setManagerPort(saved);
   setClock(systemClock);
 });
+
+/** A manager that knows only the given hubs and tokens. */
+function managerWith(known: { hubs?: Hub[]; getToken?: (id: number) => Token | undefined }): ManagerPort {
+  const nothing = (): Promise<void> => Promise.resolve();
+  return {
+    hubs: known.hubs ?? [],
+    shockers: [],
+    userHubConnections: new Map(),
+    onReloadAll: undefined,
+    getToken: known.getToken ?? (() => undefined),
+    getTokens: () => [],
+    getSpecificUserToken: () => Promise.resolve(undefined),
+    startWS: nothing,
+    saveTokens: nothing,
+    saveShockers: nothing,
+    saveShareLinks: nothing,
+    saveInvites: nothing,
+  };
+}
 
 function tokenWith(id: number, server: string, frontendUrl?: string): Token {
   const backendData = frontendUrl === undefined ? undefined : Object.assign(new OpenShockBackendInformationData(), { frontendUrl });
@@ -64,7 +81,7 @@ describe('OpenShockShareLink', () => {
 
   test('devices become shockers linked to known hubs and the token', () => {
     const known = new Hub({ id: 'd-1', name: 'Known' });
-    setRecordLookups({ hubs: () => [known], shockers: () => [], getToken: () => undefined });
+    setManagerPort(managerWith({ hubs: [known] }));
     const shockers = (prefix: string) => [0, 1, 2].map((i) => ({ name: `${prefix}${i}`, id: `${prefix}${i}`, isPaused: i === 1 }));
     const token = tokenWith(5, 'https://api.example');
     const link = OpenShockShareLink.fromJson(
@@ -139,7 +156,7 @@ describe('OpenShockShareInvite', () => {
 
   test('a stored invite finds its token by "tokenId"', () => {
     const token = tokenWith(7, 's');
-    setRecordLookups({ hubs: () => [], shockers: () => [], getToken: (id) => (id === 7 ? token : undefined) });
+    setManagerPort(managerWith({ getToken: (id) => (id === 7 ? token : undefined) }));
     expect(OpenShockShareInvite.fromJson(JSON.parse(inviteText)).tokenReference).toBe(token);
   });
 

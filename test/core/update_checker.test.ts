@@ -7,7 +7,7 @@ import { setRequestTimeoutMs } from '../../src/platform/http/common';
 import { issueTrackerUrl, openIssueTracker, safetyRulesUrl, openSafetyRules } from '../../src/services/links';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { userAgent } from '../../src/services/openshock_request';
+import { userAgent } from '../../src/services/openshock/request';
 import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from '../../src/services/update_checker';
 
 // The release feed: answers from `answer`, records what it received.

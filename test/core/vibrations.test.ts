@@ -2,7 +2,7 @@
 import { RecordingVibrator, setVibrator, type Vibrator } from '../../src/platform/vibration';
 import { Formatter } from '../../src/services/formatter';
 import { setLogSink } from '../../src/services/logger';
-import { ControlType } from '../../src/services/openshock_models';
+import { ControlType } from '../../src/services/openshock';
 import { Settings, setAppSettingsSource } from '../../src/services/settings';
 import { QuillonVibrations } from '../../src/services/vibrations';
 

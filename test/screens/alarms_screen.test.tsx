@@ -16,7 +16,7 @@ import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { encodeJson } from '../../src/services/json';
 import { setLogSink, type LogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, DeviceType, Hub, Shocker, type Control } from '../../src/services/openshock_models';
+import { ControlType, DeviceType, Hub, Shocker, type Control } from '../../src/services/openshock';
 import { Alarm, AlarmShocker, AlarmTone } from '../../src/stores/alarm_store';
 
 type Sent = { atMs: number; type: ControlType; id: string; intensity: number; duration: number; customName?: string };

@@ -8,7 +8,7 @@ import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react
 import { HapticSwitch } from '../../src/components/haptic_switch';
 import { IntensityDurationSelector } from '../../src/components/intensity_duration_selector';
 import { warningAmber } from '../../src/components/shock_disclaimer';
-import { ControlsContainer } from '../../src/services/openshock_models';
+import { ControlsContainer } from '../../src/services/openshock';
 import { contrastRatio, switchTrackColors, withAlpha } from '../../src/theme';
 
 const themes: [string, MD3Theme][] = [

@@ -10,7 +10,7 @@ import {
   type IntensityDurationSelectorProps,
 } from '../../src/components/intensity_duration_selector';
 import { setVibrator, RecordingVibrator } from '../../src/platform/vibration';
-import { ControlsContainer, rangeOf } from '../../src/services/openshock_models';
+import { ControlsContainer, rangeOf } from '../../src/services/openshock';
 import { setAppSettingsSource, Settings } from '../../src/services/settings';
 import { QuillonVibrations } from '../../src/services/vibrations';
 

@@ -14,7 +14,7 @@ import { SettingsScreen } from '../../src/screens/settings/settings_screen';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { defaultOpenShockApiUrl } from '../../src/services/openshock_models';
+import { defaultOpenShockApiUrl } from '../../src/services/openshock';
 import { TokenType, type Token } from '../../src/stores/alarm_store';
 import type { Fault } from '../double/openshock_double';
 import { startFullDouble, type FullDouble } from '../double/full_double';

@@ -14,7 +14,7 @@ import { ScreenSelectorScreen, ScreenSelectorScreenState, parseUri } from '../..
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey, type DialogHandle } from '../../src/services/navigator';
-import { defaultOpenShockApiUrl } from '../../src/services/openshock_models';
+import { defaultOpenShockApiUrl } from '../../src/services/openshock';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 
 const pageKeys = ['alarms', 'shares', 'devices', 'settings'];

@@ -19,7 +19,7 @@ import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { issueTrackerUrl } from '../../src/services/links';
 import { OpenShockLimits } from '../../src/services/limits';
 import { navigatorKey } from '../../src/services/navigator';
-import { Control, ControlType } from '../../src/services/openshock_models';
+import { Control, ControlType } from '../../src/services/openshock';
 import { appSettings, Settings } from '../../src/services/settings';
 import { SettingsScreen } from '../../src/screens/settings/settings_screen';
 import { Alarm, Token, TokenFlavor, TokenType } from '../../src/stores/alarm_store';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { navigatorKey } from '../../src/services/navigator';
-import { OpenShockDevice, OpenShockShocker } from '../../src/services/openshock_models';
+import { OpenShockDevice, OpenShockShocker } from '../../src/services/openshock';
 import { ShockerDetails } from '../../src/screens/shockers/shocker_details';
 import { Token } from '../../src/stores/alarm_store';
 

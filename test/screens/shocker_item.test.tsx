@@ -10,7 +10,7 @@ import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, DeviceType, rangeOf, Shocker, type Control } from '../../src/services/openshock_models';
+import { ControlType, DeviceType, rangeOf, Shocker, type Control } from '../../src/services/openshock';
 import { ShockerItem, shockerActionScreens } from '../../src/screens/shockers/shocker_item';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble } from '../double/full_double';

@@ -12,8 +12,7 @@ import { hubKey, ShockerScreen } from '../../src/screens/shockers/shocker_screen
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { CreatedHub } from '../../src/services/openshock_devices';
-import { Control, ControlType, DeviceType, Hub, OpenShockDevice, rangeOf, Shocker } from '../../src/services/openshock_models';
+import { Control, ControlType, CreatedHub, DeviceType, Hub, OpenShockDevice, rangeOf, Shocker } from '../../src/services/openshock';
 import { AlarmTone, AlarmToneComponent, Token, TokenType } from '../../src/stores/alarm_store';
 
 // Without animations, menus and dialogs settle at once.

@@ -10,7 +10,7 @@ import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { setLogSink, type LogSink } from '../../src/services/logger';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlsContainer, ControlType, rangeOf, Shocker } from '../../src/services/openshock_models';
+import { ControlsContainer, ControlType, rangeOf, Shocker } from '../../src/services/openshock';
 import type { Settings } from '../../src/services/settings';
 import { ShockingControls, type ShockingControlsProps } from '../../src/screens/shockers/shocking_controls';
 import { AlarmTone, AlarmToneComponent } from '../../src/stores/alarm_store';

@@ -12,7 +12,7 @@ import { openAlarmToneScreen } from '../../src/screens/tones/tone_screen';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { encodeJson, type JsonTree } from '../../src/services/json';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, Shocker } from '../../src/services/openshock_models';
+import { ControlType, Shocker } from '../../src/services/openshock';
 import { Alarm, AlarmShocker, AlarmToneComponent } from '../../src/stores/alarm_store';
 
 afterEach(async () => {

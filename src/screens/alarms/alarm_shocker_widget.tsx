@@ -10,7 +10,7 @@ import { IntensityDurationSelector } from '../../components/intensity_duration_s
 import { PaddedCard } from '../../components/padded_card';
 import { InfoDialog } from '../../dialogs/info_dialog';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
-import { ControlsContainer, ControlType, DeviceType, type Shocker } from '../../services/openshock_models';
+import { ControlsContainer, ControlType, DeviceType, type Shocker } from '../../services/openshock';
 import type { AlarmShocker } from '../../stores/alarm_store';
 
 /** One choice of the type menu; no type means the entry plays a tone. */

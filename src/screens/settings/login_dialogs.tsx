@@ -12,7 +12,7 @@ import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { log, logFailure } from '../../services/logger';
 import { navigatorKey, type DialogHandle } from '../../services/navigator';
 import { OpenShockClient } from '../../services/openshock';
-import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '../../services/openshock_models';
+import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '../../services/openshock';
 import { TokenGetResponseType, type OpenShockBackendInformationData } from '../../stores/alarm_store';
 
 export const loginDialogTitle = 'Log in to OpenShock';

@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { heading } from '../../components/accessibility';
 import { PaddedCard } from '../../components/padded_card';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
-import type { Hub } from '../../services/openshock_models';
+import type { Hub } from '../../services/openshock';
 
 export interface HubHeaderProps {
   hub: Hub;

@@ -9,7 +9,7 @@ import { MenuItems } from '../../components/menu_items';
 import { useEditsUntilRedrawn } from '../../components/second_text_field';
 import { ErrorDialog } from '../../dialogs/error_dialog';
 import { logFailure } from '../../services/logger';
-import type { OpenShockDevice, OpenShockShocker } from '../../services/openshock_models';
+import type { OpenShockDevice, OpenShockShocker } from '../../services/openshock';
 
 /** The models the service knows: the stored value and the label shown. */
 export const shockerModels: readonly { value: string; label: string }[] = [

@@ -26,7 +26,7 @@ import {
   type Control,
   type OpenShockDevice,
   type Shocker,
-} from '../../services/openshock_models';
+} from '../../services/openshock';
 import { QuillonVibrations } from '../../services/vibrations';
 import { HubHeader } from './hub_header';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';

@@ -21,7 +21,7 @@ import { getClock, getRandom } from '../../platform/clock';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { Formatter } from '../../services/formatter';
 import { log, logFailure } from '../../services/logger';
-import { ControlType, rangeOf, type ControlsContainer } from '../../services/openshock_models';
+import { ControlType, rangeOf, type ControlsContainer } from '../../services/openshock';
 import { PatternGenerator, type ControlList } from '../../services/PatternGenerator';
 import type { AlarmTone } from '../../stores/alarm_store';
 

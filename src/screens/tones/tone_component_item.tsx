@@ -9,7 +9,7 @@ import { IntensityDurationSelector } from '../../components/intensity_duration_s
 import { PaddedCard } from '../../components/padded_card';
 import { SecondTextField } from '../../components/second_text_field';
 import { OpenShockLimits } from '../../services/limits';
-import { ControlsContainer, ControlType } from '../../services/openshock_models';
+import { ControlsContainer, ControlType } from '../../services/openshock';
 import type { AlarmToneComponent } from '../../stores/alarm_store';
 
 /** The types a step can be given, in the order the menu offers them. */

@@ -10,7 +10,7 @@ import { DeleteDialog } from '../../dialogs/delete_dialog';
 import { showRenameDialog } from '../../dialogs/rename_dialog';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { logFailure } from '../../services/logger';
-import { ControlType } from '../../services/openshock_models';
+import { ControlType } from '../../services/openshock';
 import { AlarmToneComponent, type AlarmTone } from '../../stores/alarm_store';
 import { ToneComponentItem } from './tone_component_item';
 

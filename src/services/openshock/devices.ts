@@ -1,27 +1,28 @@
-// The OpenShock endpoints of hubs (the service calls them devices) and shockers, and the sending
-// of controls over the channel each account uses: its user-hub connection, Bluetooth LE writes
-// for shockers connected directly to the phone, or the REST control endpoint.
+// The OpenShock endpoints of hubs (the service calls them devices) and shockers.
 //
 // Each operation answers its failure as a value (an error text, an empty list, none); a 200
 // answer whose body cannot be read counts as a failed answer. The hubs-and-shockers fetch is the
 // one exception: its parse failure reaches the refresh, which skips that account.
-import { TokenType, type Token } from '../stores/alarm_store';
-import { AlarmListManager } from './alarm_list_manager';
-import { bleTokenId, ShockerBleService, type BleDevice } from './bluetooth_service';
-import { DateTime, reqDateTime } from './datetime';
-import { asList, asMap, encodeJson, optString, reqInt, reqString, type JsonTree } from './json';
-import { log, logFailure } from './logger';
-import type { SendGate } from './openshockws';
+import { TokenType, type Token } from '../../stores/alarm_store';
+import { ErrorContainer } from '../error_container';
+import { asList, asMap, encodeJson, optString } from '../json';
+import { log } from '../logger';
+import { managerPort, type ManagerPort } from '../manager_port';
+import type { SendGate } from '../openshockws';
+import type { Control } from './records/controls';
 import {
-  ControlType,
-  DeviceType,
-  ErrorContainer,
-  Hub,
+  CreatedHub,
+  DeviceContainer,
+  OpenShockContainerData,
   OpenShockDevice,
+  OpenShockDevicesData,
+  OpenShockLCGResponse,
+  OpenShockOTAUpdate,
   OpenShockShocker,
-  Shocker,
-  type Control,
-} from './openshock_models';
+  optListOf,
+  PairCode,
+} from './records/devices';
+import { DeviceType, Hub, Shocker } from './records/hubs';
 import {
   DeleteRequest,
   getErrorCode,
@@ -33,7 +34,7 @@ import {
   idSegment,
   readBody,
   type OpenShockResponse,
-} from './openshock_request';
+} from './request';
 
 /** What a user-hub connection offers to these operations. */
 export interface UserHubConnection {
@@ -42,126 +43,11 @@ export interface UserHubConnection {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Records
-
-/** The hubs and shockers one token gives access to. */
-export class DeviceContainer {
-  constructor(
-    public hubs: Hub[] = [],
-    public shockers: Shocker[] = [],
-  ) {}
-}
-
-/** A pairing code, or why there is none. Also the result of creating a share link. */
-export class PairCode {
-  constructor(
-    public data: string | null = null,
-    public error: string | null = null,
-  ) {}
-}
-
-/** The id of a hub just created, and the error of the creation or of the rename after it. */
-export class CreatedHub {
-  constructor(
-    public id: string | null = null,
-    public error: string | null = null,
-  ) {}
-}
-
-/** Where a hub's live-control gateway is. */
-export class OpenShockLCGResponse {
-  /** Host of the gateway. */
-  gateway: string | undefined = undefined;
-  country: string | undefined = undefined;
-
-  static fromJson(json: unknown): OpenShockLCGResponse {
-    const map = asMap(json, 'gateway information');
-    const r = new OpenShockLCGResponse();
-    r.gateway = optString(map, 'gateway');
-    r.country = optString(map, 'country');
-    return r;
-  }
-
-  toJson(): JsonTree {
-    return { gateway: this.gateway ?? null, country: this.country ?? null };
-  }
-}
-
-/** One firmware update of a hub's history. */
-export class OpenShockOTAUpdate {
-  id = 0;
-  message: string | undefined = undefined;
-  startedAt: DateTime = DateTime.now();
-  status = 'Unknown status';
-  version = 'unknown version';
-
-  static fromJson(json: unknown): OpenShockOTAUpdate {
-    const map = asMap(json, 'firmware update');
-    const u = new OpenShockOTAUpdate();
-    u.id = reqInt(map, 'id');
-    u.message = optString(map, 'message');
-    u.startedAt = reqDateTime(map, 'startedAt');
-    u.version = reqString(map, 'version');
-    u.status = reqString(map, 'status');
-    return u;
-  }
-}
-
-/** The progress of a firmware update being installed, as the hub reports it. */
-export class OTAInstallProgress {
-  constructor(
-    public step = 0,
-    public progress = 0,
-  ) {}
-}
-
-function optListOf<T>(map: Record<string, unknown>, key: string, read: (entry: unknown) => T): T[] | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  return asList(value, `"${key}"`).map(read);
-}
-
-/** The answer of "/1/shockers/own". */
-export class OpenShockDevicesData {
-  /** Absent when the answer has no "data". */
-  data: OpenShockDevice[] | undefined = undefined;
-
-  static fromJson(json: unknown, options: { tokenReference?: Token } = {}): OpenShockDevicesData {
-    const r = new OpenShockDevicesData();
-    r.data = optListOf(asMap(json, 'devices answer'), 'data', (d) => OpenShockDevice.fromJson(d, options));
-    return r;
-  }
-}
-
-/** The devices one other user shares with the account. */
-export class OpenShockDevicesContainer {
-  devices: OpenShockDevice[] = [];
-
-  static fromJson(json: unknown, options: { tokenReference?: Token } = {}): OpenShockDevicesContainer {
-    const r = new OpenShockDevicesContainer();
-    r.devices = optListOf(asMap(json, 'shared devices'), 'devices', (d) => OpenShockDevice.fromJson(d, options)) ?? [];
-    return r;
-  }
-}
-
-/** The answer of "/1/shockers/shared": one entry per sharing user. */
-export class OpenShockContainerData {
-  /** Absent when the answer has no "data". */
-  data: OpenShockDevicesContainer[] | undefined = undefined;
-
-  static fromJson(json: unknown, options: { tokenReference?: Token } = {}): OpenShockContainerData {
-    const r = new OpenShockContainerData();
-    r.data = optListOf(asMap(json, 'shared answer'), 'data', (c) => OpenShockDevicesContainer.fromJson(c, options));
-    return r;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // Helpers
 
 const tokenNotFound = 'Token not found';
 
-function tokenFor(apiTokenId: number, manager: AlarmListManager | undefined): Token | undefined {
+function tokenFor(apiTokenId: number, manager: ManagerPort | undefined): Token | undefined {
   return manager?.getToken(apiTokenId);
 }
 
@@ -174,8 +60,8 @@ function pathWith(prefix: string, id: string, suffix = ''): string | undefined {
 }
 
 /** The token's user-hub connection, seen through what these operations use of it. */
-function connectionOf(manager: AlarmListManager, token: Token): UserHubConnection | undefined {
-  return manager.userHubConnections.get(token.id) as UserHubConnection | undefined;
+export function connectionOf(manager: ManagerPort, token: Token): UserHubConnection | undefined {
+  return manager.userHubConnections.get(token.id);
 }
 
 /** A refused path is answered as a record that does not exist, without sending anything. */
@@ -304,7 +190,7 @@ export async function getDevices(token: Token): Promise<OpenShockDevice[]> {
 }
 
 export async function getDeviceDetails(hub: Hub): Promise<ErrorContainer<OpenShockDevice>> {
-  const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
+  const token = tokenFor(hub.apiTokenId, managerPort());
   if (!token) return ErrorContainer.failure(tokenNotFound);
   const response = await get(token, pathWith('/1/devices/', hub.id));
   const device = response.status === 200 ? readData(response, 'a hub', (data) => OpenShockDevice.fromJson(data, { tokenReference: token })) : undefined;
@@ -316,7 +202,7 @@ export async function getDeviceDetails(hub: Hub): Promise<ErrorContainer<OpenSho
 // Managing hubs
 
 /** Creates a hub on the account the user acts with and gives it its name. */
-export async function addHub(name: string, manager: AlarmListManager): Promise<CreatedHub> {
+export async function addHub(name: string, manager: ManagerPort): Promise<CreatedHub> {
   const token = await manager.getSpecificUserToken();
   if (!token) return new CreatedHub(null, 'No valid token found');
   const response = await PostRequest(token, '/1/devices', '');
@@ -331,7 +217,7 @@ export async function addHub(name: string, manager: AlarmListManager): Promise<C
 
 /** Renames a hub. The hub's record is fetched and sent back whole with the new name, so every
  *  other field keeps the value the service gave it. */
-export async function renameHub(hub: Hub, name: string, manager: AlarmListManager): Promise<string | undefined> {
+export async function renameHub(hub: Hub, name: string, manager: ManagerPort): Promise<string | undefined> {
   const token = tokenFor(hub.apiTokenId, manager);
   if (!token) return tokenNotFound;
   const path = pathWith('/1/devices/', hub.id);
@@ -347,7 +233,7 @@ export async function renameHub(hub: Hub, name: string, manager: AlarmListManage
   return undefined;
 }
 
-export async function deleteHub(hub: Hub, manager: AlarmListManager): Promise<string | undefined> {
+export async function deleteHub(hub: Hub, manager: ManagerPort): Promise<string | undefined> {
   const token = tokenFor(hub.apiTokenId, manager);
   if (!token) return tokenNotFound;
   const response = await remove(token, pathWith('/1/devices/', hub.id));
@@ -356,14 +242,14 @@ export async function deleteHub(hub: Hub, manager: AlarmListManager): Promise<st
 
 /** Has the service issue the hub a new token of its own. */
 export async function regenerateDeviceToken(hub: Hub): Promise<ErrorContainer<boolean>> {
-  const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
+  const token = tokenFor(hub.apiTokenId, managerPort());
   if (!token) return ErrorContainer.failure(tokenNotFound, false);
   const response = await put(token, pathWith('/1/devices/', hub.id));
   const error = getErrorCode(response, 'Failed to regenerate token');
   return error === undefined ? ErrorContainer.success(true) : ErrorContainer.failure(error, false);
 }
 
-export async function getPairCode(hub: Hub, manager: AlarmListManager): Promise<PairCode> {
+export async function getPairCode(hub: Hub, manager: ManagerPort): Promise<PairCode> {
   const token = tokenFor(hub.apiTokenId, manager);
   if (!token) return new PairCode(null, tokenNotFound);
   const response = await get(token, pathWith('/1/devices/', hub.id, '/pair'));
@@ -377,7 +263,7 @@ export async function getPairCode(hub: Hub, manager: AlarmListManager): Promise<
 /** Where the hub's live-control gateway is; an empty record when the service does not say, and
  *  none when the hub's token is missing. */
 export async function getLCGInfo(hub: Hub): Promise<OpenShockLCGResponse | undefined> {
-  const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
+  const token = tokenFor(hub.apiTokenId, managerPort());
   if (!token) return undefined;
   const response = await get(token, pathWith('/1/devices/', hub.id, '/lcg'));
   if (response.status !== 200) return new OpenShockLCGResponse();
@@ -386,7 +272,7 @@ export async function getLCGInfo(hub: Hub): Promise<OpenShockLCGResponse | undef
 
 /** The hub's firmware updates in the service's order; empty on any failure. */
 export async function getOTAUpdateHistory(hub: Hub): Promise<OpenShockOTAUpdate[]> {
-  const token = tokenFor(hub.apiTokenId, AlarmListManager.instance);
+  const token = tokenFor(hub.apiTokenId, managerPort());
   if (!token) return [];
   const response = await get(token, pathWith('/1/devices/', hub.id, '/ota'));
   if (response.status !== 200) return [];
@@ -397,7 +283,7 @@ export async function getOTAUpdateHistory(hub: Hub): Promise<OpenShockOTAUpdate[
  *  opened first when the token has none. */
 export async function setCaptivePortal(hub: Hub, enable: boolean, token: Token | undefined): Promise<string | undefined> {
   if (!token) return tokenNotFound;
-  const manager = AlarmListManager.instance;
+  const manager = managerPort();
   if (!manager) return 'Connection failed';
   try {
     if (!manager.userHubConnections.get(token.id)) await manager.startWS(token);
@@ -435,7 +321,7 @@ export async function addShocker(
 
 /** The service's record of a shocker; none on any failure. */
 export async function getShockerDetails(shocker: Shocker): Promise<OpenShockShocker | undefined> {
-  const token = tokenFor(shocker.apiTokenId, AlarmListManager.instance);
+  const token = tokenFor(shocker.apiTokenId, managerPort());
   if (!token) return undefined;
   const response = await get(token, pathWith('/1/shockers/', shocker.id));
   if (response.status !== 200) return undefined;
@@ -445,7 +331,7 @@ export async function getShockerDetails(shocker: Shocker): Promise<OpenShockShoc
 export async function editShocker(
   shocker: Shocker,
   edited: OpenShockShocker,
-  manager: AlarmListManager,
+  manager: ManagerPort,
 ): Promise<string | undefined> {
   const token = tokenFor(shocker.apiTokenId, manager);
   if (!token) return tokenNotFound;
@@ -463,7 +349,7 @@ export async function editShocker(
   return undefined;
 }
 
-export async function deleteShocker(shocker: Shocker, manager: AlarmListManager): Promise<string | undefined> {
+export async function deleteShocker(shocker: Shocker, manager: ManagerPort): Promise<string | undefined> {
   const token = tokenFor(shocker.apiTokenId, manager);
   if (!token) return tokenNotFound;
   const response = await remove(token, pathWith('/1/shockers/', shocker.id));
@@ -480,7 +366,7 @@ export async function deleteShocker(shocker: Shocker, manager: AlarmListManager)
 
 export async function setPauseStateOfShocker(
   shocker: Shocker,
-  manager: AlarmListManager,
+  manager: ManagerPort,
   pause: boolean,
 ): Promise<string | undefined> {
   const token = tokenFor(shocker.apiTokenId, manager);
@@ -492,108 +378,4 @@ export async function setPauseStateOfShocker(
   await manager.saveShockers();
   manager.onReloadAll?.();
   return undefined;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Sending controls
-
-function hasDevice(device: BleDevice): boolean {
-  return device !== undefined && device !== null;
-}
-
-function startBleWrite(device: BleDevice, control: Control): void {
-  ShockerBleService.instance.sendCommand(device, control).catch(logFailure('A Bluetooth LE write'));
-}
-
-/** The devices a control of the Bluetooth LE account is written to: its shocker's device, or else
- *  the connected shockers with its id (the alarms keep only the id). These shockers may share
- *  one id, so a stop goes to every match, and any other type only to a single unambiguous one. */
-function bleTargetsOf(control: Control): BleDevice[] {
-  const own = control.shockerReference?.bleDevice;
-  if (hasDevice(own)) return [own];
-  const matches = ShockerBleService.instance.shockers
-    .filter((s) => s.id === control.id && hasDevice(s.bleDevice))
-    .map((s) => s.bleDevice);
-  if (control.type === ControlType.stop) return matches;
-  return matches.length === 1 ? matches : [];
-}
-
-/** Controls of the local Bluetooth LE account. Its server is a placeholder, so neither its user
- *  hub nor REST can carry them: they are always written over Bluetooth LE. A control that finds
- *  no device makes the result false. */
-function sendToBleAccount(controls: Control[]): boolean {
-  let allReached = true;
-  for (const control of controls) {
-    const targets = bleTargetsOf(control);
-    if (targets.length === 0) allReached = false;
-    for (const device of targets) startBleWrite(device, control);
-  }
-  return allReached;
-}
-
-async function sendOverUserHub(
-  token: Token,
-  controls: Control[],
-  manager: AlarmListManager,
-  customName: string | undefined,
-  proceed: SendGate | undefined,
-): Promise<boolean> {
-  if (!manager.userHubConnections.get(token.id)) await manager.startWS(token);
-  const connection = connectionOf(manager, token);
-  if (!connection) return false;
-  return (await connection.sendControls(controls, customName, proceed)) === true;
-}
-
-/** Hands the controls of one token to its channel; true when they were handed over. Every
- *  failure, an exception of a channel included, is answered false. `proceed`, when given, is
- *  asked right before the controls leave, once the channel is ready (a user-hub connection that
- *  had to come up first included); when it answers false nothing is sent and the answer is
- *  true. */
-export async function sendControls(
-  token: Token,
-  controls: Control[],
-  manager: AlarmListManager,
-  customName: string | null | undefined,
-  useWs: boolean,
-  proceed?: SendGate,
-): Promise<boolean> {
-  try {
-    if (token.id !== bleTokenId && (useWs || token.type === TokenType.sharelink)) {
-      return await sendOverUserHub(token, controls, manager, customName ?? undefined, proceed);
-    }
-    // The channels below send at once: this is the last moment to hold the controls back.
-    if (proceed && !(await proceed())) return true;
-    if (token.id === bleTokenId) return sendToBleAccount(controls);
-    const first = controls[0];
-    if (!first) return true;
-    if (hasDevice(first.shockerReference?.bleDevice)) {
-      for (const control of controls) {
-        const device = control.shockerReference?.bleDevice;
-        if (hasDevice(device)) startBleWrite(device, control);
-      }
-      return true;
-    }
-    const body = encodeJson({ shocks: controls.map((c) => c.toJson()), customName: customName ?? null });
-    const response = await PostRequest(token, '/2/shockers/control', body);
-    return response.status === 200;
-  } catch (error) {
-    log('Sending controls failed:', error);
-    return false;
-  }
-}
-
-/** The name of the Material icon that stands for a control type. */
-export function controlTypeIconName(type: ControlType): string {
-  switch (type) {
-    case ControlType.stop:
-      return 'stop';
-    case ControlType.shock:
-      return 'flash_on';
-    case ControlType.vibrate:
-      return 'vibration';
-    case ControlType.sound:
-      return 'volume_up';
-    case ControlType.live:
-      return 'wifi_tethering';
-  }
 }

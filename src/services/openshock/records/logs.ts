@@ -1,7 +1,10 @@
 // A shocker's control log: who controlled it, when, how and how strongly.
-import { DateTime, reqDateTime } from './datetime';
-import { asMap, optString, reqInt, reqString } from './json';
-import { ControlType, controlTypeAt, controlTypeFromRestName, OpenShockShocker, OpenShockUser, type Shocker } from './openshock_models';
+import { DateTime, reqDateTime } from '../../datetime';
+import { asMap, optString, reqInt, reqString } from '../../json';
+import { OpenShockUser } from './account';
+import { ControlType, controlTypeAt, controlTypeFromRestName } from './controls';
+import { OpenShockShocker } from './devices';
+import type { Shocker } from './hubs';
 
 export class ShockerLog {
   id = '';

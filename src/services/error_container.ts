@@ -1,0 +1,18 @@
+// The value-or-error answer of operations that report their failure instead of throwing.
+
+/** The result of an operation that can fail: an error present means failure. "None" is null in
+ *  both fields. */
+export class ErrorContainer<T> {
+  constructor(
+    public value: T | null,
+    public error: string | null,
+  ) {}
+
+  static success<T>(value: T): ErrorContainer<T> {
+    return new ErrorContainer<T>(value, null);
+  }
+
+  static failure<T>(error: string, value: T | null = null): ErrorContainer<T> {
+    return new ErrorContainer<T>(value, error);
+  }
+}

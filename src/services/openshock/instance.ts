@@ -1,0 +1,31 @@
+// An OpenShock instance as the app knows it before signing in: the addresses used when the user
+// names none, and what an instance says about itself.
+import { httpTransport } from '../../platform/http';
+import { launchOptions } from '../../platform/launch_options';
+import { OpenShockBackendInformation, type OpenShockBackendInformationData } from '../../stores/alarm_store';
+import { ErrorContainer } from '../error_container';
+import { log } from '../logger';
+import { getErrorCode } from './errors';
+import { userAgent } from './request';
+
+/** The OpenShock API used when the user names no server: the public one, unless the host that
+ *  started the app named another (the demo names its test double). */
+export const defaultOpenShockApiUrl = launchOptions().defaultServer ?? 'https://api.openshock.app';
+/** The OpenShock web front end used when an instance's own address is unknown. */
+export const defaultOpenShockWebUrl = 'https://openshock.app';
+
+/** What the instance at `server` says about itself. This request carries no credential and is
+ *  sent directly: a failed connection rejects the promise (callers catch it), and a 200 answer
+ *  of another shape fails the same way. */
+export async function getOpenShockInstanceInfo(server: string): Promise<ErrorContainer<OpenShockBackendInformationData>> {
+  const base = server.endsWith('/') ? server.slice(0, -1) : server;
+  const url = `${base}/1`;
+  log(`GET ${url}`);
+  const response = await httpTransport()({ method: 'GET', url, headers: [['User-Agent', userAgent]] });
+  log(`GET ${url}: ${response.status}`);
+  if (response.status === 200) {
+    return ErrorContainer.success(OpenShockBackendInformation.fromJson(JSON.parse(response.body)).data);
+  }
+  // Any status but 200 gives an error text.
+  return ErrorContainer.failure(getErrorCode(response.status, response.body, 'Failed to get backend information') ?? '');
+}
