@@ -6,10 +6,15 @@
 import { getClock } from '../platform/clock';
 import { alarmPlatform } from '../platform/alarms';
 import type { Alarm } from '../stores/alarm_store';
-import { alarmActiveKey, type AlarmListManager } from './alarm_list_manager';
+import type { AlarmListManager } from './alarm_list_manager';
 import { log, logFailure } from './logger';
 import { Control, ControlType } from './openshock';
 import { PatternGenerator } from './PatternGenerator';
+
+/** The preferences key of an alarm's firing flag: true while it fires, cleared by a stop. */
+export function alarmActiveKey(id: number): string {
+  return `alarm${id}.active`;
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));

@@ -2,7 +2,8 @@
 // alarms; the alarm-server strategy keeps them on the user's alarm server.
 import { ErrorContainer } from './error_container';
 import type { Alarm, AlarmTone } from '../stores/alarm_store';
-import { AlarmListManager } from './alarm_list_manager';
+import { alarmManagers } from './alarm_context';
+import type { AlarmListManager } from './alarm_list_manager';
 import { cancelAlarmRegistrations } from './alarm_scheduling';
 
 export interface AlarmManager {
@@ -54,7 +55,7 @@ export class AndroidQuillonManager extends ListBackedAlarmManager {
 
   /** Registers every active alarm; a switched-off alarm loses its registrations. */
   async scheduleAlarms(alarms: Alarm[]): Promise<void> {
-    const manager = this.manager ?? AlarmListManager.getInstance();
+    const manager = this.manager ?? alarmManagers().getInstance();
     for (const alarm of alarms) {
       if (alarm.active) await alarm.schedule(manager);
       else await cancelAlarmRegistrations(alarm);

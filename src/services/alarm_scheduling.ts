@@ -3,48 +3,22 @@
 import { platformWith, type PlatformServices } from '../platform';
 import { alarmPlatform } from '../platform/alarms';
 import type { AlarmRegistration, NotificationResponse } from '../platform/alarms/types';
-import { getClock } from '../platform/clock';
 import { openPreferences } from '../platform/preferences';
 import { openSecureStore } from '../platform/secure_store';
-import type { Alarm } from '../stores/alarm_store';
-import { AlarmListManager, alarmActiveKey } from './alarm_list_manager';
+import { nextOccurrence, nextWeekday, type Alarm } from '../stores/alarm_store';
+import { alarmActiveKey } from './alarm_firing';
+import { alarmManagers } from './alarm_context';
+import type { AlarmListManager } from './alarm_list_manager';
 import { log, logFailure } from './logger';
 import { navigatorKey, type DialogHandle } from './navigator';
+
+/** When an alarm's time next comes; the alarm records compute it. */
+export { nextOccurrence, nextWeekday };
 
 /** OS alarm identifiers of an alarm: id × 7 + weekday index (Monday 0 … Sunday 6); a one-time
  *  alarm uses id × 7. */
 export function alarmIdentifiers(alarm: Alarm): number[] {
   return [0, 1, 2, 3, 4, 5, 6].map((day) => alarm.id * 7 + day);
-}
-
-function isoWeekday(date: Date): number {
-  const day = date.getDay();
-  return day === 0 ? 7 : day;
-}
-
-/** The next local date-time at hour:minute on a weekday (Monday 1 … Sunday 7), today only when
- *  that time is still ahead. Days are counted on the calendar, so the alarm keeps its local time
- *  across a change of daylight-saving time. */
-export function nextWeekday(weekday: number, hour: number, minute: number): Date {
-  const now = new Date(getClock().nowMs());
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
-  if (isoWeekday(now) === weekday) {
-    if (now.getTime() < today.getTime()) return today;
-    return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7, hour, minute, 0, 0);
-  }
-  for (let ahead = 1; ahead <= 7; ahead++) {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead, hour, minute, 0, 0);
-    if (isoWeekday(day) === weekday) return day;
-  }
-  return today;
-}
-
-/** A one-time alarm's next occurrence: today at hour:minute, or tomorrow when that has passed. */
-export function nextOccurrence(hour: number, minute: number): Date {
-  const now = new Date(getClock().nowMs());
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
-  if (today.getTime() >= now.getTime()) return today;
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute, 0, 0);
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -123,10 +97,11 @@ export async function alarmCallback(identifier: number, registration?: AlarmRegi
  *  alarm has ended. */
 async function fireDueAlarms(identifier: number, registration: AlarmRegistration | undefined): Promise<Promise<void>[]> {
   const firings: Promise<void>[] = [];
-  const manager = new AlarmListManager(backgroundPlatform());
+  const managers = alarmManagers();
+  const manager = managers.create(backgroundPlatform());
   // Where the firing context shares its process with a running app (the web build, a phone app
   // that is open), that app keeps its own manager as the process-wide one.
-  const foreground = AlarmListManager.instance;
+  const foreground = managers.instance();
   await manager.loadAllFromStorage({ processWide: foreground === undefined });
   if (manager.settings.useAlarmServer) {
     log('Alarms live on the alarm server; nothing fires on the device');
@@ -176,7 +151,7 @@ export async function initNotification(manager: AlarmListManager, options: { req
 }
 
 export async function requestAlarmPermissions(): Promise<void> {
-  const manager = AlarmListManager.getInstance();
+  const manager = alarmManagers().getInstance();
   initNotification(manager).catch(logFailure('Setting up notifications'));
   const platform = alarmPlatform();
   await platform.alarms.initialize();

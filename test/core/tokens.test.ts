@@ -3,6 +3,7 @@ import { setClock, systemClock } from '../../src/platform/clock';
 import { DateTime } from '../../src/services/datetime';
 import { encodeJson, JsonFormatError } from '../../src/services/json';
 import { log, setLogSink } from '../../src/services/logger';
+import { installAllRecordHooks } from '../../src/services/alarm_list_manager/record_hooks';
 import {
   OpenShockBackendInformationData,
   Token,
@@ -16,6 +17,9 @@ let server: LocalServer;
 let answer: Answer;
 
 beforeAll(async () => {
+  // A token fetches its instance information through the client, which the manager's module
+  // puts in place when it loads; this file tests the record alone.
+  installAllRecordHooks();
   setLogSink((line) => logLines.push(line));
   server = await startLocalServer(() => answer);
 });

@@ -1,0 +1,109 @@
+// Alarms and tones: the strategy that decides where alarms live, and the edits, registrations and
+// deletions of alarms and tones in the manager's lists.
+import { alarmActiveKey } from '../alarm_firing';
+import { AlarmServerQuillonManager, AndroidQuillonManager } from '../alarm_manager';
+import { cancelAlarmRegistrations } from '../alarm_scheduling';
+import { log, logFailure } from '../logger';
+import { alarmEditCount, type Alarm, type AlarmTone } from '../../stores/alarm_store';
+import { storedState } from './storage';
+import type { AlarmListManager } from './index';
+
+/** Picks where alarms live. With the alarm server in force the device's own registrations are
+ *  removed, so no alarm fires twice (from the phone and from the server). */
+export function setAlarmImplementation(manager: AlarmListManager): void {
+  const wasOnServer = manager.alarmManager instanceof AlarmServerQuillonManager;
+  if (manager.settings.useAlarmServer) {
+    manager.alarmManager = new AlarmServerQuillonManager();
+    for (const alarm of manager.alarms) cancelAlarmRegistrations(alarm).catch(logFailure(`Removing the registrations of alarm ${alarm.id}`));
+  } else {
+    manager.alarmManager = new AndroidQuillonManager(manager);
+    // Back from the alarm server: the device's registrations were removed, make them again.
+    if (wasOnServer) manager.rescheduleAlarms().catch(logFailure('Registering the alarms'));
+  }
+}
+
+/** Stores the alarms as they are being edited and registers them accordingly, so an edit the
+ *  user made on the page and never saved explicitly is not ignored by the next firing. */
+export async function storeAlarmEdits(manager: AlarmListManager): Promise<void> {
+  // Nothing edited since the list was stored and registered: both are as they were made.
+  const edits = alarmEditCount();
+  const state = storedState(manager);
+  if (edits === state.editsAtStore && edits === state.editsAtRegistration) return;
+  await manager.saveAlarms();
+  await manager.rescheduleAlarms();
+}
+
+/** Adds or replaces an alarm by id, then links, registers and stores the list. */
+export async function saveAlarm(manager: AlarmListManager, alarm: Alarm, options: { updateServer?: boolean } = {}): Promise<void> {
+  const at = manager.alarms.findIndex((a) => a.id === alarm.id);
+  if (at < 0) {
+    log('Adding new alarm');
+    manager.alarms.push(alarm);
+  } else {
+    manager.alarms[at] = alarm;
+  }
+  await manager.takeOverStoredAlarmStates();
+  if (options.updateServer !== false && manager.alarmManager) manager.alarmManager.saveAlarm(alarm).catch(logFailure('Saving the alarm with its strategy'));
+  manager.rebuildAlarmShockers();
+  manager.rescheduleAlarms().catch(logFailure('Registering the alarms'));
+  manager.saveAlarms().catch(logFailure('Saving the alarms'));
+}
+
+/** Removes an alarm, its OS registrations and its firing flag, so it can neither fire again
+ *  nor keep firing. */
+export async function deleteAlarm(manager: AlarmListManager, alarm: Alarm): Promise<void> {
+  for (let i = manager.alarms.length - 1; i >= 0; i--) if (manager.alarms[i]?.id === alarm.id) manager.alarms.splice(i, 1);
+  manager.alarmManager?.deleteAlarm(alarm).catch(logFailure('Deleting the alarm with its strategy'));
+  manager.saveAlarms().catch(logFailure('Saving the alarms'));
+  await cancelAlarmRegistrations(alarm);
+  const prefs = await manager.platform.preferences();
+  await prefs.setBool(alarmActiveKey(alarm.id), false);
+}
+
+/** Registers the alarms with the strategy in force, after taking over what another context
+ *  stored (a one-time alarm that fired there is not registered again). */
+export async function rescheduleAlarms(manager: AlarmListManager): Promise<void> {
+  if (!manager.alarmManager) return;
+  await manager.takeOverStoredAlarmStates();
+  const strategy = manager.alarmManager;
+  storedState(manager).editsAtRegistration = alarmEditCount();
+  await strategy.scheduleAlarms(manager.alarms);
+}
+
+/** Adds or replaces a tone by id, its components in time order, and stores the tones. */
+export async function saveTone(manager: AlarmListManager, tone: AlarmTone, options: { updateServer?: boolean } = {}): Promise<void> {
+  tone.components.sort((a, b) => a.time - b.time);
+  const at = manager.alarmTones.findIndex((t) => t.id === tone.id);
+  if (at < 0) manager.alarmTones.push(tone);
+  else manager.alarmTones[at] = tone;
+  if (options.updateServer !== false && manager.alarmManager) manager.alarmManager.saveTone(tone).catch(logFailure('Saving the tone with its strategy'));
+  manager.saveAlarmTones().catch(logFailure('Saving the tones'));
+}
+
+/** Removes a tone; alarm entries that played it play nothing from then on, so a new tone that
+ *  gets the freed id never plays in them. */
+export async function deleteTone(manager: AlarmListManager, tone: AlarmTone): Promise<void> {
+  for (let i = manager.alarmTones.length - 1; i >= 0; i--) if (manager.alarmTones[i]?.id === tone.id) manager.alarmTones.splice(i, 1);
+  manager.alarmManager?.deleteTone(tone).catch(logFailure('Deleting the tone with its strategy'));
+  let entriesChanged = false;
+  for (const alarm of manager.alarms) {
+    for (const entry of alarm.shockers) {
+      if (entry.toneId === tone.id) {
+        entry.toneId = undefined;
+        entriesChanged = true;
+      }
+    }
+  }
+  if (entriesChanged) manager.saveAlarms().catch(logFailure('Saving the alarms'));
+  manager.saveAlarmTones().catch(logFailure('Saving the tones'));
+  return Promise.resolve();
+}
+
+/** The smallest non-negative integer no entry of the list has as its id. */
+export function smallestFreeId(list: readonly { id: number }[]): number {
+  const used = new Set(list.map((e) => e.id));
+  let id = 0;
+  while (used.has(id)) id++;
+  return id;
+}
+

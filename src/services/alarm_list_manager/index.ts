@@ -1,0 +1,429 @@
+// The one object that owns the application's state: every model list, the settings, the
+// selection, the server connections and the single-slot callbacks through which screens learn of
+// changes. Each operation is a few lines over the modules of this folder, one per concern:
+// storage and load, refresh, routing and selection, push connections, alarms and tones, and the
+// service wrappers.
+import { defaultPlatform, type PlatformServices } from '../../platform';
+import type { LivePattern } from '../../screens/shockers/live/live_pattern';
+import { indexShockers, type Alarm, type AlarmTone, type Token, type TokenGetResponseType } from '../../stores/alarm_store';
+import { setAlarmManagers } from '../alarm_context';
+import type { AlarmManager } from '../alarm_manager';
+import { ShockerBleService } from '../bluetooth_service';
+import { navigatorKey, type DialogHandle } from '../navigator';
+import type { ManagerPort } from '../manager_port';
+import { OpenShockClient } from '../openshock';
+import type { CreatedHub, OTAInstallProgress } from '../openshock';
+import type { ShockerLog } from '../openshock';
+import {
+  ControlsContainer,
+  type Control,
+  type Hub,
+  type OpenShockDevice,
+  type OpenShockShareInvite,
+  type OpenShockShareLink,
+  type OpenShockShocker,
+  type Shocker,
+} from '../openshock';
+import type { OpenShockShare } from '../openshock';
+import type { OpenShockWS, SendGate } from '../openshockws';
+import { Settings } from '../settings';
+import * as alarms from './alarms';
+import { becomeProcessWide, loadStored } from './load';
+import * as push from './push';
+import { installAllRecordHooks } from './record_hooks';
+import * as refresh from './refresh';
+import * as routing from './routing';
+import * as services from './services';
+import * as storage from './storage';
+
+export { storageKeys } from './storage';
+export { alarmActiveKey } from '../alarm_firing';
+
+type Callback = () => void;
+
+export class AlarmListManager implements ManagerPort {
+  /** The manager of the current execution context; set by `loadAllFromStorage`. */
+  static instance: AlarmListManager | undefined;
+
+  alarms: Alarm[] = [];
+  shockers: Shocker[] = [];
+  tokens: Token[] = [];
+  alarmServerTokens: Token[] = [];
+  hubs: Hub[] = [];
+  onlineHubs: string[] = [];
+  alarmTones: AlarmTone[] = [];
+  livePatterns: LivePattern[] = [];
+  shareLinks: OpenShockShareLink[] | undefined;
+  invites: OpenShockShareInvite[] | undefined;
+  enabledHubs = new Map<string, boolean>();
+  settings = new Settings();
+  selectedTone: AlarmTone | undefined;
+  groupControls = new ControlsContainer();
+  onReloadAll: Callback | undefined;
+  onRedoLayout: Callback | undefined;
+  alarmScreenContext: unknown;
+  selectedShockers: string[] = [];
+  vibrateBeforeAction = false;
+  alarmManager: AlarmManager | undefined;
+  onLogsUpdated: Callback | undefined;
+  onReloadShareLinks: Callback | undefined;
+  onRefreshRequested: Callback | undefined;
+  /** Firmware-update progress and success of a hub, with the hub's id first so that a screen
+   *  ignores the reports of other hubs. */
+  onOtaInstallProgress: ((hubId: string, progress: OTAInstallProgress) => void) | undefined;
+  onOtaInstallSucceeded: ((hubId: string) => void) | undefined;
+  onDeviceStatus: ((device: OpenShockDevice) => void) | undefined;
+  shockerLogs = new Map<string | undefined, ShockerLog[]>();
+  deviceUpdatePending = false;
+  liveActiveShockers: string[] = [];
+  /** The user-hub connection of each token, by token id. */
+  userHubConnections = new Map<number, OpenShockWS | undefined>();
+  /** Live-control sockets by hub id; the live-control gateway fills it. */
+  liveControlGateways = new Map<string, unknown>();
+
+  readonly platform: PlatformServices;
+
+  constructor(platform: PlatformServices = defaultPlatform()) {
+    this.platform = platform;
+    this.setAlarmImplementation();
+  }
+
+  static getInstance(): AlarmListManager {
+    const manager = AlarmListManager.instance;
+    if (!manager) throw new Error('AlarmListManager has not been loaded');
+    return manager;
+  }
+
+  /** Picks where alarms live. With the alarm server in force the device's own registrations are
+   *  removed, so no alarm fires twice (from the phone and from the server). */
+  setAlarmImplementation(): void {
+    alarms.setAlarmImplementation(this);
+  }
+
+  // ---- storage and load ----
+
+  /** Reads everything stored. The manager becomes the process-wide one unless told otherwise (an
+   *  alarm firing in a process where the app already runs keeps the app's manager in place). */
+  async loadAllFromStorage(options: { processWide?: boolean } = {}): Promise<void> {
+    if (options.processWide !== false) {
+      AlarmListManager.instance = this;
+      becomeProcessWide(this);
+    }
+    await loadStored(this);
+  }
+
+  /** Settles once every secure-store write started so far has completed. */
+  flushSecureWrites(): Promise<void> {
+    return storage.storedState(this).secureWrites;
+  }
+
+  saveTokens(): Promise<void> {
+    return storage.writeSecureList(this, storage.storageKeys.tokens, this.tokens);
+  }
+
+  saveAlarmServerTokens(): Promise<void> {
+    return storage.writeSecureList(this, storage.storageKeys.alarmServerTokens, this.alarmServerTokens);
+  }
+
+  async saveShockers(): Promise<void> {
+    this.updateHubList();
+    await storage.writeList(this, storage.storageKeys.shockers, this.shockers);
+    await storage.writeList(this, storage.storageKeys.hubs, this.hubs);
+  }
+
+  saveShareLinks(): Promise<void> {
+    return storage.writeList(this, storage.storageKeys.shareLinks, this.shareLinks ?? []);
+  }
+
+  saveInvites(): Promise<void> {
+    return storage.writeList(this, storage.storageKeys.invites, this.invites ?? []);
+  }
+
+  saveLivePatterns(): Promise<void> {
+    return storage.writeList(this, storage.storageKeys.livePatterns, this.livePatterns);
+  }
+
+  saveAlarmTones(): Promise<void> {
+    return storage.writeList(this, storage.storageKeys.alarmTones, this.alarmTones);
+  }
+
+  /** The one way this context stores its alarm list (see storage.ts). */
+  saveAlarms(): Promise<void> {
+    return storage.saveAlarms(this);
+  }
+
+  /** Takes over what another execution context stored since; run on resume and by every save. */
+  takeOverStoredAlarmStates(): Promise<void> {
+    return storage.takeOverStoredAlarmStates(this);
+  }
+
+  /** The stored alarm with that id as the store holds it now; none when unreadable or absent. */
+  storedAlarm(id: number): Promise<Alarm | undefined> {
+    return storage.storedAlarm(this, id);
+  }
+
+  /** Switches a fired one-time alarm off in the store only, never writing this context's list. */
+  storeFiredAlarmOff(fired: Alarm): Promise<void> {
+    return storage.storeFiredAlarmOff(this, fired);
+  }
+
+  saveSettings(): Promise<void> {
+    return storage.saveSettings(this);
+  }
+
+  savePageIndex(index: number): Promise<void> {
+    return storage.savePageIndex(this, index);
+  }
+
+  getPageIndex(): Promise<number> {
+    return storage.getPageIndex(this);
+  }
+
+  // ---- alarms and tones ----
+
+  /** Stores and registers the alarms as they are being edited, unless nothing changed since. */
+  storeAlarmEdits(): Promise<void> {
+    return alarms.storeAlarmEdits(this);
+  }
+
+  saveAlarm(alarm: Alarm, options: { updateServer?: boolean } = {}): Promise<void> {
+    return alarms.saveAlarm(this, alarm, options);
+  }
+
+  /** Removes an alarm, its OS registrations and its firing flag. */
+  deleteAlarm(alarm: Alarm): Promise<void> {
+    return alarms.deleteAlarm(this, alarm);
+  }
+
+  anyAlarmOn(): boolean {
+    return this.alarms.some((a) => a.active);
+  }
+
+  getNewAlarmId(): number {
+    return alarms.smallestFreeId(this.alarms);
+  }
+
+  getNewToneId(): number {
+    return alarms.smallestFreeId(this.alarmTones);
+  }
+
+  /** Registers the alarms with the strategy in force, after taking over what another context stored. */
+  rescheduleAlarms(): Promise<void> {
+    return alarms.rescheduleAlarms(this);
+  }
+
+  getTone(id: number | null | undefined): AlarmTone | undefined {
+    if (id === null || id === undefined) return undefined;
+    return this.alarmTones.find((t) => t.id === id);
+  }
+
+  saveTone(tone: AlarmTone, options: { updateServer?: boolean } = {}): Promise<void> {
+    return alarms.saveTone(this, tone, options);
+  }
+
+  /** Removes a tone; alarm entries that played it play nothing from then on. */
+  deleteTone(tone: AlarmTone): Promise<void> {
+    return alarms.deleteTone(this, tone);
+  }
+
+  // ---- upkeep ----
+
+  /** Brings the hub filter in line with the hubs: new ones on, known choices kept, gone ones dropped. */
+  updateHubList(): void {
+    refresh.updateHubList(this);
+  }
+
+  /** Keeps every alarm's entries in step with the shocker list: each known shocker gets an
+   *  entry (a disabled vibrate control when new) and every entry is linked to its shocker. An
+   *  entry whose shocker is not in the list stays, unlinked (it sends nothing), unless
+   *  `keepMissing` is false: only a refresh that heard every account in full says so, for
+   *  anything else (a save, the load, a refresh that missed an account) cannot tell a shocker
+   *  that is gone from one that is only out of reach. */
+  rebuildAlarmShockers(options: { keepMissing?: boolean } = {}): void {
+    const index = indexShockers(this.shockers);
+    for (const alarm of this.alarms) alarm.relinkTo(index, options.keepMissing !== false);
+  }
+
+  getToken(id: number): Token | undefined {
+    return this.tokens.find((t) => t.id === id);
+  }
+
+  // ---- accounts and refresh ----
+
+  /** The stored tokens in order, then the local Bluetooth LE pseudo-token. */
+  getTokens(): Token[] {
+    return [...this.tokens, ShockerBleService.instance.token];
+  }
+
+  getHub(id: string): Hub | undefined {
+    return this.hubs.find((h) => h.id === id);
+  }
+
+  /** Rebuilds the hubs and shockers of every account; false when a session-expired message is due. */
+  updateShockerStore(): Promise<boolean> {
+    return refresh.updateShockerStore(this);
+  }
+
+  showSessionExpired(): void {
+    this.dialogError('Session expired', 'Your session has expired. To continue using the app log in again in the settings page.');
+  }
+
+  showServerUnreachable(): void {
+    refresh.showServerUnreachable(this);
+  }
+
+  /** An error dialog with one "Ok" button; nothing waits for it. */
+  dialogError(title: string, text: string): DialogHandle {
+    const handle: DialogHandle = navigatorKey.showDialog({ title, body: text, actions: [{ label: 'Ok', onPress: () => handle.close() }] });
+    return handle;
+  }
+
+  // ---- control routing and selection ----
+
+  /** Sends controls grouped by account, stops first; an error text when any failed (see routing.ts). */
+  sendControls(controls: Control[], options: { customName?: string; useWs?: boolean; proceed?: SendGate } = {}): Promise<string | undefined> {
+    return routing.sendControls(this, controls, options);
+  }
+
+  /** The selected shockers, in the order of the shocker list, read when walked. */
+  *getSelectedShockers(): Generator<Shocker> {
+    const selected = new Set(this.selectedShockers);
+    for (const shocker of this.shockers) if (selected.has(shocker.id)) yield shocker;
+  }
+
+  /** The combined limits and permissions of the selection, for the grouped control panel. */
+  getSelectedShockerLimits(): Shocker {
+    return routing.getSelectedShockerLimits(this);
+  }
+
+  areSelectedShockersConnected(): boolean {
+    for (const shocker of this.getSelectedShockers()) if (!this.liveControlGateways.has(shocker.hubId)) return false;
+    return true;
+  }
+
+  // ---- push connections ----
+
+  /** How long a burst of "DeviceUpdate" pushes is gathered into one refresh. */
+  static get deviceUpdateDebounceMs(): number {
+    return push.pushTimings.deviceUpdateDebounceMs;
+  }
+  static set deviceUpdateDebounceMs(ms: number) {
+    push.pushTimings.deviceUpdateDebounceMs = ms;
+  }
+
+  /** Opens the user-hub connection of a token and registers the push handlers on it. */
+  startWS(token: Token, options: { stopExisting?: boolean } = {}): Promise<void> {
+    return push.startWS(this, token, options);
+  }
+
+  /** Opens the connection of every token that has none and brings back each one that is down. */
+  startAllWS(): Promise<void> {
+    return push.startAllWS(this);
+  }
+
+  /** Starts again each existing connection that is neither up nor on its way; opens none. */
+  restartLostWS(): Promise<void> {
+    return push.restartLostWS(this);
+  }
+
+  deviceStatusHandler(args: unknown[] | undefined): void {
+    push.deviceStatusHandler(this, args);
+  }
+
+  /** Sends the firmware-update command of a hub; an error text when it could not be sent. */
+  startHubUpdate(hub: Hub, version: string): Promise<string | undefined> {
+    return push.startHubUpdate(this, hub, version);
+  }
+
+  // ---- service wrappers ----
+
+  setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined> {
+    return new OpenShockClient().setCaptivePortal(hub, enable, this.getToken(hub.apiTokenId));
+  }
+
+  /** The own hubs of every account, in account order, each hub once; the Bluetooth LE account left out. */
+  getDevices(): Promise<OpenShockDevice[]> {
+    return services.getDevices(this);
+  }
+
+  addHub(name: string): Promise<CreatedHub> {
+    return new OpenShockClient().addHub(name, this);
+  }
+
+  renameHub(hub: Hub, name: string): Promise<string | undefined> {
+    return new OpenShockClient().renameHub(hub, name, this);
+  }
+
+  deleteHub(hub: Hub): Promise<string | undefined> {
+    return new OpenShockClient().deleteHub(hub, this);
+  }
+
+  addShocker(name: string, rfId: number, model: string, device: OpenShockDevice | undefined): Promise<string | undefined> {
+    return new OpenShockClient().addShocker(name, rfId, model, device);
+  }
+
+  editShocker(shocker: Shocker, edited: OpenShockShocker): Promise<string | undefined> {
+    return new OpenShockClient().editShocker(shocker, edited, this);
+  }
+
+  deleteShocker(shocker: Shocker): Promise<string | undefined> {
+    return new OpenShockClient().deleteShocker(shocker, this);
+  }
+
+  /** Claims a code as an invite, or, only when that fails, as a share code. */
+  redeemShareCodeOrInvite(code: string): Promise<string | undefined> {
+    return services.redeemShareCodeOrInvite(this, code);
+  }
+
+  deleteShare(share: OpenShockShare): Promise<string | undefined> {
+    return new OpenShockClient().deleteShare(share, this);
+  }
+
+  // ---- token operations and account choice ----
+
+  login(server: string, usernameOrEmail: string, password: string, turnstileResponse: string | undefined): Promise<boolean> {
+    return services.login(this, server, usernameOrEmail, password, turnstileResponse);
+  }
+
+  loginToken(server: string, apiToken: string): Promise<TokenGetResponseType> {
+    return services.loginToken(this, server, apiToken);
+  }
+
+  saveToken(token: Token): Promise<void> {
+    return services.saveToken(this, token);
+  }
+
+  /** Signs out of a token: a session is logged out first, and kept when that fails, unless the
+   *  service has already rejected it. */
+  deleteToken(token: Token): Promise<string | undefined> {
+    return services.deleteToken(this, token);
+  }
+
+  /** The one account to act with, or the user's choice among several; none when there is no
+   *  usable account or the user cancels. */
+  getSpecificUserToken(): Promise<Token | undefined> {
+    return routing.getSpecificUserToken(this);
+  }
+
+  getAnyUserToken(allowShareLinks: boolean): Token | undefined {
+    return routing.getAnyUserToken(this, allowShareLinks);
+  }
+
+  hasValidAccount(): boolean {
+    return this.getAnyUserToken(false) !== undefined;
+  }
+
+  hasAccountWithShockers(): boolean {
+    return this.getAnyUserToken(true) !== undefined;
+  }
+}
+
+// The floors below reach this one only through what it installs here, as soon as the module
+// loads: the records' hand-overs, and the alarm code's way to the managers (a context the OS
+// starts for an alarm makes its manager through it before any exists).
+installAllRecordHooks();
+setAlarmManagers({
+  create: (platform) => new AlarmListManager(platform),
+  instance: () => AlarmListManager.instance,
+  getInstance: () => AlarmListManager.getInstance(),
+});

@@ -1,0 +1,163 @@
+// The refresh: every account's token is checked and its hubs and shockers fetched at once, and
+// the answers are merged in token order into the manager's lists, which are then stored, linked
+// to the alarms and shown.
+import { ShockerBleService } from '../bluetooth_service';
+import { log, logFailure } from '../logger';
+import { OpenShockClient } from '../openshock';
+import { readShockersForToken } from '../openshock';
+import { DeviceType, Hub, type Shocker } from '../openshock';
+import { TokenGetResponseType, TokenType, type Token } from '../../stores/alarm_store';
+import type { AlarmListManager } from './index';
+
+/** Rebuilds the hubs and shockers of every account. The checks and fetches of all tokens run
+ *  at once; their answers are merged in token order afterwards, so the lists, the selection,
+ *  the stored data and the dialogs are those of a walk through the tokens one after another.
+ *  Completes with false when a session-expired message is due. */
+export async function updateShockerStore(manager: AlarmListManager): Promise<boolean> {
+  const copy = [...manager.tokens];
+  const client = new OpenShockClient();
+  const outcomes = await Promise.all(copy.map((token) => refreshOne(client, token)));
+
+  const hubs: Hub[] = [];
+  const hubIds = new Set<string>();
+  const shockers: Shocker[] = [];
+  const shockerIndex = new Map<string, number>();
+  let unreachable = false;
+  let anyFailed = false;
+  const expired: Token[] = [];
+  const passed = new Set<Token>();
+
+  outcomes.forEach((outcome, i) => {
+    const token = copy[i] as Token;
+    switch (outcome.kind) {
+      case 'expired':
+        token.invalidSession = true;
+        expired.push(token);
+        anyFailed = true;
+        return;
+      case 'unreachable':
+        if (!token.serverUnreachable) unreachable = true;
+        token.serverUnreachable = true;
+        anyFailed = true;
+        return;
+      case 'failed':
+        anyFailed = true;
+        return;
+      case 'success':
+        if (!outcome.complete) anyFailed = true;
+        passed.add(token);
+        mergeInto(hubs, hubIds, shockers, shockerIndex, outcome.hubs, outcome.shockers);
+    }
+  });
+
+  // An expired token is dropped silently only when another token of the same user, which is
+  // not a share link, passed its check in this run; otherwise it stays and is reported.
+  let expiredFlag = false;
+  for (const token of expired) {
+    const covered =
+      token.userId !== '' &&
+      copy.some((other) => other !== token && other.userId === token.userId && other.type !== TokenType.sharelink && passed.has(other));
+    if (covered) {
+      const at = manager.tokens.indexOf(token);
+      if (at >= 0) manager.tokens.splice(at, 1);
+    } else {
+      expiredFlag = true;
+    }
+  }
+
+  const ble = ShockerBleService.instance;
+  const newHubs = [...ble.hubs, ...hubs];
+  const newShockers = [...ble.shockers, ...shockers];
+  const selected = new Set(manager.selectedShockers);
+  manager.selectedShockers = newShockers.filter((sh) => selected.has(sh.id)).map((sh) => sh.id);
+  manager.shockers.splice(0, manager.shockers.length, ...newShockers);
+  manager.hubs.splice(0, manager.hubs.length, ...newHubs);
+  manager.saveShockers().catch(logFailure('Saving the shockers'));
+  manager.saveTokens().catch(logFailure('Saving the tokens'));
+  manager.updateHubList();
+  // Only a refresh that heard every account in full knows that a missing shocker is gone.
+  manager.rebuildAlarmShockers({ keepMissing: anyFailed });
+  manager.onReloadAll?.();
+  if (expiredFlag) manager.showSessionExpired();
+  if (unreachable) manager.showServerUnreachable();
+  // The user asks for fresh state: lost push connections come back with it.
+  manager.restartLostWS().catch(logFailure('Opening the push connections again'));
+  return !expiredFlag;
+}
+
+/** Brings the hub filter in line with the hubs: new hubs start enabled, a user's choice for a
+ *  known hub is kept, and hubs that disappeared are dropped. */
+export function updateHubList(manager: AlarmListManager): void {
+  const ids = new Set<string>();
+  for (const hub of manager.hubs) {
+    ids.add(hub.id);
+    if (!manager.enabledHubs.has(hub.id)) manager.enabledHubs.set(hub.id, true);
+  }
+  for (const id of [...manager.enabledHubs.keys()]) if (!ids.has(id)) manager.enabledHubs.delete(id);
+}
+
+/** The error dialog naming every server the last refresh could not reach. */
+export function showServerUnreachable(manager: AlarmListManager): void {
+  const servers = manager.tokens.filter((t) => t.serverUnreachable).map((t) => t.server);
+  manager.dialogError(
+    'At least one OpenShock server is unreachable',
+    `At least one OpenShock server is unreachable. Please check your internet connection and the server address in the settings page for following servers: ${servers.join(', ')}`,
+  );
+}
+
+type RefreshOutcome =
+  | { kind: 'success'; hubs: Hub[]; shockers: Shocker[]; complete: boolean }
+  | { kind: 'expired' }
+  | { kind: 'unreachable' }
+  | { kind: 'failed' };
+
+/** Checks one token and fetches its hubs and shockers. An answer that cannot be read skips the
+ *  token for this run, leaving the lists consistent. */
+async function refreshOne(client: OpenShockClient, token: Token): Promise<RefreshOutcome> {
+  try {
+    const check = await client.setInfoOfToken(token);
+    if (check === TokenGetResponseType.tokenExpired) return { kind: 'expired' };
+    if (check === TokenGetResponseType.serverUnreachable) return { kind: 'unreachable' };
+    const { devices, complete } = await readShockersForToken(token);
+    return { kind: 'success', hubs: devices.hubs, shockers: devices.shockers, complete };
+  } catch (error) {
+    log(`Refreshing the account of ${token.server} failed:`, error);
+    return { kind: 'failed' };
+  }
+}
+
+/** Merges one token's hubs and shockers: a hub seen first stays; of two views of one shocker the
+ *  unpaused, the one with the higher intensity limit, or the owner's wins and moves to the end. */
+function mergeInto(hubs: Hub[], hubIds: Set<string>, shockers: Shocker[], shockerIndex: Map<string, number>, newHubs: Hub[], newShockers: Shocker[]): void {
+  for (const hub of newHubs) {
+    if (hubIds.has(hub.id)) continue;
+    hubIds.add(hub.id);
+    hubs.push(hub);
+  }
+  for (const shocker of newShockers) {
+    shocker.hubReference = hubs.find((h) => h.id === shocker.hubId) ?? placeholderHub();
+    const at = shockerIndex.get(shocker.id);
+    const kept = at === undefined ? undefined : shockers[at];
+    if (!kept) {
+      shockerIndex.set(shocker.id, shockers.length);
+      shockers.push(shocker);
+      continue;
+    }
+    const replace =
+      (kept.paused && !shocker.paused) ||
+      kept.intensityLimit < shocker.intensityLimit ||
+      (kept.deviceType !== DeviceType.ownOnline && shocker.deviceType === DeviceType.ownOnline);
+    if (!replace) continue;
+    for (let i = shockers.length - 1; i >= 0; i--) if (shockers[i]?.id === shocker.id) shockers.splice(i, 1);
+    shockers.push(shocker);
+    shockerIndex.clear();
+    shockers.forEach((sh, i) => {
+      if (!shockerIndex.has(sh.id)) shockerIndex.set(sh.id, i);
+    });
+  }
+}
+
+function placeholderHub(): Hub {
+  return new Hub({ name: '', id: '', online: false, apiTokenId: 0, firmwareVersion: '', deviceType: DeviceType.otherUser });
+}
+
