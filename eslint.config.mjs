@@ -1,4 +1,29 @@
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The floors of the app, from the ground up; each imports only the floors below it (a type may
+// be named from above, as it leaves nothing behind at run time):
+// base helpers < platform < records < manager port < OpenShock client < alarm code < manager <
+// main and the app < screens, components and dialogs.
+const uiModules = {
+  group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*/*', '@react-navigation/*'],
+  message: 'The core imports no UI or phone module; go through src/platform.',
+};
+const baseHelpers = ['json', 'datetime', 'logger', 'navigator', 'error_container'];
+// The live-pattern record is declared beside its panel but stored by the manager.
+const theApp = {
+  regex: '(^|/)(screens/(?!shockers/live/live_pattern$)|components/|dialogs/|main$|app_state$)',
+  message: 'The core imports nothing of the app and its screens.',
+};
+const alarmCode = ['alarm_firing', 'alarm_scheduling', 'alarm_manager', 'alarm_context', 'PatternGenerator'];
+const floor = (files, ...patterns) => ({
+  files,
+  rules: {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ allowTypeImports: true, ...p })) }],
+  },
+});
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'artifacts/**', '.expo/**', 'babel.config.js', 'jest.config.js', 'metro.config.js'] },
@@ -10,30 +35,40 @@ export default tseslint.config(
     },
   },
   {
-    // The core runs under plain Node: no UI toolkit or phone module may creep into it.
-    files: ['src/services/**/*.ts', 'src/stores/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*/*', '@react-navigation/*'], message: 'The core imports no UI or phone module; go through src/platform.' },
-        ],
-      }],
+    // No module of the app may be reached again by following its own imports.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx'],
     },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  {
-    // The OpenShock client sits below the alarm code, the manager and the screens: it reaches the
-    // manager through services/manager_port and imports nothing from above it.
-    files: ['src/services/openshock/**/*.ts', 'src/services/openshockws.ts', 'src/services/bluetooth_service.ts', 'src/services/manager_port.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*/*', '@react-navigation/*'], message: 'The core imports no UI or phone module; go through src/platform.' },
-          { group: ['**/alarm_list_manager', '**/alarm_list_manager/**'], message: 'The client reaches the manager through services/manager_port.' },
-          { group: ['**/alarm_firing', '**/alarm_scheduling', '**/alarm_manager', '**/PatternGenerator', '**/main', '**/screens/**', '**/components/**', '**/dialogs/**'], message: 'The OpenShock client imports nothing from the floors above it.' },
-        ],
-      }],
-    },
-  },
+  // The core runs under plain Node: no UI toolkit or phone module may creep into it.
+  floor(['src/services/**/*.ts', 'src/stores/**/*.ts'], uiModules, theApp),
+  floor(baseHelpers.map((name) => `src/services/${name}.ts`), uiModules, theApp, {
+    // The injectable clock is the one facility the date helpers read.
+    regex: `^\\.\\./(?!platform/clock$)|^\\./(?!(${baseHelpers.join('|')})$)`,
+    message: 'A base helper imports only other base helpers.',
+  }),
+  floor(['src/platform/**/*.ts', 'src/platform/**/*.tsx'], {
+    regex: '(^|/)(services|stores|screens|components|dialogs)/|(^|/)(main|app_state)$',
+    message: 'The platform sits below the core: it logs through its own sink and imports nothing of the app.',
+  }),
+  floor(['src/stores/**/*.ts'], uiModules, theApp, {
+    // The OpenShock JSON records are record tables of their own, which the app's records build on.
+    regex: `(^|/)services/(?!(${['settings', 'limits', 'manager_port', ...baseHelpers].join('|')}|openshock/records/[a-z_]+)$)`,
+    message: 'A record reaches the owning floor through its hooks or the manager port.',
+  }),
+  floor(['src/services/openshock/**/*.ts', 'src/services/openshockws.ts', 'src/services/bluetooth_service.ts', 'src/services/manager_port.ts'], uiModules, theApp, {
+    regex: `(^|/)(alarm_list_manager(/|$)|(${alarmCode.join('|')})$)`,
+    message: 'The OpenShock client reaches the manager through services/manager_port and imports nothing from above it.',
+  }),
+  floor(alarmCode.map((name) => `src/services/${name}.ts`), uiModules, theApp, {
+    regex: '(^|/)alarm_list_manager(/|$)',
+    message: 'The alarm code is handed its manager; it names the manager only as a type.',
+  }),
   {
     files: ['test/**/*.ts', 'test/**/*.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
     rules: { 'no-console': 'off' },
