@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 
 import { setClock, systemClock } from '../../src/platform/clock';
@@ -48,14 +46,6 @@ let reply: DoubleResponse;
 let deadServer: string;
 let alice: DoubleUser;
 
-async function unusedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 beforeAll(async () => {
   setLogSink((line) => logLines.push(line));
   double = new OpenShockDouble();
@@ -65,7 +55,9 @@ beforeAll(async () => {
   any = new OpenShockDouble();
   for (const method of ['GET', 'POST', 'PATCH', 'PUT', 'DELETE']) any.route(method, /.*/, () => reply);
   await any.start();
-  deadServer = `http://127.0.0.1:${await unusedPort()}`;
+  // Nothing listens on the discard port; a port freed by a probe could be taken by another
+  // worker's server before the test connects.
+  deadServer = 'http://127.0.0.1:9';
 });
 
 afterAll(async () => {

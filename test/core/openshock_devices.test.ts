@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { createServer, type AddressInfo } from 'node:net';
 import fc from 'fast-check';
 
 import { platformWith } from '../../src/platform';
@@ -77,14 +76,6 @@ let deadToken: Token;
 let wildToken: Token;
 /** Share links the double knows, by link id: the "data" it answers. */
 const shareLinkData = new Map<string, unknown>();
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 function seed(): void {
   const s = double.state;
@@ -173,7 +164,9 @@ async function stored(key: string): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  deadUrl = `http://127.0.0.1:${await freePort()}`;
+  // Nothing listens on the discard port; a port freed by a probe could be taken by another
+  // worker's server before the test connects.
+  deadUrl = 'http://127.0.0.1:9';
   double = await startOpenShockDouble();
   installDeviceRoutes(double);
   installDeviceRoutes(double); // a second install changes nothing
