@@ -2,7 +2,8 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// The floors of the app, from the ground up; each imports only the floors below it (a type may
+// The app's own modules are imported as '#/<path under src>' across folders, and as './<name>'
+// within one. The floors of the app, from the ground up; each imports only the floors below it (a type may
 // be named from above, as it leaves nothing behind at run time):
 // base helpers < platform < records < manager port < OpenShock client < alarm code < manager <
 // main and the app < screens, components and dialogs.
@@ -49,7 +50,7 @@ export default tseslint.config(
   floor(['src/services/**/*.ts', 'src/stores/**/*.ts'], uiModules, theApp),
   floor(baseHelpers.map((name) => `src/services/${name}.ts`), uiModules, theApp, {
     // The injectable clock is the one facility the date helpers read.
-    regex: `^\\.\\./(?!platform/clock$)|^\\./(?!(${baseHelpers.join('|')})$)`,
+    regex: `^#/(?!platform/clock$|services/(${baseHelpers.join('|')})$)|^\\.\\./|^\\./(?!(${baseHelpers.join('|')})$)`,
     message: 'A base helper imports only other base helpers.',
   }),
   floor(['src/platform/**/*.ts', 'src/platform/**/*.tsx'], {

@@ -17,6 +17,9 @@ const rnPackages = [
   'color', 'color-string', 'color-convert', 'color-name',
 ].join('|');
 
+// The app's own modules are imported as '#/<path under src>'.
+const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -26,6 +29,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/core/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/core.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper,
     },
     {
       displayName: 'screens',
@@ -33,6 +37,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/screens/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/screens.ts'],
       transformIgnorePatterns: [`node_modules/(?!(${rnPackages}))`],
+      moduleNameMapper,
     },
   ],
 };

@@ -1,6 +1,6 @@
 // The icon of a control type, in the icon set that Paper's `icon` props take.
-import type { ControlType } from '../services/openshock';
-import { OpenShockClient } from '../services/openshock';
+import type { ControlType } from '#/services/openshock';
+import { OpenShockClient } from '#/services/openshock';
 
 const materialCommunityNames: Record<string, string> = {
   stop: 'stop',

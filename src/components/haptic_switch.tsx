@@ -2,9 +2,9 @@
 // own: the caller rebuilds it with the new value.
 import React from 'react';
 import { Switch, useTheme } from 'react-native-paper';
-import { logFailure } from '../services/logger';
-import { QuillonVibrations } from '../services/vibrations';
-import { switchTrackColors } from '../theme';
+import { logFailure } from '#/services/logger';
+import { QuillonVibrations } from '#/services/vibrations';
+import { switchTrackColors } from '#/theme';
 
 export interface HapticSwitchProps {
   value: boolean;

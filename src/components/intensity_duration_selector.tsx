@@ -6,10 +6,10 @@ import Slider from '@react-native-community/slider';
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
-import { logFailure } from '../services/logger';
-import { ControlType, rangeOf, type ControlsContainer } from '../services/openshock';
-import { appSettings } from '../services/settings';
-import { QuillonVibrations } from '../services/vibrations';
+import { logFailure } from '#/services/logger';
+import { ControlType, rangeOf, type ControlsContainer } from '#/services/openshock';
+import { appSettings } from '#/services/settings';
+import { QuillonVibrations } from '#/services/vibrations';
 import { controlIconName } from './control_icon';
 import { sliderAccessProps, type SliderAccess } from './slider_access';
 

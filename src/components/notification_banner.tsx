@@ -3,8 +3,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Banner, Text } from 'react-native-paper';
-import { alarmPlatform } from '../platform/alarms';
-import type { AlarmNotification } from '../platform/alarms/types';
+import { alarmPlatform } from '#/platform/alarms';
+import type { AlarmNotification } from '#/platform/alarms/types';
 
 const none: AlarmNotification[] = [];
 

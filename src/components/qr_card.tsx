@@ -4,8 +4,8 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
-import { copyText } from '../platform/clipboard';
-import { logFailure } from '../services/logger';
+import { copyText } from '#/platform/clipboard';
+import { logFailure } from '#/services/logger';
 import { PaddedCard } from './padded_card';
 import { PredefinedSpacing } from './predefined_spacing';
 

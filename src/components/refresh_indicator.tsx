@@ -3,8 +3,8 @@
 // the indicator built last.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
-import { AlarmListManager } from '../services/alarm_list_manager';
-import { logFailure } from '../services/logger';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { logFailure } from '#/services/logger';
 
 export interface DesktopMobileRefreshIndicatorProps {
   onRefresh: () => Promise<void>;

@@ -3,10 +3,10 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { openIssueTracker, openSafetyRules } from '../services/links';
-import { logFailure } from '../services/logger';
-import { navigatorKey, type DialogHandle } from '../services/navigator';
-import { QuillonVibrations } from '../services/vibrations';
+import { openIssueTracker, openSafetyRules } from '#/services/links';
+import { logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { QuillonVibrations } from '#/services/vibrations';
 
 export const safetyWarningTitle = 'Safety warning';
 /** A deep amber: it stands out at 3:1 or more from the dialog's surface in the light theme and in

@@ -5,9 +5,9 @@
 import React, { useId, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Button, Card, Dialog, Icon, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
-import { keepTabInside, keyOf, useFocusScope } from '../components/focus';
-import { useFocusRing } from '../components/focus_ring';
-import { navigatorKey, type AppNavigator, type DialogHandle, type DialogRequest } from '../services/navigator';
+import { keepTabInside, keyOf, useFocusScope } from '#/components/focus';
+import { useFocusRing } from '#/components/focus_ring';
+import { navigatorKey, type AppNavigator, type DialogHandle, type DialogRequest } from '#/services/navigator';
 import { useSnackBarClearance } from './snack_bar_clearance';
 
 function useNavigatorState(navigator: AppNavigator) {

@@ -5,8 +5,8 @@
 import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
-import { useFocusScope } from '../components/focus';
-import { navigatorKey, type AppNavigator, type PageHandle } from '../services/navigator';
+import { useFocusScope } from '#/components/focus';
+import { navigatorKey, type AppNavigator, type PageHandle } from '#/services/navigator';
 import { SnackBarLayer } from './snack_bar_clearance';
 
 function usePages(navigator: AppNavigator): readonly PageHandle[] {

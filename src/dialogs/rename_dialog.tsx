@@ -2,7 +2,7 @@
 // "Save" closes the dialog and hands the edited text to the caller.
 import React, { useState } from 'react';
 import { TextInput } from 'react-native-paper';
-import { navigatorKey, type DialogHandle } from '../services/navigator';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
 
 export interface RenameDialogOptions {
   /** The accessibility label of the text field. */

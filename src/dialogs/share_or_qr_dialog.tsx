@@ -3,10 +3,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { QrCard } from '../components/qr_card';
-import { shareText as openShareSheet } from '../platform/share_sheet';
-import { logFailure } from '../services/logger';
-import { navigatorKey } from '../services/navigator';
+import { QrCard } from '#/components/qr_card';
+import { shareText as openShareSheet } from '#/platform/share_sheet';
+import { logFailure } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
 import { DialogBodyText } from './error_dialog';
 
 function showQr(qrTitle: string, qrData: string): void {

@@ -1,6 +1,6 @@
 // Turns a tone into a timetable of controls. Nothing here sends or waits: alarm firing and the
 // control panel walk the timetable themselves.
-import type { AlarmShocker, AlarmTone } from '../stores/alarm_store';
+import type { AlarmShocker, AlarmTone } from '#/stores/alarm_store';
 import { Control } from './openshock';
 
 /** The controls of a tone by their offset from the tone's start, and the tone's whole length. */

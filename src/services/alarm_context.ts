@@ -1,7 +1,7 @@
 // How the alarm code reaches state managers at run time. It sits below the manager and never
 // imports the manager's module by value: the manager's module installs these when it loads, so a
 // context the OS starts for an alarm can make its own manager before any exists.
-import type { PlatformServices } from '../platform';
+import type { PlatformServices } from '#/platform';
 import type { AlarmListManager } from './alarm_list_manager';
 
 export interface AlarmManagers {

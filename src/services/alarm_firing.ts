@@ -3,9 +3,9 @@
 // preferences store is the only thing the context that fires an alarm and the one that stops it
 // share. A firing context never writes its own copy of the alarm list: what follows a firing is
 // decided by the store as it is then.
-import { getClock } from '../platform/clock';
-import { alarmPlatform } from '../platform/alarms';
-import type { Alarm } from '../stores/alarm_store';
+import { getClock } from '#/platform/clock';
+import { alarmPlatform } from '#/platform/alarms';
+import type { Alarm } from '#/stores/alarm_store';
 import type { AlarmListManager } from './alarm_list_manager';
 import { log, logFailure } from './logger';
 import { Control, ControlType } from './openshock';

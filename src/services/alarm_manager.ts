@@ -1,7 +1,7 @@
 // Where alarms and tones live and how alarms are made to fire. The device strategy registers OS
 // alarms; the alarm-server strategy keeps them on the user's alarm server.
 import { ErrorContainer } from './error_container';
-import type { Alarm, AlarmTone } from '../stores/alarm_store';
+import type { Alarm, AlarmTone } from '#/stores/alarm_store';
 import { alarmManagers } from './alarm_context';
 import type { AlarmListManager } from './alarm_list_manager';
 import { cancelAlarmRegistrations } from './alarm_scheduling';

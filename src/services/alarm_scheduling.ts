@@ -1,11 +1,11 @@
 // Alarms on the device: their OS alarm registrations, the background entry point the OS alarm
 // service starts, and the notification and permission set-up.
-import { platformWith, type PlatformServices } from '../platform';
-import { alarmPlatform } from '../platform/alarms';
-import type { AlarmRegistration, NotificationResponse } from '../platform/alarms/types';
-import { openPreferences } from '../platform/preferences';
-import { openSecureStore } from '../platform/secure_store';
-import { nextOccurrence, nextWeekday, type Alarm } from '../stores/alarm_store';
+import { platformWith, type PlatformServices } from '#/platform';
+import { alarmPlatform } from '#/platform/alarms';
+import type { AlarmRegistration, NotificationResponse } from '#/platform/alarms/types';
+import { openPreferences } from '#/platform/preferences';
+import { openSecureStore } from '#/platform/secure_store';
+import { nextOccurrence, nextWeekday, type Alarm } from '#/stores/alarm_store';
 import { alarmActiveKey } from './alarm_firing';
 import { alarmManagers } from './alarm_context';
 import type { AlarmListManager } from './alarm_list_manager';

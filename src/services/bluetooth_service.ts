@@ -3,7 +3,7 @@
 // shockers of the connected devices. This build has no Bluetooth LE central yet, so no device is
 // ever connected and every list is empty; writes are recorded so that the routing of controls to
 // this channel can be observed.
-import { TokenType, Token } from '../stores/alarm_store';
+import { TokenType, Token } from '#/stores/alarm_store';
 import { log } from './logger';
 import { defaultOpenShockApiUrl } from './openshock/instance';
 import type { Control } from './openshock/records/controls';

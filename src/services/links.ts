@@ -1,5 +1,5 @@
 // Web pages of the project and of OpenShock that the app opens in the browser.
-import { openUrl } from '../platform/browser';
+import { openUrl } from '#/platform/browser';
 import { logFailure } from './logger';
 
 export const issueTrackerUrl = 'https://github.com/quillon-app/quillon/issues';

@@ -1,7 +1,7 @@
 // What the OpenShock client and the records need of the state manager, and the slot that holds
 // the process-wide one. The client sits below the manager: it never imports it, it asks this
 // port, which the manager fills when it becomes the process-wide one.
-import type { Token } from '../stores/alarm_store';
+import type { Token } from '#/stores/alarm_store';
 import type { UserHubConnection } from './openshock/devices';
 import type { Hub, Shocker } from './openshock/records/hubs';
 

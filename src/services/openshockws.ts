@@ -9,8 +9,8 @@ import {
   type HubConnection,
   type ILogger,
 } from '@microsoft/signalr';
-import { hubTransport } from '../platform/signalr_transport';
-import { TokenType, type Token } from '../stores/alarm_store';
+import { hubTransport } from '#/platform/signalr_transport';
+import { TokenType, type Token } from '#/stores/alarm_store';
 import { log, logFailure } from './logger';
 import { segment, userAgent } from './openshock/request';
 import type { Control } from './openshock/records/controls';

@@ -1,7 +1,7 @@
 // Compares the installed version with the newest release once at start and offers the download
 // page. It never reports a failure to the user: whatever goes wrong means no dialog.
-import { installedVersion } from '../platform/app_info';
-import { httpTransport } from '../platform/http';
+import { installedVersion } from '#/platform/app_info';
+import { httpTransport } from '#/platform/http';
 import { asMap, reqString } from './json';
 import { openLink } from './links';
 import { log } from './logger';

@@ -11,8 +11,8 @@ import notifee, {
   TriggerType,
   type Event,
 } from '@notifee/react-native';
-import { logFailure } from '../log';
-import { slot } from '../slot';
+import { logFailure } from '#/platform/log';
+import { slot } from '#/platform/slot';
 import { inProcessAlarmPlatform } from './in_process';
 import type {
   AlarmPlatform,

@@ -1,5 +1,5 @@
 // Node, tests and the web build: the in-process alarm service and notifications.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 import { inProcessAlarmPlatform } from './in_process';
 import type { AlarmPlatform, AlarmsModule } from './types';
 

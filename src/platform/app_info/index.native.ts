@@ -1,6 +1,6 @@
 // The phone: the version name of the installed package.
 import * as Application from 'expo-application';
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { fixedAppInfo } from './fake';
 import type { AppInfo, AppInfoModule } from './types';
 import { appVersion } from './version';

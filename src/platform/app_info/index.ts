@@ -1,5 +1,5 @@
 // Node and the web build: the version this code is released as.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { fixedAppInfo } from './fake';
 import type { AppInfo, AppInfoModule } from './types';
 import { appVersion } from './version';

@@ -1,7 +1,7 @@
 // The phone: the system hands the address to the application registered for it, normally the
 // browser, outside the app.
 import { Linking } from 'react-native';
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingBrowser } from './fake';
 import type { Browser, BrowserModule } from './types';
 

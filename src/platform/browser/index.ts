@@ -1,5 +1,5 @@
 // Node: there is no browser to hand a page to; the addresses are recorded.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingBrowser } from './fake';
 import type { Browser, BrowserModule } from './types';
 

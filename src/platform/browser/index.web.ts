@@ -1,5 +1,5 @@
 // The web build: a new browser tab, with no handle back to the app's page.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingBrowser } from './fake';
 import type { Browser, BrowserModule } from './types';
 

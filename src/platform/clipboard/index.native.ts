@@ -1,5 +1,5 @@
 // The phone: expo-clipboard.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { expoClipboard } from './expo_clipboard';
 import { RecordingClipboard } from './fake';
 import type { Clipboard, ClipboardModule } from './types';

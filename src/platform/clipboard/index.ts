@@ -1,5 +1,5 @@
 // Node: no clipboard; the texts are recorded.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingClipboard } from './fake';
 import type { Clipboard, ClipboardModule } from './types';
 

@@ -1,5 +1,5 @@
 // The web build: expo-clipboard over the browser's clipboard.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { expoClipboard } from './expo_clipboard';
 import { RecordingClipboard } from './fake';
 import type { Clipboard, ClipboardModule } from './types';

@@ -1,5 +1,5 @@
 // Node and the phone: fetch, with redirects followed by hand.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 import { fetchTransport } from './fetch_transport';
 import type { HttpModule, HttpTransport } from './types';
 

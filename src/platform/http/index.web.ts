@@ -1,7 +1,7 @@
 // A browser refuses to send "Cookie" and "User-Agent" and lets fetch follow redirects itself.
 // The session cookie is carried in the "OpenShockSession" header instead, which the service
 // accepts as well.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 import { decodeBody, requestTimeoutMs } from './common';
 import type { HttpModule, HttpRequest, HttpResponse, HttpTransport } from './types';
 

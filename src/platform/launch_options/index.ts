@@ -1,5 +1,5 @@
 // The phone and Node: nothing starts the app with options of its own.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 import { readLaunchOptions } from './read';
 import type { LaunchOptions, LaunchOptionsModule } from './types';
 

@@ -1,6 +1,6 @@
 // The web build: the page that serves the app may set the options on a global before the app's
 // script runs (the demo does).
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 import { launchOptionsGlobal, readLaunchOptions } from './read';
 import type { LaunchOptions, LaunchOptionsModule } from './types';
 

@@ -1,4 +1,4 @@
-import { logFailure } from '../log';
+import { logFailure } from '#/platform/log';
 import type { PreferenceValue, PreferencesBackend, PreferencesStore } from './types';
 
 export class CachedPreferences implements PreferencesStore {

@@ -1,7 +1,7 @@
 // The phone: the link that opened the app and every link opened while it runs, as expo-linking
 // reports them; only "openshock://" links are handed on.
 import * as Linking from 'expo-linking';
-import { logFailure } from '../log';
+import { logFailure } from '#/platform/log';
 import { isAppLink, protocolAccessors } from './channel';
 import type { ProtocolUrlSource } from './types';
 

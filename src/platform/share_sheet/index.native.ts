@@ -1,7 +1,7 @@
 // The phone: React Native's share sheet, which shares plain text (expo-sharing shares files
 // only).
 import { Share } from 'react-native';
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingShareSheet } from './fake';
 import type { ShareSheet, ShareSheetModule } from './types';
 

@@ -1,5 +1,5 @@
 // Node: no share sheet; the texts are recorded.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingShareSheet } from './fake';
 import type { ShareSheet, ShareSheetModule } from './types';
 

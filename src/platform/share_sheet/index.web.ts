@@ -1,6 +1,6 @@
 // The web build: the browser's share sheet where it has one (phones), else the text goes to the
 // clipboard, from where the user can paste it anywhere.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingShareSheet } from './fake';
 import type { ShareSheet, ShareSheetModule } from './types';
 

@@ -3,7 +3,7 @@
 // and User-Agent headers reach the hub as they are.
 import { HttpTransportType } from '@microsoft/signalr';
 import type { HubTransport, HubTransportChoice, HubTransportModule } from './types';
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 export const webSocketHubTransport: HubTransportChoice = (headers): HubTransport => ({
   transport: HttpTransportType.WebSockets,

@@ -3,7 +3,7 @@
 // "OpenShockSession" headers. Browsers refuse to set "User-Agent"; it is left out.
 import { HttpTransportType } from '@microsoft/signalr';
 import type { HubTransport, HubTransportChoice, HubTransportModule } from './types';
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 export const browserHubTransport: HubTransportChoice = (headers): HubTransport => {
   const kept: Record<string, string> = {};

@@ -1,7 +1,7 @@
 // What each platform's module exports: the challenge view, drawn by whichever implementation is
 // installed at the time.
 import React from 'react';
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 import type { TurnstileComponent, TurnstileModule, TurnstileProps } from './types';
 
 export function turnstileAccessors(initial: TurnstileComponent): TurnstileModule {

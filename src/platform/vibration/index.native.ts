@@ -4,7 +4,7 @@
 // tell whether a motor exists either; on a device without one a pattern simply does nothing, so
 // the device counts as having one. The VIBRATE permission comes with expo-haptics' manifest.
 import { Vibration } from 'react-native';
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingVibrator } from './fake';
 import type { VibrationCall, Vibrator, VibratorModule } from './types';
 

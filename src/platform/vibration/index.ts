@@ -1,5 +1,5 @@
 // Node and the web build: no motor to drive; the patterns are recorded in process.
-import { facilitySlot } from '../slot';
+import { facilitySlot } from '#/platform/slot';
 import { RecordingVibrator } from './fake';
 import type { VibrationCall, Vibrator, VibratorModule } from './types';
 

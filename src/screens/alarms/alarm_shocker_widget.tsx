@@ -4,14 +4,14 @@
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Menu, Text, useTheme } from 'react-native-paper';
-import { DropdownButton } from '../../components/dropdown_button';
-import { HapticSwitch } from '../../components/haptic_switch';
-import { IntensityDurationSelector } from '../../components/intensity_duration_selector';
-import { PaddedCard } from '../../components/padded_card';
-import { InfoDialog } from '../../dialogs/info_dialog';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
-import { ControlsContainer, ControlType, DeviceType, type Shocker } from '../../services/openshock';
-import type { AlarmShocker } from '../../stores/alarm_store';
+import { DropdownButton } from '#/components/dropdown_button';
+import { HapticSwitch } from '#/components/haptic_switch';
+import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
+import { PaddedCard } from '#/components/padded_card';
+import { InfoDialog } from '#/dialogs/info_dialog';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { ControlsContainer, ControlType, DeviceType, type Shocker } from '#/services/openshock';
+import type { AlarmShocker } from '#/stores/alarm_store';
 
 /** One choice of the type menu; no type means the entry plays a tone. */
 export interface EntryTypeChoice {

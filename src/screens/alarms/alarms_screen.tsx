@@ -3,15 +3,15 @@
 import React, { useEffect, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
-import { heading } from '../../components/accessibility';
-import { ConstrainedContainer } from '../../components/constrained_container';
-import { DesktopMobileRefreshIndicator } from '../../components/refresh_indicator';
-import { getClock } from '../../platform/clock';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
-import { logFailure } from '../../services/logger';
-import { navigatorKey } from '../../services/navigator';
-import { Alarm } from '../../stores/alarm_store';
-import { AlarmToneScreen } from '../tones/tone_screen';
+import { heading } from '#/components/accessibility';
+import { ConstrainedContainer } from '#/components/constrained_container';
+import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
+import { getClock } from '#/platform/clock';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { logFailure } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { Alarm } from '#/stores/alarm_store';
+import { AlarmToneScreen } from '#/screens/tones/tone_screen';
 import { AlarmItem } from './alarm_item';
 
 /** Adds an alarm "New Alarm" at the current local time, switched off, and tells the user. */

@@ -1,7 +1,7 @@
 // The weekday summary under an alarm's time: the abbreviations of its set days, Monday first.
 import React from 'react';
 import { Text } from 'react-native-paper';
-import type { Alarm } from '../../stores/alarm_store';
+import type { Alarm } from '#/stores/alarm_store';
 
 /** The weekday abbreviations, Monday first, in the order of `Alarm.days`. */
 export const weekdayLabels: readonly string[] = ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'];

@@ -3,8 +3,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { toggleButtonState } from '../../components/accessibility';
-import type { Alarm } from '../../stores/alarm_store';
+import { toggleButtonState } from '#/components/accessibility';
+import type { Alarm } from '#/stores/alarm_store';
 import { weekdayLabels } from './date_row';
 
 export interface WeekDayToggleProps {

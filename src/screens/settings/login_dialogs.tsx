@@ -4,16 +4,16 @@
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
-import { ErrorDialog } from '../../dialogs/error_dialog';
-import { LoadingDialog } from '../../dialogs/loading_dialog';
-import { openUrl } from '../../platform/browser';
-import { TurnstileView } from '../../platform/turnstile';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
-import { log, logFailure } from '../../services/logger';
-import { navigatorKey, type DialogHandle } from '../../services/navigator';
-import { OpenShockClient } from '../../services/openshock';
-import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '../../services/openshock';
-import { TokenGetResponseType, type OpenShockBackendInformationData } from '../../stores/alarm_store';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { openUrl } from '#/platform/browser';
+import { TurnstileView } from '#/platform/turnstile';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { log, logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { OpenShockClient } from '#/services/openshock';
+import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '#/services/openshock';
+import { TokenGetResponseType, type OpenShockBackendInformationData } from '#/stores/alarm_store';
 
 export const loginDialogTitle = 'Log in to OpenShock';
 export const signUpUrl = `${defaultOpenShockWebUrl}/#/account/signup`;

@@ -4,14 +4,14 @@
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
-import { expandedState } from '../../components/accessibility';
-import { HapticSwitch } from '../../components/haptic_switch';
-import { PaddedCard } from '../../components/padded_card';
-import { ErrorDialog } from '../../dialogs/error_dialog';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
-import { log, logFailure } from '../../services/logger';
-import { navigatorKey, type DialogHandle, type PageHandle } from '../../services/navigator';
-import { TokenFlavor, TokenType, type Token } from '../../stores/alarm_store';
+import { expandedState } from '#/components/accessibility';
+import { HapticSwitch } from '#/components/haptic_switch';
+import { PaddedCard } from '#/components/padded_card';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { log, logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/navigator';
+import { TokenFlavor, TokenType, type Token } from '#/stores/alarm_store';
 
 /** Draws the account screen of a session token inside the page the card opens. */
 export type AccountScreenRenderer = (token: Token, page: PageHandle) => React.ReactNode;

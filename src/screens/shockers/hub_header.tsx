@@ -2,10 +2,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { heading } from '../../components/accessibility';
-import { PaddedCard } from '../../components/padded_card';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
-import type { Hub } from '../../services/openshock';
+import { heading } from '#/components/accessibility';
+import { PaddedCard } from '#/components/padded_card';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import type { Hub } from '#/services/openshock';
 
 export interface HubHeaderProps {
   hub: Hub;

@@ -1,7 +1,7 @@
 // The "Devices" page: the device page with individual cards or the grouped device page, chosen
 // on every build from the setting, so a change shows the next time the page is built.
 import React from 'react';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { ShockerScreen } from './shocker_screen';
 
 export interface ShockScreenSelectorProps {

@@ -4,12 +4,12 @@
 import React, { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
-import { hiddenFromReaders } from '../../components/accessibility';
-import { MenuItems } from '../../components/menu_items';
-import { useEditsUntilRedrawn } from '../../components/second_text_field';
-import { ErrorDialog } from '../../dialogs/error_dialog';
-import { logFailure } from '../../services/logger';
-import type { OpenShockDevice, OpenShockShocker } from '../../services/openshock';
+import { hiddenFromReaders } from '#/components/accessibility';
+import { MenuItems } from '#/components/menu_items';
+import { useEditsUntilRedrawn } from '#/components/second_text_field';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import { logFailure } from '#/services/logger';
+import type { OpenShockDevice, OpenShockShocker } from '#/services/openshock';
 
 /** The models the service knows: the stored value and the label shown. */
 export const shockerModels: readonly { value: string; label: string }[] = [

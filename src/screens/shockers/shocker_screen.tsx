@@ -5,18 +5,18 @@
 import React, { Component, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Surface, Text, TextInput, useTheme } from 'react-native-paper';
-import { ConstrainedContainer } from '../../components/constrained_container';
-import { DynamicChildLayout } from '../../components/dynamic_child_layout';
-import { PredefinedSpacing } from '../../components/predefined_spacing';
-import { ReaderOnlyHeading } from '../../components/reader_only_heading';
-import { DesktopMobileRefreshIndicator } from '../../components/refresh_indicator';
-import { ErrorDialog } from '../../dialogs/error_dialog';
-import { InfoDialog } from '../../dialogs/info_dialog';
-import { LoadingDialog } from '../../dialogs/loading_dialog';
-import { getClock, getRandom } from '../../platform/clock';
-import { AlarmListManager } from '../../services/alarm_list_manager';
-import { log, logFailure } from '../../services/logger';
-import { navigatorKey, type DialogHandle } from '../../services/navigator';
+import { ConstrainedContainer } from '#/components/constrained_container';
+import { DynamicChildLayout } from '#/components/dynamic_child_layout';
+import { PredefinedSpacing } from '#/components/predefined_spacing';
+import { ReaderOnlyHeading } from '#/components/reader_only_heading';
+import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import { InfoDialog } from '#/dialogs/info_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { getClock, getRandom } from '#/platform/clock';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { log, logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import {
   ControlType,
   DeviceType,
@@ -26,8 +26,8 @@ import {
   type Control,
   type OpenShockDevice,
   type Shocker,
-} from '../../services/openshock';
-import { QuillonVibrations } from '../../services/vibrations';
+} from '#/services/openshock';
+import { QuillonVibrations } from '#/services/vibrations';
 import { HubHeader } from './hub_header';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockerItem } from './shocker_item';

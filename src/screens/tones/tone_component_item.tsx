@@ -4,13 +4,13 @@
 import React, { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
-import { DropdownButton } from '../../components/dropdown_button';
-import { IntensityDurationSelector } from '../../components/intensity_duration_selector';
-import { PaddedCard } from '../../components/padded_card';
-import { SecondTextField } from '../../components/second_text_field';
-import { OpenShockLimits } from '../../services/limits';
-import { ControlsContainer, ControlType } from '../../services/openshock';
-import type { AlarmToneComponent } from '../../stores/alarm_store';
+import { DropdownButton } from '#/components/dropdown_button';
+import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
+import { PaddedCard } from '#/components/padded_card';
+import { SecondTextField } from '#/components/second_text_field';
+import { OpenShockLimits } from '#/services/limits';
+import { ControlsContainer, ControlType } from '#/services/openshock';
+import type { AlarmToneComponent } from '#/stores/alarm_store';
 
 /** The types a step can be given, in the order the menu offers them. */
 export const toneComponentTypes: readonly { type: ControlType; label: string; key: string }[] = [

@@ -3,15 +3,15 @@
 import React, { useImperativeHandle, useReducer, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
-import { expandedState } from '../../components/accessibility';
-import { NameButton } from '../../components/name_button';
-import { PaddedCard } from '../../components/padded_card';
-import { DeleteDialog } from '../../dialogs/delete_dialog';
-import { showRenameDialog } from '../../dialogs/rename_dialog';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
-import { logFailure } from '../../services/logger';
-import { ControlType } from '../../services/openshock';
-import { AlarmToneComponent, type AlarmTone } from '../../stores/alarm_store';
+import { expandedState } from '#/components/accessibility';
+import { NameButton } from '#/components/name_button';
+import { PaddedCard } from '#/components/padded_card';
+import { DeleteDialog } from '#/dialogs/delete_dialog';
+import { showRenameDialog } from '#/dialogs/rename_dialog';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { logFailure } from '#/services/logger';
+import { ControlType } from '#/services/openshock';
+import { AlarmToneComponent, type AlarmTone } from '#/stores/alarm_store';
 import { ToneComponentItem } from './tone_component_item';
 
 /** What the card lets others do with its tone. */

@@ -2,13 +2,13 @@
 import React, { useReducer } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
-import { ConstrainedContainer } from '../../components/constrained_container';
-import { PagePadding } from '../../components/page_padding';
-import { useCoverBottom } from '../../dialogs/snack_bar_clearance';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
-import { logFailure } from '../../services/logger';
-import { navigatorKey, type PageHandle } from '../../services/navigator';
-import { AlarmTone } from '../../stores/alarm_store';
+import { ConstrainedContainer } from '#/components/constrained_container';
+import { PagePadding } from '#/components/page_padding';
+import { useCoverBottom } from '#/dialogs/snack_bar_clearance';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { logFailure } from '#/services/logger';
+import { navigatorKey, type PageHandle } from '#/services/navigator';
+import { AlarmTone } from '#/stores/alarm_store';
 import { ToneItem } from './tone_item';
 
 export interface AlarmToneScreenProps {

@@ -1,10 +1,10 @@
 // Alarms and tones: the strategy that decides where alarms live, and the edits, registrations and
 // deletions of alarms and tones in the manager's lists.
-import { alarmActiveKey } from '../alarm_firing';
-import { AlarmServerQuillonManager, AndroidQuillonManager } from '../alarm_manager';
-import { cancelAlarmRegistrations } from '../alarm_scheduling';
-import { log, logFailure } from '../logger';
-import { alarmEditCount, type Alarm, type AlarmTone } from '../../stores/alarm_store';
+import { alarmActiveKey } from '#/services/alarm_firing';
+import { AlarmServerQuillonManager, AndroidQuillonManager } from '#/services/alarm_manager';
+import { cancelAlarmRegistrations } from '#/services/alarm_scheduling';
+import { log, logFailure } from '#/services/logger';
+import { alarmEditCount, type Alarm, type AlarmTone } from '#/stores/alarm_store';
 import { storedState } from './storage';
 import type { AlarmListManager } from './index';
 

@@ -3,17 +3,17 @@
 // changes. Each operation is a few lines over the modules of this folder, one per concern:
 // storage and load, refresh, routing and selection, push connections, alarms and tones, and the
 // service wrappers.
-import { defaultPlatform, type PlatformServices } from '../../platform';
-import type { LivePattern } from '../../screens/shockers/live/live_pattern';
-import { indexShockers, type Alarm, type AlarmTone, type Token, type TokenGetResponseType } from '../../stores/alarm_store';
-import { setAlarmManagers } from '../alarm_context';
-import type { AlarmManager } from '../alarm_manager';
-import { ShockerBleService } from '../bluetooth_service';
-import { navigatorKey, type DialogHandle } from '../navigator';
-import type { ManagerPort } from '../manager_port';
-import { OpenShockClient } from '../openshock';
-import type { CreatedHub, OTAInstallProgress } from '../openshock';
-import type { ShockerLog } from '../openshock';
+import { defaultPlatform, type PlatformServices } from '#/platform';
+import type { LivePattern } from '#/screens/shockers/live/live_pattern';
+import { indexShockers, type Alarm, type AlarmTone, type Token, type TokenGetResponseType } from '#/stores/alarm_store';
+import { setAlarmManagers } from '#/services/alarm_context';
+import type { AlarmManager } from '#/services/alarm_manager';
+import { ShockerBleService } from '#/services/bluetooth_service';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import type { ManagerPort } from '#/services/manager_port';
+import { OpenShockClient } from '#/services/openshock';
+import type { CreatedHub, OTAInstallProgress } from '#/services/openshock';
+import type { ShockerLog } from '#/services/openshock';
 import {
   ControlsContainer,
   type Control,
@@ -23,10 +23,10 @@ import {
   type OpenShockShareLink,
   type OpenShockShocker,
   type Shocker,
-} from '../openshock';
-import type { OpenShockShare } from '../openshock';
-import type { OpenShockWS, SendGate } from '../openshockws';
-import { Settings } from '../settings';
+} from '#/services/openshock';
+import type { OpenShockShare } from '#/services/openshock';
+import type { OpenShockWS, SendGate } from '#/services/openshockws';
+import { Settings } from '#/services/settings';
 import * as alarms from './alarms';
 import { becomeProcessWide, loadStored } from './load';
 import * as push from './push';
@@ -37,7 +37,7 @@ import * as services from './services';
 import * as storage from './storage';
 
 export { storageKeys } from './storage';
-export { alarmActiveKey } from '../alarm_firing';
+export { alarmActiveKey } from '#/services/alarm_firing';
 
 type Callback = () => void;
 

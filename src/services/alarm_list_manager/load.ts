@@ -1,13 +1,13 @@
 // Loading the manager's state: every collection is read once, at start, from the preferences
 // store (credentials from the secure store), and linked together (shockers to hubs, share links
 // and invites to their tokens, alarm entries to shockers).
-import { LivePattern } from '../../screens/shockers/live/live_pattern';
-import { Alarm, AlarmTone, alarmEditCount, Token } from '../../stores/alarm_store';
-import { asList, asMap } from '../json';
-import { log } from '../logger';
-import { Hub, OpenShockShareInvite, OpenShockShareLink, Shocker } from '../openshock';
-import { setManagerPort } from '../manager_port';
-import { Settings, setAppSettingsSource } from '../settings';
+import { LivePattern } from '#/screens/shockers/live/live_pattern';
+import { Alarm, AlarmTone, alarmEditCount, Token } from '#/stores/alarm_store';
+import { asList, asMap } from '#/services/json';
+import { log } from '#/services/logger';
+import { Hub, OpenShockShareInvite, OpenShockShareLink, Shocker } from '#/services/openshock';
+import { setManagerPort } from '#/services/manager_port';
+import { Settings, setAppSettingsSource } from '#/services/settings';
 import { readSecure, storageKeys, storedState } from './storage';
 import type { AlarmListManager } from './index';
 

@@ -1,13 +1,13 @@
 // Push connections: one user-hub connection per token, opened and brought back by the manager,
 // and the handlers of what the service pushes on them (hub status, control logs, firmware-update
 // progress and success, hub updates).
-import { ShockerBleService } from '../bluetooth_service';
-import { log, logFailure } from '../logger';
-import { OpenShockDevice, OpenShockUser, type Hub } from '../openshock';
-import { OTAInstallProgress } from '../openshock';
-import { ShockerLog, WSShockerLog } from '../openshock';
-import { OpenShockWS } from '../openshockws';
-import type { Token } from '../../stores/alarm_store';
+import { ShockerBleService } from '#/services/bluetooth_service';
+import { log, logFailure } from '#/services/logger';
+import { OpenShockDevice, OpenShockUser, type Hub } from '#/services/openshock';
+import { OTAInstallProgress } from '#/services/openshock';
+import { ShockerLog, WSShockerLog } from '#/services/openshock';
+import { OpenShockWS } from '#/services/openshockws';
+import type { Token } from '#/stores/alarm_store';
 import type { AlarmListManager } from './index';
 
 /** How long a burst of "DeviceUpdate" pushes is gathered into one refresh. */

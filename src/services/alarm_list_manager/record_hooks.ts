@@ -1,13 +1,13 @@
 // The work the records hand over (see stores/alarm_store/hooks), put in place by this module's
 // face when it loads: a token's instance information comes from the OpenShock client, an alarm's
 // firing, stop and OS registration from the alarm code.
-import { installRecordHooks, type Token } from '../../stores/alarm_store';
-import { stopAlarm, triggerAlarm } from '../alarm_firing';
-import { scheduleAlarm } from '../alarm_scheduling';
-import { log } from '../logger';
+import { installRecordHooks, type Token } from '#/stores/alarm_store';
+import { stopAlarm, triggerAlarm } from '#/services/alarm_firing';
+import { scheduleAlarm } from '#/services/alarm_scheduling';
+import { log } from '#/services/logger';
 // Last: while parts of the client still load the manager's face, that face may run its install
 // before this module's own imports are all in place, and the ones above must be.
-import { OpenShockClient } from '../openshock';
+import { OpenShockClient } from '#/services/openshock';
 
 /** Fetches the instance information of the token's server and keeps it when it came; a failure
  *  leaves `backendData` as it was and is logged, never thrown. */

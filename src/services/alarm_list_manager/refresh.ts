@@ -1,12 +1,12 @@
 // The refresh: every account's token is checked and its hubs and shockers fetched at once, and
 // the answers are merged in token order into the manager's lists, which are then stored, linked
 // to the alarms and shown.
-import { ShockerBleService } from '../bluetooth_service';
-import { log, logFailure } from '../logger';
-import { OpenShockClient } from '../openshock';
-import { readShockersForToken } from '../openshock';
-import { DeviceType, Hub, type Shocker } from '../openshock';
-import { TokenGetResponseType, TokenType, type Token } from '../../stores/alarm_store';
+import { ShockerBleService } from '#/services/bluetooth_service';
+import { log, logFailure } from '#/services/logger';
+import { OpenShockClient } from '#/services/openshock';
+import { readShockersForToken } from '#/services/openshock';
+import { DeviceType, Hub, type Shocker } from '#/services/openshock';
+import { TokenGetResponseType, TokenType, type Token } from '#/stores/alarm_store';
 import type { AlarmListManager } from './index';
 
 /** Rebuilds the hubs and shockers of every account. The checks and fetches of all tokens run

@@ -1,11 +1,11 @@
 // Control routing, the selection and the choice of account: controls go out grouped by the
 // token that owns each shocker, stops first; the selection's combined limits feed the grouped
 // panel; an operation that needs one account asks which when there are several.
-import { navigatorKey, type DialogHandle } from '../navigator';
-import { OpenShockClient } from '../openshock';
-import { ControlType, Shocker, type Control } from '../openshock';
-import type { SendGate } from '../openshockws';
-import { Token, TokenType } from '../../stores/alarm_store';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { OpenShockClient } from '#/services/openshock';
+import { ControlType, Shocker, type Control } from '#/services/openshock';
+import type { SendGate } from '#/services/openshockws';
+import { Token, TokenType } from '#/stores/alarm_store';
 import type { AlarmListManager } from './index';
 
 /** Sends controls grouped by account: every stop first, one per call, then the other controls

@@ -1,11 +1,11 @@
 // Service wrappers: the operations screens ask of the manager that are calls of the OpenShock
 // client with the manager's accounts, and the sign-in and sign-out of accounts.
-import { getClock } from '../../platform/clock';
-import { ShockerBleService } from '../bluetooth_service';
-import { log, logFailure } from '../logger';
-import { OpenShockClient } from '../openshock';
-import type { OpenShockDevice } from '../openshock';
-import { Token, TokenGetResponseType, TokenType } from '../../stores/alarm_store';
+import { getClock } from '#/platform/clock';
+import { ShockerBleService } from '#/services/bluetooth_service';
+import { log, logFailure } from '#/services/logger';
+import { OpenShockClient } from '#/services/openshock';
+import type { OpenShockDevice } from '#/services/openshock';
+import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import type { AlarmListManager } from './index';
 
 /** The own hubs of every account, in account order. A hub that several accounts of one user

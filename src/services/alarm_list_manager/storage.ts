@@ -1,10 +1,10 @@
 // Where the manager's state is stored: each collection is one JSON text under its own key of the
 // preferences store (credentials in the secure store), rewritten whole on every change; and the
 // alarm list, which another execution context may write too, is taken over before it is written.
-import { alarmActiveKey } from '../alarm_firing';
-import { asList, asMap, encodeJson, type JsonTree } from '../json';
-import { log, logFailure } from '../logger';
-import { Alarm, alarmEditCount, type Token } from '../../stores/alarm_store';
+import { alarmActiveKey } from '#/services/alarm_firing';
+import { asList, asMap, encodeJson, type JsonTree } from '#/services/json';
+import { log, logFailure } from '#/services/logger';
+import { Alarm, alarmEditCount, type Token } from '#/stores/alarm_store';
 import type { AlarmListManager } from './index';
 
 /** Preferences keys of the stored collections. */

@@ -1,11 +1,11 @@
 // Sign-in, token checks, login sessions and API tokens of an OpenShock account.
-import { getClock } from '../../platform/clock';
-import { httpTransport } from '../../platform/http';
-import type { HttpResponse } from '../../platform/http/types';
-import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '../../stores/alarm_store';
-import { ErrorContainer } from '../error_container';
-import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from '../json';
-import { log, registerSecret } from '../logger';
+import { getClock } from '#/platform/clock';
+import { httpTransport } from '#/platform/http';
+import type { HttpResponse } from '#/platform/http/types';
+import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
+import { ErrorContainer } from '#/services/error_container';
+import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from '#/services/json';
+import { log, registerSecret } from '#/services/logger';
 import { OpenShockApiToken, OpenShockUserSession } from './records/account';
 import {
   DeleteRequest,

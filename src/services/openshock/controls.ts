@@ -1,12 +1,12 @@
 // The sending of controls over the channel each account uses: its user-hub connection,
 // Bluetooth LE writes for shockers connected directly to the phone, or the REST control
 // endpoint.
-import { TokenType, type Token } from '../../stores/alarm_store';
-import { bleTokenId, ShockerBleService, type BleDevice } from '../bluetooth_service';
-import { encodeJson } from '../json';
-import { log, logFailure } from '../logger';
-import type { ManagerPort } from '../manager_port';
-import type { SendGate } from '../openshockws';
+import { TokenType, type Token } from '#/stores/alarm_store';
+import { bleTokenId, ShockerBleService, type BleDevice } from '#/services/bluetooth_service';
+import { encodeJson } from '#/services/json';
+import { log, logFailure } from '#/services/logger';
+import type { ManagerPort } from '#/services/manager_port';
+import type { SendGate } from '#/services/openshockws';
 import { connectionOf } from './devices';
 import { ControlType, type Control } from './records/controls';
 import { PostRequest } from './request';

@@ -3,12 +3,12 @@
 // Each operation answers its failure as a value (an error text, an empty list, none); a 200
 // answer whose body cannot be read counts as a failed answer. The hubs-and-shockers fetch is the
 // one exception: its parse failure reaches the refresh, which skips that account.
-import { TokenType, type Token } from '../../stores/alarm_store';
-import { ErrorContainer } from '../error_container';
-import { asList, asMap, encodeJson, optString } from '../json';
-import { log } from '../logger';
-import { managerPort, type ManagerPort } from '../manager_port';
-import type { SendGate } from '../openshockws';
+import { TokenType, type Token } from '#/stores/alarm_store';
+import { ErrorContainer } from '#/services/error_container';
+import { asList, asMap, encodeJson, optString } from '#/services/json';
+import { log } from '#/services/logger';
+import { managerPort, type ManagerPort } from '#/services/manager_port';
+import type { SendGate } from '#/services/openshockws';
 import type { Control } from './records/controls';
 import {
   CreatedHub,

@@ -2,10 +2,10 @@
 // writes. `OpenShockClient` keeps no state (a new one is made for each use); its operations live
 // in the endpoint modules beside this face (account, devices, shares, controls), and this class
 // is the one place callers reach them through. The records are re-exported here for importers.
-import type { OpenShockBackendInformationData, Token, TokenGetResponseType } from '../../stores/alarm_store';
-import type { ErrorContainer } from '../error_container';
-import type { ManagerPort } from '../manager_port';
-import type { SendGate } from '../openshockws';
+import type { OpenShockBackendInformationData, Token, TokenGetResponseType } from '#/stores/alarm_store';
+import type { ErrorContainer } from '#/services/error_container';
+import type { ManagerPort } from '#/services/manager_port';
+import type { SendGate } from '#/services/openshockws';
 import * as account from './account';
 import * as sending from './controls';
 import * as devices from './devices';
@@ -17,7 +17,7 @@ import type { Hub, Shocker } from './records/hubs';
 import type { OpenShockShare } from './records/shares';
 import * as shares from './shares';
 
-export { ErrorContainer } from '../error_container';
+export { ErrorContainer } from '#/services/error_container';
 export { readShockersForToken, type UserHubConnection } from './devices';
 export { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from './instance';
 export * from './records/account';

@@ -1,10 +1,10 @@
 // An OpenShock instance as the app knows it before signing in: the addresses used when the user
 // names none, and what an instance says about itself.
-import { httpTransport } from '../../platform/http';
-import { launchOptions } from '../../platform/launch_options';
-import { OpenShockBackendInformation, type OpenShockBackendInformationData } from '../../stores/alarm_store';
-import { ErrorContainer } from '../error_container';
-import { log } from '../logger';
+import { httpTransport } from '#/platform/http';
+import { launchOptions } from '#/platform/launch_options';
+import { OpenShockBackendInformation, type OpenShockBackendInformationData } from '#/stores/alarm_store';
+import { ErrorContainer } from '#/services/error_container';
+import { log } from '#/services/logger';
 import { getErrorCode } from './errors';
 import { userAgent } from './request';
 

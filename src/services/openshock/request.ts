@@ -1,10 +1,10 @@
 // The request frame of every OpenShock REST call made with a token: URL, credential and standard
 // headers, and every failure turned into a made-up answer with status 599 and body "{}".
-import { appVersion } from '../../platform/app_info/version';
-import { httpTransport } from '../../platform/http';
-import type { HttpRequest, HttpResponse } from '../../platform/http/types';
-import { TokenType, type Token } from '../../stores/alarm_store';
-import { log } from '../logger';
+import { appVersion } from '#/platform/app_info/version';
+import { httpTransport } from '#/platform/http';
+import type { HttpRequest, HttpResponse } from '#/platform/http/types';
+import { TokenType, type Token } from '#/stores/alarm_store';
+import { log } from '#/services/logger';
 import { getErrorCode as errorText } from './errors';
 
 /** Sent with every request, push connection and gateway socket. */

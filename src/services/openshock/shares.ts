@@ -3,8 +3,8 @@
 // A code or id that the user typed or an app link carried becomes one path segment, encoded; a
 // value that would still name another path ("", ".", "..") is refused without any request, so
 // that the user's credential is never sent to a path the user did not mean.
-import type { Token } from '../../stores/alarm_store';
-import { managerPort, type ManagerPort } from '../manager_port';
+import type { Token } from '#/stores/alarm_store';
+import { managerPort, type ManagerPort } from '#/services/manager_port';
 import type { OpenShockShare } from './records/shares';
 import { DeleteRequest, getErrorCode, idSegment, PostRequest } from './request';
 

@@ -1,7 +1,7 @@
 // An alarm: its time, weekdays, flags and per-shocker entries. Firing, stopping and registering
 // it with the OS are the alarm code's work; the record's methods hand them over through its hooks.
-import { asMap, optBool, optString, reqBool, reqInt, reqString, type JsonTree } from '../../services/json';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
+import { asMap, optBool, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { noteAlarmEdit, readList } from './alarm_fields';
 import { AlarmShocker, relinkEntries, type ShockerIndex } from './alarm_shocker';
 import { recordHooks } from './hooks';

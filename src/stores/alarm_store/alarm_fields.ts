@@ -1,8 +1,8 @@
 // How the alarm and tone records store their fields: a control type as its index (a missing one
 // as -1), a list as a JSON array, and the count of edits that tells a save whether anything
 // changed.
-import { asList, reqInt, type JsonMap } from '../../services/json';
-import { controlTypeAt, type ControlType } from '../../services/openshock/records/controls';
+import { asList, reqInt, type JsonMap } from '#/services/json';
+import { controlTypeAt, type ControlType } from '#/services/openshock/records/controls';
 
 export function typeIndex(type: ControlType | undefined): number {
   return type === undefined ? -1 : type;

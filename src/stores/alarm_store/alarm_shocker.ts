@@ -1,8 +1,8 @@
 // One per-shocker entry of an alarm, and how an alarm's entries are kept in step with the
 // shocker list.
-import { asMap, optInt, reqBool, reqInt, reqString, type JsonTree } from '../../services/json';
-import { ControlType } from '../../services/openshock/records/controls';
-import type { Shocker } from '../../services/openshock/records/hubs';
+import { asMap, optInt, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
+import { ControlType } from '#/services/openshock/records/controls';
+import type { Shocker } from '#/services/openshock/records/hubs';
 import { noteAlarmEdit, readOptionalType, typeIndex } from './alarm_fields';
 
 export interface AlarmShockerInit {

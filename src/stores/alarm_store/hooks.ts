@@ -2,7 +2,7 @@
 // register something does not do it itself: the client and the alarm code own that work, and the
 // state manager's module installs their bodies here when it loads, so every execution context
 // that has a manager (the foreground app and a context the OS starts for an alarm) has them.
-import type { AlarmListManager } from '../../services/alarm_list_manager';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
 import type { Alarm } from './alarm';
 import type { Token } from './tokens';
 

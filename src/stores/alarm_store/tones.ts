@@ -1,7 +1,7 @@
 // Tones: lists of timed components an alarm entry plays.
-import { getClock } from '../../platform/clock';
-import { asMap, optString, reqInt, reqString, type JsonTree } from '../../services/json';
-import type { ControlType } from '../../services/openshock/records/controls';
+import { getClock } from '#/platform/clock';
+import { asMap, optString, reqInt, reqString, type JsonTree } from '#/services/json';
+import type { ControlType } from '#/services/openshock/records/controls';
 import { readList, readOptionalType, typeIndex } from './alarm_fields';
 
 let lastClockMicros: number | undefined;

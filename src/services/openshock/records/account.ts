@@ -1,7 +1,7 @@
 // The service's JSON records of an account: its users as other records name them, its login
 // sessions and its API tokens.
-import { optDateTime, type DateTime } from '../../datetime';
-import { asList, asMap, JsonFormatError, optString, reqBool, reqInt, reqString, type JsonTree } from '../../json';
+import { optDateTime, type DateTime } from '#/services/datetime';
+import { asList, asMap, JsonFormatError, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
 
 export class OpenShockUser {
   id = '';

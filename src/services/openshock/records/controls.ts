@@ -1,8 +1,8 @@
 // Controls: the control types, one command for one shocker, and the ranges a control panel
 // draws its commands from.
-import { getRandom } from '../../../platform/clock';
-import { enumAt, realText, type JsonTree } from '../../json';
-import { appSettings } from '../../settings';
+import { getRandom } from '#/platform/clock';
+import { enumAt, realText, type JsonTree } from '#/services/json';
+import { appSettings } from '#/services/settings';
 import type { Shocker } from './hubs';
 
 /** Stored as its index, and the user hub numbers the types the same way (0 to 4), so the

@@ -1,11 +1,11 @@
 // The service's JSON records of sharing: the limits and permissions a shocker is shared with,
 // shares with single users, public share links and invites.
-import type { Token } from '../../../stores/alarm_store';
-import { DateTime, optDateTime, reqDateTime } from '../../datetime';
-import { asList, asMap, JsonFormatError, optBool, optInt, reqInt, reqString, type JsonMap, type JsonTree } from '../../json';
-import { OpenShockLimits } from '../../limits';
-import { managerPort } from '../../manager_port';
-import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '../instance';
+import type { Token } from '#/stores/alarm_store';
+import { DateTime, optDateTime, reqDateTime } from '#/services/datetime';
+import { asList, asMap, JsonFormatError, optBool, optInt, reqInt, reqString, type JsonMap, type JsonTree } from '#/services/json';
+import { OpenShockLimits } from '#/services/limits';
+import { managerPort } from '#/services/manager_port';
+import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '#/services/openshock/instance';
 import { OpenShockUser } from './account';
 import { OpenShockDevice, OpenShockShockerLimits, OpenShockShockerPermissions } from './devices';
 import { Shocker } from './hubs';
