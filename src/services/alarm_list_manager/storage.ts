@@ -102,22 +102,35 @@ export async function saveAlarms(manager: AlarmListManager): Promise<void> {
   prefs.setString(storageKeys.alarms, text).catch(logFailure(`Saving "${storageKeys.alarms}"`));
 }
 
+/** The alarm list's text as the store holds it now, read afresh: another execution context may
+ *  have written it since this manager last looked. */
+async function reloadStoredAlarmsText(manager: AlarmListManager): Promise<string | null> {
+  const prefs = await manager.platform.preferences();
+  await prefs.reload();
+  return prefs.getString(storageKeys.alarms);
+}
+
+/** `read` applied to the entries of a stored alarm list; none when the text or an entry cannot be
+ *  read, which is logged with what it costs. */
+function readStoredAlarms<T>(text: string | null, whenUnreadable: string, read: (entries: unknown[]) => T): T | undefined {
+  try {
+    return read(asList(JSON.parse(text ?? '[]'), storageKeys.alarms));
+  } catch (error) {
+    log(`Stored "${storageKeys.alarms}" cannot be read; ${whenUnreadable}:`, error);
+    return undefined;
+  }
+}
+
 /** Takes over what another execution context stored since: a one-time alarm that fired there
  *  was switched off, and must not come back on (and fire again) with this manager's next save.
  *  Run when the app resumes and by every save of the alarm list. */
 export async function takeOverStoredAlarmStates(manager: AlarmListManager): Promise<void> {
   const state = storedState(manager);
-  const prefs = await manager.platform.preferences();
-  await prefs.reload();
-  const text = prefs.getString(storageKeys.alarms);
+  const text = await reloadStoredAlarmsText(manager);
   // The text this manager last read or wrote: no other context has stored anything since.
   if (text === state.knownAlarmsText) return;
-  let stored: Alarm[];
-  try {
-    stored = asList(JSON.parse(text ?? '[]'), storageKeys.alarms).map((e) => Alarm.fromJson(e));
-  } catch {
-    return;
-  }
+  const stored = readStoredAlarms(text, 'nothing of it is taken over', (entries) => entries.map((e) => Alarm.fromJson(e)));
+  if (!stored) return;
   state.knownAlarmsText = text;
   for (const theirs of stored) {
     const ours = manager.alarms.find((a) => a.id === theirs.id);
@@ -132,16 +145,11 @@ export async function takeOverStoredAlarmStates(manager: AlarmListManager): Prom
 /** The stored alarm with that id as the store holds it now (another context may have written
  *  it since this manager loaded); none when there is none or the stored list cannot be read. */
 export async function storedAlarm(manager: AlarmListManager, id: number): Promise<Alarm | undefined> {
-  const prefs = await manager.platform.preferences();
-  await prefs.reload();
-  try {
-    const stored = asList(JSON.parse(prefs.getString(storageKeys.alarms) ?? '[]'), storageKeys.alarms);
-    const raw = stored.find((e) => asMap(e, 'alarm')['id'] === id);
+  const text = await reloadStoredAlarmsText(manager);
+  return readStoredAlarms(text, `the alarm ${id} is taken as gone`, (entries) => {
+    const raw = entries.find((e) => asMap(e, 'alarm')['id'] === id);
     return raw === undefined ? undefined : Alarm.fromJson(raw);
-  } catch (error) {
-    log(`Stored "${storageKeys.alarms}" cannot be read:`, error);
-    return undefined;
-  }
+  });
 }
 
 /** Switches a one-time alarm that has fired off in the store, and changes nothing else there:
@@ -150,17 +158,10 @@ export async function storedAlarm(manager: AlarmListManager, id: number): Promis
  *  stored alarm that got weekdays or another time meanwhile is a new plan of the user's,
  *  registered by the context that saved it, and stays on. */
 export async function storeFiredAlarmOff(manager: AlarmListManager, fired: Alarm): Promise<void> {
-  const prefs = await manager.platform.preferences();
-  await prefs.reload();
-  const text = prefs.getString(storageKeys.alarms);
+  const text = await reloadStoredAlarmsText(manager);
   if (text === null) return;
-  let stored: unknown[];
-  try {
-    stored = asList(JSON.parse(text), storageKeys.alarms);
-  } catch (error) {
-    log(`Stored "${storageKeys.alarms}" cannot be read; the fired alarm ${fired.id} stays as stored:`, error);
-    return;
-  }
+  const stored = readStoredAlarms(text, `the fired alarm ${fired.id} stays as stored`, (entries) => entries);
+  if (!stored) return;
   let changed = false;
   for (const raw of stored) {
     let theirs: Alarm;
@@ -174,7 +175,10 @@ export async function storeFiredAlarmOff(manager: AlarmListManager, fired: Alarm
     asMap(raw)['active'] = false;
     changed = true;
   }
-  if (changed) await prefs.setString(storageKeys.alarms, encodeJson(stored as JsonTree));
+  if (changed) {
+    const prefs = await manager.platform.preferences();
+    await prefs.setString(storageKeys.alarms, encodeJson(stored as JsonTree));
+  }
 }
 
 export async function saveSettings(manager: AlarmListManager): Promise<void> {
