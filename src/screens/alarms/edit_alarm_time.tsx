@@ -1,7 +1,7 @@
 // An alarm's time of day, large and centred; a tap opens the Material time picker (a clock face,
 // or two fields with the keyboard). A picked time is stored at once (it re-registers the alarms);
 // a cancelled picker changes nothing.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { TimePicker, en, registerTranslation } from 'react-native-paper-dates';
@@ -45,22 +45,21 @@ function TimePickerBody({ holder }: { holder: PickedTime }): React.ReactElement 
   const [inputType, setInputType] = useState<InputType>('picker');
   // A new round draws the fields afresh from the time (see below).
   const [round, nextRound] = useReducer((n: number) => n + 1, 0);
-  // The time as last changed: keys can come faster than the picker is drawn again, so the
-  // time of the last drawing may be out of date when the next key arrives.
-  const latest = useRef(time);
 
   useEffect(() => acceptDigitsOnly(), []);
 
   const onChange = ({ hours, minutes, focused: next }: { hours: number; minutes: number; focused?: ClockType }): void => {
     if (next) setFocused(next);
     const fitted = toTimeOfDay(hours, minutes);
-    const before = latest.current;
+    // The holder has the time as last changed: keys can come faster than the picker is drawn
+    // again, so the time of the last drawing may be out of date when the next key arrives.
+    const before = { hour: holder.hour, minute: holder.minute };
     // A field keeps the text typed into it until the number it is given changes, and the picker
     // clamps a typed number itself (99 to 59) before it tells us: when keys come faster than the
     // picker is drawn, the number it is given may not change at all, and the field goes on
-    // showing what it cannot hold. So whenever a typed number had to be fitted, or reaches the
-    // highest value its field holds, or changed nothing, the fields are drawn afresh from the time. Typed changes
-    // are the ones without a clock hand to focus.
+    // showing what it cannot hold. So whenever a typed number had to be fitted, reaches the
+    // highest value its field holds, or changed nothing, the fields are drawn afresh from the
+    // time. Typed changes are the ones without a clock hand to focus.
     const typed = next === undefined;
     const refitted = fitted.hour !== hours || fitted.minute !== minutes;
     const hourAtTop = hours !== before.hour && hours >= 23;
@@ -69,7 +68,6 @@ function TimePickerBody({ holder }: { holder: PickedTime }): React.ReactElement 
     if (typed && (refitted || hourAtTop || minuteAtTop || unchanged)) nextRound();
     holder.hour = fitted.hour;
     holder.minute = fitted.minute;
-    latest.current = fitted;
     setTime(fitted);
   };
 
