@@ -11,8 +11,14 @@ export interface FullDouble {
   hub: UserHubDouble;
 }
 
-export function fullDouble(): FullDouble {
+export interface FullDoubleOptions {
+  /** Behave as today's OpenShock service (see `OpenShockDouble.currentService`). */
+  currentService?: boolean;
+}
+
+export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   const double = new OpenShockDouble();
+  double.currentService = options.currentService ?? false;
   installAccountRoutes(double);
   installDeviceRoutes(double);
   installShareRoutes(double);
@@ -20,8 +26,8 @@ export function fullDouble(): FullDouble {
   return { double, hub };
 }
 
-export async function startFullDouble(port = 0): Promise<FullDouble> {
-  const full = fullDouble();
+export async function startFullDouble(port = 0, options: FullDoubleOptions = {}): Promise<FullDouble> {
+  const full = fullDouble(options);
   await full.double.start(port);
   return full;
 }

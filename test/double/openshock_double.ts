@@ -67,6 +67,9 @@ export class OpenShockDouble {
   readonly requests: RecordedRequest[] = [];
   readonly state = new DoubleState();
   latencyMs = 0;
+  /** Off: the service as the client's contract describes it. On: the OpenShock service as it runs
+   *  today, where some requests have moved or are refused (routes read it per request). */
+  currentService = false;
   /** A latency per request, added to `latencyMs` (random latencies, one account slower). */
   latencyFn: ((request: RecordedRequest) => number) | undefined;
   faults: Fault[] = [];
