@@ -3,6 +3,8 @@
 import { OpenShockDouble } from './openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
+import { installFirmwareRoutes } from './firmware_routes';
+import { installLogRoutes } from './log_routes';
 import { installShareRoutes } from './share_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 
@@ -23,6 +25,8 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installDeviceRoutes(double);
   installShareRoutes(double);
   const hub = installUserHub(double);
+  installFirmwareRoutes(double);
+  installLogRoutes(double);
   return { double, hub };
 }
 
