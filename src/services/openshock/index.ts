@@ -18,8 +18,9 @@ import type { OpenShockShare } from './records/shares';
 import * as shares from './shares';
 
 export { ErrorContainer } from '#/services/error_container';
+export { ChallengeRequiredError } from './account';
 export { readShockersForToken, type UserHubConnection } from './devices';
-export { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from './instance';
+export { defaultOpenShockApiUrl, defaultOpenShockWebUrl, trimServerAddress } from './instance';
 export * from './records/account';
 export * from './records/controls';
 export * from './records/devices';
