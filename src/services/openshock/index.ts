@@ -12,14 +12,16 @@ import * as devices from './devices';
 import { getOpenShockInstanceInfo } from './instance';
 import type { OpenShockApiToken, OpenShockUserSession } from './records/account';
 import type { Control, ControlType } from './records/controls';
-import type { CreatedHub, DeviceContainer, OpenShockDevice, OpenShockLCGResponse, OpenShockOTAUpdate, OpenShockShocker, PairCode } from './records/devices';
+import type { DeviceContainer } from './records/hubs';
+import type { CreatedHub, OpenShockDevice, OpenShockLCGResponse, OpenShockOTAUpdate, OpenShockShocker, PairCode } from './records/devices';
 import type { Hub, Shocker } from './records/hubs';
 import type { OpenShockShare } from './records/shares';
 import * as shares from './shares';
 
 export { ErrorContainer } from '#/services/error_container';
 export { ChallengeRequiredError } from './account';
-export { readShockersForToken, type UserHubConnection } from './devices';
+export { readShockersForToken } from './devices';
+export type { UserHubConnection } from '#/services/manager_port';
 export { defaultOpenShockApiUrl, defaultOpenShockWebUrl, trimServerAddress } from './instance';
 export * from './records/account';
 export * from './records/controls';
