@@ -303,3 +303,38 @@ describe.each([
     expect(received(w)).toEqual(['Left shock']);
   });
 });
+
+// Where the two kinds of service still differ for the user.
+describe('what differs between the two', () => {
+  test('"Login without cloudflare" signs in where the older sign-in is there, and says the challenge is required where it is retired', async () => {
+    const outcomes: string[] = [];
+    for (const currentService of [false, true]) {
+      const w = await world(currentService);
+      w.full.double.instanceInfo.turnstileSiteKey = 'site-key';
+      w.full.double.expectedTurnstileResponse = 'solved';
+      const manager = await managerWith();
+      outcomes.push(
+        await manager.login(w.full.double.url, 'alice@example.com', 'pw-alice', undefined).then(
+          (signedIn) => String(signedIn),
+          (error: unknown) => (error instanceof Error ? error.name : 'failed'),
+        ),
+      );
+    }
+    expect(outcomes).toEqual(['true', 'ChallengeRequiredError']);
+  });
+
+  test('over REST, a stop for a paused shocker is refused by today\'s service; the other shockers\' stops still go', async () => {
+    const results: (string | undefined)[] = [];
+    for (const currentService of [false, true]) {
+      const w = await world(currentService);
+      const manager = await managerWith(tokenFor(w.full.double, w.alice));
+      manager.settings.useHttpShocking = true;
+      const left = shockerNamed(manager, 'Left');
+      await new OpenShockClient().setPauseStateOfShocker(left, manager, true);
+      const stop = (s: Shocker): Control => new Control({ id: s.id, type: ControlType.stop, intensity: 0, duration: 300, apiTokenId: s.apiTokenId, shockerReference: s });
+      results.push(await manager.sendControls([stop(left), stop(shockerNamed(manager, 'Right'))]));
+      expect(received(w)).toEqual(currentService ? ['Right stop'] : ['Left stop', 'Right stop']);
+    }
+    expect(results).toEqual([undefined, 'Failed to send stop to at least 1 shocker']);
+  });
+});
