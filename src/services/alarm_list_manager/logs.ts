@@ -1,13 +1,8 @@
 // The manager's store of shocker logs: what a fetch brings is merged into the entries already
 // held (fetched before, or pushed by the user hub), so that each entry is held once.
 import { log } from '#/services/logger';
-import type { ManagerPort } from '#/services/manager_port';
 import { OpenShockClient, type Shocker, type ShockerLog } from '#/services/openshock';
-
-/** What log keeping uses of the manager. */
-export interface LogsHolder extends ManagerPort {
-  readonly shockerLogs: Map<string | undefined, ShockerLog[]>;
-}
+import type { ManagerCore } from './core';
 
 /** The same entry: the same id, or the same creation time and type (a pushed entry has no id of
  *  its own, so this is how its fetched copy is known). */
@@ -19,7 +14,7 @@ function sameEntry(a: ShockerLog, b: ShockerLog): boolean {
  *  list, which then exists even when nothing came. Completes with the shocker's whole list; a
  *  failed fetch (an outage, an answer that cannot be read) is logged and leaves the list as it
  *  was. */
-export async function getShockerLogs(manager: LogsHolder, shocker: Shocker, limit: number): Promise<ShockerLog[]> {
+export async function getShockerLogs(manager: ManagerCore, shocker: Shocker, limit: number): Promise<ShockerLog[]> {
   log('getting logs');
   let fetched: ShockerLog[] = [];
   try {
