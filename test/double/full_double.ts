@@ -3,6 +3,7 @@
 import { OpenShockDouble } from './openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
+import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 
@@ -23,6 +24,7 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installDeviceRoutes(double);
   installShareRoutes(double);
   const hub = installUserHub(double);
+  installPairingRoutes(double, hub);
   return { double, hub };
 }
 
