@@ -1,12 +1,12 @@
 // Notices when the phone is on a hub's own Wi-Fi network, where the hub serves its setup page
 // (its captive portal), and offers to open that page; says so once when it is gone again.
 import { isReachable } from '#/platform/captive_portal';
-import { openLink } from './links';
+import { hubSetupAddress, openLink } from './links';
 import { log } from './logger';
 import { navigatorKey } from './navigator';
 
 /** The hub's setup page on its own network. */
-export const hubSetupPageUrl = 'http://10.10.10.10/';
+export const hubSetupPageUrl = hubSetupAddress;
 
 /** How long the watcher waits before each probe. */
 export const captivePortalTimings = { probeIntervalMs: 5000 };

@@ -5,6 +5,7 @@ import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
 import { installFirmwareRoutes } from './firmware_routes';
 import { installLogRoutes } from './log_routes';
+import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 
@@ -27,6 +28,7 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   const hub = installUserHub(double);
   installFirmwareRoutes(double);
   installLogRoutes(double);
+  installPairingRoutes(double, hub);
   return { double, hub };
 }
 

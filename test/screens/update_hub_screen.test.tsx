@@ -13,6 +13,7 @@ import { navigatorKey } from '../../src/services/navigator';
 import { OTAInstallProgress, type Hub } from '../../src/services/openshock';
 import { OtaProgressScreen, updateProgress } from '../../src/screens/ota_update/ota_progress_screen';
 import { openUpdateHubScreen } from '../../src/screens/ota_update/update_hub_screen';
+import { HubItem } from '../../src/screens/shockers/hub_item';
 import { deviceRouteState } from '../double/device_routes';
 import { firmwareIndexUrl, firmwareRouteState } from '../double/firmware_routes';
 import { startFullDouble, type FullDouble } from '../double/full_double';
@@ -92,6 +93,22 @@ async function openAndLoad(): Promise<void> {
   await until(() => screen.queryAllByTestId('past-update').length > 0, 'the past updates');
 }
 
+test('the hub card\'s "OTA Update" entry opens the screen of its hub', async () => {
+  await render(
+    <PaperProvider>
+      <HubItem hub={hub} manager={manager} onRebuild={() => undefined} />
+      <PageHost navigator={navigatorKey} />
+      <DialogHost navigator={navigatorKey} />
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByTestId(`hub-menu-${hub.id}`));
+  await until(() => screen.queryByTestId('hub-action-OTA Update') !== null, 'the menu');
+  fireEvent.press(screen.getByTestId('hub-action-OTA Update'));
+  await until(() => screen.queryAllByTestId('past-update').length > 0, 'the screen');
+  expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['OTA Update']);
+  expect(screen.getAllByText('Alpha')).toHaveLength(2);
+});
+
 test('lists each channel with its version, marks the installed one, and the past updates with their ids in hex', async () => {
   await openAndLoad();
   expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['OTA Update']);
@@ -120,7 +137,9 @@ test('an index that cannot be read says so instead of spinning, and the history 
 async function confirmInstall(version: string): Promise<void> {
   fireEvent.press(screen.getByLabelText(`Install stable ${version}`));
   await until(() => navigatorKey.top?.request.title === 'Update Hub', 'the confirmation');
-  fireEvent.press(screen.getByText('Update'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Update'));
+  });
 }
 
 test('an install the hub did not accept shows its error and opens no progress screen', async () => {
@@ -140,7 +159,9 @@ test('an accepted install opens the progress screen once the command went out', 
   await confirmInstall('1.4.0');
   await until(() => navigatorKey.top?.request.title === 'Starting update', 'the wait');
   expect(navigatorKey.pages).toHaveLength(1);
-  act(() => accept(undefined));
+  await act(async () => {
+    accept(undefined);
+  });
   await until(() => navigatorKey.pages.length === 2, 'the progress screen');
   expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['OTA Update', 'OTA Progress']);
   expect(navigatorKey.dialogs).toHaveLength(0);
