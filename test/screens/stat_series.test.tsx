@@ -1,6 +1,6 @@
 import { DateTime } from '../../src/services/datetime';
 import { ControlType, OpenShockUser, ShockerLog } from '../../src/services/openshock';
-import { secondsAxisLabel, senderChips, statSections } from '../../src/screens/logs/stat_series';
+import { axisScale, secondsAxisLabel, senderChips, statSections } from '../../src/screens/logs/stat_series';
 import { ShockerLogStats } from '../../src/stores/shocker_log_stats';
 
 function entry(sender: string, type: ControlType, intensity: number, duration: number): ShockerLog {
@@ -54,4 +54,16 @@ test.each([
   [0, '0.0s'],
 ])('the left axis writes %p as %s', (value, text) => {
   expect(secondsAxisLabel(value)).toBe(text);
+});
+
+test.each([
+  [1.5, 2.5],
+  [4, 5],
+  [0.4, 0.5],
+  [12, 12.5],
+  [65.5, 100],
+  [0, 1],
+])('a tallest bar of %d s gives an axis up to %d s in five round steps', (tallest, top) => {
+  const section = { type: ControlType.shock, icon: 'flash_on', bars: [{ intensity: 10, seconds: tallest, segments: [] }] };
+  expect(axisScale(section)).toEqual({ maxValue: top, noOfSections: 5 });
 });

@@ -15,7 +15,7 @@ import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { Shocker } from '#/services/openshock';
 import type { ShockerLogStats } from '#/stores/shocker_log_stats';
-import { secondsAxisLabel, senderChips, statSections, summaryLine, type StatSection } from './stat_series';
+import { axisScale, secondsAxisLabel, senderChips, statSections, summaryLine, type StatSection } from './stat_series';
 
 /** What the statistics screen needs of the log screen that opened it. */
 export interface StatsSource {
@@ -104,10 +104,12 @@ function showLoadMore(manager: AlarmListManager, shockers: readonly Shocker[], s
 function TypeChart({ section, size }: { section: StatSection; size: number }): React.ReactElement {
   const theme = useTheme();
   const axisWidth = 70;
-  const plotWidth = Math.max(120, size - axisWidth - 20);
+  const plotWidth = Math.max(120, size - axisWidth - 24);
   const barCount = Math.max(1, section.bars.length);
-  const slot = plotWidth / barCount;
-  const barWidth = Math.max(6, Math.min(40, slot * 0.6));
+  // The bars share the plot's width: half a gap before the first, a whole one after each.
+  const barWidth = Math.max(6, Math.min(40, (plotWidth / barCount) * 0.5));
+  const spacing = (plotWidth - barCount * barWidth) / (barCount + 0.5);
+  const { maxValue, noOfSections } = axisScale(section);
   const stackData = section.bars.map((bar) => ({
     label: String(bar.intensity),
     stacks: bar.segments.map((segment) => ({ value: segment.seconds, color: segment.color })),
@@ -120,8 +122,12 @@ function TypeChart({ section, size }: { section: StatSection; size: number }): R
         width={plotWidth}
         height={plotWidth}
         barWidth={barWidth}
-        spacing={Math.max(4, slot - barWidth)}
-        initialSpacing={Math.max(4, (slot - barWidth) / 2)}
+        spacing={spacing}
+        initialSpacing={spacing / 2}
+        endSpacing={0}
+        disableScroll
+        maxValue={maxValue}
+        noOfSections={noOfSections}
         yAxisLabelWidth={axisWidth}
         xAxisLabelsHeight={30}
         formatYLabel={secondsAxisLabel}

@@ -70,3 +70,17 @@ export function summaryLine(stats: ShockerLogStats): string {
   const to = formatDateTime(stats.latest, { alwaysShowDate: true });
   return `Data based on ${stats.logs.length} logs from ${from} to ${to}`;
 }
+
+/** The top of a chart's left axis and its number of sections: the tallest bar rounded up to five
+ *  steps of 1, 2, 2.5 or 5 times a power of ten, so every axis label is a round number. */
+export function axisScale(sections: readonly StatSection[] | StatSection): { maxValue: number; noOfSections: number } {
+  const list = Array.isArray(sections) ? sections : [sections as StatSection];
+  let tallest = 0;
+  for (const section of list) for (const bar of section.bars) tallest = Math.max(tallest, bar.seconds);
+  const noOfSections = 5;
+  if (tallest <= 0) return { maxValue: 1, noOfSections };
+  const rough = tallest / noOfSections;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const step = [1, 2, 2.5, 5, 10].map((f) => f * power).find((s) => s * noOfSections >= tallest) ?? 10 * power;
+  return { maxValue: step * noOfSections, noOfSections };
+}
