@@ -56,6 +56,8 @@ export const logTests: E2ETest[] = [
       await page.getByTestId('stats-section-2').waitFor();
       await page.getByTestId('stats-chart-2').waitFor();
       await page.getByText('Carol').waitFor();
+      // The bars grow into place.
+      await page.waitForTimeout(1000);
       await ctx.screenshot('log-stats-phone');
 
       // Leaving Bob out takes his bars away: only Carol's shock and the tester's vibrate stay.
@@ -63,6 +65,7 @@ export const logTests: E2ETest[] = [
       await page.getByTestId('stats-section-1').waitFor();
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       if (overflow > 0) throw new Error(`the statistics are ${overflow} px wider than the phone`);
+      await page.waitForTimeout(1000);
       await ctx.screenshot('log-stats-phone-without-bob');
     },
   },

@@ -143,6 +143,9 @@ test('a shocker without entries still gets "Show stats"; cached lists open witho
     list.props.refreshControl.props.onRefresh();
   });
   await until(() => logRequests().length === 2, 'the pull');
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 100));
+  });
   expect(logRequests()[1]).toContain('limit=100');
 });
 

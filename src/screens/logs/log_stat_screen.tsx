@@ -106,10 +106,12 @@ function TypeChart({ section, size }: { section: StatSection; size: number }): R
   const axisWidth = 70;
   const plotWidth = Math.max(120, size - axisWidth - 24);
   const barCount = Math.max(1, section.bars.length);
-  // The bars share the plot's width: half a gap before the first, a whole one after each.
+  // The bars share the plot's width evenly, each in the middle of its share: half a gap before
+  // the first (the stacked chart sets its first bar off by twice its initial spacing).
   const barWidth = Math.max(6, Math.min(40, (plotWidth / barCount) * 0.5));
-  const spacing = (plotWidth - barCount * barWidth) / (barCount + 0.5);
+  const spacing = (plotWidth - barCount * barWidth) / barCount;
   const { maxValue, noOfSections } = axisScale(section);
+  const axisLabels = Array.from({ length: noOfSections + 1 }, (_, i) => secondsAxisLabel((maxValue * i) / noOfSections));
   const stackData = section.bars.map((bar) => ({
     label: String(bar.intensity),
     stacks: bar.segments.map((segment) => ({ value: segment.seconds, color: segment.color })),
@@ -123,14 +125,14 @@ function TypeChart({ section, size }: { section: StatSection; size: number }): R
         height={plotWidth}
         barWidth={barWidth}
         spacing={spacing}
-        initialSpacing={spacing / 2}
+        initialSpacing={spacing / 4}
         endSpacing={0}
         disableScroll
         maxValue={maxValue}
         noOfSections={noOfSections}
         yAxisLabelWidth={axisWidth}
         xAxisLabelsHeight={30}
-        formatYLabel={secondsAxisLabel}
+        yAxisLabelTexts={axisLabels}
         yAxisTextStyle={labelStyle}
         xAxisLabelTextStyle={labelStyle}
         barBorderWidth={0}
@@ -144,7 +146,7 @@ function TypeChart({ section, size }: { section: StatSection; size: number }): R
 }
 
 export function LogStatScreen({ manager, shockers, logScreen, stats }: LogStatScreenProps): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [generation, redraw] = useReducer((n: number) => n + 1, 0);
   const [width, setWidth] = useState(0);
   const shown = useRef(true);
 
@@ -187,7 +189,8 @@ export function LogStatScreen({ manager, shockers, logScreen, stats }: LogStatSc
                 <Text variant="headlineLarge">Total</Text>
                 <Icon source={materialCommunityIconName(section.icon)} size={30} />
               </View>
-              {size > 0 ? <TypeChart section={section} size={size} /> : null}
+              {/* Built anew at every redraw: the chart keeps its own idea of the scale otherwise. */}
+              {size > 0 ? <TypeChart key={generation} section={section} size={size} /> : null}
               <PredefinedSpacing padding={PredefinedSpacing.paddingExtraLarge} />
             </View>
           ))}
