@@ -5,6 +5,7 @@ import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
 import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
+import { installTokenRoutes } from './token_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 
 export interface FullDouble {
@@ -23,6 +24,7 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installAccountRoutes(double);
   installDeviceRoutes(double);
   installShareRoutes(double);
+  installTokenRoutes(double);
   const hub = installUserHub(double);
   installPairingRoutes(double, hub);
   return { double, hub };
