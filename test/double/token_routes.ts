@@ -2,7 +2,7 @@
 // the routes take what the client's contract describes; on it they refuse what today's service
 // refuses (a duration limit over 65535 ms, a name over 64 characters) and read an expiry without
 // a zone as UTC, as it does.
-import type { DoubleRequest, DoubleResponse, OpenShockDouble } from './openshock_double';
+import { problem, type DoubleRequest, type DoubleResponse, type OpenShockDouble } from './openshock_double';
 import type { DoubleApiToken, DoubleMinMax } from './state';
 import { jsonObject } from './request_body';
 
@@ -29,12 +29,8 @@ function message(status: number, text: string): DoubleResponse {
 }
 
 /** A validation problem as today's service words it. */
-function problem(detail: string): DoubleResponse {
-  return {
-    status: 400,
-    headers: { 'content-type': 'application/problem+json' },
-    rawBody: JSON.stringify({ type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1', title: 'One or more validation errors occurred.', status: 400, detail, traceId: '00-double-00' }),
-  };
+function invalid(field: string, detail: string): DoubleResponse {
+  return problem(400, { type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1', title: 'One or more validation errors occurred.', errors: { [field]: [detail] } });
 }
 
 interface TokenFields {
@@ -54,9 +50,9 @@ function readFields(double: OpenShockDouble, req: DoubleRequest): TokenFields | 
   if (typeof name !== 'string' || !isTextList(permissions) || !isShockerControl(shockerControl)) return message(400, 'Invalid request body');
   if (validUntil !== null && typeof validUntil !== 'string') return message(400, 'Invalid request body');
   if (!double.currentService) return { name, permissions, shockerControl, validUntil };
-  if (name.length > 64) return problem('The name must be at most 64 characters long');
+  if (name.length > 64) return invalid('name', 'The name must be at most 64 characters long');
   const duration = shockerControl.duration;
-  if (duration.min > 65535 || duration.max > 65535) return problem('The duration must be between 300 and 65535');
+  if (duration.min > 65535 || duration.max > 65535) return invalid('shockerControl.duration', 'The duration must be between 300 and 65535');
   // A time without a zone is taken as UTC.
   const zoned = validUntil === null || /(Z|[+-]\d\d:?\d\d)$/.test(validUntil) ? validUntil : `${validUntil}Z`;
   return { name, permissions, shockerControl, validUntil: zoned === null ? null : new Date(zoned).toISOString() };

@@ -215,7 +215,7 @@ test('a paused chosen shocker is marked and still given the panel\'s controls', 
   await toggle('Arm');
   await toggle('Leg');
   await pressPanel('vibrate');
-  expect(sent.map((batch) => batch.map((c) => c.shockerReference?.name))).toEqual([['Arm', 'Leg']]);
+  expect(sent.map((batch) => batch.map((c) => c.id))).toEqual([[shocker('Arm').id, shocker('Leg').id]]);
   await act(async () => {
     fireEvent.press(screen.getByTestId(`shocker-chip-paused-${shocker('Arm').getIdentifier()}`));
   });
