@@ -7,6 +7,7 @@ import { installFirmwareRoutes } from './firmware_routes';
 import { installLogRoutes } from './log_routes';
 import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
+import { installTokenRoutes } from './token_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 
 export interface FullDouble {
@@ -25,6 +26,7 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installAccountRoutes(double);
   installDeviceRoutes(double);
   installShareRoutes(double);
+  installTokenRoutes(double);
   const hub = installUserHub(double);
   installFirmwareRoutes(double);
   installLogRoutes(double);

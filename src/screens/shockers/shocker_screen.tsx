@@ -54,8 +54,9 @@ function processManager(fallback: AlarmListManager): AlarmListManager {
   return AlarmListManager.instance ?? fallback;
 }
 
-/** Hands the error text a send answers, or the failure it rejects with, to `show`. */
-function reportFailure(sending: Promise<string | undefined>, what: string, show: (error: string) => void): void {
+/** Hands the error text a send answers, or the failure it rejects with, to `show`; nothing waits
+ *  for it. */
+export function reportFailure(sending: Promise<string | undefined>, what: string, show: (error: string) => void): void {
   sending
     .then(
       (error) => {
@@ -105,7 +106,7 @@ function SectionHeader({ children, testID }: { children: React.ReactNode; testID
 
 /** The group panel's own surface: raised above the page, outlined and set off by a divider, so
  *  that it never reads as part of the card above it, on any width. */
-function GroupPanelSurface({ children }: { children: React.ReactNode }): React.ReactElement {
+export function GroupPanelSurface({ children }: { children: React.ReactNode }): React.ReactElement {
   const theme = useTheme();
   return (
     <View style={styles.panel} testID="group-panel">
