@@ -1,7 +1,9 @@
 // A user opens a shocker's log from its card: the entries the service holds show newest first,
 // an entry the service pushes meanwhile lands on top at once, and the statistics draw a chart per
-// control type with a chip per sender; looked at on a phone's width.
+// control type with a chip per sender. A hub's firmware is updated from its card and the progress
+// followed to the end. Looked at on a phone's width.
 import type { E2ETest } from './harness';
+import { firmwareRouteState } from '../test/double/firmware_routes';
 import { addLogEntry } from '../test/double/log_routes';
 import { accountOn, storage } from './seed';
 
@@ -67,6 +69,40 @@ export const logTests: E2ETest[] = [
       if (overflow > 0) throw new Error(`the statistics are ${overflow} px wider than the phone`);
       await page.waitForTimeout(1000);
       await ctx.screenshot('log-stats-phone-without-bob');
+    },
+  },
+  {
+    name: "a hub's firmware update from its card, followed to its success",
+    async run(ctx) {
+      const { page, double } = ctx;
+      await page.setViewportSize({ width: 412, height: 915 });
+      const account = accountOn(double, 'Alice', ['Left']);
+      const device = double.state.devices[0];
+      if (!device) throw new Error('no hub in the double');
+      firmwareRouteState(double).stepMs = 150;
+      // The firmware index is another site; here the double's files stand in for it.
+      await page.route('https://firmware.openshock.org/**', async (route) => {
+        const channel = /version-([^/]+)\.txt$/.exec(route.request().url())?.[1] ?? '';
+        const body = firmwareRouteState(double).index.get(channel);
+        await route.fulfill({ status: body === undefined ? 404 : 200, body: body ?? '', headers: { 'content-type': 'text/plain', 'access-control-allow-origin': '*' } });
+      });
+      await ctx.seedStorage(storage([account], { useGroupedShockerSelection_1: false }));
+      await page.goto(ctx.appUrl);
+      await page.getByTestId(`hub-menu-${device.id}`).click({ timeout: 30000 });
+      await page.getByTestId('hub-action-OTA Update').click();
+      await page.getByTestId('channel-stable').waitFor();
+      await page.getByText('1.5.0-rc.2').waitFor();
+      await ctx.screenshot('ota-update-phone');
+
+      await page.getByLabel('Install beta 1.5.0-rc.2').click();
+      await page.getByText('Update', { exact: true }).click();
+      await page.getByText('OTA Progress').waitFor();
+      await page.getByTestId('ota-step').waitFor();
+      await ctx.screenshot('ota-progress-phone');
+      await page.getByText('Update succeeded!').waitFor({ timeout: 15000 });
+      await ctx.screenshot('ota-succeeded-phone');
+      const installs = ctx.hub.invocations.filter((i) => i.method === 'OtaInstall').map((i) => i.arguments);
+      if (JSON.stringify(installs) !== JSON.stringify([[device.id, '1.5.0-rc.2']])) throw new Error(`unexpected installs: ${JSON.stringify(installs)}`);
     },
   },
 ];
