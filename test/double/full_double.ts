@@ -5,10 +5,13 @@ import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
 import { installShareRoutes } from './share_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
+import { installGateway, type GatewayDouble } from './gateway';
 
 export interface FullDouble {
   double: OpenShockDouble;
   hub: UserHubDouble;
+  /** The live-control gateway. */
+  gateway: GatewayDouble;
 }
 
 export interface FullDoubleOptions {
@@ -23,7 +26,8 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installDeviceRoutes(double);
   installShareRoutes(double);
   const hub = installUserHub(double);
-  return { double, hub };
+  const gateway = installGateway(double);
+  return { double, hub, gateway };
 }
 
 export async function startFullDouble(port = 0, options: FullDoubleOptions = {}): Promise<FullDouble> {
