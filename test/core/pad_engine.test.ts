@@ -237,7 +237,7 @@ test('the graph keeps 1000 points, the newest at 2000, and scrolls by the time b
   ticker.advance(100);
   expect(engine.graphX.length).toBe(1000);
   expect([engine.graphX[999], engine.graphX[998]]).toEqual([2000, 1900]);
-  expect([engine.graphY[999], engine.graphY[998]].map(Math.round)).toEqual([30, 30]);
+  expect([engine.graphY[999] ?? 0, engine.graphY[998] ?? 0].map(Math.round)).toEqual([30, 30]);
   engine.spawnVerticalLine();
   ticker.advance(2100);
   expect(engine.markers).toEqual([]);
