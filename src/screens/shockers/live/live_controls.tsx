@@ -19,6 +19,7 @@ import { appSettings } from '#/services/settings';
 import { DraggableCircle } from './draggable_circle';
 import { PatternPreview } from './live_chart';
 import { LivePattern } from './live_pattern';
+import { sendIntervalFor } from './pad_engine';
 import { PatternChooser } from './pattern_chooser';
 
 export interface LiveControlsProps {
@@ -57,11 +58,9 @@ const typeOrder: readonly [ControlType, string, keyof Pick<LiveControlsProps, 's
   [ControlType.sound, 'Sound', 'soundAllowed'],
 ];
 
-/** The send interval: 1000 ÷ the largest rate any open gateway asks for, at least 4 a second. */
+/** The send interval in ms, from the rates of the manager's open gateways. */
 export function getRequestedTps(manager: AlarmListManager | undefined): number {
-  let tps = 4;
-  for (const socket of manager?.liveControlGateways.values() ?? []) if (socket.channel) tps = Math.max(tps, socket.tps);
-  return 1000 / tps;
+  return sendIntervalFor(manager?.liveControlGateways.values() ?? []);
 }
 
 /** The panel's options and current pattern, made on first use of its save id. */

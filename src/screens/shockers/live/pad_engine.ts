@@ -4,6 +4,7 @@
 // playback of patterns. The pad's view draws this state and feeds it touches; the benchmark
 // drives it as it is, with the real clock and ticker.
 import { getClock } from '#/platform/clock';
+import type { LiveControlWS } from '#/services/live_control_ws';
 import { frameTicker, type TickerHandle } from './frame_ticker';
 import type { LivePattern } from './live_pattern';
 
@@ -29,6 +30,14 @@ export interface PadOptions {
   onSend: (intensity: number) => void;
   onPlaybackEnded: () => void;
   onGestureDone: (durationMs: number, largestIntensity: number) => void;
+}
+
+/** The send interval: 1000 ÷ the largest rate any open gateway asks for, at least 4 a second
+ *  (a socket without a channel, the Bluetooth LE hub's, asks for none). */
+export function sendIntervalFor(gateways: Iterable<LiveControlWS>): number {
+  let tps = 4;
+  for (const socket of gateways) if (socket.channel) tps = Math.max(tps, socket.tps);
+  return 1000 / tps;
 }
 
 function clamp(value: number, low: number, high: number): number {
