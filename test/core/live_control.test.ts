@@ -50,7 +50,7 @@ function hubOf(token: Token, d: DoubleDevice = device): Hub {
 function shockerOf(hub: Hub, index: number, d: DoubleDevice = device): Shocker {
   const s = d.shockers[index];
   if (!s) throw new Error('no such shocker');
-  return new Shocker({ id: s.id, name: s.name, hubId: hub.id, hub, apiTokenId: hub.apiTokenId });
+  return new Shocker({ id: s.id, name: s.name, hubId: hub.id, hubReference: hub, apiTokenId: hub.apiTokenId });
 }
 
 function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
@@ -379,7 +379,7 @@ describe('live control in the manager', () => {
       sent.push(controls);
       return Promise.resolve(undefined);
     };
-    const shocker = new Shocker({ id: 'ble-1', hubId: 'BLE', hub: ble, apiTokenId: bleTokenId, deviceType: DeviceType.ownBle });
+    const shocker = new Shocker({ id: 'ble-1', hubId: 'BLE', hubReference: ble, apiTokenId: bleTokenId, deviceType: DeviceType.ownBle });
     expect(manager.sendLiveControls([shocker.getLimitedControls(ControlType.vibrate, 50, 300)])).toBeUndefined();
     expect(sent.map((group) => group.map((c) => [c.id, c.duration, c.intensity]))).toEqual([[['ble-1', 200, 50]]]);
   });
