@@ -6,20 +6,9 @@ import { ErrorContainer } from '#/services/error_container';
 import { LiveControlWS } from '#/services/live_control_ws';
 import { logFailure } from '#/services/logger';
 import { OpenShockClient } from '#/services/openshock';
-import { ControlType, Hub, type Control, type Shocker } from '#/services/openshock';
+import { ControlType, Hub, type Control } from '#/services/openshock';
 import type { LivePattern } from '#/screens/shockers/live/live_pattern';
-import type { Token } from '#/stores/alarm_store';
-
-/** What live control uses of the manager. */
-export interface LiveManager {
-  readonly hubs: Hub[];
-  readonly liveControlGateways: Map<string, LiveControlWS>;
-  readonly livePatterns: LivePattern[];
-  getToken(id: number): Token | undefined;
-  getSelectedShockers(): Iterable<Shocker>;
-  sendControls(controls: Control[]): Promise<string | undefined>;
-  saveLivePatterns(): Promise<void>;
-}
+import type { ManagerCore } from './core';
 
 /** Each Bluetooth LE control of a live frame lasts this long. */
 const bleLiveDurationMs = 200;
@@ -29,7 +18,7 @@ function isBleHub(hub: Hub): boolean {
 }
 
 /** Opens the hub's gateway socket unless it has one; true, or false with the reason. */
-export async function connectToLiveControlGateway(manager: LiveManager, hub: Hub): Promise<ErrorContainer<boolean>> {
+export async function connectToLiveControlGateway(manager: ManagerCore, hub: Hub): Promise<ErrorContainer<boolean>> {
   if (manager.liveControlGateways.has(hub.id)) return ErrorContainer.success(true);
   if (isBleHub(hub)) {
     manager.liveControlGateways.set(hub.id, new LiveControlWS(undefined, hub, () => undefined, manager.getToken(hub.apiTokenId)));
@@ -47,7 +36,7 @@ export async function connectToLiveControlGateway(manager: LiveManager, hub: Hub
 
 /** Connects the hub of every selected shocker that has no socket yet; the first failure ends it.
  *  A selected shocker whose hub is not in the hub list is passed over: there is nothing to reach. */
-export async function connectToLiveControlGatewayOfSelectedShockers(manager: LiveManager): Promise<ErrorContainer<boolean>> {
+export async function connectToLiveControlGatewayOfSelectedShockers(manager: ManagerCore): Promise<ErrorContainer<boolean>> {
   for (const shocker of manager.getSelectedShockers()) {
     if (manager.liveControlGateways.has(shocker.hubId)) continue;
     const hub = manager.hubs.find((h) => h.id === shocker.hubId);
@@ -59,7 +48,7 @@ export async function connectToLiveControlGatewayOfSelectedShockers(manager: Liv
 }
 
 /** Closes the hub's socket and forgets it; the Bluetooth LE hub's entry stays. */
-export async function disconnectFromLiveControlGateway(manager: LiveManager, hub: Hub): Promise<void> {
+export async function disconnectFromLiveControlGateway(manager: ManagerCore, hub: Hub): Promise<void> {
   if (isBleHub(hub)) return;
   const socket = manager.liveControlGateways.get(hub.id);
   if (!socket) return;
@@ -68,7 +57,7 @@ export async function disconnectFromLiveControlGateway(manager: LiveManager, hub
 }
 
 /** Closes and forgets every socket, the Bluetooth LE hub's too; each entry goes once closed. */
-export function disconnectAllFromLiveControlGateway(manager: LiveManager): void {
+export function disconnectAllFromLiveControlGateway(manager: ManagerCore): void {
   for (const id of [...manager.liveControlGateways.keys()]) {
     disconnectFromLiveControlGateway(manager, new Hub({ id, apiTokenId: 0 })).catch(logFailure('Closing a live control connection'));
   }
@@ -77,7 +66,7 @@ export function disconnectAllFromLiveControlGateway(manager: LiveManager): void 
 /** Routes one live frame: a silent sound control is dropped, the rest goes per hub to its socket
  *  as one frame, Bluetooth LE controls through the ordinary routing with 200 ms each. The first
  *  hub without a socket ends it with an error; the hubs before it were sent. */
-export function sendLiveControls(manager: LiveManager, controls: readonly Control[]): string | undefined {
+export function sendLiveControls(manager: ManagerCore, controls: readonly Control[]): string | undefined {
   const groups = new Map<string | undefined, Control[]>();
   for (const control of controls) {
     if (control.type === ControlType.sound && control.intensity <= 0) continue;
@@ -101,7 +90,7 @@ export function sendLiveControls(manager: LiveManager, controls: readonly Contro
 }
 
 /** The smallest id no stored pattern uses. */
-export function getNewLivePatternId(manager: LiveManager): number {
+export function getNewLivePatternId(manager: ManagerCore): number {
   const used = new Set(manager.livePatterns.map((p) => p.id));
   let id = 0;
   while (used.has(id)) id++;
@@ -109,7 +98,7 @@ export function getNewLivePatternId(manager: LiveManager): number {
 }
 
 /** Replaces the stored pattern with that id, or adds it, and stores the list. */
-export function saveLivePattern(manager: LiveManager, pattern: LivePattern): void {
+export function saveLivePattern(manager: ManagerCore, pattern: LivePattern): void {
   const at = manager.livePatterns.findIndex((p) => p.id === pattern.id);
   if (at >= 0) manager.livePatterns[at] = pattern;
   else manager.livePatterns.push(pattern);
@@ -117,7 +106,7 @@ export function saveLivePattern(manager: LiveManager, pattern: LivePattern): voi
 }
 
 /** Removes that very pattern object and stores the list. */
-export function removePattern(manager: LiveManager, pattern: LivePattern): void {
+export function removePattern(manager: ManagerCore, pattern: LivePattern): void {
   const at = manager.livePatterns.indexOf(pattern);
   if (at >= 0) manager.livePatterns.splice(at, 1);
   manager.saveLivePatterns().catch(logFailure('Saving the live patterns'));
