@@ -3,7 +3,9 @@
 import { OpenShockDouble } from './openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
+import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
+import { installTokenRoutes } from './token_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 import { installGateway, type GatewayDouble } from './gateway';
 
@@ -25,7 +27,9 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installAccountRoutes(double);
   installDeviceRoutes(double);
   installShareRoutes(double);
+  installTokenRoutes(double);
   const hub = installUserHub(double);
+  installPairingRoutes(double, hub);
   const gateway = installGateway(double);
   return { double, hub, gateway };
 }

@@ -12,7 +12,7 @@ import { ShockerBleService } from '#/services/bluetooth_service';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { ManagerPort } from '#/services/manager_port';
 import { OpenShockClient } from '#/services/openshock';
-import type { CreatedHub, OTAInstallProgress } from '#/services/openshock';
+import type { CreatedHub, OTAInstallProgress, PairCode } from '#/services/openshock';
 import type { ShockerLog } from '#/services/openshock';
 import {
   ControlsContainer,
@@ -30,6 +30,7 @@ import type { LiveControlWS } from '#/services/live_control_ws';
 import type { ErrorContainer } from '#/services/error_container';
 import { Settings } from '#/services/settings';
 import * as alarms from './alarms';
+import * as hubs from './hubs';
 import { becomeProcessWide, loadStored } from './load';
 import * as live from './live';
 import * as push from './push';
@@ -398,6 +399,15 @@ export class AlarmListManager implements ManagerPort {
 
   deleteHub(hub: Hub): Promise<string | undefined> {
     return new OpenShockClient().deleteHub(hub, this);
+  }
+
+  /** The pair code of a hub of the hub list; an error text for a hub that is not in it. */
+  getPairCode(hubId: string): Promise<PairCode> {
+    return hubs.getPairCode(this, hubId);
+  }
+
+  getPairCodeViaHub(hub: Hub): Promise<PairCode> {
+    return hubs.getPairCodeViaHub(this, hub);
   }
 
   addShocker(name: string, rfId: number, model: string, device: OpenShockDevice | undefined): Promise<string | undefined> {
