@@ -13,6 +13,7 @@ import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import type { Shocker } from '../../src/services/openshock';
 import { ShellContext } from '../../src/screens/shell_context';
+import { GroupedShockerScreen } from '../../src/screens/shockers/grouped_shocker_screen';
 import { LiveControls } from '../../src/screens/shockers/live/live_controls';
 import { ShockerItem } from '../../src/screens/shockers/shocker_item';
 import { Token, TokenType } from '../../src/stores/alarm_store';
@@ -69,6 +70,15 @@ afterEach(async () => {
   AlarmListManager.instance = undefined;
 });
 
+/** Waits until the condition holds, letting the page redraw between looks. */
+async function settle(condition: () => boolean, what: string): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > 5000) throw new Error(`Timed out waiting for ${what}`);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+  }
+}
+
 function shockerNamed(name: string): Shocker {
   const found = manager.shockers.find((s) => s.name === name);
   if (!found) throw new Error(`no shocker ${name}`);
@@ -109,8 +119,7 @@ async function liveAndConnected(shocker: Shocker, expand = true): Promise<void> 
   await toggleLive(shocker);
   if (expand) await press(`shocker-expand-${shocker.id}`);
   await press('live-connect');
-  await until(() => full.gateway.connections.length === 1, 'the connection');
-  await until(() => screen.queryByTestId('live-pad') !== null, 'the pad');
+  await settle(() => screen.queryByTestId('live-pad') !== null && full.gateway.connections.length === 1, 'the pad and its connection');
   await advance(100);
   await full.gateway.waitForFrames(1);
   full.gateway.frames.length = 0;
@@ -277,4 +286,91 @@ test('a failed connection is reported and the pad stays away', async () => {
   await until(() => navigatorKey.dialogs.length > 0, 'the error');
   expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(['Failed to connect to hub']);
   expect(screen.queryByTestId('live-pad')).toBeNull();
+});
+
+describe('the grouped page', () => {
+  let bravo: DoubleDevice;
+
+  beforeEach(async () => {
+    const s = full.double.state;
+    const bob = s.addUser({ email: 'bob@example.com', password: 'bob-password', name: 'bob' });
+    bravo = s.addDevice(bob, 'Bravo', ['Neck']);
+    bravo.online = true;
+    const neck = bravo.shockers[0];
+    const alice = s.users[0];
+    if (!neck || !alice) throw new Error('no shared shocker');
+    s.shares.push({
+      shockerId: neck.id,
+      sharedWithId: alice.id,
+      limits: { intensity: null, duration: null },
+      permissions: { shock: true, vibrate: true, sound: true, live: false },
+      paused: false,
+      createdOn: '2024-05-01T10:00:00Z',
+    });
+    await manager.updateShockerStore();
+  });
+
+  async function showGrouped(): Promise<void> {
+    await render(
+      <PaperProvider>
+        <ShellContext.Provider value={{ setPageSwipeEnabled: (enabled) => swipes.push(enabled) }}>
+          <GroupedShockerScreen manager={manager} />
+        </ShellContext.Provider>
+        <DialogHost />
+      </PaperProvider>,
+    );
+    await act(async () => undefined);
+  }
+
+  async function chip(name: string): Promise<void> {
+    await press(`shocker-chip-${shockerNamed(name).getIdentifier()}`);
+  }
+
+  async function switchLive(text: string): Promise<void> {
+    await press('grouped-menu');
+    expect(screen.getByText(text)).toBeTruthy();
+    await press('grouped-action-live');
+  }
+
+  test('live frames reach only the selected shockers; the latency line names the hub; turning live off closes the gateways', async () => {
+    await showGrouped();
+    await chip('Arm');
+    await switchLive('Enable live controls');
+    expect(swipes).toEqual([false]);
+    // Only shockers that allow live control are offered.
+    expect(screen.queryByTestId(`shocker-chip-${shockerNamed('Neck').getIdentifier()}`)).toBeNull();
+    expect(screen.getByText('No shockers with live control permission')).toBeTruthy();
+    await press('live-connect');
+    await settle(() => screen.queryByTestId('live-pad') !== null && full.gateway.connections.length === 1, 'the pad');
+    await until(() => manager.liveControlGateways.get(alpha.id)?.getLatency() === 24, 'the latency');
+    await act(async () => full.gateway.announceLatency(31));
+    await settle(() => String(screen.getByTestId('live-latency').props.children) === 'Latency: Alpha: 31 ms, ', 'the latency line');
+    await advance(100);
+    full.gateway.frames.length = 0;
+    await touch('responderGrant', 40);
+    await advance(300);
+    await release();
+    await advance(1000);
+    expect(await received(5)).toEqual([40, 40, 40, 40, 0]);
+    const arm = shockerNamed('Arm').id;
+    expect(full.gateway.frames.every((f) => f.entries.length === 1 && f.entries[0]?.Shocker === arm)).toBe(true);
+    await switchLive('Disable live controls');
+    expect(swipes).toEqual([false, true]);
+    await until(() => manager.liveControlGateways.size === 0 && full.gateway.connections.length === 0, 'the gateways to close');
+  });
+
+  test('a shocker selected before live went on stays selected and is sent to, though it is not listed', async () => {
+    await showGrouped();
+    await chip('Arm');
+    await chip('Neck');
+    await switchLive('Enable live controls');
+    await press('live-connect');
+    await settle(() => screen.queryByTestId('live-pad') !== null && full.gateway.connections.length === 2, 'both hubs');
+    await advance(100);
+    full.gateway.frames.length = 0;
+    await touch('responderGrant', 30);
+    await advance(100);
+    await received(4);
+    expect(new Set(full.gateway.frames.map((f) => f.hubId))).toEqual(new Set([alpha.id, bravo.id]));
+  });
 });

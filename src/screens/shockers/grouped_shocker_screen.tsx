@@ -49,7 +49,6 @@ function pausable(shocker: Shocker): boolean {
 
 export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, GroupedState> {
   static override contextType = ShellContext;
-  declare context: ShellControls | undefined;
   private mounted = false;
   private menuOpen = false;
 
@@ -163,7 +162,7 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
   /** Switches the panel between the controls and the live pad; page swiping is off while live is
    *  on, and turning it off closes every gateway socket. */
   private toggleLive(): void {
-    this.context?.setPageSwipeEnabled(this.state.live);
+    (this.context as ShellControls | undefined)?.setPageSwipeEnabled(this.state.live);
     LiveControls.liveSession += 1;
     const live = !this.state.live;
     this.setState({ live });
