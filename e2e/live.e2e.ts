@@ -132,4 +132,34 @@ async function liveFlow(ctx: E2EContext): Promise<void> {
   if (Math.max(...played) < 60 || played.at(-1) !== 0) throw new Error(`the replay sent ${played.join(', ')}`);
 }
 
-export const liveTests: E2ETest[] = [{ name: 'live control from a card, with a saved pattern played once', run: liveFlow }];
+/** The grouped page: live control for the chosen chips, with the latency of each gateway. */
+async function groupedLatency(ctx: E2EContext): Promise<void> {
+  const { page, double, gateway } = ctx;
+  const account = accountOn(double, 'Alice', ['Left', 'Right']);
+  const device = double.state.devices[0];
+  const left = device?.shockers[0];
+  if (!device || !left) throw new Error('no shocker in the double');
+  device.online = true;
+  gateway.latencyMs = 37;
+  await ctx.seedStorage(storage([account]));
+  await page.goto(ctx.appUrl);
+  await page.getByText('Left').first().waitFor({ timeout: 30000 });
+  await page.getByText('Left').first().click();
+  await page.getByTestId('grouped-menu').click();
+  await page.getByTestId('grouped-action-live').waitFor();
+  await page.getByTestId('grouped-action-live').click();
+  await page.getByText('Connect to hubs').click();
+  await page.getByText('Latency: Alice hub: 37 ms,').waitFor();
+  await drag(page, [10, 30, 30], 150);
+  await until(() => gateway.frames.at(-1)?.entries[0]?.Intensity === 0, 'the zero frame');
+  for (const { width, height } of phoneAndDesktop) {
+    await page.setViewportSize({ width, height });
+    await page.getByTestId('live-latency').scrollIntoViewIfNeeded();
+    await ctx.screenshot(`live-grouped-latency-${width}`);
+  }
+}
+
+export const liveTests: E2ETest[] = [
+  { name: 'live control from a card, with a saved pattern played once', run: liveFlow },
+  { name: 'live control on the grouped page, with its latency line', run: groupedLatency },
+];
