@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { gatewayConnector, setGatewayConnector, type GatewayConnector } from '../../src/platform/gateway_socket';
 import { browserGatewayConnector, browserGatewayUrl } from '../../src/platform/gateway_socket/browser_socket';
 import { nodeGatewayConnector } from '../../src/platform/gateway_socket/node_socket';
-import { bleTokenId } from '../../src/services/bluetooth_service';
+import { bleTokenId, ShockerBleService } from '../../src/services/bluetooth_service';
 import { LiveControlWS } from '../../src/services/live_control_ws';
 import { setLogSink } from '../../src/services/logger';
 import { Control, ControlType, DeviceType, Hub, OpenShockLCGResponse, Shocker } from '../../src/services/openshock';
@@ -370,18 +370,18 @@ describe('live control in the manager', () => {
     await until(() => manager.liveControlGateways.size === 0, 'every entry to go');
   });
 
-  test('Bluetooth LE controls of a frame go through the ordinary routing with 200 ms each', async () => {
+  test('Bluetooth LE controls of a frame are written over Bluetooth LE with 200 ms each, with the default settings', async () => {
     const { manager } = fixture;
+    expect(manager.settings.useHttpShocking).toBe(false);
     const ble = new Hub({ id: 'BLE', name: 'BLE', apiTokenId: bleTokenId, deviceType: DeviceType.ownBle });
     manager.hubs.push(ble);
-    const sent: Control[][] = [];
-    manager.sendControls = (controls) => {
-      sent.push(controls);
-      return Promise.resolve(undefined);
-    };
-    const shocker = new Shocker({ id: 'ble-1', hubId: 'BLE', hubReference: ble, apiTokenId: bleTokenId, deviceType: DeviceType.ownBle });
+    const device = { name: 'prototype' };
+    const shocker = new Shocker({ id: 'ble-1', hubId: 'BLE', hubReference: ble, apiTokenId: bleTokenId, deviceType: DeviceType.ownBle, bleDevice: device });
+    const written = ShockerBleService.instance.sentCommands;
+    const before = written.length;
     expect(manager.sendLiveControls([shocker.getLimitedControls(ControlType.vibrate, 50, 300)])).toBeUndefined();
-    expect(sent.map((group) => group.map((c) => [c.id, c.duration, c.intensity]))).toEqual([[['ble-1', 200, 50]]]);
+    await until(() => written.length > before, 'the write');
+    expect(written.slice(before).map((c) => [c.device, c.control.id, c.control.duration, c.control.intensity])).toEqual([[device, 'ble-1', 200, 50]]);
   });
 
   test('patterns: the next id fills the first gap; saving replaces by id and stores; removing takes that object', async () => {

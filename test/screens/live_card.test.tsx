@@ -11,7 +11,7 @@ import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import type { Shocker } from '../../src/services/openshock';
+import { ControlType, type Shocker } from '../../src/services/openshock';
 import { ShellContext } from '../../src/screens/shell_context';
 import { GroupedShockerScreen } from '../../src/screens/shockers/grouped_shocker_screen';
 import { LiveControls } from '../../src/screens/shockers/live/live_controls';
@@ -372,5 +372,27 @@ describe('the grouped page', () => {
     await advance(100);
     await received(4);
     expect(new Set(full.gateway.frames.map((f) => f.hubId))).toEqual(new Set([alpha.id, bravo.id]));
+  });
+
+  test.each<[string, boolean]>([
+    ['with the log workaround on, one stop per shocker of at most 65536 ms under "{live}{vibrate}"', true],
+    ['with it off, nothing', false],
+  ])('the end of a live gesture: %s', async (_name, workaround) => {
+    manager.settings.liveControlsLogWorkaround = workaround;
+    const sent: [string[], string | undefined][] = [];
+    manager.sendControls = (controls, options) => {
+      sent.push([controls.map((c) => `${c.id}:${c.type}:${c.duration}`), options?.customName]);
+      return Promise.resolve(undefined);
+    };
+    const page = React.createRef<GroupedShockerScreen>();
+    await render(
+      <PaperProvider>
+        <GroupedShockerScreen ref={page} manager={manager} />
+      </PaperProvider>,
+    );
+    await chip('Arm');
+    page.current?.liveEventDone(ControlType.vibrate, 70000, 60);
+    const arm = shockerNamed('Arm').id;
+    expect(sent).toEqual(workaround ? [[[`${arm}:${ControlType.stop}:65536`], '{live}{vibrate}']] : []);
   });
 });
