@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { OpenShockDouble } from '../test/double/openshock_double';
 import { startFullDouble } from '../test/double/full_double';
 import type { UserHubDouble } from '../test/double/user_hub';
+import type { GatewayDouble } from '../test/double/gateway';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 
@@ -15,6 +16,8 @@ export interface E2EContext {
   appUrl: string;
   double: OpenShockDouble;
   hub: UserHubDouble;
+  /** The live-control gateway. */
+  gateway: GatewayDouble;
   /** Saves a screenshot under artifacts/ (not committed) and returns its path. */
   screenshot(name: string): Promise<string>;
   /** Puts values into the app's stores before it starts (the web build keeps them in localStorage). */
@@ -36,7 +39,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
   let failed = 0;
   try {
     for (const test of tests) {
-      const { double, hub } = await startFullDouble();
+      const { double, hub, gateway } = await startFullDouble();
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
       const errors: string[] = [];
@@ -47,6 +50,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
         appUrl: app.url,
         double,
         hub,
+        gateway,
         screenshot: async (name) => {
           const file = path.join(artifactsDir, `${name}.png`);
           await page.screenshot({ path: file });
