@@ -19,7 +19,7 @@ import {
 } from '../../src/services/openshock';
 import type { Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
-import { addInvite, addShareCode, shareRouteState } from '../double/share_routes';
+import { addInvite, shareRouteState } from '../double/share_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import { addShareLink } from '../double/account_routes';
 import { loadedManager, tokenFor } from './manager_fixture';
