@@ -3,7 +3,6 @@
 import { getRandom } from '#/platform/clock';
 import { enumAt, realText, type JsonTree } from '#/services/json';
 import { appSettings } from '#/services/settings';
-import type { Shocker } from './hubs';
 
 /** Stored as its index, and the user hub numbers the types the same way (0 to 4), so the
  *  member order must never change. */
@@ -45,6 +44,15 @@ export function controlTypeAt(index: number, what = 'control type'): ControlType
   return enumAt(controlTypes, index, what);
 }
 
+/** What a control knows of the shocker it was made for. The app's `Shocker` (records/hubs) is
+ *  one; the control does not name that class, because the shocker builds controls. */
+export interface ControlTarget {
+  readonly id: string;
+  readonly paused: boolean;
+  /** The Bluetooth LE device that carries the shocker, when it is one. */
+  readonly bleDevice: unknown;
+}
+
 /** One command for one shocker. */
 export class Control {
   /** The shocker's id. */
@@ -59,7 +67,7 @@ export class Control {
   /** The token that controls the shocker; controls are grouped by it for sending. */
   apiTokenId = 0;
   /** The shocker the control was made for; it decides the Bluetooth LE channel. */
-  shockerReference: Shocker | undefined = undefined;
+  shockerReference: ControlTarget | undefined = undefined;
 
   constructor(init: Partial<Pick<Control, 'id' | 'exclusive' | 'duration' | 'intensity' | 'type' | 'apiTokenId' | 'shockerReference'>> = {}) {
     if (init.id !== undefined) this.id = init.id;
