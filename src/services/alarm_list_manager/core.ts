@@ -40,6 +40,8 @@ export interface ManagerCore extends AlarmPort {
   updateHubList(): void;
   rebuildAlarmShockers(options?: { keepMissing?: boolean }): void;
   updateShockerStore(): Promise<boolean>;
+  updateShareLinks(): Promise<void>;
+  updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
   getSelectedShockers(): Generator<Shocker>;
   showSessionExpired(): void;
   showServerUnreachable(): void;
