@@ -3,21 +3,14 @@
 // one after another; an account whose answer failed contributes nothing, as these lists are
 // caches that the next update fetches again.
 import { log, logFailure } from '#/services/logger';
-import type { ManagerPort } from '#/services/manager_port';
 import { OpenShockClient, OpenShockUserShares, PairCode, type OpenShockShareInvite, type OpenShockShareLink } from '#/services/openshock';
 import type { DateTime } from '#/services/datetime';
 import type { Token } from '#/stores/alarm_store';
-
-/** What these operations use of the manager. */
-export interface SharingCore extends ManagerPort {
-  shareLinks: OpenShockShareLink[] | undefined;
-  invites: OpenShockShareInvite[] | undefined;
-  userShares: OpenShockUserShares | undefined;
-}
+import type { ManagerCore } from './core';
 
 /** Each account's answer of `fetch`, in account order; an account whose call rejects (an answer
  *  that cannot be read) is logged and left out. */
-async function gather<T>(manager: SharingCore, what: string, fetch: (token: Token) => Promise<T[]>): Promise<T[]> {
+async function gather<T>(manager: ManagerCore, what: string, fetch: (token: Token) => Promise<T[]>): Promise<T[]> {
   const all: T[] = [];
   for (const token of manager.getTokens()) {
     try {
@@ -30,7 +23,7 @@ async function gather<T>(manager: SharingCore, what: string, fetch: (token: Toke
 }
 
 /** Replaces the share links by those of every account, and stores them. */
-export async function updateShareLinks(manager: SharingCore): Promise<void> {
+export async function updateShareLinks(manager: ManagerCore): Promise<void> {
   const client = new OpenShockClient();
   manager.shareLinks = await gather(manager, 'share links', (token) => client.getShareLinks(token));
   manager.saveShareLinks().catch(logFailure('Saving the share links'));
@@ -38,7 +31,7 @@ export async function updateShareLinks(manager: SharingCore): Promise<void> {
 
 /** Replaces the invites by those of every account. With `incomingOnly` only the incoming ones
  *  are fetched: the outgoing ones already held stay, after them, and the page is redrawn. */
-export async function updateInvites(manager: SharingCore, incomingOnly: boolean): Promise<void> {
+export async function updateInvites(manager: ManagerCore, incomingOnly: boolean): Promise<void> {
   const client = new OpenShockClient();
   const fetched = await gather(manager, 'invites', (token) => client.getInvites(token, incomingOnly));
   if (incomingOnly) {
@@ -52,7 +45,7 @@ export async function updateInvites(manager: SharingCore, incomingOnly: boolean)
 
 /** Gathers the user shares of every account; false, with the held ones kept, when an answer
  *  cannot be read (one naming a shocker the app does not know among them). */
-export async function updateUserShares(manager: SharingCore): Promise<boolean> {
+export async function updateUserShares(manager: ManagerCore): Promise<boolean> {
   const client = new OpenShockClient();
   const gathered = new OpenShockUserShares();
   try {
@@ -71,7 +64,7 @@ export async function updateUserShares(manager: SharingCore): Promise<boolean> {
 }
 
 /** Removes an invite on the service and, when that worked, from the held list. */
-export async function deleteInvite(manager: SharingCore, invite: OpenShockShareInvite): Promise<string | undefined> {
+export async function deleteInvite(manager: ManagerCore, invite: OpenShockShareInvite): Promise<string | undefined> {
   const error = await new OpenShockClient().deleteInvite(invite);
   if (error !== undefined) return error;
   manager.invites = (manager.invites ?? []).filter((i) => i !== invite);
