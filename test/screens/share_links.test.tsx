@@ -126,10 +126,10 @@ async function linkOnService(name: string, shockers: Parameters<typeof addShareL
 }
 
 describe('the share-links list', () => {
-  test.each<[string, boolean, string]>([
-    ['with a usable account', true, 'No share links created yet'],
-    ['without one', false, "You're not logged in"],
-  ])('no links %s shows the information button and "%s"', async (_what, account, line) => {
+  test.each<[string, string, boolean]>([
+    ['with a usable account', 'No share links created yet', true],
+    ['without one', "You're not logged in", false],
+  ])('no links %s shows the information button and "%s"', async (_what, line, account) => {
     if (!account) manager.tokens.length = 0;
     await show(<ShareLinksScreen />);
     expect(screen.getByText(line)).toBeTruthy();
