@@ -25,9 +25,10 @@ import * as shockerShares from './shocker_shares';
 import * as userShares from './user_shares';
 
 export { ErrorContainer } from '#/services/error_container';
+export { ChallengeRequiredError } from './account';
 export { readShockersForToken } from './devices';
 export type { UserHubConnection } from '#/services/manager_port';
-export { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from './instance';
+export { defaultOpenShockApiUrl, defaultOpenShockWebUrl, trimServerAddress } from './instance';
 export * from './records/account';
 export * from './records/controls';
 export * from './records/devices';
