@@ -97,7 +97,7 @@ async function show(element: React.ReactElement): Promise<void> {
 /** The date picker (it takes a mode) or the time picker (it takes hours) on screen. */
 function picker(kind: 'date' | 'time'): { onConfirm: (value: unknown) => void; onDismiss: () => void } {
   const found = screen.UNSAFE_root.findAll(
-    (n) => typeof n.props.onConfirm === 'function' && n.props.visible === true && (kind === 'date' ? 'mode' in n.props : 'hours' in n.props),
+    (n: { props: Record<string, unknown> }) => typeof n.props.onConfirm === 'function' && n.props.visible === true && (kind === 'date' ? 'mode' in n.props : 'hours' in n.props),
   );
   const first = found[0];
   if (!first) throw new Error(`no ${kind} picker`);
