@@ -3,6 +3,7 @@
 // value (an `ErrorContainer`, or a status and body), never an exception. A request that gets no
 // answer at all reads as status 0 with an error text of its own, as the server has none to give.
 import { getClock } from '#/platform/clock';
+import { launchOptions } from '#/platform/launch_options';
 import { httpTransport } from '#/platform/http';
 import type { HttpRequest } from '#/platform/http/types';
 import { Alarm, AlarmTone, Token, TokenFlavor, TokenType, type AlarmServerLookup } from '#/stores/alarm_store';
@@ -10,6 +11,9 @@ import { ErrorContainer } from './error_container';
 import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from './json';
 import { log } from './logger';
 import { userAgent } from './openshock';
+
+/** The address the alarm-server login starts with. */
+export const defaultAlarmServerUrl = launchOptions().defaultAlarmServer ?? 'https://alarmserver.example.com';
 
 export interface AlarmServerResponse {
   /** 0 when no answer came. */
