@@ -9,13 +9,17 @@ import { Token, TokenType } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
 
 /** Sends controls grouped by account: every stop first, one per call, then the other controls
- *  in one call per account. A failed stop holds back everything else of the batch. `proceed`,
- *  when given, is asked right before each call's controls leave (once its connection is up);
- *  after it has answered false, nothing more of the batch is sent. */
+ *  in one call per account; controls other than stops for a paused shocker are left out. A
+ *  failed stop holds back everything else of the batch. `proceed`, when given, is asked right
+ *  before each call's controls leave (once its connection is up); after it has answered false,
+ *  nothing more of the batch is sent. */
 export async function sendControls(manager: ManagerCore, controls: Control[], options: { customName?: string; useWs?: boolean; proceed?: SendGate } = {}): Promise<string | undefined> {
   const stops = new Map<number, Control[]>();
   const others = new Map<number, Control[]>();
   for (const control of controls) {
+    // The service refuses a whole batch for one paused shocker, so a paused shocker's
+    // controls stay back, and the other shockers still get theirs. A stop always goes.
+    if (control.type !== ControlType.stop && isPaused(manager, control)) continue;
     const target = control.type === ControlType.stop ? stops : others;
     const list = target.get(control.apiTokenId);
     if (list) list.push(control);
@@ -52,6 +56,13 @@ export async function sendControls(manager: ManagerCore, controls: Control[], op
     }
   }
   return undefined;
+}
+
+/** Whether the shocker a control is for is paused, as the manager's list knows it now (the
+ *  shocker the control was made for when the list no longer has it). */
+function isPaused(manager: ManagerCore, control: Control): boolean {
+  const listed = manager.shockers.find((s) => s.id === control.id && s.apiTokenId === control.apiTokenId);
+  return (listed ?? control.shockerReference)?.paused === true;
 }
 
 /** The combined limits and permissions of the selection, for the grouped control panel. */

@@ -3,7 +3,7 @@
 import { getClock } from '#/platform/clock';
 import { ShockerBleService } from '#/services/bluetooth_service';
 import { log, logFailure } from '#/services/logger';
-import { OpenShockClient } from '#/services/openshock';
+import { OpenShockClient, trimServerAddress } from '#/services/openshock';
 import type { OpenShockDevice } from '#/services/openshock';
 import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
@@ -39,18 +39,20 @@ export async function redeemShareCodeOrInvite(manager: ManagerCore, code: string
   return "Couldn't claim code as invite nor share code. Did you copy it correctly?";
 }
 
-/** Signs in with a password; the new session gets its instance information and is saved. */
+/** Signs in with a password; the new session gets its instance information and is saved. The
+ *  address is taken without its trailing "/". */
 export async function login(manager: ManagerCore, server: string, usernameOrEmail: string, password: string, turnstileResponse: string | undefined): Promise<boolean> {
-  const token = await new OpenShockClient().loginV2(server, usernameOrEmail, password, turnstileResponse);
+  const token = await new OpenShockClient().loginV2(trimServerAddress(server), usernameOrEmail, password, turnstileResponse);
   if (!token) return false;
   await token.addBackendData();
   await manager.saveToken(token);
   return true;
 }
 
-/** Checks an API token with its server and saves it when it passed. */
+/** Checks an API token with its server and saves it when it passed. The address is taken
+ *  without its trailing "/". */
 export async function loginToken(manager: ManagerCore, server: string, apiToken: string): Promise<TokenGetResponseType> {
-  const token = new Token({ id: getClock().nowMs(), token: apiToken, server, type: TokenType.token });
+  const token = new Token({ id: getClock().nowMs(), token: apiToken, server: trimServerAddress(server), type: TokenType.token });
   const result = await new OpenShockClient().setInfoOfToken(token);
   if (result === TokenGetResponseType.success) manager.saveToken(token).catch(logFailure('Saving the new account'));
   return result;

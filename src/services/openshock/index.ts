@@ -19,9 +19,10 @@ import type { OpenShockShare } from './records/shares';
 import * as shares from './shares';
 
 export { ErrorContainer } from '#/services/error_container';
+export { ChallengeRequiredError } from './account';
 export { readShockersForToken } from './devices';
 export type { UserHubConnection } from '#/services/manager_port';
-export { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from './instance';
+export { defaultOpenShockApiUrl, defaultOpenShockWebUrl, trimServerAddress } from './instance';
 export * from './records/account';
 export * from './records/controls';
 export * from './records/devices';

@@ -44,6 +44,23 @@ export function controlTypeAt(index: number, what = 'control type'): ControlType
   return enumAt(controlTypes, index, what);
 }
 
+/** The longest duration (ms) the service takes in a control; the app's own limits reach one
+ *  millisecond beyond it. */
+export const maxControlDuration = 65535;
+/** The longest custom name (UTF-16 units) the service keeps with a control. */
+export const maxCustomNameLength = 64;
+
+/** A control's custom name as the service takes it: cut to its longest length, never in the
+ *  middle of a character. None stays none. */
+export function fitCustomName<T extends string | null | undefined>(name: T): T {
+  if (typeof name !== 'string' || name.length <= maxCustomNameLength) return name;
+  let end = maxCustomNameLength;
+  const last = name.charCodeAt(end - 1);
+  // A lone high surrogate would make the text invalid.
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return name.slice(0, end) as T;
+}
+
 /** What a control knows of the shocker it was made for. The app's `Shocker` (records/hubs) is
  *  one; the control does not name that class, because the shocker builds controls. */
 export interface ControlTarget {
@@ -79,20 +96,21 @@ export class Control {
     this.shockerReference = init.shockerReference;
   }
 
-  /** The REST form. */
+  /** The REST form; the duration capped at what the service takes. */
   toJson(): JsonTree {
     return {
       id: this.id,
       exclusive: this.exclusive,
-      duration: this.duration,
+      duration: Math.min(this.duration, maxControlDuration),
       intensity: this.intensity,
       type: controlTypeRestName(this.type),
     };
   }
 
-  /** The user-hub form: the type as its number, no "exclusive". */
+  /** The user-hub form: the type as its number, no "exclusive"; the duration capped as in the
+   *  REST form. */
   toJsonWS(): JsonTree {
-    return { id: this.id, duration: this.duration, intensity: this.intensity, type: this.type };
+    return { id: this.id, duration: Math.min(this.duration, maxControlDuration), intensity: this.intensity, type: this.type };
   }
 }
 
