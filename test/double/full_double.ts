@@ -4,6 +4,7 @@ import { OpenShockDouble } from './openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
 import { installShareRoutes } from './share_routes';
+import { installSharingRoutes } from './sharing_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 
 export interface FullDouble {
@@ -22,6 +23,7 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installAccountRoutes(double);
   installDeviceRoutes(double);
   installShareRoutes(double);
+  installSharingRoutes(double);
   const hub = installUserHub(double);
   return { double, hub };
 }

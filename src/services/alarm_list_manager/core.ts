@@ -4,7 +4,7 @@ import type { LivePattern } from '#/screens/shockers/live/live_pattern';
 import type { AlarmPort } from '#/services/alarm_port';
 import type { AlarmManager } from '#/services/alarm_manager';
 import type { DialogHandle } from '#/services/navigator';
-import type { OpenShockDevice, OpenShockShareInvite, OpenShockShareLink, OTAInstallProgress, Shocker, ShockerLog } from '#/services/openshock';
+import type { OpenShockDevice, OpenShockShareInvite, OpenShockShareLink, OpenShockUserShares, OTAInstallProgress, Shocker, ShockerLog } from '#/services/openshock';
 import type { OpenShockWS } from '#/services/openshockws';
 import type { Settings } from '#/services/settings';
 import type { Alarm, AlarmTone, Token } from '#/stores/alarm_store';
@@ -20,6 +20,7 @@ export interface ManagerCore extends AlarmPort {
   livePatterns: LivePattern[];
   shareLinks: OpenShockShareLink[] | undefined;
   invites: OpenShockShareInvite[] | undefined;
+  userShares: OpenShockUserShares | undefined;
   onlineHubs: string[];
   enabledHubs: Map<string, boolean>;
   selectedShockers: string[];
@@ -44,6 +45,8 @@ export interface ManagerCore extends AlarmPort {
   updateHubList(): void;
   rebuildAlarmShockers(options?: { keepMissing?: boolean }): void;
   updateShockerStore(): Promise<boolean>;
+  updateShareLinks(): Promise<void>;
+  updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
   getSelectedShockers(): Generator<Shocker>;
   showSessionExpired(): void;
   showServerUnreachable(): void;
