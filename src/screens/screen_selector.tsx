@@ -71,12 +71,8 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateData> {
-  /** How a share-link app link is finally added: the settings page's share-link login. Until
-   *  that page provides it, a link cannot be added and the confirmation stays open. */
-  static addShareLink: ShareLinkAdder = () => {
-    log('Adding share links is not available in this build');
-    return Promise.resolve(false);
-  };
+  /** How a share-link app link is finally added: the settings page's share-link login. */
+  static addShareLink: ShareLinkAdder = (name, server, shareId) => SettingsScreen.AddShareLink(name, server, shareId);
 
   readonly manager: AlarmListManager;
   /** While false, the page view ignores swipes; the bottom bar still changes the page. */
@@ -184,6 +180,8 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
   /** Builds the pages, their bar items and their floating buttons anew. */
   redoLayout(initial: boolean): void {
     const manager = this.manager;
+    // Asks for the alarm-server token in use; no page depends on the answer.
+    if (manager.settings.useAlarmServer) manager.getAlarmServerUserToken();
     const sharing = new UserShareScreen(1);
     this.pages = [
       {
