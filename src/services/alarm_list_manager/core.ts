@@ -34,6 +34,10 @@ export interface ManagerCore extends AlarmPort {
   onDeviceStatus: ((device: OpenShockDevice) => void) | undefined;
 
   setAlarmImplementation(): void;
+  getAlarmServerUserToken(): Token | undefined;
+  saveAlarmServerTokens(): Promise<void>;
+  saveAlarm(alarm: Alarm, options?: { updateServer?: boolean }): Promise<void>;
+  saveTone(tone: AlarmTone, options?: { updateServer?: boolean }): Promise<void>;
   saveAlarms(): Promise<void>;
   saveAlarmTones(): Promise<void>;
   saveToken(token: Token): Promise<void>;

@@ -28,6 +28,8 @@ import type { OpenShockShare, OpenShockShareCode, OpenShockUserShares, PairCode 
 import type { DateTime } from '#/services/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
 import { Settings } from '#/services/settings';
+import type { ErrorContainer } from '#/services/error_container';
+import * as alarmServer from './alarm_server';
 import * as alarms from './alarms';
 import { becomeProcessWide, loadStored } from './load';
 import * as logs from './logs';
@@ -99,10 +101,41 @@ export class AlarmListManager implements ManagerPort {
     return manager;
   }
 
-  /** Picks where alarms live. With the alarm server in force the device's own registrations are
-   *  removed, so no alarm fires twice (from the phone and from the server). */
+  /** Picks where alarms live, from the setting `useAlarmServer`; moves nothing by itself. */
   setAlarmImplementation(): void {
     alarms.setAlarmImplementation(this);
+  }
+
+  // ---- the alarm server ----
+
+  /** Moves the alarms to the side the setting now chooses (the user switched it, or logged in to
+   *  an alarm server), so each active alarm fires from the device or the server, never both and
+   *  never neither; failures are shown. */
+  handOverAlarms(): Promise<void> {
+    return alarmServer.handOverAlarms(this);
+  }
+
+  /** The alarm-server token in use: the first one named and not marked invalid. */
+  getAlarmServerUserToken(): Token | undefined {
+    return alarmServer.getAlarmServerUserToken(this);
+  }
+
+  /** Takes the alarm server's tones and alarms into the local lists (the alarms page's import). */
+  addAlarmServerAlarms(): Promise<void> {
+    return alarmServer.addAlarmServerAlarms(this);
+  }
+
+  /** Logs in to or registers at an alarm server; the new token is stored when that worked. */
+  alarmServerLogin(server: string, username: string, password: string, register: boolean): Promise<ErrorContainer<Token>> {
+    return alarmServer.alarmServerLogin(this, server, username, password, register);
+  }
+
+  saveAlarmServerToken(token: Token): Promise<void> {
+    return alarmServer.saveAlarmServerToken(this, token);
+  }
+
+  deleteAlarmServerToken(token: Token): Promise<void> {
+    return alarmServer.deleteAlarmServerToken(this, token);
   }
 
   // ---- storage and load ----
