@@ -306,7 +306,7 @@ function ShareLinkEditPage({ link }: { link: OpenShockShareLink }): React.ReactE
       <FAB
         icon="plus"
         style={styles.fab}
-        accessibilityLabel="Add shocker"
+        accessibilityLabel="Add a shocker to the link"
         testID="add-share-link-shocker"
         onPress={() => {
           // Until a load has succeeded there is no link to add to.
