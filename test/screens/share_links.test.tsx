@@ -237,7 +237,7 @@ describe('creating a share link', () => {
     expect(screen.getByText(new RegExp(`^${text}`))).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Ok')));
     expect(topTitle()).toBe('Create Share Link');
-    expect(screen.getByTestId('share-link-name').props.defaultValue).toBe('Weekend');
+    expect(screen.getByTestId('share-link-name').props.value).toBe('Weekend');
     expect(navigatorKey.pages).toHaveLength(0);
   });
 });
