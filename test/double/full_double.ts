@@ -8,6 +8,7 @@ import { installLogRoutes } from './log_routes';
 import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
 import { installTokenRoutes } from './token_routes';
+import { installSharingRoutes } from './sharing_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 import { installGateway, type GatewayDouble } from './gateway';
 
@@ -30,6 +31,7 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installDeviceRoutes(double);
   installShareRoutes(double);
   installTokenRoutes(double);
+  installSharingRoutes(double);
   const hub = installUserHub(double);
   installFirmwareRoutes(double);
   installLogRoutes(double);

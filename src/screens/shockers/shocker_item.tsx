@@ -26,6 +26,8 @@ import { QuillonVibrations } from '#/services/vibrations';
 import { controlIconName } from '#/components/control_icon';
 import { useShell } from '#/screens/shell_context';
 import { LiveControls } from './live/live_controls';
+import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
+import { openSharesScreen } from '#/screens/sharing/shares_screen';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
 
@@ -56,6 +58,8 @@ export interface ShockerActionScreens {
 }
 
 export const shockerActionScreens: ShockerActionScreens = { openLogs: openLogScreen };
+shockerActionScreens.openShares = openSharesScreen;
+shockerActionScreens.createShare = (_manager, shockers) => void buildCreateUserShareDialog(shockers);
 
 const pausedByYou =
   'This shocker was pause by you. While it\'s paused you (and other people) cannot control it. You can unpause it by pressing the play button.';
