@@ -53,6 +53,15 @@ function created(id: string): DoubleResponse {
   return { status: 201, rawBody: JSON.stringify(id), headers: { 'content-type': 'application/json' } };
 }
 
+/** Today's service's problem body for a control of a paused shocker. */
+function pausedProblem(id: string): DoubleResponse {
+  return {
+    status: 412,
+    body: { type: 'Shocker.Control.Paused', title: 'Shocker is paused', status: 412, detail: `Shocker ${id} is paused`, traceId: 'double' },
+    headers: { 'content-type': 'application/problem+json' },
+  };
+}
+
 const unauthorized = (): DoubleResponse => fail(401, 'Unauthorized');
 const noDevice = (): DoubleResponse => fail(404, 'Device does not exist');
 const noShocker = (): DoubleResponse => fail(404, 'Shocker does not exist');
@@ -350,8 +359,12 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
           return badBody();
         }
         const restType = type as RestType;
+        // Today's service refuses the whole batch, stops included, at a paused shocker.
+        const own = ownShocker(user, id);
+        const sharePaused = state.shares.some((s) => s.shockerId === id && s.sharedWithId === user.id && s.paused);
+        if (double.currentService && ((own?.shocker.isPaused ?? false) || sharePaused)) return pausedProblem(id);
         // The whole batch is refused when any shocker in it may not be controlled.
-        if (!ownShocker(user, id)) {
+        if (!own) {
           const share = state.shares.find((s) => s.shockerId === id && s.sharedWithId === user.id);
           if (!share || !state.findShocker(id)) return fail(404, `Shocker ${id} not found`);
           if (share.paused) return fail(403, `Shocker ${id} is paused`);

@@ -21,6 +21,7 @@ import type { ThemeModeIndex } from '#/services/settings';
 import { QuillonVibrations } from '#/services/vibrations';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { AlarmToneScreen } from '#/screens/tones/tone_screen';
+import { openToolsScreen } from '#/screens/tools/tools_screen';
 import { showLoginPopup, showTokenLoginPopup } from './login_dialogs';
 import { TokenItem } from './token_card';
 
@@ -132,11 +133,6 @@ function hasUsableAccount(tokens: readonly Token[]): boolean {
 /** A page that stands for a screen still to come, titled with the entry that opens it. */
 function pushPlainPage(title: string): void {
   navigatorKey.pushPage({ title, render: () => <View testID="plain-page" /> });
-}
-
-/** The tools page. */
-function openToolsScreen(): void {
-  pushPlainPage('More tools');
 }
 
 /** The alarm-server login. */

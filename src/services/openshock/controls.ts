@@ -9,7 +9,7 @@ import type { ManagerPort } from '#/services/manager_port';
 import type { SendGate } from '#/services/openshockws';
 import { connectionOf } from './devices';
 import { ControlType, type Control } from './records/controls';
-import { PostRequest } from './request';
+import { PostRequest, type OpenShockResponse } from './request';
 
 function hasDevice(device: BleDevice): boolean {
   return device !== undefined && device !== null;
@@ -43,6 +43,19 @@ function sendToBleAccount(controls: Control[]): boolean {
     for (const device of targets) startBleWrite(device, control);
   }
   return allReached;
+}
+
+/** Today's service refuses any control of a paused shocker, stops included (412,
+ *  "Shocker.Control.Paused"). A paused shocker cannot act, so for a stop that answer is as good
+ *  as delivered. */
+function refusedAsPaused(response: OpenShockResponse): boolean {
+  if (response.status !== 412) return false;
+  try {
+    const body: unknown = JSON.parse(response.body);
+    return typeof body === 'object' && body !== null && (body as Record<string, unknown>)['type'] === 'Shocker.Control.Paused';
+  } catch {
+    return false;
+  }
 }
 
 async function sendOverUserHub(
@@ -89,7 +102,7 @@ export async function sendControls(
     }
     const body = encodeJson({ shocks: controls.map((c) => c.toJson()), customName: customName ?? null });
     const response = await PostRequest(token, '/2/shockers/control', body);
-    return response.status === 200;
+    return response.status === 200 || (controls.every((c) => c.type === ControlType.stop) && refusedAsPaused(response));
   } catch (error) {
     log('Sending controls failed:', error);
     return false;
