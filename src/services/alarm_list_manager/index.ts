@@ -24,16 +24,19 @@ import {
   type OpenShockShocker,
   type Shocker,
 } from '#/services/openshock';
-import type { OpenShockShare } from '#/services/openshock';
+import type { OpenShockShare, OpenShockShareCode, OpenShockShareLimits, OpenShockUserShares, PairCode } from '#/services/openshock';
+import type { DateTime } from '#/services/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
 import { Settings } from '#/services/settings';
 import * as alarms from './alarms';
 import { becomeProcessWide, loadStored } from './load';
+import * as logs from './logs';
 import * as push from './push';
 import { installAllRecordHooks } from './record_hooks';
 import * as refresh from './refresh';
 import * as routing from './routing';
 import * as services from './services';
+import * as sharing from './sharing';
 import * as storage from './storage';
 
 export { storageKeys } from './storage';
@@ -55,6 +58,8 @@ export class AlarmListManager implements ManagerPort {
   livePatterns: LivePattern[] = [];
   shareLinks: OpenShockShareLink[] | undefined;
   invites: OpenShockShareInvite[] | undefined;
+  /** The user shares of every account; in memory only, none until the first update. */
+  userShares: OpenShockUserShares | undefined;
   enabledHubs = new Map<string, boolean>();
   settings = new Settings();
   selectedTone: AlarmTone | undefined;
@@ -377,6 +382,67 @@ export class AlarmListManager implements ManagerPort {
 
   deleteShare(share: OpenShockShare): Promise<string | undefined> {
     return new OpenShockClient().deleteShare(share, this);
+  }
+
+  getShockerShares(shocker: Shocker): Promise<OpenShockShare[]> {
+    return new OpenShockClient().getShockerShares(shocker, this);
+  }
+
+  getShockerShareCodes(shocker: Shocker): Promise<OpenShockShareCode[]> {
+    return new OpenShockClient().getShockerShareCodes(shocker, this);
+  }
+
+  deleteShareCode(code: OpenShockShareCode): Promise<string | undefined> {
+    return new OpenShockClient().deleteShareCode(code, this);
+  }
+
+  /** A new share code of the shocker under these limits, or the error text. */
+  addShare(shocker: Shocker, limits: OpenShockShareLimits): ReturnType<OpenShockClient['addShare']> {
+    return new OpenShockClient().addShare(shocker, limits, this);
+  }
+
+  /** Replaces the share links by those of every account and stores them. */
+  updateShareLinks(): Promise<void> {
+    return sharing.updateShareLinks(this);
+  }
+
+  /** Replaces the invites by those of every account; with `incomingOnly` the outgoing ones held
+   *  are kept and the page is redrawn. */
+  updateInvites(options: { incomingOnly?: boolean } = {}): Promise<void> {
+    return sharing.updateInvites(this, options.incomingOnly ?? false);
+  }
+
+  /** Gathers the user shares of every account; false, keeping the held ones, on a failure. */
+  updateUserShares(): Promise<boolean> {
+    return sharing.updateUserShares(this);
+  }
+
+  /** Removes an invite on the service and then from the held list. */
+  deleteInvite(invite: OpenShockShareInvite): Promise<string | undefined> {
+    return sharing.deleteInvite(this, invite);
+  }
+
+  deleteShareLink(link: OpenShockShareLink): Promise<string | undefined> {
+    return new OpenShockClient().deleteShareLink(link);
+  }
+
+  /** The link with its shockers, read with its own token; none when it has none. */
+  getShareLink(link: OpenShockShareLink): Promise<OpenShockShareLink | undefined> {
+    return sharing.getShareLink(link);
+  }
+
+  addShockerToShareLink(shocker: Shocker, link: OpenShockShareLink): Promise<string | undefined> {
+    return new OpenShockClient().addShockerToShareLink(shocker, link);
+  }
+
+  /** Creates a share link with the given account; "No token found" without one, sending nothing. */
+  createShareLink(name: string, expiresOn: DateTime | undefined, token: Token | undefined): Promise<PairCode> {
+    return sharing.createShareLink(name, expiresOn, token);
+  }
+
+  /** Adds fetched log entries of a shocker to those held, each once; the whole held list. */
+  mergeShockerLogs(shocker: Shocker, fetched: ShockerLog[]): ShockerLog[] {
+    return logs.mergeShockerLogs(this, shocker.id, fetched);
   }
 
   // ---- token operations and account choice ----
