@@ -92,15 +92,23 @@ class ForegroundServiceBackground implements BackgroundExecution {
   }
 }
 
-let made: BackgroundExecution | undefined;
-const current = slot<BackgroundExecution | undefined>(undefined);
-/** The service is made on first use, so loading this module registers nothing. */
-export const backgroundExecution = (): BackgroundExecution => current.get() ?? (made ??= new ForegroundServiceBackground());
-export const setBackgroundExecution = (next: BackgroundExecution): BackgroundExecution => {
-  const previous = backgroundExecution();
-  current.set(next);
-  return previous;
-};
+/** The service is made on its first use, so loading this module registers nothing. */
+function madeOnFirstUse(): BackgroundExecution {
+  let made: ForegroundServiceBackground | undefined;
+  const service = (): ForegroundServiceBackground => (made ??= new ForegroundServiceBackground());
+  return {
+    hasPermissions: () => service().hasPermissions(),
+    initialize: (config) => service().initialize(config),
+    enableBackgroundExecution: () => service().enableBackgroundExecution(),
+    disableBackgroundExecution: () => service().disableBackgroundExecution(),
+    isBackgroundExecutionEnabled: () => made?.isBackgroundExecutionEnabled() ?? false,
+    onStopped: (listener) => service().onStopped(listener),
+  };
+}
+
+const current = slot<BackgroundExecution>(madeOnFirstUse());
+export const backgroundExecution = current.get;
+export const setBackgroundExecution = current.set;
 ({ backgroundExecution, setBackgroundExecution }) satisfies BackgroundModule;
 
 export type { BackgroundConfig, BackgroundExecution } from './types';

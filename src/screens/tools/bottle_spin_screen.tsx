@@ -108,7 +108,6 @@ export function BottleSpinScreen({ controls, getRandomControlType }: BottleSpinP
       mounted.current = false;
     };
     // One spin when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const centre = side / 2;

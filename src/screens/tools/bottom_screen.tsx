@@ -3,7 +3,7 @@
 // own shocker is paused and no stop of the last press failed does it say that the user is safe;
 // then it offers to unpause chosen shockers. The screen keeps the display on while it is shown.
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3Colors, Text } from 'react-native-paper';
 import { heading } from '#/components/accessibility';
 import { controlIconName } from '#/components/control_icon';
@@ -24,6 +24,8 @@ const keepAwakeTag = 'bottom-screen';
 /** The pulse of the safe text, each way. */
 const pulseMs = 3000;
 const green = '#4CAF50';
+// The web has no native animation driver; elsewhere the pulse runs off the JavaScript thread.
+const nativeDriver = Platform.OS !== 'web';
 const greenAccent = '#69F0AE';
 
 /** Every log the manager holds, of all shockers, newest first. */
@@ -55,8 +57,8 @@ function usePulse(): Animated.Value {
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(value, { toValue: 1, duration: pulseMs, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-        Animated.timing(value, { toValue: 0, duration: pulseMs, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        Animated.timing(value, { toValue: 1, duration: pulseMs, easing: Easing.inOut(Easing.ease), useNativeDriver: nativeDriver }),
+        Animated.timing(value, { toValue: 0, duration: pulseMs, easing: Easing.inOut(Easing.ease), useNativeDriver: nativeDriver }),
       ]),
     );
     loop.start();
