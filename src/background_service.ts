@@ -14,17 +14,20 @@ export const backgroundConfig: BackgroundConfig = {
   requestBatteryOptimization: true,
 };
 
-let initialized = false;
+/** The services `initBgService` has set up in this run of the app (one, but for tests that put
+ *  in their own). */
+const initialized = new WeakSet<object>();
 
-/** Whether `initBgService` has run in this app's life. */
+/** Whether `initBgService` has set up the service in this run of the app. */
 export function bgServiceInitialized(): boolean {
-  return initialized;
+  return initialized.has(backgroundExecution());
 }
 
 /** Initialises the service (which asks the user for its permissions where it needs them) and
  *  logs its answer; a refusal is not acted on here. */
 export async function initBgService(): Promise<void> {
-  const result = await backgroundExecution().initialize(backgroundConfig);
-  initialized = true;
+  const service = backgroundExecution();
+  const result = await service.initialize(backgroundConfig);
+  initialized.add(service);
   log(`Background service initialized: ${result}`);
 }

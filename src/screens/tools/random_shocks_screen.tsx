@@ -18,7 +18,7 @@ import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { BottleSpinScreen } from './bottle_spin_screen';
-import { invalidDelayTitle, RandomShocks, typeSets } from './random_shocks';
+import { invalidDelayTitle, RandomShocks, typeSets, type Sleep } from './random_shocks';
 
 export const randomShocksInfo =
   'This tool will do random shocks with the selected shockers. You can set the intensity and duration range, the delay between the shocks and the type of control to use randomly.' +
@@ -70,14 +70,23 @@ function TypeSetMenu({ tool, onChange }: { tool: RandomShocks; onChange: () => v
   );
 }
 
-export function RandomShocksScreen(): React.ReactElement {
+export interface RandomShocksScreenProps {
+  /** How the loop waits; timers unless a test drives the waits itself. */
+  sleep?: Sleep;
+}
+
+export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): React.ReactElement {
   const manager = AlarmListManager.getInstance();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const tool = useRef<RandomShocks | undefined>(undefined);
-  tool.current ??= new RandomShocks(manager, () => {
-    if (mounted.current) redraw();
-  });
+  tool.current ??= new RandomShocks(
+    manager,
+    () => {
+      if (mounted.current) redraw();
+    },
+    sleep,
+  );
   const random = tool.current;
 
   useEffect(() => {
