@@ -5,8 +5,9 @@ import { alarmTests } from './alarms.e2e';
 import { deviceTests } from './devices.e2e';
 import { keyboardTests } from './keyboard.e2e';
 import { smokeTests } from './smoke.e2e';
+import { toolsTests } from './tools.e2e';
 
-runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests, ...a11yTests])
+runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests, ...a11yTests, ...toolsTests])
   .then((failed) => process.exit(failed > 0 ? 1 : 0))
   .catch((error: unknown) => {
     console.error(error);
