@@ -70,7 +70,7 @@ export const androidNeeds: FacilityNeeds[] = [
     // Scanning for the shocker service and writing to the devices found. The scan never derives a
     // location; Android 11 and older still ask for location to scan at all.
     facility: 'bluetooth',
-    built: false,
+    built: true,
     needs: [
       permission('BLUETOOTH_SCAN', 'scanning for shockers (Android 12+)', { usesPermissionFlags: 'neverForLocation' }),
       permission('BLUETOOTH_CONNECT', 'connecting and writing commands (Android 12+)'),
