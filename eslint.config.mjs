@@ -17,7 +17,7 @@ const theApp = {
   regex: '(^|/)(screens/(?!shockers/live/live_pattern$)|components/|dialogs/|main$|app_state$)',
   message: 'The core imports nothing of the app and its screens.',
 };
-const alarmCode = ['alarm_firing', 'alarm_scheduling', 'alarm_manager', 'alarm_context', 'PatternGenerator'];
+const alarmCode = ['alarm_firing', 'alarm_scheduling', 'alarm_manager', 'alarm_context', 'alarm_port', 'PatternGenerator'];
 const floor = (files, ...patterns) => ({
   files,
   rules: {
@@ -68,7 +68,14 @@ export default tseslint.config(
   }),
   floor(alarmCode.map((name) => `src/services/${name}.ts`), uiModules, theApp, {
     regex: '(^|/)alarm_list_manager(/|$)',
-    message: 'The alarm code is handed its manager; it names the manager only as a type.',
+    allowTypeImports: false,
+    message: 'The alarm code is handed its manager and knows it by services/alarm_port, never by its class.',
+  }),
+  floor(['src/services/alarm_list_manager/*.ts'], uiModules, theApp, {
+    // The face imports the modules of its concerns; they know the manager by ./core.
+    regex: '^\\.(/index)?$|(^|/)alarm_list_manager$',
+    allowTypeImports: false,
+    message: "A module of the manager takes the manager as ./core's ManagerCore, never from the face.",
   }),
   {
     files: ['test/**/*.ts', 'test/**/*.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],

@@ -179,59 +179,97 @@ function limitInFlight(next: HttpTransport, limit: number): HttpTransport {
   };
 }
 
+/** Runs `pairs` pairs of refreshes (1 account, 8 accounts), each checked against its walk; the
+ *  medians and the ratio of the pairs. */
+async function measurePairs(
+  label: string,
+  one: Token[],
+  all: Token[],
+  selection: string[],
+  walks: { one: Outcome; all: Outcome },
+): Promise<{ one: number; all: number; ratio: number }> {
+  const runOne = async (): Promise<number> => {
+    const { ms, outcome } = await refresh(one, selection);
+    expectSame(`1 account, ${label}`, outcome, walks.one);
+    return ms;
+  };
+  const runAll = async (): Promise<number> => {
+    const { ms, outcome } = await refresh(all, selection);
+    expectSame(`8 accounts, ${label}`, outcome, walks.all);
+    return ms;
+  };
+  await runOne();
+  await runAll();
+  const ones: number[] = [];
+  const eights: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    // The order within a pair alternates, so that neither side always runs first.
+    const first = i % 2 === 0 ? await runOne() : await runAll();
+    const second = i % 2 === 0 ? await runAll() : await runOne();
+    const [o, e] = i % 2 === 0 ? [first, second] : [second, first];
+    ones.push(o);
+    eights.push(e);
+    ratios.push(e / o);
+  }
+  return { one: median(ones), all: median(eights), ratio: median(ratios) };
+}
+
+function pairsLine(label: string, result: { one: number; all: number; ratio: number }): string {
+  return `  ${label}: 1 account ${result.one.toFixed(1)} ms, 8 accounts ${result.all.toFixed(1)} ms, ratio 8 / 1 of the pairs ${result.ratio.toFixed(2)} (goal <= 1.3)`;
+}
+
+/** The scenario on one double: its accounts, the selection and the in-order walks. */
+async function scenario(double: OpenShockDouble): Promise<{ one: Token[]; all: Token[]; selection: string[]; walkOne: { ms: number; outcome: Outcome }; walkAll: { ms: number; outcome: Outcome } }> {
+  double.latencyMs = latencyMs;
+  const all = shareAround(double);
+  const one = all.slice(0, 1);
+  const shockerIds = double.state.devices.flatMap((d) => d.shockers.map((s) => s.id));
+  // Scattered over the hubs, out of order, and one that no account has.
+  const selection = [shockerIds[20], shockerIds[0], 'gone', shockerIds[22], shockerIds[4]].filter((id): id is string => id !== undefined);
+  const walkOne = await inOrderWalk(one, selection);
+  const walkAll = await inOrderWalk(all, selection);
+  return { one, all, selection, walkOne, walkAll };
+}
+
+/** How many requests one refresh of these accounts sends. */
+async function requestsPerRefresh(double: OpenShockDouble, tokens: Token[], selection: string[]): Promise<number> {
+  const before = double.requests.length;
+  await refresh(tokens, selection);
+  return double.requests.length - before;
+}
+
 export async function benchRefresh(): Promise<void> {
   const previous = setLogSink(() => undefined);
   const { double } = await startFullDouble();
+  const today = await startFullDouble(0, { currentService: true });
   const unlimited = httpTransport();
   try {
-    double.latencyMs = latencyMs;
-    const all = shareAround(double);
-    const one = all.slice(0, 1);
-    const shockerIds = double.state.devices.flatMap((d) => d.shockers.map((s) => s.id));
-    // Scattered over the hubs, out of order, and one that no account has.
-    const selection = [shockerIds[20], shockerIds[0], 'gone', shockerIds[22], shockerIds[4]].filter((id): id is string => id !== undefined);
-
-    const walkOne = await inOrderWalk(one, selection);
-    const walkAll = await inOrderWalk(all, selection);
+    const { one, all, selection, walkOne, walkAll } = await scenario(double);
     console.log(`updateShockerStore with ${latencyMs} ms latency per request; accounts share hubs and shockers (median of ${pairs} pairs)`);
     console.log(`  in-order walk for reference: 1 account ${walkOne.ms.toFixed(1)} ms, 8 accounts ${walkAll.ms.toFixed(1)} ms`);
 
     for (const limit of [undefined, browserLimit]) {
       setHttpTransport(limit === undefined ? unlimited : limitInFlight(unlimited, limit));
       const label = limit === undefined ? 'all requests at once' : `at most ${limit} requests in flight per server`;
-      const runOne = async (): Promise<number> => {
-        const { ms, outcome } = await refresh(one, selection);
-        expectSame(`1 account, ${label}`, outcome, walkOne.outcome);
-        return ms;
-      };
-      const runAll = async (): Promise<number> => {
-        const { ms, outcome } = await refresh(all, selection);
-        expectSame(`8 accounts, ${label}`, outcome, walkAll.outcome);
-        return ms;
-      };
-      await runOne();
-      await runAll();
-      const ones: number[] = [];
-      const eights: number[] = [];
-      const ratios: number[] = [];
-      for (let i = 0; i < pairs; i++) {
-        // The order within a pair alternates, so that neither side always runs first.
-        const first = i % 2 === 0 ? await runOne() : await runAll();
-        const second = i % 2 === 0 ? await runAll() : await runOne();
-        const [o, e] = i % 2 === 0 ? [first, second] : [second, first];
-        ones.push(o);
-        eights.push(e);
-        ratios.push(e / o);
-      }
-      console.log(
-        `  ${label}: 1 account ${median(ones).toFixed(1)} ms, 8 accounts ${median(eights).toFixed(1)} ms, ` +
-          `ratio 8 / 1 of the pairs ${median(ratios).toFixed(2)} (goal <= 1.3)`,
-      );
+      console.log(pairsLine(label, await measurePairs(label, one, all, selection, { one: walkOne.outcome, all: walkAll.outcome })));
     }
+    setHttpTransport(unlimited);
+
+    // The same against today's service, where the account is read from another endpoint: once
+    // the client knows that of the server, a refresh sends as many requests as with the other.
+    const current = await scenario(today.double);
+    const label = "today's service, all requests at once";
+    console.log(pairsLine(label, await measurePairs(label, current.one, current.all, current.selection, { one: current.walkOne.outcome, all: current.walkAll.outcome })));
+    const asked = await requestsPerRefresh(double, all, selection);
+    const askedToday = await requestsPerRefresh(today.double, current.all, current.selection);
+    if (askedToday !== asked) throw new Error(`a refresh of 8 accounts sends ${askedToday} requests to today's service, ${asked} otherwise`);
+    console.log(`  requests per refresh of 8 accounts: ${askedToday} against today's service, ${asked} otherwise`);
     console.log('  every run left the lists, the selection and the stored data of the in-order walk');
   } finally {
     setHttpTransport(unlimited);
     await double.stop();
+    await today.double.stop();
     navigatorKey.reset();
     AlarmListManager.instance = undefined;
     setLogSink(previous);

@@ -2,15 +2,15 @@
 // imports the manager's module by value: the manager's module installs these when it loads, so a
 // context the OS starts for an alarm can make its own manager before any exists.
 import type { PlatformServices } from '#/platform';
-import type { AlarmListManager } from './alarm_list_manager';
+import type { AlarmPort } from './alarm_port';
 
 export interface AlarmManagers {
   /** A new manager over the given storage, for a context that fires an alarm. */
-  create(platform: PlatformServices): AlarmListManager;
+  create(platform: PlatformServices): AlarmPort;
   /** The process-wide manager, when one has been loaded. */
-  instance(): AlarmListManager | undefined;
+  instance(): AlarmPort | undefined;
   /** The process-wide manager; fails when none has been loaded. */
-  getInstance(): AlarmListManager;
+  getInstance(): AlarmPort;
 }
 
 let managers: AlarmManagers | undefined;

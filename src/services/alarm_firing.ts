@@ -6,7 +6,7 @@
 import { getClock } from '#/platform/clock';
 import { alarmPlatform } from '#/platform/alarms';
 import type { Alarm } from '#/stores/alarm_store';
-import type { AlarmListManager } from './alarm_list_manager';
+import type { AlarmPort } from './alarm_port';
 import { log, logFailure } from './logger';
 import { Control, ControlType } from './openshock';
 import { PatternGenerator } from './PatternGenerator';
@@ -40,7 +40,7 @@ interface Cycle {
 /** The controls of one cycle by their offset, and the longest duration among them. An entry
  *  whose shocker is unknown (its account could not be reached), or that has neither a type nor
  *  a tone, sends nothing. */
-function buildCycle(alarm: Alarm, manager: AlarmListManager): Cycle {
+function buildCycle(alarm: Alarm, manager: AlarmPort): Cycle {
   const schedule = new Map<number, Control[]>([[0, []]]);
   let longest = 0;
   const at = (offset: number): Control[] => {
@@ -77,7 +77,7 @@ function buildCycle(alarm: Alarm, manager: AlarmListManager): Cycle {
   return { schedule, longest };
 }
 
-export async function triggerAlarm(alarm: Alarm, manager: AlarmListManager, reschedule: boolean): Promise<void> {
+export async function triggerAlarm(alarm: Alarm, manager: AlarmPort, reschedule: boolean): Promise<void> {
   const prefs = await manager.platform.preferences();
   const key = alarmActiveKey(alarm.id);
   prefs.setBool(key, true).catch(logFailure(`Setting ${key}`));
@@ -136,13 +136,13 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmListManager, resc
 /** Registers the next occurrences of a weekly alarm that has fired, as the store holds it now:
  *  the user may have changed its days or time, switched it off or deleted it while it fired,
  *  and what was loaded when it fired is out of date. */
-async function registerAsStored(fired: Alarm, manager: AlarmListManager): Promise<void> {
+async function registerAsStored(fired: Alarm, manager: AlarmPort): Promise<void> {
   const stored = await manager.storedAlarm(fired.id);
   if (!stored?.active || !stored.shouldSchedulePerWeekday) return;
   await stored.schedule(manager);
 }
 
-export async function stopAlarm(alarm: Alarm, manager: AlarmListManager): Promise<void> {
+export async function stopAlarm(alarm: Alarm, manager: AlarmPort): Promise<void> {
   const prefs = await manager.platform.preferences();
   await prefs.setBool(alarmActiveKey(alarm.id), false);
   for (const entry of alarm.shockers) {

@@ -3,7 +3,7 @@
 import { ErrorContainer } from './error_container';
 import type { Alarm, AlarmTone } from '#/stores/alarm_store';
 import { alarmManagers } from './alarm_context';
-import type { AlarmListManager } from './alarm_list_manager';
+import type { AlarmPort } from './alarm_port';
 import { cancelAlarmRegistrations } from './alarm_scheduling';
 
 export interface AlarmManager {
@@ -49,7 +49,7 @@ abstract class ListBackedAlarmManager implements AlarmManager {
 /** Alarms on the device, fired by the OS exact alarm service. Alarms and tones live in the
  *  manager's lists; only the registrations are this strategy's. */
 export class AndroidQuillonManager extends ListBackedAlarmManager {
-  constructor(private readonly manager?: AlarmListManager) {
+  constructor(private readonly manager?: AlarmPort) {
     super();
   }
 

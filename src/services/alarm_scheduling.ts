@@ -8,7 +8,7 @@ import { openSecureStore } from '#/platform/secure_store';
 import { nextOccurrence, nextWeekday, type Alarm } from '#/stores/alarm_store';
 import { alarmActiveKey } from './alarm_firing';
 import { alarmManagers } from './alarm_context';
-import type { AlarmListManager } from './alarm_list_manager';
+import type { AlarmPort } from './alarm_port';
 import { log, logFailure } from './logger';
 import { navigatorKey, type DialogHandle } from './navigator';
 
@@ -48,7 +48,7 @@ export async function cancelAlarmRegistrations(alarm: Alarm): Promise<void> {
 }
 
 /** Tells the alarms page how a registration went; there is no page in a background context. */
-function reportRegistration(manager: AlarmListManager, at: Date, registered: boolean): void {
+function reportRegistration(manager: AlarmPort, at: Date, registered: boolean): void {
   if (!manager.alarmScreenContext) {
     log('Error: no alarms page to show the registration on');
     return;
@@ -60,7 +60,7 @@ function reportRegistration(manager: AlarmListManager, at: Date, registered: boo
 /** Registers the OS alarms of an alarm: one per set weekday, or one for a one-time alarm. Earlier
  *  registrations of the alarm's identifiers are removed first, so a cleared weekday, a changed
  *  time or a reused id never fires at an old time. */
-export async function scheduleAlarm(alarm: Alarm, manager: AlarmListManager): Promise<void> {
+export async function scheduleAlarm(alarm: Alarm, manager: AlarmPort): Promise<void> {
   await cancelAlarmRegistrations(alarm);
   const time: AlarmRegistration = { hour: alarm.hour, minute: alarm.minute };
   const register = (at: Date, identifier: number): void => {
@@ -142,7 +142,7 @@ export async function requestPermissions(): Promise<boolean> {
   }
 }
 
-export async function initNotification(manager: AlarmListManager, options: { requestPermission?: boolean } = {}): Promise<void> {
+export async function initNotification(manager: AlarmPort, options: { requestPermission?: boolean } = {}): Promise<void> {
   const notifications = alarmPlatform().notifications;
   await notifications.initialize((response) => {
     onDidReceiveNotificationResponse(response, manager).catch(logFailure('Handling a notification response'));
@@ -174,7 +174,7 @@ export async function requestAlarmPermissions(): Promise<void> {
   }
 }
 
-export async function onDidReceiveNotificationResponse(response: NotificationResponse, manager: AlarmListManager): Promise<void> {
+export async function onDidReceiveNotificationResponse(response: NotificationResponse, manager: AlarmPort): Promise<void> {
   log(`Notification received${response.id !== undefined ? ` ${response.id}` : ''}`);
   if (response.id === undefined) return;
   const alarm = [...manager.alarms].reverse().find((a) => a.id === response.id);
@@ -193,7 +193,7 @@ export async function onDidReceiveNotificationResponse(response: NotificationRes
 /** The foreground's start: the response handler without asking for any permission, the response
  *  that launched the app, and the registrations of every active alarm again (they do not
  *  survive a device restart). */
-export async function startAlarmsInForeground(manager: AlarmListManager): Promise<void> {
+export async function startAlarmsInForeground(manager: AlarmPort): Promise<void> {
   installAlarmEntryPoint();
   await initNotification(manager, { requestPermission: false });
   const launch = await alarmPlatform().notifications.launchResponse();

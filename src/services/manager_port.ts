@@ -2,8 +2,15 @@
 // the process-wide one. The client sits below the manager: it never imports it, it asks this
 // port, which the manager fills when it becomes the process-wide one.
 import type { Token } from '#/stores/alarm_store';
-import type { UserHubConnection } from './openshock/devices';
+import type { Control } from './openshock/records/controls';
 import type { Hub, Shocker } from './openshock/records/hubs';
+import type { SendGate } from './openshockws';
+
+/** What a user-hub connection offers to these operations. */
+export interface UserHubConnection {
+  setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined>;
+  sendControls(controls: Control[], customName: string | undefined, proceed?: SendGate): Promise<boolean>;
+}
 
 export interface ManagerPort {
   /** The hubs of every account. */

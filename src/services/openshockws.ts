@@ -13,7 +13,7 @@ import { hubTransport } from '#/platform/signalr_transport';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { log, logFailure } from './logger';
 import { segment, userAgent } from './openshock/request';
-import type { Control } from './openshock/records/controls';
+import { fitCustomName, type Control } from './openshock/records/controls';
 import type { Hub } from './openshock/records/hubs';
 
 /** Asked right before controls leave; false holds them back (an alarm stopped meanwhile). */
@@ -103,7 +103,7 @@ export class OpenShockWS {
       if (this.token.type === TokenType.sharelink) {
         await connection.invoke('Control', list);
       } else {
-        await connection.invoke('ControlV2', list, customName ?? '');
+        await connection.invoke('ControlV2', list, fitCustomName(customName ?? ''));
       }
       return true;
     } catch (error) {

@@ -20,6 +20,10 @@ describe('getErrorCode', () => {
     ['a null message', 404, '{"message":null}', '404 - Failed to do it'],
     ['an array body', 404, '[{"message":"x"}]', '404 - Failed to do it'],
     ['an empty body', 502, '', '502 - Failed to do it'],
+    ['a problem\'s detail', 412, '{"type":"Shocker.Control.Paused","title":"Shocker is paused","status":412,"detail":"Shocker 7 is paused","traceId":"00-1"}', '412 - Shocker 7 is paused'],
+    ['a problem\'s title without a detail', 400, '{"type":"x","title":"One or more validation errors occurred.","status":400,"errors":{"Name":["Too long"]}}', '400 - One or more validation errors occurred.'],
+    ['the message before a problem\'s detail and title', 410, '{"type":"Endpoint.Retired","title":"Retired","detail":"Use v2","message":"Gone for good"}', '410 - Gone for good'],
+    ['a null detail gives the title', 404, '{"title":"Not Found","detail":null}', '404 - Not Found'],
   ])('%s', (_name, status, body, expected) => {
     expect(getErrorCode(status, body, fallback)).toBe(expected);
   });

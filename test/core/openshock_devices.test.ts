@@ -26,8 +26,8 @@ import {
   renameHub,
   setCaptivePortal,
   setPauseStateOfShocker,
-  type UserHubConnection,
 } from '../../src/services/openshock/devices';
+import type { UserHubConnection } from '../../src/services/manager_port';
 import { getErrorCode } from '../../src/services/openshock/errors';
 import {
   Control,

@@ -1,7 +1,7 @@
 // The account endpoints of the OpenShock test double: password sign-in (both versions), logout,
 // the account and the token's own record, login sessions, API tokens, and the public view of a
 // share link that guests sign in with.
-import type { DoubleRequest, DoubleResponse, OpenShockDouble } from './openshock_double';
+import { problem, type DoubleRequest, type DoubleResponse, type OpenShockDouble } from './openshock_double';
 import type { DoubleApiToken, DoubleMinMax, DoubleSession, DoubleShareLink, DoubleUser } from './state';
 import { newId } from './state';
 import { jsonObject } from './request_body';
@@ -135,6 +135,9 @@ export function installAccountRoutes(double: OpenShockDouble): void {
   const state = double.state;
 
   double.route('POST', /^\/1\/account\/login$/, (req) => {
+    if (double.currentService) {
+      return problem(410, { type: 'Endpoint.Retired', title: 'This endpoint has been retired', detail: 'Use the version 2 login instead' });
+    }
     const body = jsonObject(req);
     const email = body?.['email'];
     const password = body?.['password'];
@@ -149,6 +152,13 @@ export function installAccountRoutes(double: OpenShockDouble): void {
     const password = body?.['password'];
     const turnstile = body?.['turnstileResponse'];
     if (typeof login !== 'string' || typeof password !== 'string') return message(400, 'Invalid request body');
+    if (double.currentService && (typeof turnstile !== 'string' || turnstile === '')) {
+      return problem(400, {
+        type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1',
+        title: 'One or more validation errors occurred.',
+        errors: { TurnstileResponse: ['The TurnstileResponse field is required.'] },
+      });
+    }
     if (double.instanceInfo.turnstileSiteKey) {
       const expected = double.expectedTurnstileResponse;
       const passed = typeof turnstile === 'string' && turnstile !== '' && (expected === undefined || turnstile === expected);
@@ -168,10 +178,24 @@ export function installAccountRoutes(double: OpenShockDouble): void {
   // The account's fields are read at the top level of the answer; they are also given under
   // "data", the service's usual wrapper.
   double.route('GET', /^\/1\/account$/, (req) => {
+    // Today the route only deactivates the account (DELETE); reading it is not allowed.
+    if (double.currentService) return { status: 405, rawBody: '' };
     const credential = state.authenticate(req.headers);
     if (!credential) return unauthorized();
     const user = userView(credential.user);
     return { status: 200, body: { message: '', ...user, data: user } };
+  });
+
+  // Where today's service answers who a credential belongs to.
+  double.route('GET', /^\/1\/users\/self$/, (req) => {
+    if (!double.currentService) return message(404, 'Not found');
+    const credential = state.authenticate(req.headers);
+    if (!credential) return unauthorized();
+    const user = credential.user;
+    return {
+      status: 200,
+      body: { message: '', data: { id: user.id, name: user.name, email: user.email, image: user.image, roles: [], rank: 'User', hasPassword: true } },
+    };
   });
 
   double.route('GET', /^\/2\/tokens\/self$/, (req) => {

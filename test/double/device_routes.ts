@@ -2,7 +2,7 @@
 // They answer with the service's status codes and wrappers ({"message", "data"}), over the
 // double's in-memory accounts, and record every control they accept. Each change is told to the
 // double's state, whose user hub pushes "DeviceUpdate" and "Log" as the service does.
-import type { DoubleRequest, DoubleResponse, OpenShockDouble } from './openshock_double';
+import { problem, type DoubleRequest, type DoubleResponse, type OpenShockDouble } from './openshock_double';
 import { DeviceUpdateType, newId, type Credential, type DoubleDevice, type DoubleShare, type DoubleShocker, type DoubleUser } from './state';
 import { jsonObject } from './request_body';
 
@@ -53,15 +53,6 @@ function created(id: string): DoubleResponse {
   return { status: 201, rawBody: JSON.stringify(id), headers: { 'content-type': 'application/json' } };
 }
 
-/** Today's service's problem body for a control of a paused shocker. */
-function pausedProblem(id: string): DoubleResponse {
-  return {
-    status: 412,
-    body: { type: 'Shocker.Control.Paused', title: 'Shocker is paused', status: 412, detail: `Shocker ${id} is paused`, traceId: 'double' },
-    headers: { 'content-type': 'application/problem+json' },
-  };
-}
-
 const unauthorized = (): DoubleResponse => fail(401, 'Unauthorized');
 const noDevice = (): DoubleResponse => fail(404, 'Device does not exist');
 const noShocker = (): DoubleResponse => fail(404, 'Shocker does not exist');
@@ -88,6 +79,44 @@ function shockerJson(shocker: DoubleShocker): Record<string, unknown> {
     createdOn: shocker.createdOn,
     isPaused: shocker.isPaused,
   };
+}
+
+/** The longest custom name today's service stores with a control. */
+export const maxCustomNameLength = 64;
+
+function controlValidationProblem(): DoubleResponse {
+  return problem(400, {
+    type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1',
+    title: 'One or more validation errors occurred.',
+    errors: { 'Shocks[0].Duration': ['The field Duration must be between 300 and 65535.'] },
+  });
+}
+
+/** How today's service judges one control of a batch by a user: every control must be for a
+ *  shocker the user owns or has been shared, that is not paused (by its owner or the share), and
+ *  whose share permits the type. A stop is always permitted, but not on a paused shocker. */
+export function controlVerdictToday(
+  state: OpenShockDouble['state'],
+  userId: string,
+  shockerId: string,
+  type: RestType | number,
+): 'ok' | 'unknown' | 'paused' | 'notPermitted' {
+  const found = state.findShocker(shockerId);
+  if (!found) return 'unknown';
+  const restType = typeof type === 'number' ? restTypes[type] : type;
+  if (restType === undefined) return 'notPermitted';
+  if (found.device.ownerId === userId) return found.shocker.isPaused ? 'paused' : 'ok';
+  const share = state.shares.find((s) => s.shockerId === shockerId && s.sharedWithId === userId);
+  if (!share) return 'unknown';
+  if (share.paused || found.shocker.isPaused) return 'paused';
+  const allowed: Record<RestType, boolean> = {
+    Stop: true,
+    Shock: share.permissions.shock,
+    Vibrate: share.permissions.vibrate,
+    Sound: share.permissions.sound,
+    Live: share.permissions.live,
+  };
+  return allowed[restType] ? 'ok' : 'notPermitted';
 }
 
 export function installDeviceRoutes(double: OpenShockDouble): void {
@@ -343,6 +372,21 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
     }
   };
 
+  /** Today's service: why a control for this shocker refuses the whole batch, or none. */
+  const refusedToday = (user: DoubleUser, id: string, type: RestType): DoubleResponse | undefined => {
+    const verdict = controlVerdictToday(state, user.id, id, type);
+    switch (verdict) {
+      case 'unknown':
+        return problem(404, { type: 'Shocker.NotFound', title: 'Shocker not found', detail: `Shocker ${id} not found` });
+      case 'paused':
+        return problem(412, { type: 'Shocker.Control.Paused', title: 'Shocker is paused', detail: `Shocker ${id} is paused` });
+      case 'notPermitted':
+        return problem(403, { type: 'Shocker.Control.NoPermission', title: 'You don\'t have permission to control this shocker', detail: `No permission to ${type.toLowerCase()} shocker ${id}` });
+      case 'ok':
+        return undefined;
+    }
+  };
+
   double.route(
     'POST',
     /^\/2\/shockers\/control$/,
@@ -351,26 +395,31 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
       const shocks = body?.['shocks'];
       const customName = body?.['customName'] ?? null;
       if (!Array.isArray(shocks) || (customName !== null && typeof customName !== 'string')) return badBody();
+      const today = double.currentService;
       const accepted: { id: string; type: RestType; intensity: number; duration: number; exclusive: boolean }[] = [];
       for (const entry of shocks as unknown[]) {
         if (typeof entry !== 'object' || entry === null) return badBody();
         const { id, type, intensity, duration, exclusive } = entry as Record<string, unknown>;
-        if (typeof id !== 'string' || !restTypes.includes(type as RestType) || !isInt(intensity, 0, 100) || !isInt(duration, 0, 65535)) {
-          return badBody();
+        if (typeof id !== 'string' || !restTypes.includes(type as RestType) || !isInt(intensity, 0, 100) || !isInt(duration, today ? 300 : 0, 65535)) {
+          return today ? controlValidationProblem() : badBody();
         }
         const restType = type as RestType;
-        // Today's service refuses the whole batch, stops included, at a paused shocker.
-        const own = ownShocker(user, id);
-        const sharePaused = state.shares.some((s) => s.shockerId === id && s.sharedWithId === user.id && s.paused);
-        if (double.currentService && ((own?.shocker.isPaused ?? false) || sharePaused)) return pausedProblem(id);
+        if (today) {
+          const refused = refusedToday(user, id, restType);
+          if (refused) return refused;
+        }
         // The whole batch is refused when any shocker in it may not be controlled.
-        if (!own) {
+        else if (!ownShocker(user, id)) {
           const share = state.shares.find((s) => s.shockerId === id && s.sharedWithId === user.id);
           if (!share || !state.findShocker(id)) return fail(404, `Shocker ${id} not found`);
           if (share.paused) return fail(403, `Shocker ${id} is paused`);
           if (!permitted(share, restType)) return fail(403, `You don't have permission to ${restType.toLowerCase()} shocker ${id}`);
         }
         accepted.push({ id, type: restType, intensity, duration, exclusive: exclusive !== false });
+      }
+      // Today's service fails on a name longer than its column.
+      if (today && typeof customName === 'string' && customName.length > maxCustomNameLength) {
+        return problem(500, { type: 'InternalServerError', title: 'An internal server error occurred.' });
       }
       const at = Date.now();
       const received = accepted.map((c) => ({

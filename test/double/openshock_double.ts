@@ -70,6 +70,8 @@ export class OpenShockDouble {
   /** Off: the service as the client's contract describes it. On: the OpenShock service as it runs
    *  today, where some requests have moved or are refused (routes read it per request). */
   currentService = false;
+  /** Today's service only: whether its problem bodies also carry "message" (instances differ). */
+  problemMessages = false;
   /** A latency per request, added to `latencyMs` (random latencies, one account slower). */
   latencyFn: ((request: RecordedRequest) => number) | undefined;
   faults: Fault[] = [];
@@ -208,9 +210,19 @@ export class OpenShockDouble {
     }
 
     const method = req.method ?? 'GET';
+    let path = url.pathname;
+    if (this.currentService) {
+      // Today's service does not normalise a path with an empty segment; it tolerates one
+      // trailing "/".
+      if (path.includes('//')) {
+        this.send(res, { status: 404, body: { message: 'Not found' } });
+        return;
+      }
+      if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+    }
     const request: DoubleRequest = {
       method,
-      path: url.pathname,
+      path,
       query: url.searchParams,
       headers: req.headers,
       body,
@@ -218,7 +230,7 @@ export class OpenShockDouble {
     };
     for (const route of this.routes) {
       if (route.method !== method) continue;
-      const match = route.pattern.exec(url.pathname);
+      const match = route.pattern.exec(path);
       if (!match) continue;
       const answer = await route.handler(request, match.slice(1));
       this.send(res, answer);
@@ -230,7 +242,11 @@ export class OpenShockDouble {
   private send(res: http.ServerResponse, answer: DoubleResponse): void {
     const headers: Record<string, string | string[]> = { ...(answer.headers ?? {}) };
     let text = '';
-    if (answer.rawBody !== undefined) text = answer.rawBody;
+    const problem = this.currentService ? problemOf(answer, this.problemMessages) : undefined;
+    if (problem) {
+      text = JSON.stringify(problem);
+      headers['content-type'] = 'application/problem+json; charset=utf-8';
+    } else if (answer.rawBody !== undefined) text = answer.rawBody;
     else if (answer.body !== undefined) {
       text = JSON.stringify(answer.body);
       headers['content-type'] ??= 'application/json';
@@ -238,6 +254,53 @@ export class OpenShockDouble {
     res.writeHead(answer.status, headers);
     res.end(text);
   }
+}
+
+const reasonPhrases: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  409: 'Conflict',
+  410: 'Gone',
+  412: 'Precondition Failed',
+  500: 'Internal Server Error',
+};
+
+/** A problem the routes of today's service answer with (problem+json); "message" is added by
+ *  instances that still send it. */
+export interface DoubleProblem {
+  type: string;
+  title: string;
+  detail?: string;
+  /** Validation problems: the fields and what is wrong with them. */
+  errors?: Record<string, string[]>;
+}
+
+/** An error answer of today's service: its problem body. */
+export function problem(status: number, fields: DoubleProblem): DoubleResponse {
+  return { status, body: { problem: fields } };
+}
+
+/** The problem+json body of an error answer of today's service: a route's own problem, or one
+ *  made from the "message" the other routes answer with (its text as the detail, the status's
+ *  reason as the title). None for a success or an answer without a JSON body. */
+function problemOf(answer: DoubleResponse, withMessage: boolean): Record<string, unknown> | undefined {
+  if (answer.status < 400 || answer.rawBody !== undefined) return undefined;
+  const body = answer.body;
+  if (typeof body !== 'object' || body === null) return undefined;
+  const fields = body as Record<string, unknown>;
+  const own = fields['problem'] as DoubleProblem | undefined;
+  const text = typeof fields['message'] === 'string' ? fields['message'] : undefined;
+  const made: DoubleProblem = own ?? { type: `Double.${answer.status}`, title: reasonPhrases[answer.status] ?? 'Error', ...(text ? { detail: text } : {}) };
+  const out: Record<string, unknown> = { type: made.type, title: made.title, status: answer.status };
+  if (made.detail !== undefined) out['detail'] = made.detail;
+  if (made.errors !== undefined) out['errors'] = made.errors;
+  out['traceId'] = `00-${Math.random().toString(16).slice(2, 18).padEnd(16, '0')}-01`;
+  const message = made.detail ?? made.title;
+  if (withMessage) out['message'] = message;
+  return out;
 }
 
 export async function startOpenShockDouble(port = 0): Promise<OpenShockDouble> {

@@ -10,6 +10,7 @@ import type * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { DoubleRequest, DoubleResponse, Fault, OpenShockDouble } from './openshock_double';
+import { controlVerdictToday, maxCustomNameLength } from './device_routes';
 import { newId, type ControlSender, type DoubleDevice, type DoubleEvent, type ReceivedControl } from './state';
 
 const recordSeparator = '\x1e';
@@ -287,7 +288,9 @@ class UserHub implements UserHubDouble {
         duration: control.duration,
         executedAt: new Date(control.at).toISOString(),
       };
-      const users = [found.device.ownerId, ...state.shares.filter((s) => s.shockerId === found.shocker.id).map((s) => s.sharedWithId)];
+      // Today's service tells the owners only.
+      const sharers = this.double.currentService ? [] : state.shares.filter((s) => s.shockerId === found.shocker.id).map((s) => s.sharedWithId);
+      const users = [found.device.ownerId, ...sharers];
       for (const userId of new Set(users)) {
         const list = byUser.get(userId) ?? [];
         list.push(entry);
@@ -615,11 +618,21 @@ class UserHub implements UserHubDouble {
     // The service tells a user's new connection at once which of the user's hubs are online.
     if (connection.userId !== null) {
       const online = this.onlineHubsOf(connection.userId);
-      if (online.length > 0) this.deliver(connection, invocationText('DeviceStatus', [online]));
+      if (online.length > 0 || this.double.currentService) this.deliver(connection, invocationText('DeviceStatus', [online]));
     }
     const timer = setInterval(() => this.deliver(connection, JSON.stringify({ type: 6 }) + recordSeparator), this.pingIntervalMs);
     timer.unref();
     connection.pingTimer = timer;
+    // Today's service lets a guest of an expired link connect, then closes the connection.
+    if (this.double.currentService && connection.shareLinkId !== null && this.linkExpired(connection.shareLinkId)) {
+      this.deliver(connection, JSON.stringify({ type: 7, error: 'Share link has expired', allowReconnect: false }) + recordSeparator);
+      this.closeAfterDelivery(connection);
+    }
+  }
+
+  private linkExpired(id: string): boolean {
+    const expiresOn = this.double.state.shareLinks.find((link) => link.id === id)?.expiresOn;
+    return expiresOn !== null && expiresOn !== undefined && Date.parse(expiresOn) <= Date.now();
   }
 
   /** Ends a connection after a protocol error: a handshake error before the handshake, a close
@@ -698,6 +711,10 @@ class UserHub implements UserHubDouble {
 
   private recordControls(connection: Connection, method: string, list: unknown, customName: string | null): Outcome {
     if (!Array.isArray(list)) return { error: invocationError(method, bindingError) };
+    if (this.double.currentService) {
+      const refused = this.refusedToday(connection, method, list, customName);
+      if (refused) return refused;
+    }
     const controls = [];
     for (const entry of list as unknown[]) {
       if (
@@ -724,6 +741,26 @@ class UserHub implements UserHubDouble {
     this.double.state.controls.push(...controls);
     this.double.state.emit({ kind: 'controls', sender: this.senderOf(connection, customName), controls });
     return { result: null };
+  }
+
+  /** Today's service: a duration beyond 65535 does not bind, a custom name beyond 64 characters
+   *  fails the invocation, and a batch with any control for an unknown, paused or not permitted
+   *  shocker is dropped whole while the invocation still completes. None when the batch goes. */
+  private refusedToday(connection: Connection, method: string, list: unknown[], customName: string | null): Outcome | undefined {
+    for (const entry of list) {
+      if (isMap(entry) && typeof entry.duration === 'number' && (entry.duration > 65535 || entry.duration < 0 || !Number.isInteger(entry.duration))) {
+        return { error: invocationError(method, bindingError) };
+      }
+    }
+    if (customName !== null && customName.length > maxCustomNameLength) {
+      return { error: invocationError(method, 'DbUpdateException: value too long for type character varying(64)') };
+    }
+    if (connection.userId === null) return undefined;
+    for (const entry of list) {
+      if (!isMap(entry) || typeof entry.id !== 'string' || !Number.isInteger(entry.type)) continue;
+      if (controlVerdictToday(this.double.state, connection.userId, entry.id, entry.type as number) !== 'ok') return { result: null };
+    }
+    return undefined;
   }
 
   /** Who a connection's controls come from: its user, or the guest of a share link. */

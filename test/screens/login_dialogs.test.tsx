@@ -9,7 +9,7 @@ import { setRequestTimeoutMs } from '../../src/platform/http/common';
 import type { HttpTransport } from '../../src/platform/http/types';
 import { FakeTurnstile, setTurnstileView, type TurnstileComponent } from '../../src/platform/turnstile';
 import { buildChallengePage, parseChallengeMessage } from '../../src/platform/turnstile/challenge_page';
-import { apiTokenPageUrl, signUpUrl } from '../../src/screens/settings/login_dialogs';
+import { apiTokenPageUrl, challengeRequiredText, signUpUrl } from '../../src/screens/settings/login_dialogs';
 import { SettingsScreen } from '../../src/screens/settings/settings_screen';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
@@ -354,6 +354,19 @@ describe('e-mail login dialog', () => {
       await until(() => titles().length === 0, 'the dialogs to close');
       expect(loginRequests().map((r) => r.path)).toEqual(['/1/account/login']);
       expect(manager.tokens).toHaveLength(1);
+    });
+
+    test('"Login without cloudflare" against a server that has retired version 1 and wants the challenge says so', async () => {
+      manager.settings.forceLoginV1 = true;
+      full.double.currentService = true;
+      await openEmailDialog();
+      await fillCredentials();
+      await press('Login');
+      await until(() => titles().includes('Login failed'), 'the error');
+      expect(topError()).toEqual(['Login failed', challengeRequiredText]);
+      expect(loginRequests().map((r) => r.path)).toEqual(['/1/account/login', '/2/account/login']);
+      expect(manager.tokens).toEqual([]);
+      expectLoadingClosedBeforeResult('Login failed');
     });
 
     test('changing the server without completing the edit keeps the previous instance information', async () => {

@@ -11,7 +11,7 @@ import { TurnstileView } from '#/platform/turnstile';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
-import { OpenShockClient } from '#/services/openshock';
+import { ChallengeRequiredError, OpenShockClient, trimServerAddress } from '#/services/openshock';
 import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '#/services/openshock';
 import { TokenGetResponseType, type OpenShockBackendInformationData } from '#/stores/alarm_store';
 
@@ -20,6 +20,8 @@ export const signUpUrl = `${defaultOpenShockWebUrl}/#/account/signup`;
 export const apiTokenPageUrl = `${defaultOpenShockWebUrl}/settings/api-tokens`;
 
 const checkCredentialsText = 'Check server, email and password';
+export const challengeRequiredText =
+  'This server requires the Cloudflare Turnstile challenge to log in. Turn off "Login without cloudflare" in the settings if it is on, then log in again and solve the challenge.';
 const unreachableText =
   'The server could not be reached or another networking error occurred. Check the server url and your internet connectin!';
 
@@ -63,6 +65,11 @@ abstract class SignInForm extends DialogForm {
   setServer(text: string): void {
     this.server = text;
     this.changed();
+  }
+
+  /** The server field as an address: without its trailing "/", so no path begins with "//". */
+  protected get serverAddress(): string {
+    return trimServerAddress(this.server);
   }
 
   protected signedIn(): void {
@@ -140,11 +147,14 @@ export class OpenShockLoginForm extends SignInForm {
     const response = this.turnstileResponse;
     const loading = LoadingDialog.show('Logging in');
     let success = false;
+    let failureText = checkCredentialsText;
     try {
-      success = await this.manager.login(this.server, this.email, this.password, response);
+      success = await this.manager.login(this.serverAddress, this.email, this.password, response);
     } catch (error) {
-      // No answer at all (no connection, an address that does not parse): a failed sign-in.
-      log('The sign-in got no answer:', error);
+      if (error instanceof ChallengeRequiredError) failureText = challengeRequiredText;
+      // Otherwise no answer at all (no connection, an address that does not parse): a failed
+      // sign-in.
+      else log('The sign-in got no answer:', error);
     }
     loading.close();
     if (success) {
@@ -153,7 +163,7 @@ export class OpenShockLoginForm extends SignInForm {
     }
     // A challenge answer is accepted once: a retry needs a new one.
     if (response !== undefined) this.reloadBackendData().catch(logFailure('Reloading the instance information'));
-    showError('Login failed', checkCredentialsText);
+    showError('Login failed', failureText);
   }
 }
 
@@ -294,7 +304,7 @@ export class ApiTokenLoginForm extends SignInForm {
     const loading = LoadingDialog.show('Logging in');
     let result: TokenGetResponseType | undefined;
     try {
-      result = await this.manager.loginToken(this.server, this.token);
+      result = await this.manager.loginToken(this.serverAddress, this.token);
     } catch (error) {
       // An answer that could not be read: the token was not accepted.
       log('The token check failed:', error);

@@ -6,11 +6,11 @@ import { cancelAlarmRegistrations } from '#/services/alarm_scheduling';
 import { log, logFailure } from '#/services/logger';
 import { alarmEditCount, type Alarm, type AlarmTone } from '#/stores/alarm_store';
 import { storedState } from './storage';
-import type { AlarmListManager } from './index';
+import type { ManagerCore } from './core';
 
 /** Picks where alarms live. With the alarm server in force the device's own registrations are
  *  removed, so no alarm fires twice (from the phone and from the server). */
-export function setAlarmImplementation(manager: AlarmListManager): void {
+export function setAlarmImplementation(manager: ManagerCore): void {
   const wasOnServer = manager.alarmManager instanceof AlarmServerQuillonManager;
   if (manager.settings.useAlarmServer) {
     manager.alarmManager = new AlarmServerQuillonManager();
@@ -24,7 +24,7 @@ export function setAlarmImplementation(manager: AlarmListManager): void {
 
 /** Stores the alarms as they are being edited and registers them accordingly, so an edit the
  *  user made on the page and never saved explicitly is not ignored by the next firing. */
-export async function storeAlarmEdits(manager: AlarmListManager): Promise<void> {
+export async function storeAlarmEdits(manager: ManagerCore): Promise<void> {
   // Nothing edited since the list was stored and registered: both are as they were made.
   const edits = alarmEditCount();
   const state = storedState(manager);
@@ -34,7 +34,7 @@ export async function storeAlarmEdits(manager: AlarmListManager): Promise<void> 
 }
 
 /** Adds or replaces an alarm by id, then links, registers and stores the list. */
-export async function saveAlarm(manager: AlarmListManager, alarm: Alarm, options: { updateServer?: boolean } = {}): Promise<void> {
+export async function saveAlarm(manager: ManagerCore, alarm: Alarm, options: { updateServer?: boolean } = {}): Promise<void> {
   const at = manager.alarms.findIndex((a) => a.id === alarm.id);
   if (at < 0) {
     log('Adding new alarm');
@@ -51,7 +51,7 @@ export async function saveAlarm(manager: AlarmListManager, alarm: Alarm, options
 
 /** Removes an alarm, its OS registrations and its firing flag, so it can neither fire again
  *  nor keep firing. */
-export async function deleteAlarm(manager: AlarmListManager, alarm: Alarm): Promise<void> {
+export async function deleteAlarm(manager: ManagerCore, alarm: Alarm): Promise<void> {
   for (let i = manager.alarms.length - 1; i >= 0; i--) if (manager.alarms[i]?.id === alarm.id) manager.alarms.splice(i, 1);
   manager.alarmManager?.deleteAlarm(alarm).catch(logFailure('Deleting the alarm with its strategy'));
   manager.saveAlarms().catch(logFailure('Saving the alarms'));
@@ -62,7 +62,7 @@ export async function deleteAlarm(manager: AlarmListManager, alarm: Alarm): Prom
 
 /** Registers the alarms with the strategy in force, after taking over what another context
  *  stored (a one-time alarm that fired there is not registered again). */
-export async function rescheduleAlarms(manager: AlarmListManager): Promise<void> {
+export async function rescheduleAlarms(manager: ManagerCore): Promise<void> {
   if (!manager.alarmManager) return;
   await manager.takeOverStoredAlarmStates();
   const strategy = manager.alarmManager;
@@ -71,7 +71,7 @@ export async function rescheduleAlarms(manager: AlarmListManager): Promise<void>
 }
 
 /** Adds or replaces a tone by id, its components in time order, and stores the tones. */
-export async function saveTone(manager: AlarmListManager, tone: AlarmTone, options: { updateServer?: boolean } = {}): Promise<void> {
+export async function saveTone(manager: ManagerCore, tone: AlarmTone, options: { updateServer?: boolean } = {}): Promise<void> {
   tone.components.sort((a, b) => a.time - b.time);
   const at = manager.alarmTones.findIndex((t) => t.id === tone.id);
   if (at < 0) manager.alarmTones.push(tone);
@@ -82,7 +82,7 @@ export async function saveTone(manager: AlarmListManager, tone: AlarmTone, optio
 
 /** Removes a tone; alarm entries that played it play nothing from then on, so a new tone that
  *  gets the freed id never plays in them. */
-export async function deleteTone(manager: AlarmListManager, tone: AlarmTone): Promise<void> {
+export async function deleteTone(manager: ManagerCore, tone: AlarmTone): Promise<void> {
   for (let i = manager.alarmTones.length - 1; i >= 0; i--) if (manager.alarmTones[i]?.id === tone.id) manager.alarmTones.splice(i, 1);
   manager.alarmManager?.deleteTone(tone).catch(logFailure('Deleting the tone with its strategy'));
   let entriesChanged = false;

@@ -9,18 +9,18 @@ import { Hub, OpenShockShareInvite, OpenShockShareLink, Shocker } from '#/servic
 import { setManagerPort } from '#/services/manager_port';
 import { Settings, setAppSettingsSource } from '#/services/settings';
 import { readSecure, storageKeys, storedState } from './storage';
-import type { AlarmListManager } from './index';
+import type { ManagerCore } from './core';
 
 /** Points the process-wide lookups (the settings, and the port through which the client and the
  *  records reach the manager) at this manager; done when it becomes the process-wide one. */
-export function becomeProcessWide(manager: AlarmListManager): void {
+export function becomeProcessWide(manager: ManagerCore): void {
   setAppSettingsSource(() => manager.settings);
   setManagerPort(manager);
 }
 
 /** Reads everything stored into the manager's lists. A collection whose stored text cannot be
  *  read starts from its default; the others load. */
-export async function loadStored(manager: AlarmListManager): Promise<void> {
+export async function loadStored(manager: ManagerCore): Promise<void> {
   const prefs = await manager.platform.preferences();
   const state = storedState(manager);
 

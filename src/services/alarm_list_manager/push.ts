@@ -8,13 +8,13 @@ import { OTAInstallProgress } from '#/services/openshock';
 import { ShockerLog, WSShockerLog } from '#/services/openshock';
 import { OpenShockWS } from '#/services/openshockws';
 import type { Token } from '#/stores/alarm_store';
-import type { AlarmListManager } from './index';
+import type { ManagerCore } from './core';
 
 /** How long a burst of "DeviceUpdate" pushes is gathered into one refresh. */
 export const pushTimings = { deviceUpdateDebounceMs: 500 };
 
 /** Opens the user-hub connection of a token and registers the push handlers on it. */
-export async function startWS(manager: AlarmListManager, token: Token, options: { stopExisting?: boolean } = {}): Promise<void> {
+export async function startWS(manager: ManagerCore, token: Token, options: { stopExisting?: boolean } = {}): Promise<void> {
   const existing = manager.userHubConnections.get(token.id);
   if (existing) {
     if (options.stopExisting === false) return;
@@ -34,7 +34,7 @@ export async function startWS(manager: AlarmListManager, token: Token, options: 
 
 /** Opens the connection of every token that has none, and brings back each existing one that
  *  is down (below). Completes once every connection's start is over. */
-export async function startAllWS(manager: AlarmListManager): Promise<void> {
+export async function startAllWS(manager: ManagerCore): Promise<void> {
   for (const token of manager.getTokens()) {
     const existing = manager.userHubConnections.get(token.id);
     if (existing) await restartIfLost(existing);
@@ -45,7 +45,7 @@ export async function startAllWS(manager: AlarmListManager): Promise<void> {
 /** Starts again the connection of each token that is neither connected nor on its way there,
  *  so pushes come back after an outage without waiting for a send; opens none that does not
  *  exist yet. */
-export async function restartLostWS(manager: AlarmListManager): Promise<void> {
+export async function restartLostWS(manager: ManagerCore): Promise<void> {
   for (const token of manager.getTokens()) {
     const existing = manager.userHubConnections.get(token.id);
     if (existing) await restartIfLost(existing);
@@ -62,7 +62,7 @@ function restartIfLost(ws: OpenShockWS): Promise<void> {
 }
 
 /** Takes in a hub-status push: each readable status updates its hubs and the online list. */
-export function deviceStatusHandler(manager: AlarmListManager, args: unknown[] | undefined): void {
+export function deviceStatusHandler(manager: ManagerCore, args: unknown[] | undefined): void {
   if (!args || args.length === 0) return;
   const devices = Array.isArray(args[0]) ? (args[0] as unknown[]) : [];
   for (const raw of devices) {
@@ -90,7 +90,7 @@ export function deviceStatusHandler(manager: AlarmListManager, args: unknown[] |
   manager.onReloadAll?.();
 }
 
-function logHandler(manager: AlarmListManager, args: unknown[] | undefined): void {
+function logHandler(manager: ManagerCore, args: unknown[] | undefined): void {
   if (!args || args.length === 0) return;
   let user: OpenShockUser;
   try {
@@ -124,7 +124,7 @@ function logHandler(manager: AlarmListManager, args: unknown[] | undefined): voi
   manager.onLogsUpdated?.();
 }
 
-function otaProgressHandler(manager: AlarmListManager, args: unknown[] | undefined): void {
+function otaProgressHandler(manager: ManagerCore, args: unknown[] | undefined): void {
   const list = args ?? [];
   const hubId = typeof list[0] === 'string' ? list[0] : '';
   const progress = new OTAInstallProgress();
@@ -135,12 +135,12 @@ function otaProgressHandler(manager: AlarmListManager, args: unknown[] | undefin
   manager.onOtaInstallProgress?.(hubId, progress);
 }
 
-function otaSucceededHandler(manager: AlarmListManager, args: unknown[] | undefined): void {
+function otaSucceededHandler(manager: ManagerCore, args: unknown[] | undefined): void {
   const first = args?.[0];
   manager.onOtaInstallSucceeded?.(typeof first === 'string' ? first : '');
 }
 
-function deviceUpdateHandler(manager: AlarmListManager, args: unknown[] | undefined): void {
+function deviceUpdateHandler(manager: ManagerCore, args: unknown[] | undefined): void {
   if (!args || args.length === 0) return;
   if (manager.deviceUpdatePending) return;
   manager.deviceUpdatePending = true;
@@ -151,7 +151,7 @@ function deviceUpdateHandler(manager: AlarmListManager, args: unknown[] | undefi
 }
 
 /** Sends the firmware-update command of a hub; an error text when it could not be sent. */
-export async function startHubUpdate(manager: AlarmListManager, hub: Hub, version: string): Promise<string | undefined> {
+export async function startHubUpdate(manager: ManagerCore, hub: Hub, version: string): Promise<string | undefined> {
   await manager.startAllWS();
   const token = manager.getToken(hub.apiTokenId);
   if (!token) return 'Token not found';

@@ -7,13 +7,13 @@ import { OpenShockClient } from '#/services/openshock';
 import { readShockersForToken } from '#/services/openshock';
 import { DeviceType, Hub, type Shocker } from '#/services/openshock';
 import { TokenGetResponseType, TokenType, type Token } from '#/stores/alarm_store';
-import type { AlarmListManager } from './index';
+import type { ManagerCore } from './core';
 
 /** Rebuilds the hubs and shockers of every account. The checks and fetches of all tokens run
  *  at once; their answers are merged in token order afterwards, so the lists, the selection,
  *  the stored data and the dialogs are those of a walk through the tokens one after another.
  *  Completes with false when a session-expired message is due. */
-export async function updateShockerStore(manager: AlarmListManager): Promise<boolean> {
+export async function updateShockerStore(manager: ManagerCore): Promise<boolean> {
   const copy = [...manager.tokens];
   const client = new OpenShockClient();
   const outcomes = await Promise.all(copy.map((token) => refreshOne(client, token)));
@@ -89,7 +89,7 @@ export async function updateShockerStore(manager: AlarmListManager): Promise<boo
 
 /** Brings the hub filter in line with the hubs: new hubs start enabled, a user's choice for a
  *  known hub is kept, and hubs that disappeared are dropped. */
-export function updateHubList(manager: AlarmListManager): void {
+export function updateHubList(manager: ManagerCore): void {
   const ids = new Set<string>();
   for (const hub of manager.hubs) {
     ids.add(hub.id);
@@ -99,7 +99,7 @@ export function updateHubList(manager: AlarmListManager): void {
 }
 
 /** The error dialog naming every server the last refresh could not reach. */
-export function showServerUnreachable(manager: AlarmListManager): void {
+export function showServerUnreachable(manager: ManagerCore): void {
   const servers = manager.tokens.filter((t) => t.serverUnreachable).map((t) => t.server);
   manager.dialogError(
     'At least one OpenShock server is unreachable',

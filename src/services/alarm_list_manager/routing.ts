@@ -6,16 +6,20 @@ import { OpenShockClient } from '#/services/openshock';
 import { ControlType, Shocker, type Control } from '#/services/openshock';
 import type { SendGate } from '#/services/openshockws';
 import { Token, TokenType } from '#/stores/alarm_store';
-import type { AlarmListManager } from './index';
+import type { ManagerCore } from './core';
 
 /** Sends controls grouped by account: every stop first, one per call, then the other controls
- *  in one call per account. A failed stop holds back everything else of the batch. `proceed`,
- *  when given, is asked right before each call's controls leave (once its connection is up);
- *  after it has answered false, nothing more of the batch is sent. */
-export async function sendControls(manager: AlarmListManager, controls: Control[], options: { customName?: string; useWs?: boolean; proceed?: SendGate } = {}): Promise<string | undefined> {
+ *  in one call per account; controls other than stops for a paused shocker are left out. A
+ *  failed stop holds back everything else of the batch. `proceed`, when given, is asked right
+ *  before each call's controls leave (once its connection is up); after it has answered false,
+ *  nothing more of the batch is sent. */
+export async function sendControls(manager: ManagerCore, controls: Control[], options: { customName?: string; useWs?: boolean; proceed?: SendGate } = {}): Promise<string | undefined> {
   const stops = new Map<number, Control[]>();
   const others = new Map<number, Control[]>();
   for (const control of controls) {
+    // The service refuses a whole batch for one paused shocker, so a paused shocker's
+    // controls stay back, and the other shockers still get theirs. A stop always goes.
+    if (control.type !== ControlType.stop && isPaused(manager, control)) continue;
     const target = control.type === ControlType.stop ? stops : others;
     const list = target.get(control.apiTokenId);
     if (list) list.push(control);
@@ -54,8 +58,15 @@ export async function sendControls(manager: AlarmListManager, controls: Control[
   return undefined;
 }
 
+/** Whether the shocker a control is for is paused, as the manager's list knows it now (the
+ *  shocker the control was made for when the list no longer has it). */
+function isPaused(manager: ManagerCore, control: Control): boolean {
+  const listed = manager.shockers.find((s) => s.id === control.id && s.apiTokenId === control.apiTokenId);
+  return (listed ?? control.shockerReference)?.paused === true;
+}
+
 /** The combined limits and permissions of the selection, for the grouped control panel. */
-export function getSelectedShockerLimits(manager: AlarmListManager): Shocker {
+export function getSelectedShockerLimits(manager: ManagerCore): Shocker {
   const limits = new Shocker();
   limits.durationLimit = 300;
   limits.intensityLimit = 0;
@@ -85,7 +96,7 @@ function usable(token: Token): boolean {
 
 /** The one account to act with, or the user's choice among several; none when there is no
  *  usable account or the user cancels. */
-export async function getSpecificUserToken(manager: AlarmListManager): Promise<Token | undefined> {
+export async function getSpecificUserToken(manager: ManagerCore): Promise<Token | undefined> {
   const candidates = manager.getTokens().filter((t) => usable(t) && t.type !== TokenType.sharelink);
   if (candidates.length <= 1) return candidates[0];
   const handle: DialogHandle = navigatorKey.showDialog({
@@ -98,7 +109,7 @@ export async function getSpecificUserToken(manager: AlarmListManager): Promise<T
   return chosen instanceof Token ? chosen : undefined;
 }
 /** The first usable account, share links only when allowed. */
-export function getAnyUserToken(manager: AlarmListManager, allowShareLinks: boolean): Token | undefined {
+export function getAnyUserToken(manager: ManagerCore, allowShareLinks: boolean): Token | undefined {
   return manager.getTokens().find((t) => usable(t) && (allowShareLinks || t.type !== TokenType.sharelink));
 }
 

@@ -3,16 +3,16 @@
 import { getClock } from '#/platform/clock';
 import { ShockerBleService } from '#/services/bluetooth_service';
 import { log, logFailure } from '#/services/logger';
-import { OpenShockClient } from '#/services/openshock';
+import { OpenShockClient, trimServerAddress } from '#/services/openshock';
 import type { OpenShockDevice } from '#/services/openshock';
 import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
-import type { AlarmListManager } from './index';
+import type { ManagerCore } from './core';
 
 /** The own hubs of every account, in account order. A hub that several accounts of one user
  *  reach is listed once, with the first of them, as the refresh keeps it. The local Bluetooth
  *  LE account is left out: no server knows its placeholder credential. An account whose answer
  *  cannot be read contributes nothing. */
-export async function getDevices(manager: AlarmListManager): Promise<OpenShockDevice[]> {
+export async function getDevices(manager: ManagerCore): Promise<OpenShockDevice[]> {
   const client = new OpenShockClient();
   const all: OpenShockDevice[] = [];
   const seen = new Set<string>();
@@ -32,32 +32,34 @@ export async function getDevices(manager: AlarmListManager): Promise<OpenShockDe
 }
 
 /** Claims a code as an invite, or, only when that fails, as a share code. */
-export async function redeemShareCodeOrInvite(manager: AlarmListManager, code: string): Promise<string | undefined> {
+export async function redeemShareCodeOrInvite(manager: ManagerCore, code: string): Promise<string | undefined> {
   const client = new OpenShockClient();
   if ((await client.acceptInvite(code)) === undefined) return undefined;
   if ((await client.redeemShareCode(code, manager)) === undefined) return undefined;
   return "Couldn't claim code as invite nor share code. Did you copy it correctly?";
 }
 
-/** Signs in with a password; the new session gets its instance information and is saved. */
-export async function login(manager: AlarmListManager, server: string, usernameOrEmail: string, password: string, turnstileResponse: string | undefined): Promise<boolean> {
-  const token = await new OpenShockClient().loginV2(server, usernameOrEmail, password, turnstileResponse);
+/** Signs in with a password; the new session gets its instance information and is saved. The
+ *  address is taken without its trailing "/". */
+export async function login(manager: ManagerCore, server: string, usernameOrEmail: string, password: string, turnstileResponse: string | undefined): Promise<boolean> {
+  const token = await new OpenShockClient().loginV2(trimServerAddress(server), usernameOrEmail, password, turnstileResponse);
   if (!token) return false;
   await token.addBackendData();
   await manager.saveToken(token);
   return true;
 }
 
-/** Checks an API token with its server and saves it when it passed. */
-export async function loginToken(manager: AlarmListManager, server: string, apiToken: string): Promise<TokenGetResponseType> {
-  const token = new Token({ id: getClock().nowMs(), token: apiToken, server, type: TokenType.token });
+/** Checks an API token with its server and saves it when it passed. The address is taken
+ *  without its trailing "/". */
+export async function loginToken(manager: ManagerCore, server: string, apiToken: string): Promise<TokenGetResponseType> {
+  const token = new Token({ id: getClock().nowMs(), token: apiToken, server: trimServerAddress(server), type: TokenType.token });
   const result = await new OpenShockClient().setInfoOfToken(token);
   if (result === TokenGetResponseType.success) manager.saveToken(token).catch(logFailure('Saving the new account'));
   return result;
 }
 
 /** Adds or replaces a token by id, stores the tokens and refreshes. */
-export async function saveToken(manager: AlarmListManager, token: Token): Promise<void> {
+export async function saveToken(manager: ManagerCore, token: Token): Promise<void> {
   const at = manager.tokens.findIndex((t) => t.id === token.id);
   if (at >= 0) manager.tokens[at] = token;
   else manager.tokens.push(token);
@@ -67,7 +69,7 @@ export async function saveToken(manager: AlarmListManager, token: Token): Promis
 
 /** Signs out of a token: a session is logged out first, and kept when that fails, unless the
  *  service has already rejected it. */
-export async function deleteToken(manager: AlarmListManager, token: Token): Promise<string | undefined> {
+export async function deleteToken(manager: ManagerCore, token: Token): Promise<string | undefined> {
   if (token.type === TokenType.session) {
     // A session the service already rejects can always be removed: its logout can never work.
     const error = await new OpenShockClient().logout(token);

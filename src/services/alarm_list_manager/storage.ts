@@ -5,7 +5,7 @@ import { alarmActiveKey } from '#/services/alarm_firing';
 import { asList, asMap, encodeJson, type JsonTree } from '#/services/json';
 import { log, logFailure } from '#/services/logger';
 import { Alarm, alarmEditCount, type Token } from '#/stores/alarm_store';
-import type { AlarmListManager } from './index';
+import type { ManagerCore } from './core';
 
 /** Preferences keys of the stored collections. */
 export const storageKeys = {
@@ -35,9 +35,9 @@ export interface StoredState {
   editsAtRegistration: number;
 }
 
-const states = new WeakMap<AlarmListManager, StoredState>();
+const states = new WeakMap<ManagerCore, StoredState>();
 
-export function storedState(manager: AlarmListManager): StoredState {
+export function storedState(manager: ManagerCore): StoredState {
   let state = states.get(manager);
   if (!state) {
     state = { secureWrites: Promise.resolve(), storedActive: new Map(), knownAlarmsText: null, editsAtStore: -1, editsAtRegistration: -1 };
@@ -47,7 +47,7 @@ export function storedState(manager: AlarmListManager): StoredState {
 }
 
 /** A value of the secure store; none when it cannot be read. */
-export async function readSecure(manager: AlarmListManager, key: string): Promise<string | null> {
+export async function readSecure(manager: ManagerCore, key: string): Promise<string | null> {
   try {
     return await manager.platform.secureStore.getItem(key);
   } catch (error) {
@@ -57,18 +57,18 @@ export async function readSecure(manager: AlarmListManager, key: string): Promis
 }
 
 /** Rewrites a whole collection under its key; a failed write is logged. */
-export function writeList(manager: AlarmListManager, key: string, items: { toJson(): JsonTree }[]): Promise<void> {
+export function writeList(manager: ManagerCore, key: string, items: { toJson(): JsonTree }[]): Promise<void> {
   return writeText(manager, key, encodeJson(items.map((i) => i.toJson())));
 }
 
-export async function writeText(manager: AlarmListManager, key: string, text: string): Promise<void> {
+export async function writeText(manager: ManagerCore, key: string, text: string): Promise<void> {
   const prefs = await manager.platform.preferences();
   prefs.setString(key, text).catch(logFailure(`Saving "${key}"`));
 }
 
 /** Rewrites a list of credentials in the secure store, after every write started before it, and
  *  removes a copy left in the plain store; settles at once (see `flushSecureWrites`). */
-export function writeSecureList(manager: AlarmListManager, key: string, items: Token[]): Promise<void> {
+export function writeSecureList(manager: ManagerCore, key: string, items: Token[]): Promise<void> {
   const text = encodeJson(items.map((i) => i.toJson()));
   const store = manager.platform.secureStore;
   const state = storedState(manager);
@@ -86,7 +86,7 @@ export function writeSecureList(manager: AlarmListManager, key: string, items: T
  *  taken over first (a one-time alarm that fired there stays off), an alarm switched off stops
  *  firing wherever it fires, and the list is written only when its text differs from the
  *  stored one. */
-export async function saveAlarms(manager: AlarmListManager): Promise<void> {
+export async function saveAlarms(manager: ManagerCore): Promise<void> {
   const state = storedState(manager);
   await manager.takeOverStoredAlarmStates();
   const prefs = await manager.platform.preferences();
@@ -104,7 +104,7 @@ export async function saveAlarms(manager: AlarmListManager): Promise<void> {
 
 /** The alarm list's text as the store holds it now, read afresh: another execution context may
  *  have written it since this manager last looked. */
-async function reloadStoredAlarmsText(manager: AlarmListManager): Promise<string | null> {
+async function reloadStoredAlarmsText(manager: ManagerCore): Promise<string | null> {
   const prefs = await manager.platform.preferences();
   await prefs.reload();
   return prefs.getString(storageKeys.alarms);
@@ -124,7 +124,7 @@ function readStoredAlarms<T>(text: string | null, whenUnreadable: string, read: 
 /** Takes over what another execution context stored since: a one-time alarm that fired there
  *  was switched off, and must not come back on (and fire again) with this manager's next save.
  *  Run when the app resumes and by every save of the alarm list. */
-export async function takeOverStoredAlarmStates(manager: AlarmListManager): Promise<void> {
+export async function takeOverStoredAlarmStates(manager: ManagerCore): Promise<void> {
   const state = storedState(manager);
   const text = await reloadStoredAlarmsText(manager);
   // The text this manager last read or wrote: no other context has stored anything since.
@@ -144,7 +144,7 @@ export async function takeOverStoredAlarmStates(manager: AlarmListManager): Prom
 
 /** The stored alarm with that id as the store holds it now (another context may have written
  *  it since this manager loaded); none when there is none or the stored list cannot be read. */
-export async function storedAlarm(manager: AlarmListManager, id: number): Promise<Alarm | undefined> {
+export async function storedAlarm(manager: ManagerCore, id: number): Promise<Alarm | undefined> {
   const text = await reloadStoredAlarmsText(manager);
   return readStoredAlarms(text, `the alarm ${id} is taken as gone`, (entries) => {
     const raw = entries.find((e) => asMap(e, 'alarm')['id'] === id);
@@ -157,7 +157,7 @@ export async function storedAlarm(manager: AlarmListManager, id: number): Promis
  *  back. This context's own copy of the list, read when the alarm fired, is never written. A
  *  stored alarm that got weekdays or another time meanwhile is a new plan of the user's,
  *  registered by the context that saved it, and stays on. */
-export async function storeFiredAlarmOff(manager: AlarmListManager, fired: Alarm): Promise<void> {
+export async function storeFiredAlarmOff(manager: ManagerCore, fired: Alarm): Promise<void> {
   const text = await reloadStoredAlarmsText(manager);
   if (text === null) return;
   const stored = readStoredAlarms(text, `the fired alarm ${fired.id} stays as stored`, (entries) => entries);
@@ -181,17 +181,17 @@ export async function storeFiredAlarmOff(manager: AlarmListManager, fired: Alarm
   }
 }
 
-export async function saveSettings(manager: AlarmListManager): Promise<void> {
+export async function saveSettings(manager: ManagerCore): Promise<void> {
   await writeText(manager, storageKeys.settings, encodeJson(manager.settings.toJson()));
   manager.onReloadAll?.();
 }
 
-export async function savePageIndex(manager: AlarmListManager, index: number): Promise<void> {
+export async function savePageIndex(manager: ManagerCore, index: number): Promise<void> {
   const prefs = await manager.platform.preferences();
   prefs.setInt(storageKeys.page, index).catch(logFailure('Saving the page'));
 }
 
-export async function getPageIndex(manager: AlarmListManager): Promise<number> {
+export async function getPageIndex(manager: ManagerCore): Promise<number> {
   const prefs = await manager.platform.preferences();
   return prefs.getInt(storageKeys.page) ?? -1;
 }

@@ -4,8 +4,10 @@ import { httpTransport } from '#/platform/http';
 import type { HttpResponse } from '#/platform/http/types';
 import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { ErrorContainer } from '#/services/error_container';
+import { optDateTime } from '#/services/datetime';
 import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from '#/services/json';
 import { log, registerSecret } from '#/services/logger';
+import { trimServerAddress } from './instance';
 import { OpenShockApiToken, OpenShockUserSession } from './records/account';
 import {
   DeleteRequest,
@@ -42,10 +44,32 @@ function sessionFromCookies(setCookies: readonly string[]): string | undefined {
   return found;
 }
 
+/** A request the service answered with one of these no longer exists there: the route is gone
+ *  (404), has lost this method (405) or was retired (410). */
+function requestGone(status: number): boolean {
+  return status === 404 || status === 405 || status === 410;
+}
+
+/** The requests that a server has shown to be gone ("<server> <path>"), held for the life of the
+ *  process, so that later calls go straight to their replacement without a wasted round trip. */
+const goneRequests = new Set<string>();
+
+function goneKey(server: string, path: string): string {
+  return `${trimServerAddress(server)} ${path}`;
+}
+
+/** The password sign-in of a server that requires the Turnstile challenge, tried without one. */
+export class ChallengeRequiredError extends Error {
+  constructor() {
+    super('The server requires the Turnstile challenge to sign in');
+    this.name = 'ChallengeRequiredError';
+  }
+}
+
 /** Sends a sign-in request straight through the HTTP client: it carries no credential, and a
  *  request that gets no answer rejects so that the caller learns why. The body holds the
- *  password and is never logged. */
-async function signIn(server: string, path: string, body: JsonTree): Promise<Token | undefined> {
+ *  password and is never logged. Gives the answer's status and the new session, if any. */
+async function signIn(server: string, path: string, body: JsonTree): Promise<{ status: number; token: Token | undefined }> {
   const base = server.endsWith('/') ? server.slice(0, -1) : server;
   const url = new URL(base + path).toString();
   const response: HttpResponse = await httpTransport()({
@@ -58,13 +82,13 @@ async function signIn(server: string, path: string, body: JsonTree): Promise<Tok
     body: encodeJson(body),
   });
   log(`POST ${url}: ${response.status}`);
-  if (response.status !== 200) return undefined;
+  if (response.status !== 200) return { status: response.status, token: undefined };
   const session = sessionFromCookies(response.setCookies);
   if (session === undefined) {
     log(`POST ${url}: the answer carries no session cookie`);
-    return undefined;
+    return { status: response.status, token: undefined };
   }
-  return new Token({
+  const token = new Token({
     id: getClock().nowMs(),
     token: session,
     server: base,
@@ -74,11 +98,14 @@ async function signIn(server: string, path: string, body: JsonTree): Promise<Tok
     userId: '',
     invalidSession: false,
   });
+  return { status: response.status, token };
 }
 
 /** Signs in with a user name or e-mail and a password, passing the Turnstile challenge's answer;
  *  without an answer the older e-mail sign-in is used. Gives a new session token, or none when
- *  the service refused. Rejects when the request got no answer or the address cannot be read. */
+ *  the service refused. Rejects when the request got no answer or the address cannot be read,
+ *  and with `ChallengeRequiredError` when the older sign-in is gone and the server wants the
+ *  challenge. */
 export async function loginV2(
   server: string,
   usernameOrEmail: string,
@@ -86,16 +113,79 @@ export async function loginV2(
   turnstileResponse: string | null | undefined,
 ): Promise<Token | undefined> {
   if (turnstileResponse === undefined || turnstileResponse === null) return loginV1(server, usernameOrEmail, password);
-  return signIn(server, '/2/account/login', { password, usernameOrEmail, turnstileResponse });
+  return (await signIn(server, v2LoginPath, { password, usernameOrEmail, turnstileResponse })).token;
 }
 
-/** Signs in with an e-mail and a password (the sign-in of instances without Turnstile). */
+const v1LoginPath = '/1/account/login';
+const v2LoginPath = '/2/account/login';
+/** Sent as the challenge's answer where the server has no challenge but wants an answer. */
+const placeholderTurnstileResponse = 'none';
+
+/** Signs in with an e-mail and a password (the sign-in of instances without Turnstile). Where
+ *  the server no longer has it, the same sign-in goes to the newer endpoint with a placeholder
+ *  challenge answer, which a server without the challenge accepts; one that has the challenge
+ *  refuses it, and this rejects with `ChallengeRequiredError`. */
 export async function loginV1(server: string, email: string, password: string): Promise<Token | undefined> {
-  return signIn(server, '/1/account/login', { password, email });
+  const key = goneKey(server, v1LoginPath);
+  if (!goneRequests.has(key)) {
+    const v1 = await signIn(server, v1LoginPath, { password, email });
+    if (!requestGone(v1.status)) return v1.token;
+  }
+  const v2 = await signIn(server, v2LoginPath, { password, usernameOrEmail: email, turnstileResponse: placeholderTurnstileResponse });
+  // Gone only when its replacement is there.
+  if (requestGone(v2.status)) {
+    goneRequests.delete(key);
+    return undefined;
+  }
+  goneRequests.add(key);
+  if (v2.status === 403) throw new ChallengeRequiredError();
+  return v2.token;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Token check
+
+/** The account behind a token as one request answered it. */
+type AccountAnswer =
+  | { kind: 'expired' }
+  | { kind: 'unreachable' }
+  | { kind: 'read'; name: string; id: string }
+  /** Any other status: the token still works, its account is unknown. */
+  | { kind: 'unknown'; status: number };
+
+const accountPath = '/1/account';
+const usersSelfPath = '/1/users/self';
+
+/** Reads the account from an answer: its fields at the top level of the body, or under "data". */
+function accountFrom(response: OpenShockResponse, where: 'top' | 'data'): AccountAnswer {
+  if (response.status === 401) return { kind: 'expired' };
+  if (response.status === 599) return { kind: 'unreachable' };
+  if (response.status !== 200) return { kind: 'unknown', status: response.status };
+  const read = readBody(response, 'the account', (json) => {
+    const body = asMap(json, 'account');
+    const map = where === 'top' ? body : asMap(body['data'], '"data"');
+    return { name: reqString(map, 'name'), id: reqString(map, 'id') };
+  });
+  return read ? { kind: 'read', ...read.value } : { kind: 'unreachable' };
+}
+
+/** The account of a token: "/1/account", or, where the server no longer has it (404, 405),
+ *  "/1/users/self", which is then asked first for that server from now on. A server that
+ *  answers neither that way again is asked the first way again. */
+async function readAccount(token: Token): Promise<AccountAnswer> {
+  const key = goneKey(token.server, accountPath);
+  if (!goneRequests.has(key)) {
+    const account = await GetRequest(token, accountPath);
+    if (account.status !== 404 && account.status !== 405) return accountFrom(account, 'top');
+  }
+  const self = await GetRequest(token, usersSelfPath);
+  if (self.status === 404 || self.status === 405) {
+    if (goneRequests.delete(key)) return readAccount(token);
+    return { kind: 'unknown', status: self.status };
+  }
+  if (self.status === 200 || self.status === 401) goneRequests.add(key);
+  return accountFrom(self, 'data');
+}
 
 /** Asks the service who a token belongs to and rewrites its display name and user id. A share
  *  link is named by the link's own name. A 200 whose body cannot be read (what a wrong address or
@@ -104,19 +194,14 @@ export async function loginV1(server: string, email: string, password: string): 
 export async function setInfoOfToken(token: Token): Promise<TokenGetResponseType> {
   if (token.type === TokenType.sharelink) return checkShareLink(token);
 
-  const account = await GetRequest(token, '/1/account');
-  if (account.status === 401) return TokenGetResponseType.tokenExpired;
-  if (account.status === 599) return TokenGetResponseType.serverUnreachable;
+  const account = await readAccount(token);
+  if (account.kind === 'expired') return TokenGetResponseType.tokenExpired;
+  if (account.kind === 'unreachable') return TokenGetResponseType.serverUnreachable;
   let accountName = 'Unknown';
   let accountId = '';
-  if (account.status === 200) {
-    const read = readBody(account, 'the account', (json) => {
-      const map = asMap(json, 'account');
-      return { name: reqString(map, 'name'), id: reqString(map, 'id') };
-    });
-    if (!read) return TokenGetResponseType.serverUnreachable;
-    accountName = read.value.name;
-    accountId = read.value.id;
+  if (account.kind === 'read') {
+    accountName = account.name;
+    accountId = account.id;
   } else {
     // A token that cannot read its account still works; the name comes back at the next check.
     log(`Reading the account of ${token.server} answered ${account.status}`);
@@ -141,9 +226,16 @@ async function checkShareLink(token: Token): Promise<TokenGetResponseType> {
   if (id === undefined) return TokenGetResponseType.tokenExpired;
   const response = await GetRequest(token, `/1/public/shares/links/${id}`);
   if (response.status === 200) {
-    const name = readBody(response, 'a share link', (json) => reqString(asMap(asMap(json, 'share link answer')['data'], '"data"'), 'name'));
-    if (!name) return TokenGetResponseType.serverUnreachable;
-    token.name = name.value;
+    const read = readBody(response, 'a share link', (json) => {
+      const data = asMap(asMap(json, 'share link answer')['data'], '"data"');
+      return { name: reqString(data, 'name'), expiresOn: optDateTime(data, 'expiresOn') };
+    });
+    if (!read) return TokenGetResponseType.serverUnreachable;
+    token.name = read.value.name;
+    // The service still answers a link past its expiry, but its hub no longer lets the guest
+    // in: such a link is over, as an expired session is.
+    const expiresOn = read.value.expiresOn;
+    if (expiresOn !== undefined && expiresOn.millisecondsSinceEpoch <= getClock().nowMs()) return TokenGetResponseType.tokenExpired;
     return TokenGetResponseType.success;
   }
   // The id is a credential: the path is never logged.

@@ -8,7 +8,7 @@ import { log, logFailure } from '#/services/logger';
 import type { ManagerPort } from '#/services/manager_port';
 import type { SendGate } from '#/services/openshockws';
 import { connectionOf } from './devices';
-import { ControlType, type Control } from './records/controls';
+import { ControlType, fitCustomName, type Control } from './records/controls';
 import { PostRequest, type OpenShockResponse } from './request';
 
 function hasDevice(device: BleDevice): boolean {
@@ -100,7 +100,7 @@ export async function sendControls(
       }
       return true;
     }
-    const body = encodeJson({ shocks: controls.map((c) => c.toJson()), customName: customName ?? null });
+    const body = encodeJson({ shocks: controls.map((c) => c.toJson()), customName: fitCustomName(customName ?? null) });
     const response = await PostRequest(token, '/2/shockers/control', body);
     return response.status === 200 || (controls.every((c) => c.type === ControlType.stop) && refusedAsPaused(response));
   } catch (error) {

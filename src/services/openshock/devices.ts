@@ -7,12 +7,9 @@ import { TokenType, type Token } from '#/stores/alarm_store';
 import { ErrorContainer } from '#/services/error_container';
 import { asList, asMap, encodeJson, optString } from '#/services/json';
 import { log } from '#/services/logger';
-import { managerPort, type ManagerPort } from '#/services/manager_port';
-import type { SendGate } from '#/services/openshockws';
-import type { Control } from './records/controls';
+import { managerPort, type ManagerPort, type UserHubConnection } from '#/services/manager_port';
 import {
   CreatedHub,
-  DeviceContainer,
   OpenShockContainerData,
   OpenShockDevice,
   OpenShockDevicesData,
@@ -22,7 +19,7 @@ import {
   optListOf,
   PairCode,
 } from './records/devices';
-import { DeviceType, Hub, Shocker } from './records/hubs';
+import { DeviceContainer, DeviceType, Hub, Shocker } from './records/hubs';
 import {
   DeleteRequest,
   getErrorCode,
@@ -35,12 +32,6 @@ import {
   readBody,
   type OpenShockResponse,
 } from './request';
-
-/** What a user-hub connection offers to these operations. */
-export interface UserHubConnection {
-  setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined>;
-  sendControls(controls: Control[], customName: string | undefined, proceed?: SendGate): Promise<boolean>;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Helpers

@@ -14,6 +14,15 @@ export const defaultOpenShockApiUrl = launchOptions().defaultServer ?? 'https://
 /** The OpenShock web front end used when an instance's own address is unknown. */
 export const defaultOpenShockWebUrl = 'https://openshock.app';
 
+/** A server address as the user gave it, without its trailing "/" (any number of them), so
+ *  that the paths joined to it never begin with "//": today's service does not normalise such a
+ *  path and answers 404. Everything else of the address stays as given. */
+export function trimServerAddress(server: string): string {
+  let end = server.length;
+  while (end > 0 && server[end - 1] === '/') end--;
+  return server.slice(0, end);
+}
+
 /** What the instance at `server` says about itself. This request carries no credential and is
  *  sent directly: a failed connection rejects the promise (callers catch it), and a 200 answer
  *  of another shape fails the same way. */

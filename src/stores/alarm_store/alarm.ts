@@ -1,11 +1,28 @@
 // An alarm: its time, weekdays, flags and per-shocker entries. Firing, stopping and registering
 // it with the OS are the alarm code's work; the record's methods hand them over through its hooks.
 import { asMap, optBool, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
-import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { noteAlarmEdit, readList } from './alarm_fields';
 import { AlarmShocker, relinkEntries, type ShockerIndex } from './alarm_shocker';
-import { recordHooks } from './hooks';
+import { hookSlot } from './hook_slot';
 import { nextWeekday } from './alarm_time';
+
+/** The state manager an alarm acts in, as the records see it. The records only hand it on to the
+ *  alarm code, which knows it by its fuller port; the members here are what every manager has. */
+export interface AlarmHost {
+  readonly alarms: Alarm[];
+}
+
+/** The work an alarm hands over to the alarm code. */
+export interface AlarmHooks {
+  /** `Alarm.trigger`. */
+  trigger(alarm: Alarm, manager: AlarmHost, reschedule: boolean): Promise<void>;
+  /** `Alarm.onAlarmStopped`. */
+  onAlarmStopped(alarm: Alarm, manager: AlarmHost): Promise<void>;
+  /** `Alarm.schedule`. */
+  schedule(alarm: Alarm, manager: AlarmHost): Promise<void>;
+}
+
+export const alarmHooks = hookSlot<AlarmHooks>({ trigger: 'Alarm.trigger', onAlarmStopped: 'Alarm.onAlarmStopped', schedule: 'Alarm.schedule' });
 
 export interface AlarmInit {
   id: number;
@@ -218,19 +235,19 @@ export class Alarm {
   /** Fires the alarm: notification, controls and tones in cycles until stopped or a minute has
    *  passed; with `reschedule` (fired by the OS) a weekly alarm is registered again and a
    *  one-time alarm switched off. */
-  trigger(manager: AlarmListManager, reschedule: boolean): Promise<void> {
-    return recordHooks().trigger(this, manager, reschedule);
+  trigger(manager: AlarmHost, reschedule: boolean): Promise<void> {
+    return alarmHooks.current.trigger(this, manager, reschedule);
   }
 
   /** Stops the alarm wherever it fires: clears its flag, stops its shockers, posts "Alarm
    *  stopped". */
-  onAlarmStopped(manager: AlarmListManager): Promise<void> {
-    return recordHooks().onAlarmStopped(this, manager);
+  onAlarmStopped(manager: AlarmHost): Promise<void> {
+    return alarmHooks.current.onAlarmStopped(this, manager);
   }
 
   /** Registers the alarm's OS alarms. */
-  schedule(manager: AlarmListManager): Promise<void> {
-    return recordHooks().schedule(this, manager);
+  schedule(manager: AlarmHost): Promise<void> {
+    return alarmHooks.current.schedule(this, manager);
   }
 
   static nextWeekday(weekday: number, hour: number, minute: number): Date {

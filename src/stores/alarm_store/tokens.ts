@@ -3,7 +3,15 @@
 import { optDateTime, DateTime } from '#/services/datetime';
 import { asMap, enumAt, optBool, optInt, optString, reqInt, reqString, type JsonMap, type JsonTree } from '#/services/json';
 import { log, logFailure, registerSecret } from '#/services/logger';
-import { recordHooks } from './hooks';
+import { hookSlot } from './hook_slot';
+
+/** The work a token hands over to the client. */
+export interface TokenHooks {
+  /** `Token.addBackendData`: never fails; a failure leaves `backendData` as it was. */
+  addBackendData(token: Token): Promise<void>;
+}
+
+export const tokenHooks = hookSlot<TokenHooks>({ addBackendData: 'Token.addBackendData' });
 
 /** How a credential is presented (stored as its index). */
 export enum TokenType {
@@ -188,7 +196,7 @@ export class Token {
   /** Fetches the instance information of `server` and keeps it when it came; a failure leaves
    *  `backendData` as it was, and the promise never fails. */
   addBackendData(): Promise<void> {
-    return recordHooks().addBackendData(this);
+    return tokenHooks.current.addBackendData(this);
   }
 }
 

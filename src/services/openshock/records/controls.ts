@@ -3,7 +3,6 @@
 import { getRandom } from '#/platform/clock';
 import { enumAt, realText, type JsonTree } from '#/services/json';
 import { appSettings } from '#/services/settings';
-import type { Shocker } from './hubs';
 
 /** Stored as its index, and the user hub numbers the types the same way (0 to 4), so the
  *  member order must never change. */
@@ -45,6 +44,32 @@ export function controlTypeAt(index: number, what = 'control type'): ControlType
   return enumAt(controlTypes, index, what);
 }
 
+/** The longest duration (ms) the service takes in a control; the app's own limits reach one
+ *  millisecond beyond it. */
+export const maxControlDuration = 65535;
+/** The longest custom name (UTF-16 units) the service keeps with a control. */
+export const maxCustomNameLength = 64;
+
+/** A control's custom name as the service takes it: cut to its longest length, never in the
+ *  middle of a character. None stays none. */
+export function fitCustomName<T extends string | null | undefined>(name: T): T {
+  if (typeof name !== 'string' || name.length <= maxCustomNameLength) return name;
+  let end = maxCustomNameLength;
+  const last = name.charCodeAt(end - 1);
+  // A lone high surrogate would make the text invalid.
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return name.slice(0, end) as T;
+}
+
+/** What a control knows of the shocker it was made for. The app's `Shocker` (records/hubs) is
+ *  one; the control does not name that class, because the shocker builds controls. */
+export interface ControlTarget {
+  readonly id: string;
+  readonly paused: boolean;
+  /** The Bluetooth LE device that carries the shocker, when it is one. */
+  readonly bleDevice: unknown;
+}
+
 /** One command for one shocker. */
 export class Control {
   /** The shocker's id. */
@@ -59,7 +84,7 @@ export class Control {
   /** The token that controls the shocker; controls are grouped by it for sending. */
   apiTokenId = 0;
   /** The shocker the control was made for; it decides the Bluetooth LE channel. */
-  shockerReference: Shocker | undefined = undefined;
+  shockerReference: ControlTarget | undefined = undefined;
 
   constructor(init: Partial<Pick<Control, 'id' | 'exclusive' | 'duration' | 'intensity' | 'type' | 'apiTokenId' | 'shockerReference'>> = {}) {
     if (init.id !== undefined) this.id = init.id;
@@ -71,20 +96,21 @@ export class Control {
     this.shockerReference = init.shockerReference;
   }
 
-  /** The REST form. */
+  /** The REST form; the duration capped at what the service takes. */
   toJson(): JsonTree {
     return {
       id: this.id,
       exclusive: this.exclusive,
-      duration: this.duration,
+      duration: Math.min(this.duration, maxControlDuration),
       intensity: this.intensity,
       type: controlTypeRestName(this.type),
     };
   }
 
-  /** The user-hub form: the type as its number, no "exclusive". */
+  /** The user-hub form: the type as its number, no "exclusive"; the duration capped as in the
+   *  REST form. */
   toJsonWS(): JsonTree {
-    return { id: this.id, duration: this.duration, intensity: this.intensity, type: this.type };
+    return { id: this.id, duration: Math.min(this.duration, maxControlDuration), intensity: this.intensity, type: this.type };
   }
 }
 

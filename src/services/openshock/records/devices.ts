@@ -1,9 +1,8 @@
 // The service's JSON records of hubs (it calls them devices) and shockers, and the answers of
 // the hub and shocker endpoints.
-import type { Token } from '#/stores/alarm_store';
+import type { Token } from '#/stores/alarm_store/tokens';
 import { DateTime, reqDateTime } from '#/services/datetime';
 import { asList, asMap, optBool, optInt, optString, reqBool, reqString, reqInt, type JsonTree } from '#/services/json';
-import type { Hub, Shocker } from './hubs';
 
 /** The longest duration a shocker accepts unless limited (ms), and the full intensity. */
 export const unlimitedDuration = 65536;
@@ -112,14 +111,6 @@ export class OpenShockDevice {
   toJson(): JsonTree {
     return { name: this.name, id: this.id };
   }
-}
-
-/** The hubs and shockers one token gives access to. */
-export class DeviceContainer {
-  constructor(
-    public hubs: Hub[] = [],
-    public shockers: Shocker[] = [],
-  ) {}
 }
 
 /** A pairing code, or why there is none. Also the result of creating a share link. */

@@ -2,7 +2,7 @@
 // each built from the service's device and shocker records.
 import { asMap, enumAt, optBool, optInt, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
 import { appSettings } from '#/services/settings';
-import { Control, ControlsContainer, ControlType, roundHalfAwayFromZero } from './controls';
+import { Control, ControlsContainer, ControlType, roundHalfAwayFromZero, type ControlTarget } from './controls';
 import { unlimitedDuration, unlimitedIntensity, type OpenShockDevice, type OpenShockShocker } from './devices';
 
 /** How a hub or shocker is reached. Stored as its index, so the member order must never
@@ -78,7 +78,7 @@ export interface ShareLimitsLike {
 }
 
 /** A shocker as the app keeps it. */
-export class Shocker {
+export class Shocker implements ControlTarget {
   id = '';
   name = '';
   hubId = '';
@@ -274,4 +274,12 @@ export class Shocker {
     }
     return control;
   }
+}
+
+/** The hubs and shockers one token gives access to. */
+export class DeviceContainer {
+  constructor(
+    public hubs: Hub[] = [],
+    public shockers: Shocker[] = [],
+  ) {}
 }

@@ -1,6 +1,6 @@
 // The service's JSON records of sharing: the limits and permissions a shocker is shared with,
 // shares with single users, public share links and invites.
-import type { Token } from '#/stores/alarm_store';
+import type { Token } from '#/stores/alarm_store/tokens';
 import { DateTime, optDateTime, reqDateTime } from '#/services/datetime';
 import { asList, asMap, JsonFormatError, optBool, optInt, reqInt, reqString, type JsonMap, type JsonTree } from '#/services/json';
 import { OpenShockLimits } from '#/services/limits';

@@ -1,0 +1,52 @@
+// What the modules of this folder use of the manager they serve. They sit below the manager's
+// face and take this interface, never the class, so the face can import them without a circle.
+import type { LivePattern } from '#/screens/shockers/live/live_pattern';
+import type { AlarmPort } from '#/services/alarm_port';
+import type { AlarmManager } from '#/services/alarm_manager';
+import type { DialogHandle } from '#/services/navigator';
+import type { OpenShockDevice, OpenShockShareInvite, OpenShockShareLink, OTAInstallProgress, Shocker, ShockerLog } from '#/services/openshock';
+import type { OpenShockWS } from '#/services/openshockws';
+import type { Settings } from '#/services/settings';
+import type { Alarm, AlarmTone, Token } from '#/stores/alarm_store';
+
+type Callback = () => void;
+
+export interface ManagerCore extends AlarmPort {
+  settings: Settings;
+  tokens: Token[];
+  alarmServerTokens: Token[];
+  alarms: Alarm[];
+  alarmTones: AlarmTone[];
+  livePatterns: LivePattern[];
+  shareLinks: OpenShockShareLink[] | undefined;
+  invites: OpenShockShareInvite[] | undefined;
+  onlineHubs: string[];
+  enabledHubs: Map<string, boolean>;
+  selectedShockers: string[];
+  alarmManager: AlarmManager | undefined;
+  shockerLogs: Map<string | undefined, ShockerLog[]>;
+  deviceUpdatePending: boolean;
+  readonly userHubConnections: Map<number, OpenShockWS | undefined>;
+  onLogsUpdated: Callback | undefined;
+  onOtaInstallProgress: ((hubId: string, progress: OTAInstallProgress) => void) | undefined;
+  onOtaInstallSucceeded: ((hubId: string) => void) | undefined;
+  onDeviceStatus: ((device: OpenShockDevice) => void) | undefined;
+
+  setAlarmImplementation(): void;
+  saveAlarms(): Promise<void>;
+  saveAlarmTones(): Promise<void>;
+  saveToken(token: Token): Promise<void>;
+  takeOverStoredAlarmStates(): Promise<void>;
+  updateHubList(): void;
+  rebuildAlarmShockers(options?: { keepMissing?: boolean }): void;
+  updateShockerStore(): Promise<boolean>;
+  updateShareLinks(): Promise<void>;
+  updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
+  getSelectedShockers(): Generator<Shocker>;
+  showSessionExpired(): void;
+  showServerUnreachable(): void;
+  dialogError(title: string, text: string): DialogHandle;
+  startAllWS(): Promise<void>;
+  restartLostWS(): Promise<void>;
+  deviceStatusHandler(args: unknown[] | undefined): void;
+}
