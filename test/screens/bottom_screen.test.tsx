@@ -11,10 +11,12 @@ import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { setKeepAwake } from '../../src/platform/keep_awake';
 import { RecordingKeepAwake } from '../../src/platform/keep_awake/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { ShockerBleService, bleTokenId } from '../../src/services/bluetooth_service';
+import { setBleCentral } from '../../src/platform/bluetooth';
+import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
+import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, bleTokenId, shockerServiceUuid } from '../../src/services/bluetooth_service';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, DeviceType, Hub, Shocker, ShockerLog } from '../../src/services/openshock';
+import { DeviceType, Hub, Shocker, ShockerLog } from '../../src/services/openshock';
 import { DateTime } from '../../src/services/datetime';
 import { BottomScreen } from '../../src/screens/tools/bottom_screen';
 import { Token, TokenType } from '../../src/stores/alarm_store';
@@ -28,6 +30,7 @@ let previousSink: (line: string) => void;
 let manager: AlarmListManager;
 let alice: DoubleUser;
 let alpha: DoubleDevice;
+let central: FakeBleCentral;
 const screenLock = new RecordingKeepAwake();
 setKeepAwake(screenLock);
 
@@ -45,6 +48,8 @@ afterAll(async () => {
 });
 
 async function setUp(options: { currentService?: boolean } = {}): Promise<void> {
+  central = new FakeBleCentral();
+  setBleCentral(central);
   const { double } = full;
   double.currentService = options.currentService ?? false;
   const s = double.state;
@@ -77,9 +82,22 @@ afterEach(() => {
   full.double.currentService = false;
   AlarmListManager.instance = undefined;
   navigatorKey.reset();
-  ShockerBleService.instance.shockers.length = 0;
-  ShockerBleService.instance.sentCommands.length = 0;
+  ShockerBleService.instance.reset();
 });
+
+/** A prototype shocker in range, connected and listed first by a refresh, as the app does it. */
+async function connectPrototype(into: AlarmListManager): Promise<Shocker> {
+  central.devices.push({ id: 'AA:BB', name: 'Proto', rssi: -50, services: [{ uuid: shockerServiceUuid, characteristicUuids: [ENTIRE_COMMAND_CHARACTERISTIC] }] });
+  await central.startScan(shockerServiceUuid, 15000);
+  central.endScan();
+  const connected = await ShockerBleService.instance.startDeviceManagement({ id: 'AA:BB' });
+  expect(connected.error).toBeNull();
+  await into.updateShockerStore();
+  const ble = into.shockers.find((s) => s.deviceType === DeviceType.ownBle);
+  if (!ble) throw new Error('the prototype is not listed');
+  full.double.requests.length = 0;
+  return ble;
+}
 
 async function show(): Promise<void> {
   await render(
@@ -193,18 +211,28 @@ test('two failed pauses give two error dialogs, and the button shows again after
 
 test('an own Bluetooth LE shocker gets a direct stop and a local pause, and counts for the safe state', async () => {
   await setUp();
-  const bleHub = new Hub({ id: 'BLE', name: 'BLE', online: true, apiTokenId: bleTokenId, deviceType: DeviceType.ownBle });
-  const device = { id: 'AA:BB' };
-  const ble = new Shocker({ id: 'AA:BB', name: 'Proto', hubId: 'BLE', hubReference: bleHub, apiTokenId: bleTokenId, deviceType: DeviceType.ownBle, bleDevice: device });
-  manager.shockers.unshift(ble);
+  const ble = await connectPrototype(manager);
   await show();
   await pressStop();
   await until(() => ble.paused && ownShockersPaused(), 'every pause');
   await until(() => screen.queryByText(safeText, stacked) !== null, 'the safe text');
-  expect(ShockerBleService.instance.sentCommands.map((c) => [c.device, c.control.type])).toEqual([[device, ControlType.stop]]);
-  // Its pause asked no server.
+  expect(central.writes.map((w) => [w.deviceId, w.text])).toEqual([['AA:BB', 'H0;300;1']]);
+  // Its pause asked no server, and no user hub was tried for it.
   expect(pauseRequests()).toHaveLength(2);
+  expect(full.double.requestsTo('/1/hubs/user')).toEqual([]);
   expect(dialogTitles()).toEqual([]);
+});
+
+test('a Bluetooth LE stop whose write fails is reported, and the screen does not say the user is safe', async () => {
+  await setUp();
+  await connectPrototype(manager);
+  central.failWrites = true;
+  await show();
+  await pressStop();
+  await until(() => ownShockersPaused(), 'every pause');
+  await until(() => screen.queryByTestId('estop-busy', stacked) === null, 'the spinner to end');
+  expect(dialogTitles()).toEqual(['Error stopping shocker Proto']);
+  expect(screen.queryByText(safeText, stacked)).toBeNull();
 });
 
 test('without own shockers the screen is safe at once; logs arriving while it is open show at the top', async () => {
