@@ -71,11 +71,12 @@ export class ShockerBleService {
     return [this.token];
   }
 
-  /** The pseudo-hub while a device is connected, else none. */
+  /** The pseudo-hub, counted online, while a device is connected; else none. */
   getHubs(): Hub[] {
+    if (this.connectedDevices.length === 0) return [];
     const manager = managerPort();
     if (manager && !manager.onlineHubs.includes(bleHubId)) manager.onlineHubs.push(bleHubId);
-    return this.connectedDevices.length > 0 ? [this.hub] : [];
+    return [this.hub];
   }
 
   /** One shocker per device that is still connected; a device that has dropped its connection
