@@ -44,6 +44,9 @@ export const toolsTests: E2ETest[] = [
       await page.getByText('All shockers are paused - you are safe').waitFor();
       await page.getByRole('button', { name: 'Unpause shockers' }).waitFor();
       await ctx.screenshot('bottom-screen-safe-412');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByText('All shockers are paused - you are safe').waitFor();
+      await ctx.screenshot('bottom-screen-safe-1280');
     },
   },
   {
