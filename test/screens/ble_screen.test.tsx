@@ -128,6 +128,18 @@ test('a failed connection shows its error and leaves the row with its Connect bu
   expect(screen.getAllByText('Connect')).toHaveLength(2);
 });
 
+test('a failed disconnect reports nothing and gives the row its button back', async () => {
+  await show();
+  await press('Scan for Shockers');
+  await press('Connect', 0);
+  await act(async () => central.waiting.shift()?.());
+  central.disconnect = () => Promise.reject(new Error('GATT busy'));
+  await press('Disconnect');
+  expect(navigatorKey.dialogs).toEqual([]);
+  expect(screen.queryByTestId('ble-busy-AA:01')).toBeNull();
+  expect(screen.getByText('Disconnect')).toBeTruthy();
+});
+
 test('with the option off, a scan starts nothing', async () => {
   manager.settings.enableBluetoothLE = false;
   await show();

@@ -54,7 +54,8 @@ export function BleScreen(): React.ReactElement {
   const toggleConnection = async (device: BleDevice): Promise<void> => {
     setBusy((ids) => [...ids, device.id]);
     if (central.isConnected(device)) {
-      await service.disconnect(device);
+      // A failed disconnect reports nothing; the row shows the state the central reports.
+      await service.disconnect(device).catch(logFailure('A Bluetooth LE disconnect'));
     } else {
       const answer = await service.startDeviceManagement(device);
       if (answer.error !== null) await ErrorDialog.show('Error while connecting to Shocker', answer.error);
