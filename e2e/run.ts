@@ -4,10 +4,11 @@ import { accountTests } from './accounts.e2e';
 import { alarmTests } from './alarms.e2e';
 import { deviceTests } from './devices.e2e';
 import { keyboardTests } from './keyboard.e2e';
+import { logTests } from './logs.e2e';
 import { smokeTests } from './smoke.e2e';
 import { toolsTests } from './tools.e2e';
 
-runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests, ...a11yTests, ...toolsTests])
+runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests, ...logTests, ...a11yTests, ...toolsTests])
   .then((failed) => process.exit(failed > 0 ? 1 : 0))
   .catch((error: unknown) => {
     console.error(error);

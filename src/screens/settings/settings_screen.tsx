@@ -23,6 +23,7 @@ import { TokenType, type Token } from '#/stores/alarm_store';
 import { AlarmToneScreen } from '#/screens/tones/tone_screen';
 import { openToolsScreen } from '#/screens/tools/tools_screen';
 import { showLoginPopup, showTokenLoginPopup } from './login_dialogs';
+import { ConfirmShockDialog } from './confirm_shock_dialog';
 import { TokenItem } from './token_card';
 
 /** The options that have a switch on this page. */
@@ -145,10 +146,6 @@ function showShareLinkPopup(): void {
   pushPlainPage('Add share link');
 }
 
-/** The shock-confirmation thresholds. */
-function showConfirmShockDialog(): void {
-  pushPlainPage('Confirm/Limit Shock');
-}
 
 function showAboutDialog(): DialogHandle {
   const handle = navigatorKey.showDialog({
@@ -310,7 +307,7 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
           <View key={row.field} style={styles.row} testID={`option-${row.field}`}>
             <Text style={styles.label}>{row.label}</Text>
             {row.field === 'confirmShock' ? (
-              <IconButton icon="pencil" accessibilityLabel="Edit Confirm/Limit Shock" onPress={showConfirmShockDialog} />
+              <IconButton icon="pencil" accessibilityLabel="Edit Confirm/Limit Shock" onPress={() => ConfirmShockDialog.show(manager)} />
             ) : null}
             {row.info ? (
               <IconButton
