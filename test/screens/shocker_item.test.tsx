@@ -68,6 +68,8 @@ beforeEach(async () => {
   token = new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id });
   manager.tokens.push(token);
   await manager.updateShockerStore();
+  // The refresh goes on to read the share links and the incoming invites in the background.
+  await waitFor(() => expect(['/1/shares/links', '/2/shares/user/invites/incoming'].map((p) => double.requestsTo(p).length)).toEqual([1, 1]));
   double.requests.length = 0;
   onExecute = jest.fn<number | undefined, [ControlType, number, number, Shocker]>(() => undefined);
   stacks = [];
