@@ -142,9 +142,10 @@ describe("the alarm server's forms", () => {
 
 describe('the client against the alarm-server double', () => {
   test('registering gives a session token named by the account, sent with the standard headers', async () => {
-    const answer = await new AlarmServerClient().loginOrRegister(server.url, 'alice', 'secret', true);
+    const answer = await new AlarmServerClient().loginOrRegister(`${server.url}/`, 'alice', 'secret', true);
     expect(answer.error).toBeNull();
     const token = answer.value as Token;
+    expect(token.server).toBe(server.url);
     expect([token.name, token.type, token.flavor, token.token]).toEqual(['alice', TokenType.session, TokenFlavor.alarmserver, server.user('alice').sessions[0]]);
     const [register, me] = server.requests;
     expect([register?.method, register?.path, JSON.parse(register?.body ?? '')]).toEqual(['POST', '/api/v1/user/register', { Username: 'alice', Password: 'secret' }]);
