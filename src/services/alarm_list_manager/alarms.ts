@@ -23,7 +23,9 @@ export async function storeAlarmEdits(manager: ManagerCore): Promise<void> {
   const state = storedState(manager);
   if (edits === state.editsAtStore && edits === state.editsAtRegistration) return;
   await manager.saveAlarms();
-  await manager.rescheduleAlarms();
+  // On the alarm server, the edits must reach the server, which is what fires the alarms.
+  if (manager.settings.useAlarmServer) await manager.handOverAlarms();
+  else await manager.rescheduleAlarms();
 }
 
 /** Adds or replaces an alarm by id, then links, registers and stores the list. */
