@@ -315,6 +315,21 @@ describe('the alarm-server strategy', () => {
     expect(server.alarmsOf('alice').map((a) => a.Cron)).toEqual(['0 0 7 ? * 1,5']);
   });
 
+  test("a deleted tone leaves the server's copies of the alarms that played it", async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const tone = new AlarmTone({ id: 0, name: 'Wake' });
+    await manager.saveTone(tone);
+    await until('the tone upload', () => tone.serverId !== undefined);
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    alarm.shockers = [new AlarmShocker({ shockerId: 's1', toneId: 0, type: undefined, enabled: true })];
+    await manager.saveAlarm(alarm);
+    await until('the alarm upload', () => (server.alarmsOf('alice')[0]?.Shockers as { ToneId: unknown }[] | undefined)?.[0]?.ToneId === tone.serverId);
+    await manager.deleteTone(tone);
+    await until('the tone gone from the alarm on the server', () => (server.alarmsOf('alice')[0]?.Shockers as { ToneId: unknown }[])[0]?.ToneId === null);
+    await until('the tone deleted on the server', () => server.user('alice').tones.length === 0);
+  });
+
   test('a tone upload whose answer is no JSON object leaves the server id and answers false', async () => {
     const { manager } = await loggedInManager();
     server.http.route('POST', /^\/api\/v1\/tones$/, () => ({ status: 200, rawBody: 'OK' }));
