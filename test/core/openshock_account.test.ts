@@ -35,6 +35,10 @@ import { addShareLink, installAccountRoutes } from '../double/account_routes';
 import type { DoubleUser } from '../double/state';
 import { OpenShockDouble, type DoubleResponse, type RecordedRequest } from '../double/openshock_double';
 
+/** Node's fetch takes a 407 for a proxy's challenge and fails the request instead of answering
+ *  it, which no phone does; the other statuses reach the client as they are. */
+const answerableUnderNode = (status: number): boolean => status !== 407;
+
 const expired = '401 - Your session expired. To continue using the app log in again.';
 const password = 'correct horse battery staple';
 const logLines: string[] = [];
@@ -800,7 +804,7 @@ describe('redirects', () => {
 
 describe('any answer', () => {
   test('every operation completes with its own result or its failure value, and none rejects', async () => {
-    const status = fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }));
+    const status = fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }).filter(answerableUnderNode));
     const body = fc.oneof(
       fc.string(),
       fc.json(),

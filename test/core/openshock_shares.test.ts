@@ -15,6 +15,10 @@ import type { DoubleDevice, DoubleUser } from '../double/state';
 import { OpenShockDouble, startOpenShockDouble, type DoubleResponse } from '../double/openshock_double';
 import { loadedManager, tokenFor, unreachableToken } from './manager_fixture';
 
+/** Node's fetch takes a 407 for a proxy's challenge and fails the request instead of answering
+ *  it, which no phone does; the other statuses reach the client as they are. */
+const answerableUnderNode = (status: number): boolean => status !== 407;
+
 // Alice owns hub "Alpha" with shocker "Arm"; Bob is signed in to the app with a session and
 // claims Alice's codes and invites. A second double answers whatever a test sets.
 
@@ -488,7 +492,7 @@ describe.each(sharingOperations)('$name on bad input', (op) => {
 });
 
 test('every operation answers any status and body with its error text or none, and none rejects', async () => {
-  const status = fc.oneof(fc.constantFrom(200, 201, 204, 205, 304, 400, 401, 403, 404, 409, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }));
+  const status = fc.oneof(fc.constantFrom(200, 201, 204, 205, 304, 400, 401, 403, 404, 409, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }).filter(answerableUnderNode));
   const body = fc.oneof(fc.string(), fc.json(), fc.constantFrom('', '[]', '{}', 'null', '{"message":"Nope"}', '{"message":null}', '<html>Bad gateway</html>'));
   await fc.assert(
     fc.asyncProperty(status, body, async (code, generated) => {
