@@ -2,7 +2,7 @@
 // bar, the floating button of the current page, the remembered page, app links and the F5 key.
 import React, { Component, createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, FAB, Text, TouchableRipple, withTheme, type MD3Theme } from 'react-native-paper';
+import { BottomNavigation, FAB, TouchableRipple, withTheme, type MD3Theme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { selectedState } from '#/components/accessibility';
 import { PagePadding } from '#/components/page_padding';
@@ -20,6 +20,7 @@ import { ShockScreenSelector } from './shockers/shock_screen_selector';
 import { ShockerScreen, TextEntry } from './shockers/shocker_screen';
 import { AlarmsScreen, addNewAlarm } from './alarms/alarms_screen';
 import { SettingsScreen } from './settings/settings_screen';
+import { UserShareScreen } from './sharing/user_share_screen';
 
 export interface ScreenSelectorProps {
   manager: AlarmListManager;
@@ -181,6 +182,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
     const manager = this.manager;
     // Asks for the alarm-server token in use; no page depends on the answer.
     if (manager.settings.useAlarmServer) manager.getAlarmServerUserToken();
+    const sharing = new UserShareScreen(1);
     this.pages = [
       {
         key: 'alarms',
@@ -189,7 +191,13 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
         render: () => <AlarmsScreen manager={manager} />,
         button: <FAB icon="plus" testID="add-alarm" accessibilityLabel="Add alarm" onPress={() => this.addAlarm()} />,
       },
-      { key: 'shares', title: 'Shares', icon: 'link', render: () => <PlainPage title="Shares" />, button: null },
+      {
+        key: 'shares',
+        title: 'Shares',
+        icon: 'link',
+        render: () => sharing.render(),
+        button: UserShareScreen.getFloatingActionButton(undefined, () => this.rebuild()),
+      },
       {
         key: 'devices',
         title: 'Devices',
@@ -395,15 +403,6 @@ const ThemedShell = withTheme(ScreenSelectorScreenState);
 /** The home screen, made once by the application with the manager and page swiping on. */
 export function ScreenSelectorScreen(props: ScreenSelectorProps): React.ReactElement {
   return <ThemedShell {...props} />;
-}
-
-/** A page whose content comes with later work: its name as its title. */
-function PlainPage({ title }: { title: string }): React.ReactElement {
-  return (
-    <View>
-      <Text variant="headlineMedium">{title}</Text>
-    </View>
-  );
 }
 
 // ---- links ----

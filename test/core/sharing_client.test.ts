@@ -303,6 +303,7 @@ describe('today\'s service refuses what the client no longer sends', () => {
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ status: 400, errors: { Duration: [expect.stringContaining('65535')] } });
   });
 
   test('a name over 64 characters is refused, a zone-less expiry read as UTC', async () => {

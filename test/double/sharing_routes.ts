@@ -1,9 +1,9 @@
 // The sharing endpoints of the OpenShock test double beyond claiming: a shocker's shares and
 // share codes, the owner's share links and their shockers, user shares, invites (listing,
 // creating, deleting) and the user search. With `currentService` on they refuse what today's
-// service refuses: a duration over 65535 and a name over 64 characters (400), and they read an
-// expiry without a zone as UTC.
-import type { DoubleRequest, DoubleResponse, OpenShockDouble } from './openshock_double';
+// service refuses: a duration over 65535 and a name over 64 characters (400, a validation
+// problem), and they read an expiry without a zone as UTC.
+import { problem, type DoubleRequest, type DoubleResponse, type OpenShockDouble } from './openshock_double';
 import { jsonObject } from './request_body';
 import { addShareCode, shareRouteState, type DoubleInvite } from './share_routes';
 import { newId, type DoubleLimits, type DoublePermissions, type DoubleShare, type DoubleShareLink, type DoubleUser } from './state';
@@ -19,12 +19,8 @@ function fail(status: number, message: string): DoubleResponse {
 }
 
 /** A validation problem as today's service words it. */
-function problem(detail: string): DoubleResponse {
-  return {
-    status: 400,
-    body: { type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1', title: 'One or more validation errors occurred.', status: 400, detail, traceId: newId('trace') },
-    headers: { 'content-type': 'application/problem+json' },
-  };
+function invalid(field: string, text: string): DoubleResponse {
+  return problem(400, { type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1', title: 'One or more validation errors occurred.', errors: { [field]: [text] } });
 }
 
 function decoded(param: string | undefined): string {
@@ -53,7 +49,7 @@ function readTerms(double: OpenShockDouble, value: unknown): { limits: DoubleLim
   const maxDuration = double.currentService ? 65535 : 65536;
   if (intensity !== null && !(Number.isInteger(intensity) && (intensity as number) >= 0 && (intensity as number) <= 100)) return fail(400, 'Invalid intensity');
   if (duration !== null && !(Number.isInteger(duration) && (duration as number) >= 0 && (duration as number) <= maxDuration)) {
-    return double.currentService ? problem('The field Duration must be between 300 and 65535.') : fail(400, 'Invalid duration');
+    return double.currentService ? invalid('Duration', 'The field Duration must be between 300 and 65535.') : fail(400, 'Invalid duration');
   }
   const { shock, vibrate, sound, live } = permissions;
   if (!isBool(shock) || !isBool(vibrate) || !isBool(sound) || !isBool(live)) return fail(400, 'Invalid permissions');
@@ -199,7 +195,7 @@ export function installSharingRoutes(double: OpenShockDouble): void {
       const name = body?.['name'];
       const expires = body?.['expiresOn'] ?? null;
       if (typeof name !== 'string' || name === '') return fail(400, 'Invalid request body');
-      if (double.currentService && [...name].length > 64) return problem('The field Name must be a string with a maximum length of 64.');
+      if (double.currentService && [...name].length > 64) return invalid('Name', 'The field Name must be a string with a maximum length of 64.');
       let expiresOn: string | null = null;
       if (expires !== null) {
         expiresOn = typeof expires === 'string' ? (readExpiry(double, expires) ?? null) : null;

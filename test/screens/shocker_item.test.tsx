@@ -68,11 +68,8 @@ beforeEach(async () => {
   token = new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id });
   manager.tokens.push(token);
   await manager.updateShockerStore();
-  // The refresh's reads of share links and invites go on after it: let them land before the
-  // requests a test makes are recorded.
-  const settled = Date.now() + 2000;
-  const refreshReads = ['/1/shares/links', '/2/shares/user/invites/incoming'];
-  while (!refreshReads.every((p) => double.requests.some((r) => r.path === p)) && Date.now() < settled) await new Promise((r) => setTimeout(r, 5));
+  // The refresh goes on to read the share links and the incoming invites in the background.
+  await waitFor(() => expect(['/1/shares/links', '/2/shares/user/invites/incoming'].map((p) => double.requestsTo(p).length)).toEqual([1, 1]));
   double.requests.length = 0;
   onExecute = jest.fn<number | undefined, [ControlType, number, number, Shocker]>(() => undefined);
   stacks = [];

@@ -306,7 +306,7 @@ function ShareLinkEditPage({ link }: { link: OpenShockShareLink }): React.ReactE
       <FAB
         icon="plus"
         style={styles.fab}
-        accessibilityLabel="Add shocker"
+        accessibilityLabel="Add a shocker to the link"
         testID="add-share-link-shocker"
         onPress={() => {
           // Until a load has succeeded there is no link to add to.
@@ -344,7 +344,7 @@ const styles = StyleSheet.create({
   body: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   limits: { gap: 4 },
   list: { gap: 10 },
-  listContent: { paddingBottom: 88, flexGrow: 1 },
+  listContent: { paddingHorizontal: 8, paddingTop: 8, paddingBottom: 88, flexGrow: 1 },
   addFields: { gap: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

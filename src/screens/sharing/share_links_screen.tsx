@@ -192,16 +192,19 @@ function toJsDate(value: DateTime): Date {
 function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [picking, setPicking] = useState<'none' | 'date' | 'time'>('none');
+  // The field's own copy of the name, so that its label moves out of the way of the text.
+  const [name, setName] = useState(draft.name);
   const now = DateTime.now();
   return (
     <View>
       <TextInput
         mode="outlined"
         label="Name"
-        defaultValue={draft.name}
+        value={name}
         testID="share-link-name"
         onChangeText={(text) => {
           draft.name = text;
+          setName(text);
         }}
       />
       <PredefinedSpacing />

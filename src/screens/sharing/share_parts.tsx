@@ -2,8 +2,8 @@
 // button that turns into a progress indicator while its action runs, the centred line of an
 // empty list, and the frame that turns a page that fails to draw into a message.
 import React, { Component, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { log } from '#/services/logger';
 import { ControlType } from '#/services/openshock';
 import { ShockerShareEntryPermission } from './share_limits_editor';
@@ -55,7 +55,8 @@ export function PausedChip({ onPress }: { onPress: () => void }): React.ReactEle
 
 /** An icon button, or a progress indicator in its place while `busy`. */
 export function BusyIconButton({ busy, icon, label, onPress }: { busy: boolean; icon: string; label: string; onPress: () => void }): React.ReactElement {
-  if (busy) return <ActivityIndicator style={styles.busy} accessibilityLabel={`${label} running`} />;
+  const theme = useTheme();
+  if (busy) return <ActivityIndicator style={styles.busy} color={theme.colors.primary} accessibilityLabel={`${label} running`} />;
   return <IconButton icon={icon} accessibilityLabel={label} onPress={onPress} style={styles.button} />;
 }
 
@@ -68,11 +69,13 @@ export function CenteredLine({ text }: { text: string }): React.ReactElement {
   );
 }
 
-/** A centred progress indicator filling the page. */
+/** A centred progress indicator filling the page. The platform's own spinner: it turns without
+ *  running the app's code on every frame. */
 export function PageLoading(): React.ReactElement {
+  const theme = useTheme();
   return (
     <View style={styles.fill}>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
     </View>
   );
 }

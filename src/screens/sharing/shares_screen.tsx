@@ -351,6 +351,6 @@ const styles = StyleSheet.create({
   body: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   limits: { gap: 4 },
   list: { gap: 10 },
-  listContent: { paddingBottom: 88, flexGrow: 1 },
+  listContent: { paddingHorizontal: 8, paddingTop: 8, paddingBottom: 88, flexGrow: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

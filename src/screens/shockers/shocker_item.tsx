@@ -22,6 +22,8 @@ import { DeviceType, OpenShockUser, type ControlType, type OpenShockDevice, type
 import { OpenShockShare } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
 import { QuillonVibrations } from '#/services/vibrations';
+import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
+import { openSharesScreen } from '#/screens/sharing/shares_screen';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
 
@@ -52,6 +54,8 @@ export interface ShockerActionScreens {
 }
 
 export const shockerActionScreens: ShockerActionScreens = {};
+shockerActionScreens.openShares = openSharesScreen;
+shockerActionScreens.createShare = (_manager, shockers) => void buildCreateUserShareDialog(shockers);
 
 const pausedByYou =
   'This shocker was pause by you. While it\'s paused you (and other people) cannot control it. You can unpause it by pressing the play button.';

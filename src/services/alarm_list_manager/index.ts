@@ -24,7 +24,7 @@ import {
   type OpenShockShocker,
   type Shocker,
 } from '#/services/openshock';
-import type { OpenShockShare, OpenShockShareCode, OpenShockShareLimits, OpenShockUserShares, PairCode } from '#/services/openshock';
+import type { OpenShockShare, OpenShockShareCode, OpenShockUserShares, PairCode } from '#/services/openshock';
 import type { DateTime } from '#/services/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
 import { Settings } from '#/services/settings';
@@ -427,11 +427,6 @@ export class AlarmListManager implements ManagerPort {
 
   deleteShareCode(code: OpenShockShareCode): Promise<string | undefined> {
     return new OpenShockClient().deleteShareCode(code, this);
-  }
-
-  /** A new share code of the shocker under these limits, or the error text. */
-  addShare(shocker: Shocker, limits: OpenShockShareLimits): ReturnType<OpenShockClient['addShare']> {
-    return new OpenShockClient().addShare(shocker, limits, this);
   }
 
   /** Replaces the share links by those of every account and stores them. */
