@@ -3,8 +3,12 @@
 import { OpenShockDouble } from './openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
+import { installFirmwareRoutes } from './firmware_routes';
+import { installLogRoutes } from './log_routes';
+import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
 import { installSharingRoutes } from './sharing_routes';
+import { installTokenRoutes } from './token_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 
 export interface FullDouble {
@@ -24,7 +28,11 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installDeviceRoutes(double);
   installShareRoutes(double);
   installSharingRoutes(double);
+  installTokenRoutes(double);
   const hub = installUserHub(double);
+  installFirmwareRoutes(double);
+  installLogRoutes(double);
+  installPairingRoutes(double, hub);
   return { double, hub };
 }
 

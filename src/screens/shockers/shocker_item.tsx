@@ -21,6 +21,7 @@ import { OpenShockClient } from '#/services/openshock';
 import { DeviceType, OpenShockUser, type ControlType, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
 import { OpenShockShare } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
+import { openLogScreen } from '#/screens/logs/log_screen';
 import { QuillonVibrations } from '#/services/vibrations';
 import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
 import { openSharesScreen } from '#/screens/sharing/shares_screen';
@@ -53,7 +54,7 @@ export interface ShockerActionScreens {
   createShare?: (manager: AlarmListManager, shockers: Shocker[]) => void;
 }
 
-export const shockerActionScreens: ShockerActionScreens = {};
+export const shockerActionScreens: ShockerActionScreens = { openLogs: openLogScreen };
 shockerActionScreens.openShares = openSharesScreen;
 shockerActionScreens.createShare = (_manager, shockers) => void buildCreateUserShareDialog(shockers);
 

@@ -4,7 +4,7 @@ import type { LivePattern } from '#/screens/shockers/live/live_pattern';
 import type { AlarmPort } from '#/services/alarm_port';
 import type { AlarmManager } from '#/services/alarm_manager';
 import type { DialogHandle } from '#/services/navigator';
-import type { OpenShockDevice, OpenShockShareInvite, OpenShockShareLink, OpenShockUserShares, OTAInstallProgress, Shocker, ShockerLog } from '#/services/openshock';
+import type { Hub, OpenShockDevice, OpenShockShareInvite, OpenShockShareLink, OpenShockUserShares, OTAInstallProgress, Shocker, ShockerLog } from '#/services/openshock';
 import type { OpenShockWS } from '#/services/openshockws';
 import type { Settings } from '#/services/settings';
 import type { Alarm, AlarmTone, Token } from '#/stores/alarm_store';
@@ -48,6 +48,7 @@ export interface ManagerCore extends AlarmPort {
   updateShockerStore(): Promise<boolean>;
   updateShareLinks(): Promise<void>;
   updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
+  getHub(id: string): Hub | undefined;
   getSelectedShockers(): Generator<Shocker>;
   showSessionExpired(): void;
   showServerUnreachable(): void;

@@ -12,7 +12,7 @@ import { ShockerBleService } from '#/services/bluetooth_service';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { ManagerPort } from '#/services/manager_port';
 import { OpenShockClient } from '#/services/openshock';
-import type { CreatedHub, OTAInstallProgress } from '#/services/openshock';
+import type { CreatedHub, OTAInstallProgress, PairCode } from '#/services/openshock';
 import type { ShockerLog } from '#/services/openshock';
 import {
   ControlsContainer,
@@ -24,13 +24,14 @@ import {
   type OpenShockShocker,
   type Shocker,
 } from '#/services/openshock';
-import type { OpenShockShare, OpenShockShareCode, OpenShockUserShares, PairCode } from '#/services/openshock';
+import type { OpenShockShare, OpenShockShareCode, OpenShockUserShares } from '#/services/openshock';
 import type { DateTime } from '#/services/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
 import { Settings } from '#/services/settings';
 import type { ErrorContainer } from '#/services/error_container';
 import * as alarmServer from './alarm_server';
 import * as alarms from './alarms';
+import * as hubs from './hubs';
 import { becomeProcessWide, loadStored } from './load';
 import * as logs from './logs';
 import * as push from './push';
@@ -375,6 +376,12 @@ export class AlarmListManager implements ManagerPort {
 
   // ---- service wrappers ----
 
+  /** Fetches up to `limit` (100 unless given) entries of the shocker's log, merges the new ones
+   *  into its list in `shockerLogs` and answers that whole list, also when the fetch failed. */
+  getShockerLogs(shocker: Shocker, options: { limit?: number } = {}): Promise<ShockerLog[]> {
+    return logs.getShockerLogs(this, shocker, options.limit ?? 100);
+  }
+
   setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined> {
     return new OpenShockClient().setCaptivePortal(hub, enable, this.getToken(hub.apiTokenId));
   }
@@ -394,6 +401,15 @@ export class AlarmListManager implements ManagerPort {
 
   deleteHub(hub: Hub): Promise<string | undefined> {
     return new OpenShockClient().deleteHub(hub, this);
+  }
+
+  /** The pair code of a hub of the hub list; an error text for a hub that is not in it. */
+  getPairCode(hubId: string): Promise<PairCode> {
+    return hubs.getPairCode(this, hubId);
+  }
+
+  getPairCodeViaHub(hub: Hub): Promise<PairCode> {
+    return hubs.getPairCodeViaHub(this, hub);
   }
 
   addShocker(name: string, rfId: number, model: string, device: OpenShockDevice | undefined): Promise<string | undefined> {
