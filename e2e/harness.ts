@@ -7,6 +7,7 @@ import { startAlarmServerDouble, type AlarmServerDouble } from '../test/double/a
 import type { OpenShockDouble } from '../test/double/openshock_double';
 import { startFullDouble } from '../test/double/full_double';
 import type { UserHubDouble } from '../test/double/user_hub';
+import type { GatewayDouble } from '../test/double/gateway';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 
@@ -16,6 +17,8 @@ export interface E2EContext {
   appUrl: string;
   double: OpenShockDouble;
   hub: UserHubDouble;
+  /** The live-control gateway. */
+  gateway: GatewayDouble;
   /** An alarm server beside the OpenShock double, with no accounts yet. */
   alarmServer: AlarmServerDouble;
   /** Saves a screenshot under artifacts/ (not committed) and returns its path. */
@@ -39,7 +42,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
   let failed = 0;
   try {
     for (const test of tests) {
-      const { double, hub } = await startFullDouble();
+      const { double, hub, gateway } = await startFullDouble();
       const alarmServer = await startAlarmServerDouble();
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
@@ -51,6 +54,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
         appUrl: app.url,
         double,
         hub,
+        gateway,
         alarmServer,
         screenshot: async (name) => {
           const file = path.join(artifactsDir, `${name}.png`);

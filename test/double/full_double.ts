@@ -7,13 +7,16 @@ import { installFirmwareRoutes } from './firmware_routes';
 import { installLogRoutes } from './log_routes';
 import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
-import { installSharingRoutes } from './sharing_routes';
 import { installTokenRoutes } from './token_routes';
+import { installSharingRoutes } from './sharing_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
+import { installGateway, type GatewayDouble } from './gateway';
 
 export interface FullDouble {
   double: OpenShockDouble;
   hub: UserHubDouble;
+  /** The live-control gateway. */
+  gateway: GatewayDouble;
 }
 
 export interface FullDoubleOptions {
@@ -27,13 +30,14 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installAccountRoutes(double);
   installDeviceRoutes(double);
   installShareRoutes(double);
-  installSharingRoutes(double);
   installTokenRoutes(double);
+  installSharingRoutes(double);
   const hub = installUserHub(double);
   installFirmwareRoutes(double);
   installLogRoutes(double);
   installPairingRoutes(double, hub);
-  return { double, hub };
+  const gateway = installGateway(double);
+  return { double, hub, gateway };
 }
 
 export async function startFullDouble(port = 0, options: FullDoubleOptions = {}): Promise<FullDouble> {

@@ -23,8 +23,8 @@ import { TokenType, type Token } from '#/stores/alarm_store';
 import { AlarmToneScreen } from '#/screens/tones/tone_screen';
 import { doAlarmServerLogin, showAlarmServerLoginPopup } from './alarm_server_login';
 import { showLoginPopup, showTokenLoginPopup } from './login_dialogs';
-import { AddShareLink, extractLink, showShareLinkPopup } from './share_link_login';
 import { ConfirmShockDialog } from './confirm_shock_dialog';
+import { AddShareLink, extractLink, showShareLinkPopup } from './share_link_login';
 import { TokenItem } from './token_card';
 
 /** The options that have a switch on this page. */

@@ -11,28 +11,34 @@ import type { AlarmManager } from '#/services/alarm_manager';
 import { ShockerBleService } from '#/services/bluetooth_service';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { ManagerPort } from '#/services/manager_port';
-import { OpenShockClient } from '#/services/openshock';
-import type { CreatedHub, OTAInstallProgress, PairCode } from '#/services/openshock';
-import type { ShockerLog } from '#/services/openshock';
 import {
   ControlsContainer,
+  OpenShockClient,
   type Control,
+  type CreatedHub,
   type Hub,
   type OpenShockDevice,
+  type OpenShockShare,
+  type OpenShockShareCode,
   type OpenShockShareInvite,
   type OpenShockShareLink,
   type OpenShockShocker,
+  type OpenShockUserShares,
+  type OTAInstallProgress,
+  type PairCode,
   type Shocker,
+  type ShockerLog,
 } from '#/services/openshock';
-import type { OpenShockShare, OpenShockShareCode, OpenShockUserShares } from '#/services/openshock';
 import type { DateTime } from '#/services/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
-import { Settings } from '#/services/settings';
+import type { LiveControlWS } from '#/services/live_control_ws';
 import type { ErrorContainer } from '#/services/error_container';
+import { Settings } from '#/services/settings';
 import * as alarmServer from './alarm_server';
 import * as alarms from './alarms';
 import * as hubs from './hubs';
 import { becomeProcessWide, loadStored } from './load';
+import * as live from './live';
 import * as logs from './logs';
 import * as push from './push';
 import { installAllRecordHooks } from './record_hooks';
@@ -86,8 +92,8 @@ export class AlarmListManager implements ManagerPort {
   liveActiveShockers: string[] = [];
   /** The user-hub connection of each token, by token id. */
   userHubConnections = new Map<number, OpenShockWS | undefined>();
-  /** Live-control sockets by hub id; the live-control gateway fills it. */
-  liveControlGateways = new Map<string, unknown>();
+  /** The live-control gateway socket of each hub, by hub id. */
+  liveControlGateways = new Map<string, LiveControlWS>();
 
   readonly platform: PlatformServices;
 
@@ -338,6 +344,45 @@ export class AlarmListManager implements ManagerPort {
   areSelectedShockersConnected(): boolean {
     for (const shocker of this.getSelectedShockers()) if (!this.liveControlGateways.has(shocker.hubId)) return false;
     return true;
+  }
+
+  // ---- live control ----
+
+  /** Opens the hub's live-control socket unless it has one; true, or false with the reason. */
+  connectToLiveControlGateway(hub: Hub): Promise<ErrorContainer<boolean>> {
+    return live.connectToLiveControlGateway(this, hub);
+  }
+
+  /** Connects the hubs of the selected shockers that have no socket; stops at the first failure. */
+  connectToLiveControlGatewayOfSelectedShockers(): Promise<ErrorContainer<boolean>> {
+    return live.connectToLiveControlGatewayOfSelectedShockers(this);
+  }
+
+  /** Closes the hub's socket; the Bluetooth LE hub's entry stays. */
+  disconnectFromLiveControlGateway(hub: Hub): Promise<void> {
+    return live.disconnectFromLiveControlGateway(this, hub);
+  }
+
+  /** Closes every socket, the Bluetooth LE hub's too, without waiting for them. */
+  disconnectAllFromLiveControlGateway(): void {
+    live.disconnectAllFromLiveControlGateway(this);
+  }
+
+  /** Routes one live frame per hub; an error text for the first hub without a socket. */
+  sendLiveControls(controls: Control[]): string | undefined {
+    return live.sendLiveControls(this, controls);
+  }
+
+  saveLivePattern(pattern: LivePattern): void {
+    live.saveLivePattern(this, pattern);
+  }
+
+  getNewLivePatternId(): number {
+    return live.getNewLivePatternId(this);
+  }
+
+  removePattern(pattern: LivePattern): void {
+    live.removePattern(this, pattern);
   }
 
   // ---- push connections ----
