@@ -147,7 +147,8 @@ export const alarmServerTests: E2ETest[] = [
       await page.getByText('Add share link?').waitFor({ state: 'detached', timeout: 15000 });
 
       await page.getByTestId('tab-devices').click();
-      await page.getByTestId(`shocker-card-${shared.id}`).waitFor({ timeout: 15000 });
+      // On the individual or the grouped device page alike, by the shocker's name.
+      await page.getByText('Left ankle', { exact: true }).first().waitFor({ timeout: 15000 });
       if (await page.getByText('Right ankle', { exact: true }).count()) throw new Error('the guest sees a shocker the link does not share');
       await ctx.screenshot('share-link-guest-devices');
 
