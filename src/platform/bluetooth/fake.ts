@@ -1,3 +1,4 @@
+import { ScanSession } from './scan_session';
 import type { BleCentral, BleConnectOptions, BleDevice, BleGattService, BleScanResult } from './types';
 
 /** A device in range of the fake central. */
@@ -30,11 +31,10 @@ export class FakeBleCentral implements BleCentral {
   failConnect: string | undefined;
   failDiscovery = false;
   failWrites = false;
-  private scanning = false;
+  private readonly scan = new ScanSession();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly connected = new Set<string>();
   private readonly seenNames = new Map<string, string>();
-  private readonly listeners = new Set<{ results: (r: BleScanResult[]) => void; done?: () => void }>();
 
   isSupported(): Promise<boolean> {
     return Promise.resolve(this.supported);
@@ -49,14 +49,13 @@ export class FakeBleCentral implements BleCentral {
   }
 
   startScan(serviceUuid: string, timeoutMs: number): Promise<void> {
-    this.scanning = true;
+    this.scan.begin();
     const found = this.devices.filter((d) => d.services.some((s) => s.uuid === serviceUuid));
     for (const d of found) if (d.name !== undefined) this.seenNames.set(d.id, d.name);
     const results = found.map((d) => ({ device: { id: d.id }, rssi: d.rssi }));
     // One result after another, as a radio finds them.
     results.forEach((_, i) => {
-      const sofar = results.slice(0, i + 1);
-      for (const l of [...this.listeners]) l.results(sofar);
+      this.scan.publish(results.slice(0, i + 1));
     });
     clearTimeout(this.scanTimer);
     this.scanTimer = setTimeout(() => this.endScan(), timeoutMs);
@@ -73,21 +72,15 @@ export class FakeBleCentral implements BleCentral {
   endScan(): void {
     clearTimeout(this.scanTimer);
     this.scanTimer = undefined;
-    if (!this.scanning) return;
-    this.scanning = false;
-    const ended = [...this.listeners];
-    this.listeners.clear();
-    for (const l of ended) l.done?.();
+    this.scan.end();
   }
 
   isScanning(): boolean {
-    return this.scanning;
+    return this.scan.isScanning();
   }
 
   onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void {
-    const entry = { results: listener, done: onDone };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.scan.onScanResults(listener, onDone);
   }
 
   advertisedName(remoteId: string): string | undefined {

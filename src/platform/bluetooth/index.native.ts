@@ -5,6 +5,7 @@ import { BleManager, State, type Device } from 'react-native-ble-plx';
 import { logFailure } from '#/platform/log';
 import { slot } from '#/platform/slot';
 import { FakeBleCentral } from './fake';
+import { ScanSession } from './scan_session';
 import type { BleCentral, BleConnectOptions, BleDevice, BleGattService, BleScanResult, BluetoothModule } from './types';
 
 function base64Of(value: Uint8Array): string {
@@ -18,12 +19,11 @@ async function askForPermissions(): Promise<void> {
 
 class PlxCentral implements BleCentral {
   private made: BleManager | undefined;
-  private scanning = false;
+  private readonly scan = new ScanSession();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private results: BleScanResult[] = [];
   private readonly names = new Map<string, string>();
   private readonly connected = new Set<string>();
-  private readonly listeners = new Set<{ results: (r: BleScanResult[]) => void; done?: () => void }>();
 
   private get manager(): BleManager {
     return (this.made ??= new BleManager());
@@ -50,7 +50,7 @@ class PlxCentral implements BleCentral {
 
   async startScan(serviceUuid: string, timeoutMs: number): Promise<void> {
     this.results = [];
-    this.scanning = true;
+    this.scan.begin();
     await this.manager.startDeviceScan([serviceUuid], null, (error, device) => {
       if (error || !device) return;
       this.seen(device);
@@ -67,27 +67,21 @@ class PlxCentral implements BleCentral {
     const result = { device: { id: device.id }, rssi: Math.round(device.rssi ?? 0) };
     const at = this.results.findIndex((r) => r.device.id === device.id);
     this.results = at < 0 ? [...this.results, result] : this.results.map((r, i) => (i === at ? result : r));
-    for (const l of [...this.listeners]) l.results(this.results);
+    this.scan.publish(this.results);
   }
 
   async stopScan(): Promise<void> {
     clearTimeout(this.scanTimer);
     await this.manager.stopDeviceScan();
-    if (!this.scanning) return;
-    this.scanning = false;
-    const ended = [...this.listeners];
-    this.listeners.clear();
-    for (const l of ended) l.done?.();
+    this.scan.end();
   }
 
   isScanning(): boolean {
-    return this.scanning;
+    return this.scan.isScanning();
   }
 
   onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void {
-    const entry = { results: listener, done: onDone };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.scan.onScanResults(listener, onDone);
   }
 
   advertisedName(remoteId: string): string | undefined {

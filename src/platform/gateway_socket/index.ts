@@ -3,17 +3,9 @@ import { slot } from '#/platform/slot';
 import { nodeGatewayConnector } from './node_socket';
 import type { GatewayConnector, GatewaySocketModule } from './types';
 
-const current = slot<GatewayConnector>(nodeGatewayConnector);
-
-export function gatewayConnector(): GatewayConnector {
-  return current.get();
-}
-
-/** Replaces the implementation (tests install another platform's one); returns the previous one. */
-export function setGatewayConnector(next: GatewayConnector): GatewayConnector {
-  return current.set(next);
-}
-
+/** The connector in use, and its replacement (tests install another platform's one; `set` returns
+ *  the previous one). */
+export const { get: gatewayConnector, set: setGatewayConnector } = slot<GatewayConnector>(nodeGatewayConnector);
 ({ gatewayConnector, setGatewayConnector }) satisfies GatewaySocketModule;
 
 export type { GatewayConnector, GatewaySocket, GatewaySocketEvents } from './types';

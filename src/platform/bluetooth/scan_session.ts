@@ -1,0 +1,43 @@
+// What both centrals share about a scan: whether one runs, and who is told of its results and
+// of its end.
+import type { BleScanResult } from './types';
+
+interface ScanListener {
+  results: (results: BleScanResult[]) => void;
+  done?: () => void;
+}
+
+export class ScanSession {
+  private scanning = false;
+  private readonly listeners = new Set<ScanListener>();
+
+  /** Marks a scan as running. */
+  begin(): void {
+    this.scanning = true;
+  }
+
+  isScanning(): boolean {
+    return this.scanning;
+  }
+
+  /** Registers a listener until the running scan ends or the returned function is called. */
+  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void {
+    const entry = { results: listener, done: onDone };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** Tells every listener the results found so far. */
+  publish(results: BleScanResult[]): void {
+    for (const l of [...this.listeners]) l.results(results);
+  }
+
+  /** Ends the running scan: every listener is told once and forgotten. Does nothing when no scan runs. */
+  end(): void {
+    if (!this.scanning) return;
+    this.scanning = false;
+    const ended = [...this.listeners];
+    this.listeners.clear();
+    for (const l of ended) l.done?.();
+  }
+}
