@@ -3,12 +3,11 @@
 // service after the stop, however long its connection took to come up.
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
 import { ControlType } from '../../src/services/openshock';
 import { Alarm, AlarmShocker } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
-import { loadedManager, stopConnections, tokenFor, type ManagerFixture } from './manager_fixture';
+import { endManagerTest, loadedManager, type ManagerFixture, tokenFor } from './manager_fixture';
 
 let full: FullDouble;
 let alice: DoubleUser;
@@ -29,10 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await stopConnections(fixture.manager);
-  await full.double.stop();
-  navigatorKey.reset();
-  AlarmListManager.instance = undefined;
+  await endManagerTest(fixture.manager, full);
   setLogSink(previousSink);
 });
 

@@ -13,7 +13,7 @@ import { addShareLink } from '../double/account_routes';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { addShareCode } from '../double/share_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
-import { loadedManager, openDialogs, stopConnections, tokenFor } from './manager_fixture';
+import { eventually, loadedManager, openDialogs, stopConnections, tokenFor } from './manager_fixture';
 
 let previousSink: ReturnType<typeof setLogSink>;
 const managers: AlarmListManager[] = [];
@@ -37,19 +37,6 @@ afterAll(async () => {
   for (const full of doubles.splice(0)) await full.double.stop();
   setLogSink(previousSink);
 });
-
-async function eventually(check: () => void, ms = 3000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
 
 interface World {
   full: FullDouble;

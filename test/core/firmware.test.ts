@@ -1,29 +1,14 @@
 /** @jest-environment node */
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { FirmwareGetter } from '../../src/services/firmware';
 import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
 import { OpenShockClient, type Hub } from '../../src/services/openshock';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { firmwareIndexUrl, firmwareRouteState } from '../double/firmware_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
-import { loadedManager, stopConnections, tokenFor, type ManagerFixture } from './manager_fixture';
+import { endManagerTest, eventually, loadedManager, type ManagerFixture, tokenFor } from './manager_fixture';
 
 let full: FullDouble;
 const defaultIndex = FirmwareGetter.indexBaseUrl;
-
-async function eventually(check: () => void, ms = 3000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
 
 beforeEach(async () => {
   full = await startFullDouble();
@@ -83,9 +68,7 @@ describe('an update over the air, against the service', () => {
   });
 
   afterEach(async () => {
-    await stopConnections(fixture.manager);
-    navigatorKey.reset();
-    AlarmListManager.instance = undefined;
+    await endManagerTest(fixture.manager);
     setLogSink(previousSink);
   });
 

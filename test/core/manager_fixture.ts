@@ -7,8 +7,9 @@ import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { navigatorKey } from '../../src/services/navigator';
 import { Token, TokenType } from '../../src/stores/alarm_store';
+import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
-import type { DoubleUser } from '../double/state';
+import type { DoubleDevice, DoubleUser } from '../double/state';
 
 export interface ManagerFixture {
   manager: AlarmListManager;
@@ -51,4 +52,48 @@ export function openDialogs(): [string, string | undefined][] {
 export async function stopConnections(manager: AlarmListManager): Promise<void> {
   for (const ws of manager.userHubConnections.values()) await ws?.stopConnection();
   manager.userHubConnections.clear();
+}
+
+/** Cleans up after a test of a manager: its hub connections closed, then the double (when given)
+ *  stopped, the navigator's dialogs and the manager's instance reset. */
+export async function endManagerTest(manager: AlarmListManager, full?: FullDouble): Promise<void> {
+  await stopConnections(manager);
+  await full?.double.stop();
+  navigatorKey.reset();
+  AlarmListManager.instance = undefined;
+}
+
+/** Alice signed in with an API token to a fresh double, her hub "Alice hub" with the named
+ *  shockers refreshed into the manager. */
+export interface AliceWithHub {
+  full: FullDouble;
+  alice: DoubleUser;
+  device: DoubleDevice;
+  fixture: ManagerFixture;
+  token: Token;
+}
+
+export async function aliceWithHub(shockers: string[] = ['Left', 'Right']): Promise<AliceWithHub> {
+  const full = await startFullDouble();
+  const alice = full.double.state.addUser({ email: 'alice@example.com', password: 'pw', name: 'Alice' });
+  const device = full.double.state.addDevice(alice, 'Alice hub', shockers);
+  const fixture = await loadedManager();
+  const token = tokenFor(full.double, alice);
+  fixture.manager.tokens.push(token);
+  await fixture.manager.updateShockerStore();
+  return { full, alice, device, fixture, token };
+}
+
+/** Retries `check` every few milliseconds until it passes; throws its last failure after `ms`. */
+export async function eventually(check: () => void, ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
 }

@@ -2,14 +2,13 @@
 import { HubConnectionState } from '@microsoft/signalr';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
 import { Control, ControlType, Hub, OpenShockDevice, type OTAInstallProgress } from '../../src/services/openshock';
 import { bleTokenId } from '../../src/services/bluetooth_service';
 import { OpenShockWS } from '../../src/services/openshockws';
 import type { Token } from '../../src/stores/alarm_store';
-import { startFullDouble, type FullDouble } from '../double/full_double';
+import { type FullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
-import { loadedManager, stopConnections, tokenFor, type ManagerFixture } from './manager_fixture';
+import { aliceWithHub, endManagerTest, eventually, type ManagerFixture, stopConnections, tokenFor } from './manager_fixture';
 
 let full: FullDouble;
 let alice: DoubleUser;
@@ -19,36 +18,14 @@ let token: Token;
 let previousSink: ReturnType<typeof setLogSink>;
 const defaultReconnectDelays = OpenShockWS.reconnectDelaysMs;
 
-async function eventually(check: () => void, ms = 3000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
-
 beforeEach(async () => {
   previousSink = setLogSink(() => undefined);
-  full = await startFullDouble();
-  alice = full.double.state.addUser({ email: 'alice@example.com', password: 'pw', name: 'Alice' });
-  device = full.double.state.addDevice(alice, 'Alice hub', ['Left', 'Right']);
-  fixture = await loadedManager();
-  token = tokenFor(full.double, alice);
-  fixture.manager.tokens.push(token);
-  await fixture.manager.updateShockerStore();
+  ({ full, alice, device, fixture, token } = await aliceWithHub());
   await fixture.manager.startAllWS();
 });
 
 afterEach(async () => {
-  await stopConnections(fixture.manager);
-  await full.double.stop();
-  navigatorKey.reset();
-  AlarmListManager.instance = undefined;
+  await endManagerTest(fixture.manager, full);
   AlarmListManager.deviceUpdateDebounceMs = 500;
   OpenShockWS.reconnectDelaysMs = defaultReconnectDelays;
   setLogSink(previousSink);

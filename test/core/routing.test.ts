@@ -1,13 +1,11 @@
 /** @jest-environment node */
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
 import { Control, ControlType, Hub, Shocker } from '../../src/services/openshock';
 import { LiveControlWS } from '../../src/services/live_control_ws';
 import type { Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
-import { loadedManager, stopConnections, tokenFor, unreachableToken, type ManagerFixture } from './manager_fixture';
+import { endManagerTest, loadedManager, type ManagerFixture, tokenFor, unreachableToken } from './manager_fixture';
 
 let full: FullDouble;
 let alice: DoubleUser;
@@ -24,10 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await stopConnections(fixture.manager);
-  await full.double.stop();
-  navigatorKey.reset();
-  AlarmListManager.instance = undefined;
+  await endManagerTest(fixture.manager, full);
   setLogSink(previousSink);
 });
 

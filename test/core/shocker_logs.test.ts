@@ -1,34 +1,16 @@
 /** @jest-environment node */
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { ShockerBleService } from '../../src/services/bluetooth_service';
 import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
 import { Control, ControlType, DeviceType, OpenShockClient, OpenShockUser, Shocker, ShockerLog } from '../../src/services/openshock';
-import type { Token } from '../../src/stores/alarm_store';
-import { startFullDouble, type FullDouble } from '../double/full_double';
+import { type FullDouble } from '../double/full_double';
 import { addLogEntry, logRouteState } from '../double/log_routes';
-import type { DoubleDevice, DoubleUser } from '../double/state';
-import { loadedManager, stopConnections, tokenFor, type ManagerFixture } from './manager_fixture';
+import type { DoubleDevice } from '../double/state';
+import { aliceWithHub, endManagerTest, eventually, type ManagerFixture } from './manager_fixture';
 
 let full: FullDouble;
-let alice: DoubleUser;
 let device: DoubleDevice;
 let fixture: ManagerFixture;
-let token: Token;
 let previousSink: ReturnType<typeof setLogSink>;
-
-async function eventually(check: () => void, ms = 3000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
 
 function shockerNamed(name: string): Shocker {
   const found = fixture.manager.shockers.find((s) => s.name === name);
@@ -42,21 +24,12 @@ function control(shocker: Shocker, type: ControlType, intensity: number, duratio
 
 beforeEach(async () => {
   previousSink = setLogSink(() => undefined);
-  full = await startFullDouble();
-  alice = full.double.state.addUser({ email: 'alice@example.com', password: 'pw', name: 'Alice' });
-  device = full.double.state.addDevice(alice, 'Alice hub', ['Left', 'Right']);
-  fixture = await loadedManager();
-  token = tokenFor(full.double, alice);
-  fixture.manager.tokens.push(token);
-  await fixture.manager.updateShockerStore();
+  ({ full, device, fixture } = await aliceWithHub());
   full.double.requests.length = 0;
 });
 
 afterEach(async () => {
-  await stopConnections(fixture.manager);
-  await full.double.stop();
-  navigatorKey.reset();
-  AlarmListManager.instance = undefined;
+  await endManagerTest(fixture.manager, full);
   setLogSink(previousSink);
 });
 
