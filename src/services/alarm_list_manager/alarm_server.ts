@@ -63,6 +63,19 @@ function names(alarms: readonly Alarm[]): string {
   return alarms.map((a) => `"${a.name}"`).join(', ');
 }
 
+/** Runs `upload` on each alarm in turn (over a copy of the list); adds those it failed for to
+ *  `failed` and returns the first failure's text. */
+async function uploadEach(alarms: readonly Alarm[], failed: Alarm[], upload: (alarm: Alarm) => Promise<string | undefined>): Promise<string | undefined> {
+  let first: string | undefined;
+  for (const alarm of [...alarms]) {
+    const text = await upload(alarm);
+    if (text === undefined) continue;
+    failed.push(alarm);
+    first ??= text;
+  }
+  return first;
+}
+
 /** Moves the alarms to the side the setting now chooses, and registers on the device what stays
  *  there. To the server: every tone and alarm is uploaded, and an alarm the server took switched
  *  on loses its device registrations; without a login, or where an upload fails, the alarm goes
@@ -80,13 +93,8 @@ export async function handOverAlarms(manager: ManagerCore): Promise<void> {
       // The tones first, so that the alarms' entries carry their tones' server ids.
       for (const tone of [...manager.alarmTones]) error ??= await server.uploadTone(tone);
       manager.saveAlarmTones().catch(logFailure('Saving the tones'));
-      for (const alarm of [...manager.alarms]) {
-        const text = await server.uploadAlarm(alarm);
-        if (text !== undefined) {
-          failed.push(alarm);
-          error ??= text;
-        }
-      }
+      const alarmError = await uploadEach(manager.alarms, failed, (alarm) => server.uploadAlarm(alarm));
+      error ??= alarmError;
       manager.saveAlarms().catch(logFailure('Saving the alarms'));
     }
     await manager.rescheduleAlarms();
@@ -97,14 +105,10 @@ export async function handOverAlarms(manager: ManagerCore): Promise<void> {
     }
     return;
   }
-  for (const alarm of [...manager.alarms]) {
-    if (!heldByServer(prefs, alarm.id)) continue;
-    const text = token ? await server.uploadAlarm(alarm, { enabled: false }) : 'You are not logged in to an AlarmServer.';
-    if (text !== undefined) {
-      failed.push(alarm);
-      error ??= text;
-    }
-  }
+  error = await uploadEach(manager.alarms, failed, async (alarm) => {
+    if (!heldByServer(prefs, alarm.id)) return undefined;
+    return token ? await server.uploadAlarm(alarm, { enabled: false }) : 'You are not logged in to an AlarmServer.';
+  });
   manager.saveAlarms().catch(logFailure('Saving the alarms'));
   await manager.rescheduleAlarms();
   if (failed.length > 0) {
