@@ -88,6 +88,13 @@ export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): Rea
     sleep,
   );
   const random = tool.current;
+  /** Sets one end of the delay range and draws the screen again. */
+  const setDelay =
+    (end: 'minWaitMs' | 'maxWaitMs') =>
+    (ms: number): void => {
+      random[end] = ms;
+      redraw();
+    };
 
   useEffect(() => {
     mounted.current = true;
@@ -137,20 +144,14 @@ export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): Rea
               label="min delay"
               value={random.minWaitMs}
               testID="random-min-delay"
-              onChanged={(ms) => {
-                random.minWaitMs = ms;
-                redraw();
-              }}
+              onChanged={setDelay('minWaitMs')}
             />
             <PredefinedSpacing padding={PredefinedSpacing.paddingExtraSmall} />
             <SecondTextField
               label="max delay"
               value={random.maxWaitMs}
               testID="random-max-delay"
-              onChanged={(ms) => {
-                random.maxWaitMs = ms;
-                redraw();
-              }}
+              onChanged={setDelay('maxWaitMs')}
             />
           </View>
           <PredefinedSpacing padding={PredefinedSpacing.paddingExtraSmall} />

@@ -116,6 +116,14 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
     };
   }, [showLatency]);
 
+  /** Sets one of the switches' options and draws the panel again. */
+  const setOption =
+    (option: 'loop' | 'float') =>
+    (value: boolean): void => {
+      settings[option] = value;
+      redraw();
+    };
+
   const forceStop = (): void => {
     settings.loop = false;
     settings.float = false;
@@ -264,10 +272,7 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
               testID="live-loop"
               accessibilityLabel="Loop"
               value={settings.loop}
-              onChange={(value) => {
-                settings.loop = value;
-                redraw();
-              }}
+              onChange={setOption('loop')}
             />
             <Text>Loop</Text>
             {!saved ? (
@@ -276,10 +281,7 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
                   testID="live-float"
                   accessibilityLabel="Float"
                   value={settings.float}
-                  onChange={(value) => {
-                    settings.float = value;
-                    redraw();
-                  }}
+                  onChange={setOption('float')}
                 />
                 <Text>Float</Text>
               </>
