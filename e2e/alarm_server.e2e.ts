@@ -2,11 +2,12 @@
 // an alarm made on the alarms page lives on the server and the device does not fire it; back on
 // the device, the device fires it. A share link added from its app link, whose shockers the
 // guest then sees. The screens as a user sees them at a phone's width.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { addShareLink } from '../test/double/account_routes';
 import type { AlarmServerDouble } from '../test/double/alarm_server';
 import type { E2ETest } from './harness';
 import { accountOn, storage } from './seed';
+import { timeField, typeInto } from './time_picker';
 
 const isStop = (type: string | number): boolean => type === 0 || type === 'Stop';
 
@@ -33,16 +34,6 @@ async function advanceTo(page: Page, time: Date): Promise<void> {
 
 async function fill(page: Page, label: string, text: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).last().fill(text);
-}
-
-function timeField(page: Page, index: 0 | 1): Locator {
-  return page.getByPlaceholder('00').nth(index);
-}
-
-async function typeInto(page: Page, field: Locator, text: string): Promise<void> {
-  await field.click();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
 }
 
 /** Picks a time for the first alarm with the time picker's keyboard entry. */

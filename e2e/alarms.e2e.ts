@@ -1,11 +1,12 @@
 // An alarm with a tone fires at its set time from the alarm entry point, on a clock the test
 // controls, and the notification's "Stop alarm" ends it. The alarm and tone pages as a user sees
 // them at a phone's and a desktop's width: the time picker, long and empty names, snack bars.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import type { OpenShockDouble } from '../test/double/openshock_double';
 import type { E2ETest } from './harness';
 import { box, phoneAndDesktop, truncated } from './layout';
 import { accountOn, storage, type SeededAccount } from './seed';
+import { timeField, typeInto } from './time_picker';
 
 /** A stop as the user hub (0) or REST ("Stop") carries it. */
 const isStop = (type: string | number): boolean => type === 0 || type === 'Stop';
@@ -13,18 +14,6 @@ const isStop = (type: string | number): boolean => type === 0 || type === 'Stop'
 async function settle(page: import('playwright-core').Page, ms = 400): Promise<void> {
   await page.clock.runFor(ms);
   await new Promise((r) => setTimeout(r, 50));
-}
-
-/** The time picker's hour (0) or minute (1) field. */
-function timeField(page: Page, index: 0 | 1): Locator {
-  return page.getByPlaceholder('00').nth(index);
-}
-
-/** Replaces a field's text by typing, key by key, as a user does. */
-async function typeInto(page: Page, field: Locator, text: string): Promise<void> {
-  await field.click();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
 }
 
 /** The account's shockers as a refresh stores them, so that alarm entries are linked from the start. */

@@ -2,9 +2,11 @@
 // the strong-shock question, drags the pad and lets go: the gateway receives frames at its rate
 // and the last one is zero. Then the drag is saved as a pattern, chosen again and played once.
 import type { Page } from 'playwright-core';
+import type { OpenShockDouble } from '../test/double/openshock_double';
+import type { DoubleShocker } from '../test/double/state';
 import type { E2EContext, E2ETest } from './harness';
 import { phoneAndDesktop } from './layout';
-import { accountOn, storage } from './seed';
+import { accountOn, storage, type SeededAccount } from './seed';
 
 async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
@@ -44,13 +46,19 @@ async function drag(page: Page, values: number[], stepMs: number): Promise<void>
   await page.mouse.up();
 }
 
-async function liveFlow(ctx: E2EContext): Promise<void> {
-  const { page, double, gateway } = ctx;
+/** Alice's account with one hub, online, holding "Left" and "Right"; its first shocker. */
+function aliceOnline(double: OpenShockDouble): { account: SeededAccount; left: DoubleShocker } {
   const account = accountOn(double, 'Alice', ['Left', 'Right']);
   const device = double.state.devices[0];
   const left = device?.shockers[0];
   if (!device || !left) throw new Error('no shocker in the double');
   device.online = true;
+  return { account, left };
+}
+
+async function liveFlow(ctx: E2EContext): Promise<void> {
+  const { page, double, gateway } = ctx;
+  const { account, left } = aliceOnline(double);
   await ctx.seedStorage(storage([account], { useGroupedShockerSelection_1: false, confirmShock: true, confirmShockMinIntensity: 20 }));
   await page.goto(ctx.appUrl);
   await page.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 30000 });
@@ -135,11 +143,7 @@ async function liveFlow(ctx: E2EContext): Promise<void> {
 /** The grouped page: live control for the chosen chips, with the latency of each gateway. */
 async function groupedLatency(ctx: E2EContext): Promise<void> {
   const { page, double, gateway } = ctx;
-  const account = accountOn(double, 'Alice', ['Left', 'Right']);
-  const device = double.state.devices[0];
-  const left = device?.shockers[0];
-  if (!device || !left) throw new Error('no shocker in the double');
-  device.online = true;
+  const { account } = aliceOnline(double);
   gateway.latencyMs = 37;
   await ctx.seedStorage(storage([account]));
   await page.goto(ctx.appUrl);
