@@ -20,6 +20,7 @@ import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleDevice } from '../double/state';
 import { FakeTicker } from '../support/fake_ticker';
+import { advanceTicker, releasePad, touchPad } from '../support/live_pad';
 import { until, useNodeFetch } from '../support/screen_double';
 
 // The card drives the double's gateway over real sockets; the frames come from a ticker the
@@ -90,17 +91,20 @@ function Page({ shocker }: { shocker: Shocker }): React.ReactElement {
   return <ShockerItem shocker={shocker} manager={manager} onRebuild={rebuild} onExecute={() => undefined} />;
 }
 
-async function showCard(shocker: Shocker): Promise<ReturnType<typeof render>> {
+/** Draws a page inside the app's shell (whose page swipes are recorded) with its dialogs. */
+async function showInShell(page: React.ReactElement): Promise<ReturnType<typeof render>> {
   const view = await render(
     <PaperProvider>
-      <ShellContext.Provider value={{ setPageSwipeEnabled: (enabled) => swipes.push(enabled) }}>
-        <Page shocker={shocker} />
-      </ShellContext.Provider>
+      <ShellContext.Provider value={{ setPageSwipeEnabled: (enabled) => swipes.push(enabled) }}>{page}</ShellContext.Provider>
       <DialogHost />
     </PaperProvider>,
   );
   await act(async () => undefined);
   return view;
+}
+
+function showCard(shocker: Shocker): Promise<ReturnType<typeof render>> {
+  return showInShell(<Page shocker={shocker} />);
 }
 
 async function press(testID: string): Promise<void> {
@@ -120,28 +124,9 @@ async function liveAndConnected(shocker: Shocker, expand = true): Promise<void> 
   if (expand) await press(`shocker-expand-${shocker.id}`);
   await press('live-connect');
   await settle(() => screen.queryByTestId('live-pad') !== null && full.gateway.connections.length === 1, 'the pad and its connection');
-  await advance(100);
+  await advanceTicker(ticker, 100);
   await full.gateway.waitForFrames(1);
   full.gateway.frames.length = 0;
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    ticker.advance(ms);
-  });
-}
-
-async function touch(kind: 'responderGrant' | 'responderMove', value: number): Promise<void> {
-  const y = (1 - value / 100) * 250 + 25 + 2;
-  await act(async () => {
-    fireEvent(screen.getByTestId('live-pad'), kind, { nativeEvent: { locationX: 150, locationY: y } });
-  });
-}
-
-async function release(): Promise<void> {
-  await act(async () => {
-    fireEvent(screen.getByTestId('live-pad'), 'responderRelease', { nativeEvent: {} });
-  });
 }
 
 async function flip(testID: string, value: boolean): Promise<void> {
@@ -170,11 +155,11 @@ test('live on for a selected card: selection dropped, swiping off, frames at the
   expect(manager.liveActiveShockers).toEqual([arm.id]);
   expect(swipes).toEqual([false]);
 
-  await touch('responderGrant', 40);
-  await advance(500);
-  await release();
-  await advance(100);
-  await advance(1000);
+  await touchPad('responderGrant', 40);
+  await advanceTicker(ticker, 500);
+  await releasePad();
+  await advanceTicker(ticker, 100);
+  await advanceTicker(ticker, 1000);
   expect(await received(7)).toEqual([40, 40, 40, 40, 40, 40, 0]);
   const frame = full.gateway.frames[0];
   expect(frame?.entries).toEqual([{ Shocker: arm.id, Type: 'vibrate', Intensity: 40 }]);
@@ -192,20 +177,20 @@ test.each<[string, () => Promise<void>]>([
     'changing the type while float holds the value',
     async () => {
       await flip('live-float', true);
-      await touch('responderGrant', 50);
-      await advance(300);
+      await touchPad('responderGrant', 50);
+      await advanceTicker(ticker, 300);
     },
   ],
   [
     'changing the type while a loop replays the drag',
     async () => {
       await flip('live-loop', true);
-      await touch('responderGrant', 20);
-      await advance(200);
-      await touch('responderMove', 60);
-      await advance(200);
-      await release();
-      await advance(250);
+      await touchPad('responderGrant', 20);
+      await advanceTicker(ticker, 200);
+      await touchPad('responderMove', 60);
+      await advanceTicker(ticker, 200);
+      await releasePad();
+      await advanceTicker(ticker, 250);
     },
   ],
 ])('%s stops within one period: one zero frame, then nothing', async (_name, run) => {
@@ -216,8 +201,8 @@ test.each<[string, () => Promise<void>]>([
   const before = await received(1);
   expect(before.at(-1)).toBeGreaterThan(0);
   await press('live-type-shock');
-  await advance(100);
-  await advance(1000);
+  await advanceTicker(ticker, 100);
+  await advanceTicker(ticker, 1000);
   const after = (await received(before.length + 1)).slice(before.length);
   expect(after).toEqual([0]);
 });
@@ -227,13 +212,13 @@ test('switching live off mid-drag stops the frames at once (the last one is not 
   await showCard(arm);
   await liveAndConnected(arm);
   await flip('live-float', true);
-  await touch('responderGrant', 50);
-  await advance(300);
+  await touchPad('responderGrant', 50);
+  await advanceTicker(ticker, 300);
   await toggleLive(arm);
   expect(screen.queryByTestId('live-pad')).toBeNull();
   expect(ticker.active).toBe(0);
   const count = (await received(4)).length;
-  await advance(1000);
+  await advanceTicker(ticker, 1000);
   expect(await received(0)).toHaveLength(count);
   expect(full.gateway.frames.at(-1)?.entries[0]?.Intensity).toBe(50);
 });
@@ -243,15 +228,15 @@ test('losing the connection takes the pad away within one period and offers to c
   await showCard(arm);
   await liveAndConnected(arm);
   await flip('live-float', true);
-  await touch('responderGrant', 50);
-  await advance(200);
+  await touchPad('responderGrant', 50);
+  await advanceTicker(ticker, 200);
   await received(3);
   full.gateway.closeAll();
   await until(() => manager.liveControlGateways.size === 0, 'the entry to go');
   const count = full.gateway.frames.length;
   // Without a gateway the pad's period becomes the slowest one, 250 ms, from the next tick on
   // (100 ms): the first frame after the loss finds no socket and takes the pad away.
-  await advance(350);
+  await advanceTicker(ticker, 350);
   expect(screen.queryByTestId('live-pad')).toBeNull();
   expect(screen.getByTestId('live-connect')).toBeTruthy();
   expect(ticker.active).toBe(0);
@@ -263,12 +248,12 @@ test('leaving the screen stops the frames, a loop replay included', async () => 
   const view = await showCard(arm);
   await liveAndConnected(arm);
   await flip('live-loop', true);
-  await touch('responderGrant', 20);
-  await advance(200);
-  await touch('responderMove', 60);
-  await advance(200);
-  await release();
-  await advance(600);
+  await touchPad('responderGrant', 20);
+  await advanceTicker(ticker, 200);
+  await touchPad('responderMove', 60);
+  await advanceTicker(ticker, 200);
+  await releasePad();
+  await advanceTicker(ticker, 600);
   const count = (await received(1)).length;
   view.unmount();
   expect(ticker.active).toBe(0);
@@ -311,15 +296,7 @@ describe('the grouped page', () => {
   });
 
   async function showGrouped(): Promise<void> {
-    await render(
-      <PaperProvider>
-        <ShellContext.Provider value={{ setPageSwipeEnabled: (enabled) => swipes.push(enabled) }}>
-          <GroupedShockerScreen manager={manager} />
-        </ShellContext.Provider>
-        <DialogHost />
-      </PaperProvider>,
-    );
-    await act(async () => undefined);
+    await showInShell(<GroupedShockerScreen manager={manager} />);
   }
 
   async function chip(name: string): Promise<void> {
@@ -345,12 +322,12 @@ describe('the grouped page', () => {
     await until(() => manager.liveControlGateways.get(alpha.id)?.getLatency() === 24, 'the latency');
     await act(async () => full.gateway.announceLatency(31));
     await settle(() => String(screen.getByTestId('live-latency').props.children) === 'Latency: Alpha: 31 ms, ', 'the latency line');
-    await advance(100);
+    await advanceTicker(ticker, 100);
     full.gateway.frames.length = 0;
-    await touch('responderGrant', 40);
-    await advance(300);
-    await release();
-    await advance(1000);
+    await touchPad('responderGrant', 40);
+    await advanceTicker(ticker, 300);
+    await releasePad();
+    await advanceTicker(ticker, 1000);
     expect(await received(5)).toEqual([40, 40, 40, 40, 0]);
     const arm = shockerNamed('Arm').id;
     expect(full.gateway.frames.every((f) => f.entries.length === 1 && f.entries[0]?.Shocker === arm)).toBe(true);
@@ -366,10 +343,10 @@ describe('the grouped page', () => {
     await switchLive('Enable live controls');
     await press('live-connect');
     await settle(() => screen.queryByTestId('live-pad') !== null && full.gateway.connections.length === 2, 'both hubs');
-    await advance(100);
+    await advanceTicker(ticker, 100);
     full.gateway.frames.length = 0;
-    await touch('responderGrant', 30);
-    await advance(100);
+    await touchPad('responderGrant', 30);
+    await advanceTicker(ticker, 100);
     await received(4);
     expect(new Set(full.gateway.frames.map((f) => f.hubId))).toEqual(new Set([alpha.id, bravo.id]));
   });

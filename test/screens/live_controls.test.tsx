@@ -16,6 +16,7 @@ import { setLineChart, type LineChartProps } from '../../src/screens/shockers/li
 import { LiveControls, getRequestedTps, type LiveControlsProps } from '../../src/screens/shockers/live/live_controls';
 import { LivePattern } from '../../src/screens/shockers/live/live_pattern';
 import { FakeTicker } from '../support/fake_ticker';
+import { advanceTicker, releasePad, touchPad } from '../support/live_pad';
 
 let ticker: FakeTicker;
 let manager: AlarmListManager;
@@ -91,26 +92,6 @@ async function showPanel(overrides: Partial<LiveControlsProps> = {}): Promise<Re
   return view;
 }
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    ticker.advance(ms);
-  });
-}
-
-/** Touches the pad where the circle's centre gives the value (with the limit 100). */
-async function touch(kind: 'responderGrant' | 'responderMove', value: number): Promise<void> {
-  const y = (1 - value / 100) * 250 + 25 + 2;
-  await act(async () => {
-    fireEvent(screen.getByTestId('live-pad'), kind, { nativeEvent: { locationX: 150, locationY: y } });
-  });
-}
-
-async function release(): Promise<void> {
-  await act(async () => {
-    fireEvent(screen.getByTestId('live-pad'), 'responderRelease', { nativeEvent: {} });
-  });
-}
-
 async function press(testID: string): Promise<void> {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
@@ -139,26 +120,26 @@ describe('the shock confirmation', () => {
     confirmAbove(50);
     await showPanel();
     await press('live-type-shock');
-    await advance(100);
+    await advanceTicker(ticker, 100);
     frames.length = 0;
-    await touch('responderGrant', 60);
-    await advance(300);
+    await touchPad('responderGrant', 60);
+    await advanceTicker(ticker, 300);
     expect(titles()).toEqual(['Shock Confirmation']);
     expect(navigatorKey.dialogs[0]?.request.render).toBeDefined();
     expect(frames).toEqual([]);
-    await touch('responderMove', 40);
-    await advance(200);
+    await touchPad('responderMove', 40);
+    await advanceTicker(ticker, 200);
     expect(frames).toEqual([
       [ControlType.shock, 40],
       [ControlType.shock, 40],
     ]);
-    await touch('responderMove', 60);
-    await advance(200);
+    await touchPad('responderMove', 60);
+    await advanceTicker(ticker, 200);
     expect(frames.filter(([, v]) => v === 60)).toEqual([]);
     expect(titles()).toEqual(['Shock Confirmation']);
     await pressAction('Shock Confirmation', 'Yes');
     frames.length = 0;
-    await advance(200);
+    await advanceTicker(ticker, 200);
     expect(frames).toEqual([
       [ControlType.shock, 60],
       [ControlType.shock, 60],
@@ -166,7 +147,7 @@ describe('the shock confirmation', () => {
     // Switching live control on or off anywhere ends the session's confirmation.
     LiveControls.liveSession += 1;
     frames.length = 0;
-    await advance(200);
+    await advanceTicker(ticker, 200);
     expect(frames).toEqual([]);
     expect(titles()).toEqual(['Shock Confirmation']);
   });
@@ -175,19 +156,19 @@ describe('the shock confirmation', () => {
     confirmAbove(50);
     await showPanel();
     await press('live-type-shock');
-    await touch('responderGrant', 70);
-    await advance(100);
+    await touchPad('responderGrant', 70);
+    await advanceTicker(ticker, 100);
     expect(titles()).toEqual(['Shock Confirmation']);
     await press('live-type-vibrate');
     frames.length = 0;
-    await advance(200);
+    await advanceTicker(ticker, 200);
     expect(frames).toEqual([
       [ControlType.vibrate, 70],
       [ControlType.vibrate, 70],
     ]);
     await pressAction('Shock Confirmation', 'Cancel');
     await press('live-type-shock');
-    await advance(100);
+    await advanceTicker(ticker, 100);
     expect(titles()).toEqual(['Shock Confirmation']);
   });
 
@@ -196,8 +177,8 @@ describe('the shock confirmation', () => {
     manager.settings.enforceHardLimitInsteadOfShock = true;
     await showPanel();
     await press('live-type-shock');
-    await touch('responderGrant', 90);
-    await advance(100);
+    await touchPad('responderGrant', 90);
+    await advanceTicker(ticker, 100);
     expect(titles()).toEqual([]);
     expect(frames.at(-1)).toEqual([ControlType.shock, 90]);
   });
@@ -253,12 +234,12 @@ describe('the panel', () => {
 
 describe('patterns', () => {
   async function recordDrag(): Promise<void> {
-    await touch('responderGrant', 10);
+    await touchPad('responderGrant', 10);
     for (const v of [30, 60, 80, 50, 20]) {
-      await advance(100);
-      await touch('responderMove', v);
+      await advanceTicker(ticker, 100);
+      await touchPad('responderMove', v);
     }
-    await release();
+    await releasePad();
   }
 
   test('saving an empty pattern is refused', async () => {
@@ -305,14 +286,14 @@ describe('patterns', () => {
     // A saved pattern: play instead of float and save, and drags are ignored.
     expect(screen.queryByTestId('live-float')).toBeNull();
     expect(screen.queryByTestId('live-save')).toBeNull();
-    await advance(100);
+    await advanceTicker(ticker, 100);
     frames.length = 0;
-    await touch('responderGrant', 90);
-    await advance(100);
+    await touchPad('responderGrant', 90);
+    await advanceTicker(ticker, 100);
     expect(frames).toEqual([]);
     await press('live-play');
     expect(screen.getByTestId('live-pause')).toBeTruthy();
-    await advance(1200);
+    await advanceTicker(ticker, 1200);
     expect(Math.max(...frames.map(([, v]) => v))).toBe(70);
     expect(frames.at(-1)).toEqual([ControlType.vibrate, 0]);
     expect(screen.getByTestId('live-play')).toBeTruthy();
@@ -343,7 +324,7 @@ describe('patterns', () => {
     expect(screen.getByText('Empty (0.0 s)')).toBeTruthy();
     await press('pattern-1');
     await press('live-play');
-    await advance(500);
+    await advanceTicker(ticker, 500);
     expect(screen.getByTestId('live-play')).toBeTruthy();
     const drawn = charts.flatMap((c) => c.lines.flatMap((l) => l.points.flat()));
     expect(drawn.length).toBeGreaterThan(0);
@@ -357,7 +338,7 @@ describe('patterns', () => {
     });
     await recordDrag();
     frames.length = 0;
-    await advance(1000);
+    await advanceTicker(ticker, 1000);
     expect(frames.some(([, v]) => v > 0)).toBe(true);
     view.unmount();
     frames.length = 0;
