@@ -107,6 +107,22 @@ async function settled(): Promise<void> {
   });
 }
 
+/** The screen with its dialogs, its waits the given ones. */
+async function showScreen(waits: ManualWaits): Promise<void> {
+  await render(
+    <PaperProvider>
+      <RandomShocksScreen sleep={waits.sleep} />
+      <DialogHost />
+    </PaperProvider>,
+  );
+}
+
+async function pressStart(): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByText('Start'));
+  });
+}
+
 function received(): string[] {
   return full.double.state.controls.map((c) => `${full.double.state.findShocker(c.shockerId)?.shocker.name ?? '?'} ${c.type}`).sort();
 }
@@ -186,15 +202,8 @@ test('a control on its way when stop is pressed is held back while the user hub 
 
 test('a background service stopped from outside ends the run', async () => {
   const waits = new ManualWaits();
-  await render(
-    <PaperProvider>
-      <RandomShocksScreen sleep={waits.sleep} />
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await act(async () => {
-    fireEvent.press(screen.getByText('Start'));
-  });
+  await showScreen(waits);
+  await pressStart();
   await until(() => background.isBackgroundExecutionEnabled(), 'background execution');
   await act(async () => background.stopFromOutside());
   expect(screen.getByText('Start')).toBeTruthy();
@@ -205,14 +214,8 @@ test('a background service stopped from outside ends the run', async () => {
 
 test('leaving the screen ends the run: the running wait sends nothing', async () => {
   const waits = new ManualWaits();
-  await render(
-    <PaperProvider>
-      <RandomShocksScreen sleep={waits.sleep} />
-    </PaperProvider>,
-  );
-  await act(async () => {
-    fireEvent.press(screen.getByText('Start'));
-  });
+  await showScreen(waits);
+  await pressStart();
   expect(screen.getByText('Stop')).toBeTruthy();
   expect(waits.pending).toHaveLength(1);
   screen.unmount();
@@ -255,12 +258,7 @@ test.each([
 
 test('the screen refuses a maximum delay not above the minimum with an error', async () => {
   const waits = new ManualWaits();
-  await render(
-    <PaperProvider>
-      <RandomShocksScreen sleep={waits.sleep} />
-      <DialogHost />
-    </PaperProvider>,
-  );
+  await showScreen(waits);
   const max = screen.getByTestId('random-max-delay');
   await act(async () => {
     fireEvent.changeText(max, '1');
@@ -268,9 +266,7 @@ test('the screen refuses a maximum delay not above the minimum with an error', a
   await act(async () => {
     fireEvent(max, 'submitEditing');
   });
-  await act(async () => {
-    fireEvent.press(screen.getByText('Start'));
-  });
+  await pressStart();
   expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(['Invalid delay']);
   expect(screen.getByText('Start')).toBeTruthy();
   expect(waits.pending).toEqual([]);
