@@ -5,28 +5,23 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
-import { platformWith } from '../../src/platform';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { setKeepAwake } from '../../src/platform/keep_awake';
 import { RecordingKeepAwake } from '../../src/platform/keep_awake/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setBleCentral } from '../../src/platform/bluetooth';
 import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
 import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, bleTokenId, shockerServiceUuid } from '../../src/services/bluetooth_service';
-import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { DeviceType, Hub, Shocker, ShockerLog } from '../../src/services/openshock';
 import { DateTime } from '../../src/services/datetime';
 import { BottomScreen } from '../../src/screens/tools/bottom_screen';
 import { Token, TokenType } from '../../src/stores/alarm_store';
-import { startFullDouble, type FullDouble } from '../double/full_double';
+import { type FullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
-import { until, useNodeFetch } from '../support/screen_double';
+import { shareEachWith, signedInManager, until, useNodeFetch, useQuietDouble } from '../support/screen_double';
 
 useNodeFetch();
 let full: FullDouble;
-let previousSink: (line: string) => void;
 let manager: AlarmListManager;
 let alice: DoubleUser;
 let alpha: DoubleDevice;
@@ -37,15 +32,7 @@ setKeepAwake(screenLock);
 const safeText = 'All shockers are paused - you are safe';
 const stacked = { includeHiddenElements: true };
 
-beforeAll(async () => {
-  previousSink = setLogSink(() => undefined);
-  full = await startFullDouble();
-});
-
-afterAll(async () => {
-  setLogSink(previousSink);
-  await full.double.stop();
-});
+useQuietDouble((started) => (full = started));
 
 async function setUp(options: { currentService?: boolean } = {}): Promise<void> {
   central = new FakeBleCentral();
@@ -60,21 +47,9 @@ async function setUp(options: { currentService?: boolean } = {}): Promise<void> 
   const bob = s.addUser({ email: 'bob@example.com', password: 'bob-password', name: 'bob' });
   alpha = s.addDevice(alice, 'Alpha', ['Arm', 'Leg']);
   const bravo = s.addDevice(bob, 'Bravo', ['Neck']);
-  for (const shocker of bravo.shockers) {
-    s.shares.push({
-      shockerId: shocker.id,
-      sharedWithId: alice.id,
-      limits: { intensity: null, duration: null },
-      permissions: { shock: true, vibrate: true, sound: true, live: false },
-      paused: false,
-      createdOn: '2024-05-01T10:00:00Z',
-    });
-  }
-  manager = new AlarmListManager(platformWith(() => openPreferences(), new MemorySecureStore()));
-  await manager.loadAllFromStorage();
+  shareEachWith(s, bravo, alice);
   const session = s.addSession(alice);
-  manager.tokens.push(new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id }));
-  await manager.updateShockerStore();
+  manager = await signedInManager(new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id }));
   double.requests.length = 0;
 }
 

@@ -3,49 +3,33 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { PageHost } from '../../src/dialogs/page_host';
-import { platformWith } from '../../src/platform';
 import { setClock, systemClock } from '../../src/platform/clock';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { DateTime } from '../../src/services/datetime';
-import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { ControlType, OpenShockUser, ShockerLog, type Shocker } from '../../src/services/openshock';
 import { formatDateTime, secondsText } from '../../src/screens/logs/format_date_time';
 import { openLogScreen } from '../../src/screens/logs/log_screen';
 import { ShockerItem } from '../../src/screens/shockers/shocker_item';
-import { startFullDouble, type FullDouble } from '../double/full_double';
+import { type FullDouble } from '../double/full_double';
 import { addLogEntry } from '../double/log_routes';
 import type { DoubleDevice } from '../double/state';
 import { tokenFor } from '../core/manager_fixture';
-import { useNodeFetch } from '../support/screen_double';
+import { signedInManager, useNodeFetch, useQuietDouble } from '../support/screen_double';
 
 useNodeFetch();
 let full: FullDouble;
 let device: DoubleDevice;
 let manager: AlarmListManager;
-let previousSink: ReturnType<typeof setLogSink>;
 
-beforeAll(async () => {
-  previousSink = setLogSink(() => undefined);
-  full = await startFullDouble();
-});
-
-afterAll(async () => {
-  setLogSink(previousSink);
-  await full.double.stop();
-});
+useQuietDouble((started) => (full = started));
 
 beforeEach(async () => {
   const s = full.double.state;
   for (const list of [s.users, s.sessions, s.apiTokens, s.devices, s.shares]) list.length = 0;
   const alice = s.addUser({ email: 'alice@example.com', password: 'alice-password', name: 'alice' });
   device = s.addDevice(alice, 'Alpha', ['Arm', 'Leg']);
-  manager = new AlarmListManager(platformWith(() => openPreferences(), new MemorySecureStore()));
-  await manager.loadAllFromStorage();
-  manager.tokens.push(tokenFor(full.double, alice));
-  await manager.updateShockerStore();
+  manager = await signedInManager(tokenFor(full.double, alice));
   full.double.requests.length = 0;
 });
 

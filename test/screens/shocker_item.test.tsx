@@ -3,24 +3,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
-import { platformWith } from '../../src/platform';
-import { useNodeFetch } from '../support/screen_double';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
+import { shareEachWith, signedInManager, useNodeFetch, useQuietDouble } from '../support/screen_double';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { ControlType, DeviceType, rangeOf, Shocker, type Control } from '../../src/services/openshock';
 import { ShockerItem, shockerActionScreens } from '../../src/screens/shockers/shocker_item';
 import { Token, TokenType } from '../../src/stores/alarm_store';
-import { startFullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import type { OpenShockDouble } from '../double/openshock_double';
 
 // The card runs against the OpenShock test double over real sockets, through Node's fetch.
 useNodeFetch();
 let double: OpenShockDouble;
-let previousSink: (line: string) => void;
 let manager: AlarmListManager;
 let alice: DoubleUser;
 let bob: DoubleUser;
@@ -32,15 +26,7 @@ let onExecute: jest.Mock<number | undefined, [ControlType, number, number, Shock
 let stacks: string[][];
 let unsubscribe: () => void;
 
-beforeAll(async () => {
-  previousSink = setLogSink(() => undefined);
-  ({ double } = await startFullDouble());
-});
-
-afterAll(async () => {
-  setLogSink(previousSink);
-  await double.stop();
-});
+useQuietDouble((started) => ({ double } = started));
 
 beforeEach(async () => {
   const s = double.state;
@@ -52,22 +38,10 @@ beforeEach(async () => {
   bob = s.addUser({ email: 'bob@example.com', password: 'bob-password', name: 'bob' });
   alpha = s.addDevice(alice, 'Alpha', ['Arm', 'Leg']);
   bravo = s.addDevice(bob, 'Bravo', ['Neck', 'Tail']);
-  for (const shocker of bravo.shockers) {
-    s.shares.push({
-      shockerId: shocker.id,
-      sharedWithId: alice.id,
-      limits: { intensity: null, duration: null },
-      permissions: { shock: true, vibrate: true, sound: true, live: false },
-      paused: false,
-      createdOn: '2024-05-01T10:00:00Z',
-    });
-  }
-  manager = new AlarmListManager(platformWith(() => openPreferences(), new MemorySecureStore()));
-  await manager.loadAllFromStorage();
+  shareEachWith(s, bravo, alice);
   const session = s.addSession(alice);
   token = new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id });
-  manager.tokens.push(token);
-  await manager.updateShockerStore();
+  manager = await signedInManager(token);
   // The refresh goes on to read the share links and the incoming invites in the background.
   await waitFor(() => expect(['/1/shares/links', '/2/shares/user/invites/incoming'].map((p) => double.requestsTo(p).length)).toEqual([1, 1]));
   double.requests.length = 0;

@@ -3,12 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { PageHost } from '../../src/dialogs/page_host';
-import { platformWith } from '../../src/platform';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { FirmwareGetter } from '../../src/services/firmware';
-import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { OTAInstallProgress, type Hub } from '../../src/services/openshock';
 import { OtaProgressScreen, updateProgress } from '../../src/screens/ota_update/ota_progress_screen';
@@ -16,28 +12,19 @@ import { openUpdateHubScreen } from '../../src/screens/ota_update/update_hub_scr
 import { HubItem } from '../../src/screens/shockers/hub_item';
 import { deviceRouteState } from '../double/device_routes';
 import { firmwareIndexUrl, firmwareRouteState } from '../double/firmware_routes';
-import { startFullDouble, type FullDouble } from '../double/full_double';
+import { type FullDouble } from '../double/full_double';
 import type { DoubleDevice } from '../double/state';
 import { tokenFor } from '../core/manager_fixture';
-import { useNodeFetch } from '../support/screen_double';
+import { signedInManager, useNodeFetch, useQuietDouble } from '../support/screen_double';
 
 useNodeFetch();
 let full: FullDouble;
 let device: DoubleDevice;
 let manager: AlarmListManager;
 let hub: Hub;
-let previousSink: ReturnType<typeof setLogSink>;
 const defaultIndex = FirmwareGetter.indexBaseUrl;
 
-beforeAll(async () => {
-  previousSink = setLogSink(() => undefined);
-  full = await startFullDouble();
-});
-
-afterAll(async () => {
-  setLogSink(previousSink);
-  await full.double.stop();
-});
+useQuietDouble((started) => (full = started));
 
 beforeEach(async () => {
   const s = full.double.state;
@@ -54,10 +41,7 @@ beforeEach(async () => {
     { id: 255, startedAt: '2023-03-07T08:05:09Z', status: 'Finished', version: '1.3.0', message: null },
     { id: 3, startedAt: '2023-03-06T08:05:09Z', status: 'Error', version: '1.2.0', message: 'Flash failed' },
   ]);
-  manager = new AlarmListManager(platformWith(() => openPreferences(), new MemorySecureStore()));
-  await manager.loadAllFromStorage();
-  manager.tokens.push(tokenFor(full.double, alice));
-  await manager.updateShockerStore();
+  manager = await signedInManager(tokenFor(full.double, alice));
   hub = manager.hubs[0] as Hub;
   hub.firmwareVersion = '1.4.0';
 });

@@ -8,9 +8,11 @@ import type { HttpTransport } from '../../src/platform/http/types';
 import { openPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
+import type { Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
-import type { DoubleUser } from '../double/state';
+import type { DoubleDevice, DoubleState, DoubleUser } from '../double/state';
 
 /** Puts Node's own fetch in place of the preset's for the tests of the calling file. */
 export function useNodeFetch(): void {
@@ -62,6 +64,45 @@ export async function stopAccountDouble(account: Pick<AccountDouble, 'full'>): P
   navigatorKey.reset();
   await account.full.double.stop();
   AlarmListManager.instance = undefined;
+}
+
+/** One double for all the tests of the calling file, started with the app's log silenced and
+ *  handed to `started`; stopped, and the log given back, after the file's last test. */
+export function useQuietDouble(started: (full: FullDouble) => void): void {
+  let full: FullDouble | undefined;
+  let previousSink: ReturnType<typeof setLogSink>;
+  beforeAll(async () => {
+    previousSink = setLogSink(() => undefined);
+    full = await startFullDouble();
+    started(full);
+  });
+  afterAll(async () => {
+    setLogSink(previousSink);
+    await full?.double.stop();
+  });
+}
+
+/** A manager over empty in-memory storage, signed in with `token` and refreshed from its server. */
+export async function signedInManager(token: Token): Promise<AlarmListManager> {
+  const manager = new AlarmListManager(platformWith(() => openPreferences(), new MemorySecureStore()));
+  await manager.loadAllFromStorage();
+  manager.tokens.push(token);
+  await manager.updateShockerStore();
+  return manager;
+}
+
+/** Shares each shocker of `device` with `user`, every permission but live, without limits. */
+export function shareEachWith(state: DoubleState, device: DoubleDevice, user: DoubleUser): void {
+  for (const shocker of device.shockers) {
+    state.shares.push({
+      shockerId: shocker.id,
+      sharedWithId: user.id,
+      limits: { intensity: null, duration: null },
+      permissions: { shock: true, vibrate: true, sound: true, live: false },
+      paused: false,
+      createdOn: '2024-05-01T10:00:00Z',
+    });
+  }
 }
 
 /** Waits, inside act, until the condition holds. */
