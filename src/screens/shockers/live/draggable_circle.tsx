@@ -6,23 +6,12 @@ import React, { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { PadGraph } from './live_chart';
-import type { LivePattern } from './live_pattern';
 import { circleSize, PadEngine, padSize, type PadOptions } from './pad_engine';
 
 const border = 2;
 
-export interface DraggableCircleProps {
-  /** The send interval in ms, read on every tick. */
-  sendInterval: () => number;
-  loop: boolean;
-  float: boolean;
-  playing: boolean;
-  intensityLimit: number;
-  pattern: LivePattern;
-  onSend: (intensity: number) => void;
-  onPlaybackEnded: () => void;
-  onGestureDone: (durationMs: number, largestIntensity: number) => void;
-}
+/** The pad takes the options of its engine, as the engine reads them. */
+export type DraggableCircleProps = PadOptions;
 
 /** The touch in the pad's own coordinates (inside its border). */
 function touchOf(event: GestureResponderEvent): [number, number] {
