@@ -3,9 +3,10 @@
 // record it is given in place; a new token's text is shown once, as a QR code, right after the
 // service has issued it.
 import React, { useReducer, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { controlIconName } from '#/components/control_icon';
 import { HapticSwitch } from '#/components/haptic_switch';
 import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
@@ -152,6 +153,7 @@ function ValidityBlock({ record, onChange }: { record: OpenShockApiToken; onChan
 
 function EditorBody({ record, create }: { record: OpenShockApiToken; create: boolean }): React.ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { height } = useWindowDimensions();
   const range = useRef<ControlsContainer | undefined>(undefined);
   if (!range.current) {
     const c = new ControlsContainer();
@@ -161,7 +163,8 @@ function EditorBody({ record, create }: { record: OpenShockApiToken; create: boo
     range.current = c;
   }
   return (
-    <ScrollView style={styles.body}>
+    // The dialog keeps its title and buttons on screen; the form scrolls between them.
+    <ScrollView style={[styles.body, { maxHeight: Math.max(200, Math.floor(height * 0.6)) }]}>
       <Heading>Name</Heading>
       <TextInput
         accessibilityLabel="Name"
@@ -225,7 +228,7 @@ function EditorBody({ record, create }: { record: OpenShockApiToken; create: boo
           redraw();
         }}
       />
-      <ApiTokenModeSelector icon={OpenShockClient.getIconForControlType(ControlType.shock)} range={record.shockerControl.intensity} testID="intensity-mode" />
+      <ApiTokenModeSelector icon={controlIconName(ControlType.shock)} range={record.shockerControl.intensity} testID="intensity-mode" />
       <ApiTokenModeSelector icon="timer-outline" range={record.shockerControl.duration} testID="duration-mode" />
     </ScrollView>
   );

@@ -82,7 +82,7 @@ export function ShockerChip({ manager, shocker, onChanged }: ShockerChipProps): 
         accessibilityRole="checkbox"
         accessibilityState={{ checked: selected }}
         accessibilityLabel={`Select ${shocker.name}`}
-        style={[styles.chip, paused ? { backgroundColor: pausedColor } : null]}
+        style={[styles.chip, selected ? { backgroundColor: theme.colors.secondaryContainer } : null, paused ? { backgroundColor: pausedColor } : null]}
         selectedColor={paused ? theme.colors.onErrorContainer : undefined}
         ellipsizeMode="tail"
         onPress={() => onChanged(!selected)}
