@@ -314,3 +314,18 @@ test('with no shockers and no hubs the page says whether an account is there', a
   await showPage();
   expect(screen.getByText("You're not logged in")).toBeTruthy();
 });
+
+test('a long press on a chip lists that shocker\'s actions, and a row closes the list and runs its action', async () => {
+  await showPage();
+  await act(async () => {
+    fireEvent(screen.getByTestId(`shocker-chip-${shocker('Neck').getIdentifier()}`), 'longPress');
+  });
+  expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(['Neck']);
+  expect(screen.getAllByTestId(/^chip-action-/).map((n) => n.props.testID)).toEqual(['chip-action-Unlink']);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('chip-action-Unlink'));
+  });
+  expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(["Unlink shocker 'Neck'"]);
+  // The long press selects nothing.
+  expect(manager.selectedShockers).toEqual([]);
+});
