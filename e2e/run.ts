@@ -5,9 +5,10 @@ import { alarmTests } from './alarms.e2e';
 import { deviceTests } from './devices.e2e';
 import { groupedTests } from './grouped.e2e';
 import { keyboardTests } from './keyboard.e2e';
+import { logTests } from './logs.e2e';
 import { smokeTests } from './smoke.e2e';
 
-runAll([...smokeTests, ...deviceTests, ...groupedTests, ...keyboardTests, ...accountTests, ...alarmTests, ...a11yTests])
+runAll([...smokeTests, ...deviceTests, ...groupedTests, ...keyboardTests, ...accountTests, ...alarmTests, ...logTests, ...a11yTests])
   .then((failed) => process.exit(failed > 0 ? 1 : 0))
   .catch((error: unknown) => {
     console.error(error);

@@ -82,6 +82,7 @@ export const androidNeeds: FacilityNeeds[] = [
     ],
   },
   { facility: 'http', built: true, needs: [permission('INTERNET', 'REST requests')] },
+  { facility: 'captive_portal', built: true, needs: [permission('INTERNET', "the probe of a hub's setup page on its own Wi-Fi network")] },
   { facility: 'signalr_transport', built: true, needs: [permission('INTERNET', 'the user hub and the live-control gateway')] },
   { facility: 'turnstile', built: true, needs: [permission('INTERNET', 'the challenge page in the web view')] },
   { facility: 'vibration', built: true, needs: [permission('VIBRATE', 'vibration patterns and haptic feedback')] },

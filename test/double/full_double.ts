@@ -3,6 +3,8 @@
 import { OpenShockDouble } from './openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
+import { installFirmwareRoutes } from './firmware_routes';
+import { installLogRoutes } from './log_routes';
 import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
 import { installTokenRoutes } from './token_routes';
@@ -26,6 +28,8 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installShareRoutes(double);
   installTokenRoutes(double);
   const hub = installUserHub(double);
+  installFirmwareRoutes(double);
+  installLogRoutes(double);
   installPairingRoutes(double, hub);
   return { double, hub };
 }

@@ -21,6 +21,7 @@ import { hubSetupAddress } from '#/services/links';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
+import { openUpdateHubScreen } from '#/screens/ota_update/update_hub_screen';
 
 export interface HubItemProps {
   hub: Hub;
@@ -43,11 +44,11 @@ function latencySourceOf(manager: AlarmListManager, hubId: string): LatencySourc
 export const onlineDotColor = 'rgb(20, 240, 20)';
 export const offlineDotColor = 'rgb(240, 20, 20)';
 
-/** The page the firmware-update entry opens. Replaced by the firmware screen when it is there. */
+/** The page the firmware-update entry opens: the hub's firmware update screen. */
 export type UpdateHubScreenOpener = (hub: Hub, manager: AlarmListManager) => void;
 
-let updateHubScreen: UpdateHubScreenOpener = (hub) => {
-  navigatorKey.pushPage({ title: `Update ${hub.name}`, render: () => <View testID="update-hub-page" /> });
+let updateHubScreen: UpdateHubScreenOpener = (hub, manager) => {
+  openUpdateHubScreen(manager, hub);
 };
 
 /** Installs what the "OTA Update" entry opens; returns the one it replaces. */

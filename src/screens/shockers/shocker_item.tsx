@@ -21,6 +21,7 @@ import { OpenShockClient } from '#/services/openshock';
 import { DeviceType, OpenShockUser, type ControlType, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
 import { OpenShockShare } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
+import { openLogScreen } from '#/screens/logs/log_screen';
 import { QuillonVibrations } from '#/services/vibrations';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
@@ -51,7 +52,7 @@ export interface ShockerActionScreens {
   createShare?: (manager: AlarmListManager, shockers: Shocker[]) => void;
 }
 
-export const shockerActionScreens: ShockerActionScreens = {};
+export const shockerActionScreens: ShockerActionScreens = { openLogs: openLogScreen };
 
 const pausedByYou =
   'This shocker was pause by you. While it\'s paused you (and other people) cannot control it. You can unpause it by pressing the play button.';

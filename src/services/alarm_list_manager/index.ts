@@ -30,6 +30,7 @@ import { Settings } from '#/services/settings';
 import * as alarms from './alarms';
 import * as hubs from './hubs';
 import { becomeProcessWide, loadStored } from './load';
+import * as logs from './logs';
 import * as push from './push';
 import { installAllRecordHooks } from './record_hooks';
 import * as refresh from './refresh';
@@ -337,6 +338,12 @@ export class AlarmListManager implements ManagerPort {
   }
 
   // ---- service wrappers ----
+
+  /** Fetches up to `limit` (100 unless given) entries of the shocker's log, merges the new ones
+   *  into its list in `shockerLogs` and answers that whole list, also when the fetch failed. */
+  getShockerLogs(shocker: Shocker, options: { limit?: number } = {}): Promise<ShockerLog[]> {
+    return logs.getShockerLogs(this, shocker, options.limit ?? 100);
+  }
 
   setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined> {
     return new OpenShockClient().setCaptivePortal(hub, enable, this.getToken(hub.apiTokenId));

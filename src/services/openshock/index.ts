@@ -10,11 +10,13 @@ import * as account from './account';
 import * as sending from './controls';
 import * as devices from './devices';
 import { getOpenShockInstanceInfo } from './instance';
+import * as logs from './logs';
 import type { OpenShockApiToken, OpenShockUserSession } from './records/account';
 import type { Control, ControlType } from './records/controls';
 import type { DeviceContainer } from './records/hubs';
 import type { CreatedHub, OpenShockDevice, OpenShockLCGResponse, OpenShockOTAUpdate, OpenShockShocker, PairCode } from './records/devices';
 import type { Hub, Shocker } from './records/hubs';
+import type { ShockerLog } from './records/logs';
 import type { OpenShockShare } from './records/shares';
 import * as shares from './shares';
 
@@ -143,6 +145,12 @@ export class OpenShockClient {
 
   setPauseStateOfShocker(shocker: Shocker, manager: ManagerPort, pause: boolean): Promise<string | undefined> {
     return devices.setPauseStateOfShocker(shocker, manager, pause);
+  }
+
+  // Logs.
+  /** The newest `limit` entries of the shocker's log (see logs.ts). */
+  getShockerLogs(shocker: Shocker, manager: ManagerPort | undefined, limit: number): Promise<ShockerLog[]> {
+    return logs.getShockerLogs(shocker, manager, limit);
   }
 
   // Shares, share codes and invites.
