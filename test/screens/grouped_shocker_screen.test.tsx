@@ -29,6 +29,7 @@ let carol: DoubleUser;
 let alpha: DoubleDevice;
 let bravo: DoubleDevice;
 let sent: Control[][];
+const installedScreens = { ...shockerActionScreens };
 
 beforeAll(async () => {
   previousSink = setLogSink(() => undefined);
@@ -95,6 +96,7 @@ afterEach(async () => {
   navigatorKey.reset();
   AlarmListManager.instance = undefined;
   for (const key of Object.keys(shockerActionScreens)) delete shockerActionScreens[key as keyof typeof shockerActionScreens];
+  Object.assign(shockerActionScreens, installedScreens);
 });
 
 /** Waits until the condition holds, letting the page redraw between looks (a wait inside one act
