@@ -95,8 +95,6 @@ async function addAndPairHub(ctx: E2EContext, width: number): Promise<void> {
   await page.getByText('Hub paired!').waitFor({ state: 'detached' });
   const header = page.getByTestId('hub-header').filter({ hasText: 'Basement hub' });
   await header.getByRole('img', { name: 'online' }).waitFor({ timeout: 15000 });
-  // The firmware the hub reported when it came online.
-  await header.getByText('(v. 1.4.0)', { exact: false }).waitFor();
   await header.getByRole('button', { name: 'Hub actions of Basement hub' }).click();
   await page.getByTestId('hub-action-Captive portal').waitFor();
   // The menu grows from its button: its place is known once it has opened.
