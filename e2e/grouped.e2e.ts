@@ -40,6 +40,13 @@ async function groupedShock(ctx: E2EContext, width: number): Promise<void> {
   await noOverflow(page, width);
   await ctx.screenshot(`grouped-page-${width}`);
 
+  // A right click on a chip lists its shocker's actions and selects nothing.
+  await chip('Wrist').click({ button: 'right' });
+  await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
+  await page.getByTestId('chip-action-Edit').waitFor();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByTestId('chip-action-Edit').waitFor({ state: 'detached' });
+
   await page.getByRole('button', { name: 'Shock selected shockers', exact: true }).click();
   await page.getByText('Shock Confirmation').waitFor();
   if (double.state.controls.length !== 0) throw new Error('a control went out before "Yes"');
