@@ -149,6 +149,27 @@ describe('the face of the card', () => {
     else expect(screen.getByTestId('hub-label').props.children).toBe(label);
   });
 
+  test('from its first redraw on the latency label follows the gateway, and a removed card lets go of it', async () => {
+    let latency = 0;
+    const gateway: { getLatency(): number; latencyCallback: (() => void) | undefined } = { getLatency: () => latency, latencyCallback: undefined };
+    manager.liveControlGateways.set('h1', gateway);
+    const hub = hubOf(DeviceType.ownOnline, '');
+    const card = () => (
+      <PaperProvider>
+        <HubItem hub={hub} manager={manager} onRebuild={() => undefined} />
+      </PaperProvider>
+    );
+    const { rerender, unmount } = await render(card());
+    expect(gateway.latencyCallback).toBeUndefined();
+    await rerender(card());
+    expect(gateway.latencyCallback).toBeDefined();
+    latency = 42;
+    await act(async () => gateway.latencyCallback?.());
+    expect(screen.getByTestId('hub-label').props.children).toBe(' (42ms latency)');
+    await unmount();
+    expect(gateway.latencyCallback).toBeUndefined();
+  });
+
   test('the dot is green for a hub reported online and red otherwise', async () => {
     await showCards();
     const dot = () => screen.getByTestId('hub-online-dot');

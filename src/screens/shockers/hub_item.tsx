@@ -3,7 +3,7 @@
 // a hub the user owns and reaches over the service it also holds the hub's menu: rename, the hub
 // token, pairing, the firmware update, the captive portal and deletion. Pairing is also offered
 // without a card (`HubItem.pairHub`), for the flow that has just created a hub.
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { heading } from '#/components/accessibility';
@@ -428,9 +428,14 @@ export function HubItem({ hub, manager, onRebuild }: HubItemProps): React.ReactE
   const online = manager.onlineHubs.includes(hub.id);
   const gateway = latencySourceOf(manager, hub.id);
 
-  // The latency label follows each announcement of the hub's gateway; the card lets go of the
-  // gateway's callback when it goes.
+  // From its first redraw on, the latency label follows each announcement of the hub's gateway
+  // (the first showing does not hook it up); the card lets go of the callback when it goes.
+  const shownBefore = useRef(false);
   useEffect(() => {
+    if (!shownBefore.current) {
+      shownBefore.current = true;
+      return;
+    }
     if (gateway) gateway.latencyCallback = redraw;
   });
   useEffect(
