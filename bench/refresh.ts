@@ -84,6 +84,10 @@ const parsed = (text: string | null | undefined): unknown => (text == null ? nul
 /** The manager's refresh; its time and what it left. */
 async function refresh(tokens: Token[], selection: string[]): Promise<{ ms: number; outcome: Outcome }> {
   const { manager, prefs, secure } = await loadedManager();
+  // The refresh starts the reads of the share links and invites and completes without waiting
+  // for them; they are left out here, so they neither add to the count nor run into the next run.
+  manager.updateShareLinks = () => Promise.resolve();
+  manager.updateInvites = () => Promise.resolve();
   manager.tokens.push(...tokens.map(copyOf));
   manager.selectedShockers = [...selection];
   const started = performance.now();

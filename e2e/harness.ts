@@ -3,9 +3,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startAlarmServerDouble, type AlarmServerDouble } from '../test/double/alarm_server';
 import type { OpenShockDouble } from '../test/double/openshock_double';
 import { startFullDouble } from '../test/double/full_double';
 import type { UserHubDouble } from '../test/double/user_hub';
+import type { GatewayDouble } from '../test/double/gateway';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 
@@ -15,6 +17,10 @@ export interface E2EContext {
   appUrl: string;
   double: OpenShockDouble;
   hub: UserHubDouble;
+  /** The live-control gateway. */
+  gateway: GatewayDouble;
+  /** An alarm server beside the OpenShock double, with no accounts yet. */
+  alarmServer: AlarmServerDouble;
   /** Saves a screenshot under artifacts/ (not committed) and returns its path. */
   screenshot(name: string): Promise<string>;
   /** Puts values into the app's stores before it starts (the web build keeps them in localStorage). */
@@ -36,7 +42,8 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
   let failed = 0;
   try {
     for (const test of tests) {
-      const { double, hub } = await startFullDouble();
+      const { double, hub, gateway } = await startFullDouble();
+      const alarmServer = await startAlarmServerDouble();
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
       const errors: string[] = [];
@@ -47,6 +54,8 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
         appUrl: app.url,
         double,
         hub,
+        gateway,
+        alarmServer,
         screenshot: async (name) => {
           const file = path.join(artifactsDir, `${name}.png`);
           await page.screenshot({ path: file });
@@ -73,6 +82,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
       } finally {
         await context.close();
         await double.stop();
+        await alarmServer.stop();
       }
     }
   } finally {

@@ -1,8 +1,8 @@
 // The application's home: four pages side by side in a swipeable page view with a fixed bottom
 // bar, the floating button of the current page, the remembered page, app links and the F5 key.
-import React, { Component, createContext, useContext } from 'react';
+import React, { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, FAB, Text, TouchableRipple, withTheme, type MD3Theme } from 'react-native-paper';
+import { BottomNavigation, FAB, TouchableRipple, withTheme, type MD3Theme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { selectedState } from '#/components/accessibility';
 import { PagePadding } from '#/components/page_padding';
@@ -20,6 +20,8 @@ import { ShockScreenSelector } from './shockers/shock_screen_selector';
 import { ShockerScreen, TextEntry } from './shockers/shocker_screen';
 import { AlarmsScreen, addNewAlarm } from './alarms/alarms_screen';
 import { SettingsScreen } from './settings/settings_screen';
+import { ShellContext } from './shell_context';
+import { UserShareScreen } from './sharing/user_share_screen';
 
 export interface ScreenSelectorProps {
   manager: AlarmListManager;
@@ -50,12 +52,6 @@ interface ShellProps extends ScreenSelectorProps {
   theme: MD3Theme;
 }
 
-const ScreenSelectorContext = createContext<ScreenSelectorScreenState | undefined>(undefined);
-
-/** The navigation shell around the calling screen, if there is one. */
-export function useScreenSelector(): ScreenSelectorScreenState | undefined {
-  return useContext(ScreenSelectorContext);
-}
 
 // The keyboard is listened to once per process; the key goes to the shell on screen.
 let keyboardRegistered = false;
@@ -70,12 +66,8 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateData> {
-  /** How a share-link app link is finally added: the settings page's share-link login. Until
-   *  that page provides it, a link cannot be added and the confirmation stays open. */
-  static addShareLink: ShareLinkAdder = () => {
-    log('Adding share links is not available in this build');
-    return Promise.resolve(false);
-  };
+  /** How a share-link app link is finally added: the settings page's share-link login. */
+  static addShareLink: ShareLinkAdder = (name, server, shareId) => SettingsScreen.AddShareLink(name, server, shareId);
 
   readonly manager: AlarmListManager;
   /** While false, the page view ignores swipes; the bottom bar still changes the page. */
@@ -183,6 +175,9 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
   /** Builds the pages, their bar items and their floating buttons anew. */
   redoLayout(initial: boolean): void {
     const manager = this.manager;
+    // Asks for the alarm-server token in use; no page depends on the answer.
+    if (manager.settings.useAlarmServer) manager.getAlarmServerUserToken();
+    const sharing = new UserShareScreen(1);
     this.pages = [
       {
         key: 'alarms',
@@ -191,7 +186,13 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
         render: () => <AlarmsScreen manager={manager} />,
         button: <FAB icon="plus" testID="add-alarm" accessibilityLabel="Add alarm" onPress={() => this.addAlarm()} />,
       },
-      { key: 'shares', title: 'Shares', icon: 'link', render: () => <PlainPage title="Shares" />, button: null },
+      {
+        key: 'shares',
+        title: 'Shares',
+        icon: 'link',
+        render: () => sharing.render(),
+        button: UserShareScreen.getFloatingActionButton(undefined, () => this.rebuild()),
+      },
       {
         key: 'devices',
         title: 'Devices',
@@ -356,7 +357,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
       );
     };
     return (
-      <ScreenSelectorContext.Provider value={this}>
+      <ShellContext.Provider value={this}>
         <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="home">
           <View style={styles.fill} role="main">
             <TabView
@@ -387,7 +388,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
             />
           </View>
         </View>
-      </ScreenSelectorContext.Provider>
+      </ShellContext.Provider>
     );
   }
 }
@@ -397,15 +398,6 @@ const ThemedShell = withTheme(ScreenSelectorScreenState);
 /** The home screen, made once by the application with the manager and page swiping on. */
 export function ScreenSelectorScreen(props: ScreenSelectorProps): React.ReactElement {
   return <ThemedShell {...props} />;
-}
-
-/** A page whose content comes with later work: its name as its title. */
-function PlainPage({ title }: { title: string }): React.ReactElement {
-  return (
-    <View>
-      <Text variant="headlineMedium">{title}</Text>
-    </View>
-  );
 }
 
 // ---- links ----

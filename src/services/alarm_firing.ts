@@ -6,6 +6,7 @@
 import { getClock } from '#/platform/clock';
 import { alarmPlatform } from '#/platform/alarms';
 import type { Alarm } from '#/stores/alarm_store';
+import { firesOnDevice } from './alarm_holder';
 import type { AlarmPort } from './alarm_port';
 import { log, logFailure } from './logger';
 import { Control, ControlType } from './openshock';
@@ -123,7 +124,7 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmPort, reschedule:
   // The stop and what follows the firing run side by side; the trigger settles once both have,
   // so a context started only for this alarm is kept until its work is done.
   const ending = [stopAlarm(alarm, manager).catch(logFailure(`Stopping the alarm ${alarm.id}`))];
-  if (reschedule && !manager.settings.useAlarmServer) {
+  if (reschedule) {
     ending.push(
       alarm.shouldSchedulePerWeekday
         ? registerAsStored(alarm, manager).catch(logFailure(`Registering the alarm ${alarm.id} again`))
@@ -138,7 +139,9 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmPort, reschedule:
  *  and what was loaded when it fired is out of date. */
 async function registerAsStored(fired: Alarm, manager: AlarmPort): Promise<void> {
   const stored = await manager.storedAlarm(fired.id);
-  if (!stored?.active || !stored.shouldSchedulePerWeekday) return;
+  if (!stored?.shouldSchedulePerWeekday) return;
+  // The alarm server may have taken it over meanwhile; it fires there, not here.
+  if (!firesOnDevice(await manager.platform.preferences(), stored)) return;
   await stored.schedule(manager);
 }
 

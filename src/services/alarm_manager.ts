@@ -1,10 +1,15 @@
 // Where alarms and tones live and how alarms are made to fire. The device strategy registers OS
-// alarms; the alarm-server strategy keeps them on the user's alarm server.
+// alarms; the alarm-server strategy keeps alarms and tones on the user's alarm server, which
+// fires them. Either way the device registers exactly the active alarms the server does not
+// hold (see alarm_holder.ts), so each alarm fires from one side only.
 import { ErrorContainer } from './error_container';
-import type { Alarm, AlarmTone } from '#/stores/alarm_store';
+import type { Alarm, AlarmTone, Token } from '#/stores/alarm_store';
 import { alarmManagers } from './alarm_context';
+import { firesOnDevice, setHeldByServer } from './alarm_holder';
 import type { AlarmPort } from './alarm_port';
 import { cancelAlarmRegistrations } from './alarm_scheduling';
+import { AlarmServerClient, alarmServerErrorText } from './alarm_server_client';
+import { asMap, optString, type JsonMap, type JsonTree } from './json';
 
 export interface AlarmManager {
   saveAlarm(alarm: Alarm): Promise<boolean>;
@@ -16,9 +21,31 @@ export interface AlarmManager {
   scheduleAlarms(alarms: Alarm[]): Promise<void>;
 }
 
-/** The operations both strategies answer the same way for now: alarms and tones live in the
- *  manager's lists, so storing, deleting and fetching here succeed without doing anything. */
-abstract class ListBackedAlarmManager implements AlarmManager {
+/** What the alarm-server strategy needs of the state manager beyond the alarm code's port. */
+export interface AlarmServerHost extends AlarmPort {
+  readonly alarmTones: AlarmTone[];
+  /** The alarm-server token in use, none when the user has not logged in to one. */
+  getAlarmServerUserToken(): Token | undefined;
+  saveAlarm(alarm: Alarm, options?: { updateServer?: boolean }): Promise<void>;
+  saveTone(tone: AlarmTone, options?: { updateServer?: boolean }): Promise<void>;
+  dialogError(title: string, text: string): unknown;
+}
+
+/** Registers on the device every active alarm the alarm server does not hold, and removes the
+ *  registrations of every other one. */
+async function registerOnDevice(alarms: Alarm[], manager: AlarmPort): Promise<void> {
+  const prefs = await manager.platform.preferences();
+  for (const alarm of alarms) {
+    if (firesOnDevice(prefs, alarm)) await alarm.schedule(manager);
+    else await cancelAlarmRegistrations(alarm);
+  }
+}
+
+/** Alarms on the device, fired by the OS exact alarm service. Alarms and tones live in the
+ *  manager's lists; only the registrations are this strategy's. */
+export class AndroidQuillonManager implements AlarmManager {
+  constructor(private readonly manager?: AlarmPort) {}
+
   saveAlarm(_alarm: Alarm): Promise<boolean> {
     return Promise.resolve(true);
   }
@@ -43,30 +70,117 @@ abstract class ListBackedAlarmManager implements AlarmManager {
     return Promise.resolve(ErrorContainer.success([]));
   }
 
-  abstract scheduleAlarms(alarms: Alarm[]): Promise<void>;
+  /** Registers every active alarm (but one the alarm server still fires); a switched-off alarm
+   *  loses its registrations. */
+  scheduleAlarms(alarms: Alarm[]): Promise<void> {
+    return registerOnDevice(alarms, this.manager ?? alarmManagers().getInstance());
+  }
 }
 
-/** Alarms on the device, fired by the OS exact alarm service. Alarms and tones live in the
- *  manager's lists; only the registrations are this strategy's. */
-export class AndroidQuillonManager extends ListBackedAlarmManager {
-  constructor(private readonly manager?: AlarmPort) {
-    super();
+/** The answer's "CreatedId" when the answer is a JSON object; none otherwise. */
+function createdId(body: string): { id: string | undefined } | undefined {
+  let map: JsonMap;
+  try {
+    map = asMap(JSON.parse(body) as unknown);
+  } catch {
+    return undefined;
+  }
+  try {
+    return { id: optString(map, 'CreatedId') };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Alarms and tones on the alarm server, which fires the alarms; every save and delete is also
+ *  sent there. A save or delete the server refuses is reported in an error dialog, and an alarm
+ *  the server does not hold switched on keeps firing on the device. */
+export class AlarmServerQuillonManager implements AlarmManager {
+  constructor(private readonly manager: AlarmServerHost) {}
+
+  /** Sends the alarm to the server, switched on or off as given (its own state by default); on
+   *  success the server's id becomes the alarm's and the mark of who fires it follows. Answers
+   *  the error text, none on success. */
+  async uploadAlarm(alarm: Alarm, options: { enabled?: boolean } = {}): Promise<string | undefined> {
+    const token = this.manager.getAlarmServerUserToken();
+    if (!token) return 'You are not logged in to an AlarmServer.';
+    const form = alarm.toAlarmServerAlarm(token.userId === '' ? undefined : token.userId, this.manager);
+    if (!form || typeof form !== 'object' || Array.isArray(form)) return 'The alarm has no id yet.';
+    const enabled = options.enabled ?? alarm.active;
+    const body = { ...(form as Record<string, JsonTree>), Enabled: enabled };
+    const answer = await new AlarmServerClient().PostRequest(token, '/api/v1/alarms', body);
+    if (answer.status !== 200) return alarmServerErrorText(answer);
+    const created = createdId(answer.body);
+    if (!created) return "The AlarmServer's answer cannot be read.";
+    alarm.serverId = created.id;
+    await setHeldByServer(await this.manager.platform.preferences(), alarm.id, enabled);
+    return undefined;
   }
 
-  /** Registers every active alarm; a switched-off alarm loses its registrations. */
-  async scheduleAlarms(alarms: Alarm[]): Promise<void> {
-    const manager = this.manager ?? alarmManagers().getInstance();
-    for (const alarm of alarms) {
-      if (alarm.active) await alarm.schedule(manager);
-      else await cancelAlarmRegistrations(alarm);
+  /** Uploads the alarm; on success stores it locally (not sending it again), which also brings
+   *  the device's registrations in line. False when no alarm-server login is in use or the
+   *  server refused it; a refusal is shown, and the device goes on firing the alarm. */
+  async saveAlarm(alarm: Alarm): Promise<boolean> {
+    if (!this.manager.getAlarmServerUserToken()) return false;
+    const error = await this.uploadAlarm(alarm);
+    if (error !== undefined) {
+      this.manager.dialogError('Failed to save alarm on the AlarmServer', `${error}\n\nThe alarm fires on this device instead, if it is on.`);
+      return false;
+    }
+    await this.manager.saveAlarm(alarm, { updateServer: false });
+    return true;
+  }
+
+  /** Deletes the alarm on the server; a refusal is shown, since the server would go on firing it. */
+  async deleteAlarm(alarm: Alarm): Promise<void> {
+    const token = this.manager.getAlarmServerUserToken();
+    // An alarm the server never stored has nothing there to delete.
+    if (!token || alarm.serverId === undefined) return;
+    const form = alarm.toAlarmServerAlarm(token.userId === '' ? undefined : token.userId, this.manager) ?? null;
+    const answer = await new AlarmServerClient().DeleteRequest(token, '/api/v1/alarms/', form);
+    if (answer.status !== 200) {
+      this.manager.dialogError('Failed to delete alarm on the AlarmServer', `${alarmServerErrorText(answer)}\n\nThe AlarmServer may still fire it.`);
     }
   }
-}
 
-/** Alarms on the alarm server: the server fires them, so the device registers nothing. The
- *  server's own operations come with the alarm-server connection. */
-export class AlarmServerQuillonManager extends ListBackedAlarmManager {
-  scheduleAlarms(_alarms: Alarm[]): Promise<void> {
-    return Promise.resolve();
+  /** Uploads the tone; only an answer that is a JSON object counts. False when there is no login
+   *  or the server refused it (a refusal is shown). */
+  async saveTone(tone: AlarmTone): Promise<boolean> {
+    const token = this.manager.getAlarmServerUserToken();
+    if (!token) return false;
+    const answer = await new AlarmServerClient().PostRequest(token, '/api/v1/tones', tone.toAlarmServerJson());
+    const created = answer.status === 200 && answer.body.startsWith('{') ? createdId(answer.body) : undefined;
+    if (!created) {
+      const text = answer.status === 200 ? "The AlarmServer's answer cannot be read." : alarmServerErrorText(answer);
+      this.manager.dialogError('Failed to save tone on the AlarmServer', text);
+      return false;
+    }
+    tone.serverId = created.id;
+    await this.manager.saveTone(tone, { updateServer: false });
+    return true;
+  }
+
+  async deleteTone(tone: AlarmTone): Promise<void> {
+    const token = this.manager.getAlarmServerUserToken();
+    if (!token || tone.serverId === undefined) return;
+    const answer = await new AlarmServerClient().DeleteRequest(token, '/api/v1/tones/', tone.toAlarmServerJson());
+    if (answer.status !== 200) this.manager.dialogError('Failed to delete tone on the AlarmServer', alarmServerErrorText(answer));
+  }
+
+  getAlarms(): Promise<ErrorContainer<Alarm[]>> {
+    const token = this.manager.getAlarmServerUserToken();
+    if (!token) return Promise.resolve(ErrorContainer.failure('Token is invalid.', []));
+    return new AlarmServerClient().getAlarms(token, this.manager);
+  }
+
+  getAlarmTones(): Promise<ErrorContainer<AlarmTone[]>> {
+    const token = this.manager.getAlarmServerUserToken();
+    if (!token) return Promise.resolve(ErrorContainer.failure('Token is invalid.', []));
+    return new AlarmServerClient().getAlarmTones(token, this.manager);
+  }
+
+  /** The server fires what it holds; the device registers only the active alarms it does not. */
+  scheduleAlarms(alarms: Alarm[]): Promise<void> {
+    return registerOnDevice(alarms, this.manager);
   }
 }

@@ -8,6 +8,7 @@ import { openSecureStore } from '#/platform/secure_store';
 import { nextOccurrence, nextWeekday, type Alarm } from '#/stores/alarm_store';
 import { alarmActiveKey } from './alarm_firing';
 import { alarmManagers } from './alarm_context';
+import { heldByServer } from './alarm_holder';
 import type { AlarmPort } from './alarm_port';
 import { log, logFailure } from './logger';
 import { navigatorKey, type DialogHandle } from './navigator';
@@ -103,15 +104,16 @@ async function fireDueAlarms(identifier: number, registration: AlarmRegistration
   // that is open), that app keeps its own manager as the process-wide one.
   const foreground = managers.instance();
   await manager.loadAllFromStorage({ processWide: foreground === undefined });
-  if (manager.settings.useAlarmServer) {
-    log('Alarms live on the alarm server; nothing fires on the device');
-    return firings;
-  }
+  const prefs = await manager.platform.preferences();
   const alarmId = Math.floor(identifier / 7);
   const day = identifier % 7;
   for (const alarm of manager.alarms) {
     log('Checking alarm');
     if (!alarm.active || alarm.id !== alarmId) continue;
+    if (heldByServer(prefs, alarm.id)) {
+      log(`The alarm server fires alarm ${alarm.id}; it fires nothing on the device`);
+      continue;
+    }
     // Only a day the alarm still has (or the one-time slot of an alarm without days) fires.
     const due = alarm.shouldSchedulePerWeekday ? alarm.days[day] === true : day === 0;
     if (!due) continue;

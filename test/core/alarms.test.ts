@@ -396,24 +396,30 @@ describe('registrations', () => {
     expect(sent).toEqual([]);
   });
 
-  test('nothing registers or fires on the device while alarms live on the alarm server', async () => {
+  test('nothing registers or fires on the device while the alarm server holds the alarm', async () => {
     const manager = await managerOver(backend);
     await manager.saveAlarm(alarm({ id: 1, monday: true, hour: 7, minute: 0 }));
     await jest.advanceTimersByTimeAsync(0);
     expect(alarmsPlatform.alarms.registrations.size).toBe(1);
+    // What an upload the alarm server took leaves in the store (the hand-over itself is tested
+    // against the alarm-server double).
+    await (await manager.platform.preferences()).setBool('alarm1.onServer', true);
     manager.settings.useAlarmServer = true;
     await manager.saveSettings();
     manager.setAlarmImplementation();
+    await manager.rescheduleAlarms();
     await jest.advanceTimersByTimeAsync(0);
     expect(alarmsPlatform.alarms.registrations.size).toBe(0);
     await manager.saveShockers();
     setBackgroundPlatform(() => platformOver(backend));
-    await alarmCallback(7);
+    await alarmCallback(7, { hour: 7, minute: 0 });
     await jest.advanceTimersByTimeAsync(5000);
     expect(sent).toEqual([]);
-    // Back on the device, the alarm is registered again.
+    // Once the server has let go of it, the alarm is registered on the device again.
+    await (await manager.platform.preferences()).remove('alarm1.onServer');
     manager.settings.useAlarmServer = false;
     manager.setAlarmImplementation();
+    await manager.rescheduleAlarms();
     await jest.advanceTimersByTimeAsync(0);
     expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([7]);
   });

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { setRequestTimeoutMs } from '../../src/platform/http/common';
 import type { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { JsonFormatError } from '../../src/services/json';
-import { OpenShockClient } from '../../src/services/openshock';
+import { ErrorContainer, OpenShockClient, OpenShockShareCode, OpenShockShareInvite, OpenShockShareLink, PairCode } from '../../src/services/openshock';
 import { getErrorCode } from '../../src/services/openshock/errors';
 import { DeviceType, OpenShockShare, OpenShockShareLimits, OpenShockUser, Shocker } from '../../src/services/openshock';
 import { acceptInvite, deleteShare, redeemShareCode } from '../../src/services/openshock/shares';
@@ -39,7 +39,7 @@ beforeAll(async () => {
   installShareRoutes(double);
   installShareRoutes(double); // a second install changes nothing
   wild = await startOpenShockDouble();
-  for (const method of ['POST', 'DELETE']) wild.route(method, /.*/, () => wildAnswer);
+  for (const method of ['GET', 'POST', 'PATCH', 'DELETE']) wild.route(method, /.*/, () => wildAnswer);
 });
 
 afterAll(async () => {
@@ -372,6 +372,125 @@ describe.each(operations)('$name on bad input', (op) => {
   });
 });
 
+// The listing and reading operations of sharing: their failure value for any failed answer, and
+// for a 200 that cannot be read either their failure value or, where the list is read, a parse
+// failure that the caller reports.
+interface SharingOperation {
+  name: string;
+  run: (token: Token) => Promise<unknown>;
+  /** The result of a failed answer, given its error text. */
+  failure: (text: (fallback: string) => string) => unknown;
+  /** What a 200 that cannot be read gives: a parse failure, or the result for that body. */
+  unreadable: 'rejects' | ((body: string) => unknown);
+}
+
+const client = new OpenShockClient();
+const sharedArm = (t: Token): Shocker => new Shocker({ id: 'shocker-1', name: 'Arm', apiTokenId: t.id });
+const linkOf = (t: Token): OpenShockShareLink => OpenShockShareLink.fromId('link-1', 'Link', t);
+const limitsOf = (): OpenShockShareLimits => new OpenShockShareLimits();
+const failedText = (status: number) => (fallback: string) => `${status} - ${fallback}`;
+const succeeds = (): undefined => undefined;
+
+const sharingOperations: SharingOperation[] = [
+  { name: 'getShockerShares', run: (t) => (onlyAccount(t), client.getShockerShares(sharedArm(t), manager)), failure: () => [], unreadable: 'rejects' },
+  { name: 'getShockerShareCodes', run: (t) => (onlyAccount(t), client.getShockerShareCodes(sharedArm(t), manager)), failure: () => [], unreadable: 'rejects' },
+  {
+    name: 'addShare',
+    run: (t) => (onlyAccount(t), client.addShare(sharedArm(t), limitsOf(), manager)),
+    failure: (text) => ErrorContainer.failure(text('Failed to create share')),
+    unreadable: () => ErrorContainer.failure('200 - Failed to create share'),
+  },
+  { name: 'setLimitsOfShare', run: (t) => (onlyAccount(t), client.setLimitsOfShare(bobsShare(t.id, 'user-1', 'shocker-1'), limitsOf())), failure: (text) => text('Failed to set limits'), unreadable: succeeds },
+  { name: 'setPauseStateOfShare', run: (t) => (onlyAccount(t), client.setPauseStateOfShare(bobsShare(t.id, 'user-1', 'shocker-1'), true)), failure: (text) => text('Failed to set pause state'), unreadable: succeeds },
+  {
+    name: 'deleteShareCode',
+    run: (t) => (onlyAccount(t), client.deleteShareCode(Object.assign(new OpenShockShareCode(sharedArm(t)), { id: 'code-1' }), manager)),
+    failure: (text) => text('Failed to delete share code'),
+    unreadable: succeeds,
+  },
+  { name: 'getShareLinks', run: (t) => client.getShareLinks(t), failure: () => [], unreadable: 'rejects' },
+  { name: 'getShareLink', run: (t) => client.getShareLink(t, 'link-1'), failure: () => undefined, unreadable: () => undefined },
+  {
+    name: 'createShareLink',
+    run: (t) => client.createShareLink(t, 'Link', undefined),
+    failure: (text) => new PairCode(null, text('Failed to create share link')),
+    unreadable: () => new PairCode(null, '200 - Failed to create share link'),
+  },
+  { name: 'deleteShareLink', run: (t) => client.deleteShareLink(linkOf(t)), failure: (text) => text('Failed to delete share link'), unreadable: succeeds },
+  { name: 'addShockerToShareLink', run: (t) => client.addShockerToShareLink(sharedArm(t), linkOf(t)), failure: (text) => text('Failed to add shocker'), unreadable: succeeds },
+  { name: 'removeShockerFromShareLink', run: (t) => client.removeShockerFromShareLink(linkOf(t), sharedArm(t)), failure: (text) => text('Failed to remove shocker'), unreadable: succeeds },
+  {
+    name: 'setLimitsOfShareLinkShocker',
+    run: (t) => client.setLimitsOfShareLinkShocker(linkOf(t), sharedArm(t), limitsOf()),
+    failure: (text) => text('Failed to update shocker limits'),
+    unreadable: succeeds,
+  },
+  {
+    name: 'setPauseStateOfShareLinkShocker',
+    run: (t) => client.setPauseStateOfShareLinkShocker(linkOf(t), sharedArm(t), true),
+    failure: (text) => text('Failed to set pause state'),
+    unreadable: succeeds,
+  },
+  { name: 'getShares', run: (t) => client.getShares(t), failure: (text) => ErrorContainer.failure(text('Failed to fetch user shares')), unreadable: 'rejects' },
+  { name: 'getInvites', run: (t) => client.getInvites(t, false), failure: () => [], unreadable: 'rejects' },
+  {
+    name: 'createInvite',
+    run: (t) => (onlyAccount(t), client.createInvite([sharedArm(t)], limitsOf(), undefined)),
+    failure: (text) => ErrorContainer.failure(text('Failed to create Invite')),
+    // Whatever the service answers is the new invite's id, with its quotes taken out.
+    unreadable: (body) => ErrorContainer.success(body.replaceAll('"', '')),
+  },
+  {
+    name: 'deleteInvite',
+    run: (t) => client.deleteInvite(Object.assign(new OpenShockShareInvite(t), { id: 'invite-1' })),
+    failure: (text) => text('Failed to delete invite'),
+    unreadable: succeeds,
+  },
+  { name: 'getUserByUsername', run: (t) => (onlyAccount(t), client.getUserByUsername('carol', t.id)), failure: () => undefined, unreadable: 'rejects' },
+];
+
+function isParseFailure(error: unknown): boolean {
+  return error instanceof JsonFormatError || error instanceof SyntaxError;
+}
+
+describe.each(sharingOperations)('$name on bad input', (op) => {
+  test('a refused connection gives the failure of status 599', async () => {
+    expect(await op.run(deadToken)).toEqual(op.failure(failedText(599)));
+  });
+
+  test('a stalled server gives the failure of status 599 after the time-out', async () => {
+    const previous = setRequestTimeoutMs(300);
+    try {
+      double.faults = [{ stall: true }];
+      expect(await op.run(bobSession)).toEqual(op.failure(failedText(599)));
+    } finally {
+      setRequestTimeoutMs(previous);
+    }
+  });
+
+  test('a dropped connection gives the failure of status 599', async () => {
+    double.faults = [{ drop: true }];
+    expect(await op.run(bobSession)).toEqual(op.failure(failedText(599)));
+  });
+
+  test('a 500 with an HTML body gives the failure of status 500', async () => {
+    double.faults = [{ status: 500 }];
+    expect(await op.run(bobSession)).toEqual(op.failure(failedText(500)));
+  });
+
+  test.each([
+    ['of the wrong shape', '{"data": 5}'],
+    ['that is not JSON', '<html>oops</html>'],
+  ])('a 200 %s gives its failure value or a parse failure where a list is read', async (_what, rawBody) => {
+    wildAnswer = { status: 200, rawBody, headers: { 'content-type': 'application/json' } };
+    const outcome = await op.run(wildToken).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ parseFailure: isParseFailure(error) }),
+    );
+    expect(outcome).toEqual(op.unreadable === 'rejects' ? { parseFailure: true } : { value: op.unreadable(rawBody) });
+  });
+});
+
 test('every operation answers any status and body with its error text or none, and none rejects', async () => {
   const status = fc.oneof(fc.constantFrom(200, 201, 204, 205, 304, 400, 401, 403, 404, 409, 410, 429, 500, 503, 599), fc.integer({ min: 200, max: 599 }).filter(answerableUnderNode));
   const body = fc.oneof(fc.string(), fc.json(), fc.constantFrom('', '[]', '{}', 'null', '{"message":"Nope"}', '{"message":null}', '<html>Bad gateway</html>'));
@@ -387,6 +506,18 @@ test('every operation answers any status and body with its error text or none, a
           (error: unknown) => ({ error }),
         );
         expect([op.name, outcome]).toEqual([op.name, { value: getErrorCode(code, received, op.fallback) }]);
+      }
+      for (const op of sharingOperations) {
+        const outcome = await op.run(wildToken).then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+        if (code !== 200) {
+          const text = (fallback: string): string => getErrorCode(code, received, fallback) ?? `${code} - ${fallback}`;
+          expect([op.name, outcome]).toEqual([op.name, { value: op.failure(text) }]);
+        } else if ('error' in outcome) {
+          expect([op.name, op.unreadable === 'rejects' && isParseFailure(outcome.error)]).toEqual([op.name, true]);
+        }
       }
     }),
     { numRuns: 40 },

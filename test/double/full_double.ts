@@ -8,11 +8,15 @@ import { installLogRoutes } from './log_routes';
 import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
 import { installTokenRoutes } from './token_routes';
+import { installSharingRoutes } from './sharing_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
+import { installGateway, type GatewayDouble } from './gateway';
 
 export interface FullDouble {
   double: OpenShockDouble;
   hub: UserHubDouble;
+  /** The live-control gateway. */
+  gateway: GatewayDouble;
 }
 
 export interface FullDoubleOptions {
@@ -27,11 +31,13 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installDeviceRoutes(double);
   installShareRoutes(double);
   installTokenRoutes(double);
+  installSharingRoutes(double);
   const hub = installUserHub(double);
   installFirmwareRoutes(double);
   installLogRoutes(double);
   installPairingRoutes(double, hub);
-  return { double, hub };
+  const gateway = installGateway(double);
+  return { double, hub, gateway };
 }
 
 export async function startFullDouble(port = 0, options: FullDoubleOptions = {}): Promise<FullDouble> {

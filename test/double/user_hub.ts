@@ -73,6 +73,10 @@ export interface UserHubDouble {
   pingIntervalMs: number;
   /** How long a long poll is held open without anything to deliver. */
   pollTimeoutMs: number;
+  /** When set, a control reaches a shocker only from its owner, from a user it is shared with
+   *  (the share not paused) or from a guest of a share link that holds it (not paused there);
+   *  the others are dropped without a word, as the service drops them. */
+  honourShares: boolean;
   /** The live connections. */
   readonly connections: HubConnectionInfo[];
   /** Sends a server-to-client message to every live connection of the user (or of everyone with
@@ -180,6 +184,7 @@ class UserHub implements UserHubDouble {
   answerDelayMs = 0;
   pingIntervalMs = 5000;
   pollTimeoutMs = 20000;
+  honourShares = false;
 
   private readonly byToken = new Map<string, Connection>();
   private readonly failures = new Map<string, string>();
@@ -717,7 +722,7 @@ class UserHub implements UserHubDouble {
       const refused = this.refusedToday(connection, method, list, customName);
       if (refused) return refused;
     }
-    const controls = [];
+    let controls = [];
     for (const entry of list as unknown[]) {
       if (
         !isMap(entry) ||
@@ -740,6 +745,7 @@ class UserHub implements UserHubDouble {
         at: Date.now(),
       });
     }
+    if (this.honourShares) controls = controls.filter((c) => this.reaches(connection, c.shockerId));
     this.double.state.controls.push(...controls);
     this.double.state.emit({ kind: 'controls', sender: this.senderOf(connection, customName), controls });
     return { result: null };
@@ -763,6 +769,19 @@ class UserHub implements UserHubDouble {
       if (controlVerdictToday(this.double.state, connection.userId, entry.id, entry.type as number) !== 'ok') return { result: null };
     }
     return undefined;
+  }
+
+  /** Whether a control of this connection may reach the shocker (see `honourShares`). */
+  private reaches(connection: Connection, shockerId: string): boolean {
+    const state = this.double.state;
+    const found = state.findShocker(shockerId);
+    if (!found) return false;
+    if (connection.shareLinkId !== null) {
+      const entry = state.shareLinks.find((l) => l.id === connection.shareLinkId)?.shockers.find((s) => s.shockerId === shockerId);
+      return entry !== undefined && !entry.paused;
+    }
+    if (found.device.ownerId === connection.userId) return true;
+    return state.shares.some((s) => s.shockerId === shockerId && s.sharedWithId === connection.userId && !s.paused);
   }
 
   /** Who a connection's controls come from: its user, or the guest of a share link. */

@@ -482,6 +482,35 @@ describe('the alarm server', () => {
     await settle();
     expect(screen.getByTestId('alarm-card-0')).toBeTruthy();
   });
+
+  test('opening the page without an alarm-server login shows "Failed to get alarm tones" with "Token is invalid."', async () => {
+    const setup = await makeManager();
+    setup.manager.settings.useAlarmServer = true;
+    setup.manager.setAlarmImplementation();
+    await show(setup.manager);
+    await settle();
+    expect(navigatorKey.dialogs.map((d) => [d.request.title, d.request.body])).toEqual([['Failed to get alarm tones', 'Token is invalid.']]);
+  });
+
+  test("the page's import runs when it opens, and a pull awaits another one before the list is drawn again", async () => {
+    const setup = await makeManager({ alarms: [new Alarm({ id: 0, name: 'Wake', active: false })] });
+    setup.manager.settings.useAlarmServer = true;
+    let imports = 0;
+    const fromServer = new Alarm({ id: 1, name: 'From the server', active: false });
+    jest.spyOn(setup.manager, 'addAlarmServerAlarms').mockImplementation(async () => {
+      imports++;
+      if (imports === 2) setup.manager.alarms.push(fromServer);
+    });
+    await show(setup.manager);
+    await settle();
+    expect(imports).toBe(1);
+    expect(screen.queryByTestId('alarm-card-1')).toBeNull();
+    await act(async () => {
+      await screen.getByTestId('alarms-screen').props.refreshControl.props.onRefresh();
+    });
+    expect(imports).toBe(2);
+    expect(screen.getByTestId('alarm-card-1')).toBeTruthy();
+  });
 });
 
 describe('testing, stopping and deleting', () => {

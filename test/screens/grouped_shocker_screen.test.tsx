@@ -283,9 +283,9 @@ test('each failed pause is its own error dialog, and a batch that never ends let
 });
 
 test.each([
-  ['only a shared shocker', ['Neck'], false, ['Unlink']],
-  ['two own shockers', ['Arm', 'Leg'], true, ['Logs', 'Create Share']],
-  ['one own shocker', ['Arm'], true, ['Logs', 'Edit Shares', 'Create Share', 'Edit', 'Delete']],
+  ['only a shared shocker', ['Neck'], false, ['Unlink', 'live']],
+  ['two own shockers', ['Arm', 'Leg'], true, ['Logs', 'Create Share', 'live']],
+  ['one own shocker', ['Arm'], true, ['Logs', 'Edit Shares', 'Create Share', 'Edit', 'Delete', 'live']],
 ])('with %s selected the bar and menu offer what fits', async (_what, names, own, entries) => {
   shockerActionScreens.openLogs = jest.fn();
   shockerActionScreens.openShares = jest.fn();

@@ -17,6 +17,7 @@ import { startFullDouble, type FullDouble } from '../double/full_double';
 import { pairHubWithCode } from '../double/pairing_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import { until, useNodeFetch } from '../support/screen_double';
+import { LiveControlWS } from '../../src/services/live_control_ws';
 
 // The card runs against the OpenShock test double over real sockets: REST through Node's fetch,
 // and the user hub over its WebSocket, on which the double pushes the hubs' status.
@@ -139,7 +140,7 @@ describe('the face of the card', () => {
     ['a version and a gateway', '1.4.0', true, true, ' (v. 1.4.0) (0ms latency)'],
   ])('label with %s', async (_what, version, showVersion, gateway, label) => {
     manager.settings.showFirmwareVersion = showVersion;
-    if (gateway) manager.liveControlGateways.set('h1', { getLatency: () => 0, latencyCallback: undefined });
+    if (gateway) manager.liveControlGateways.set('h1', new LiveControlWS(undefined, hubOf(DeviceType.ownOnline, version), () => undefined, undefined));
     await render(
       <PaperProvider>
         <HubItem hub={hubOf(DeviceType.ownOnline, version)} manager={manager} onRebuild={() => undefined} />

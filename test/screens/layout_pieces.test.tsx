@@ -391,7 +391,7 @@ describe('QrCard', () => {
   });
 
   test('a clipboard that refuses shows no mark', async () => {
-    setClipboard({ copyText: () => Promise.reject(new Error('denied')) });
+    setClipboard({ copyText: () => Promise.reject(new Error('denied')), readText: () => Promise.resolve('') });
     await render(inPaper(<QrCard data="ABC123" />));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Copy'));

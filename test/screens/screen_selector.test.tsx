@@ -110,7 +110,7 @@ describe('the page at start', () => {
     { what: 'nothing saved and a usable account', prefs: {}, account: true, page: 'devices', title: 'No shockers assosciated with account. Create them!', written: 2 },
     { what: 'a saved 7', prefs: { page: 7 }, account: true, page: 'settings', title: 'Settings', written: 3 },
     { what: 'a saved -5', prefs: { page: -5 }, account: false, page: 'alarms', title: 'Your alarms', written: 0 },
-    { what: 'a saved 1', prefs: { page: 1 }, account: false, page: 'shares', title: 'Shares', written: 1 },
+    { what: 'a saved 1', prefs: { page: 1 }, account: false, page: 'shares', title: 'Shared', written: 1 },
   ])('$what opens $page and writes $written back', async ({ prefs, account, page, title, written }) => {
     const { backend } = await start(prefs, account);
     await waitFor(() => expect(lastPageWrite(backend)).toBe(written));

@@ -260,7 +260,7 @@ describe('"Use AlarmServer for alarms"', () => {
     return [...(alarmPlatform().alarms as InProcessAlarmService).registrations.keys()].sort((a, b) => a - b);
   }
 
-  test('turning it on cancels the device registrations, switches the strategy and rebuilds the shell', async () => {
+  test('turning it on without an alarm-server login keeps the alarms on the device, switches the strategy and rebuilds the shell', async () => {
     const { manager } = await loadManager();
     const weekly = new Alarm({ id: 2, name: 'Morning', active: true, hour: 7, minute: 0, monday: true, friday: true });
     manager.alarms.push(weekly);
@@ -279,8 +279,9 @@ describe('"Use AlarmServer for alarms"', () => {
     expect(manager.alarmManager).toBeInstanceOf(AndroidQuillonManager);
 
     await flip('Use AlarmServer for alarms', true);
-    await waitFor(() => expect(registrations()).toEqual([]));
     expect(manager.alarmManager).toBeInstanceOf(AlarmServerQuillonManager);
+    // No alarm server holds the alarm yet: the device goes on firing it.
+    await waitFor(() => expect(registrations()).toEqual([14, 18]));
     expect(redoLayout).toHaveBeenCalledTimes(1);
 
     await flip('Use AlarmServer for alarms', false);
@@ -306,8 +307,7 @@ describe('"Use AlarmServer for alarms"', () => {
       screen.getByText('You are not logged into an AlarmServer. Log in to one to schedule alarms on Web and Linux and when your phone is off.'),
     ).toBeTruthy();
     await press('Log in to AlarmServer');
-    expect(dialogTitles()).toEqual([]);
-    expect(pageTitles()).toEqual(['Log in to AlarmServer']);
+    expect(dialogTitles()).toEqual(['Login to QuillonWeb']);
   });
 });
 
@@ -411,7 +411,7 @@ test('"Add share link" shows the safety warning first, then the share-link login
   await press('Add share link');
   expect(pageTitles()).toEqual([]);
   await agreeToSafetyWarning();
-  await waitFor(() => expect(pageTitles()).toEqual(['Add share link']));
+  await waitFor(() => expect(dialogTitles()).toEqual(['Add share link']));
 });
 
 // ---- entries, help and the about box ----

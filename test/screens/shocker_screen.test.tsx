@@ -12,7 +12,7 @@ import { hubKey, ShockerScreen } from '../../src/screens/shockers/shocker_screen
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { Control, ControlType, CreatedHub, DeviceType, Hub, OpenShockDevice, rangeOf, Shocker } from '../../src/services/openshock';
+import { Control, ControlType, CreatedHub, DeviceType, Hub, OpenShockDevice, OpenShockShareInvite, OpenShockUser, rangeOf, Shocker } from '../../src/services/openshock';
 import { AlarmTone, AlarmToneComponent, Token, TokenType } from '../../src/stores/alarm_store';
 
 // Without animations, menus and dialogs settle at once.
@@ -246,6 +246,24 @@ describe('sections', () => {
     expect(shownSections()).toEqual([['Late hub', []]]);
     await act(async () => manager.onRefreshRequested?.());
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('incoming invites', () => {
+  function invite(id: string, outgoing: boolean): OpenShockShareInvite {
+    return Object.assign(new OpenShockShareInvite(), { id, outgoing, owner: Object.assign(new OpenShockUser(), { name: `Owner ${id}` }) });
+  }
+
+  test('the page shows its incoming invites above the hubs, and no strip without them', async () => {
+    const { manager } = await makeManager();
+    setLists(manager, [hub('h1', 'Hub one')], [shocker('s1', undefined)]);
+    manager.invites = [invite('out', true)];
+    await renderPage(manager);
+    expect(screen.queryByTestId('inline-invites')).toBeNull();
+    manager.invites = [invite('in', false), invite('out', true)];
+    await act(async () => page().rebuild());
+    expect(within(screen.getByTestId('inline-invites')).getByText('Owner in')).toBeTruthy();
+    expect(screen.queryByTestId('invite-out')).toBeNull();
   });
 });
 

@@ -74,3 +74,20 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
     }
   });
 }
+
+/** Lets the app run in short steps, each drawn before the next, until `check` passes (a screen
+ *  that redraws after a request is seen only between the steps). */
+export async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+    }
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+}

@@ -4,8 +4,8 @@ import { expoClipboard } from './expo_clipboard';
 import { RecordingClipboard } from './fake';
 import type { Clipboard, ClipboardModule } from './types';
 
-export const { copyText, set: setClipboard } = facilitySlot<Clipboard, 'copyText'>(expoClipboard, ['copyText']);
-({ copyText, setClipboard }) satisfies ClipboardModule;
+export const { copyText, readText, set: setClipboard } = facilitySlot<Clipboard, 'copyText' | 'readText'>(expoClipboard, ['copyText', 'readText']);
+({ copyText, readText, setClipboard }) satisfies ClipboardModule;
 
 export { RecordingClipboard };
 export type { Clipboard };

@@ -3,8 +3,8 @@ import { facilitySlot } from '#/platform/slot';
 import { RecordingClipboard } from './fake';
 import type { Clipboard, ClipboardModule } from './types';
 
-export const { copyText, set: setClipboard } = facilitySlot<Clipboard, 'copyText'>(new RecordingClipboard(), ['copyText']);
-({ copyText, setClipboard }) satisfies ClipboardModule;
+export const { copyText, readText, set: setClipboard } = facilitySlot<Clipboard, 'copyText' | 'readText'>(new RecordingClipboard(), ['copyText', 'readText']);
+({ copyText, readText, setClipboard }) satisfies ClipboardModule;
 
 export { RecordingClipboard };
 export type { Clipboard };

@@ -8,9 +8,10 @@ export const launchOptionsGlobal = 'quillonLaunchOptions';
  *  not an http(s) address, is left out: the app then keeps its default for it. */
 export function readLaunchOptions(value: unknown): LaunchOptions {
   if (typeof value !== 'object' || value === null) return {};
-  const { defaultServer, updateCheck } = value as Record<string, unknown>;
+  const { defaultServer, defaultAlarmServer, updateCheck } = value as Record<string, unknown>;
   const options: LaunchOptions = {};
   if (typeof defaultServer === 'string' && isWebAddress(defaultServer)) options.defaultServer = defaultServer.replace(/\/+$/, '');
+  if (typeof defaultAlarmServer === 'string' && isWebAddress(defaultAlarmServer)) options.defaultAlarmServer = defaultAlarmServer.replace(/\/+$/, '');
   if (typeof updateCheck === 'boolean') options.updateCheck = updateCheck;
   return options;
 }

@@ -7,6 +7,9 @@ export interface LaunchOptions {
   /** The OpenShock server the sign-in offers, and links without a server use, in place of the
    *  public one. An http(s) address without a trailing "/". */
   defaultServer?: string;
+  /** The alarm server the alarm-server login offers, in place of the app's own default. An
+   *  http(s) address without a trailing "/". */
+  defaultAlarmServer?: string;
   /** False: no update check at start. */
   updateCheck?: boolean;
 }

@@ -55,6 +55,11 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
       .takeOverStoredAlarmStates()
       .then(rebuild)
       .catch(logFailure('Reading the stored alarm states'));
+    // The alarm server's alarms and tones; with the alarms on the device there is nothing to take.
+    manager
+      .addAlarmServerAlarms()
+      .then(rebuild)
+      .catch(logFailure('Importing the alarm-server alarms'));
     return () => {
       mounted.current = false;
       // Edits left unsaved (a weekday cleared, an entry switched off) must not keep firing the
@@ -96,6 +101,7 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
         testID="alarms-screen"
         contentContainerStyle={styles.scroll}
         onRefresh={async () => {
+          await manager.addAlarmServerAlarms();
           rebuild();
         }}
       >

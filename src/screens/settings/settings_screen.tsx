@@ -21,8 +21,10 @@ import type { ThemeModeIndex } from '#/services/settings';
 import { QuillonVibrations } from '#/services/vibrations';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { AlarmToneScreen } from '#/screens/tones/tone_screen';
+import { doAlarmServerLogin, showAlarmServerLoginPopup } from './alarm_server_login';
 import { showLoginPopup, showTokenLoginPopup } from './login_dialogs';
 import { ConfirmShockDialog } from './confirm_shock_dialog';
+import { AddShareLink, extractLink, showShareLinkPopup } from './share_link_login';
 import { TokenItem } from './token_card';
 
 /** The options that have a switch on this page. */
@@ -140,16 +142,6 @@ function openToolsScreen(): void {
   pushPlainPage('More tools');
 }
 
-/** The alarm-server login. */
-function showAlarmServerLoginPopup(): void {
-  pushPlainPage('Log in to AlarmServer');
-}
-
-/** The share-link login. */
-function showShareLinkPopup(): void {
-  pushPlainPage('Add share link');
-}
-
 
 function showAboutDialog(): DialogHandle {
   const handle = navigatorKey.showDialog({
@@ -226,9 +218,10 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
     rebuild();
     manager.saveSettings().catch(logFailure('Saving the settings'));
     if (row.field === 'useAlarmServer') {
-      // Switching at once: with the alarm server in force the device's own registrations are
-      // removed, so no alarm fires from both the phone and the server.
+      // Switching at once, and the alarms move with it: to the server (when logged in to one),
+      // or back to the device, so no alarm fires from both or from neither.
       manager.setAlarmImplementation();
+      manager.handOverAlarms().catch(logFailure('Moving the alarms'));
       manager.onRedoLayout?.();
     }
   };
@@ -242,7 +235,7 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
   const addShareLink = async (): Promise<void> => {
     await showShockDisclaimer().closed;
     manager.onReloadAll = rebuild;
-    showShareLinkPopup();
+    SettingsScreen.showShareLinkPopup().catch(logFailure('The share-link dialog'));
   };
 
   const buttonLabel = { fontSize: theme.fonts.titleMedium.fontSize, lineHeight: theme.fonts.titleMedium.lineHeight };
@@ -286,7 +279,7 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
             Add share link
           </Button>
           {manager.alarmServerTokens.length === 0 && settings.useAlarmServer ? (
-            <Button mode="contained" labelStyle={buttonLabel} onPress={showAlarmServerLoginPopup}>
+            <Button mode="contained" labelStyle={buttonLabel} onPress={() => showAlarmServerLoginPopup(manager, rebuild)}>
               Log in to AlarmServer
             </Button>
           ) : null}
@@ -357,6 +350,14 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
 SettingsScreen.showLoginPopup = showLoginPopup;
 /** Opens the API-token login dialog; completes when it closes. */
 SettingsScreen.showTokenLoginPopup = showTokenLoginPopup;
+/** Opens the "Add share link" dialog, filled from a web link on the clipboard. */
+SettingsScreen.showShareLinkPopup = showShareLinkPopup;
+/** Takes a share link apart into the API address and the code. */
+SettingsScreen.extractLink = extractLink;
+/** Checks a share link with its service and stores it; true when that worked. */
+SettingsScreen.AddShareLink = AddShareLink;
+/** Logs in to an alarm server and ties an OpenShock token to the account. */
+SettingsScreen.doAlarmServerLogin = doAlarmServerLogin;
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },

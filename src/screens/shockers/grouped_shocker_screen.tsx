@@ -7,6 +7,7 @@ import React, { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Menu } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
+import { controlIconName } from '#/components/control_icon';
 import { MenuItems } from '#/components/menu_items';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { ErrorDialog } from '#/dialogs/error_dialog';
@@ -16,7 +17,9 @@ import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { ControlType, DeviceType, OpenShockClient, type Control, type Shocker } from '#/services/openshock';
 import { QuillonVibrations } from '#/services/vibrations';
+import { ShellContext, type ShellControls } from '#/screens/shell_context';
 import { GroupedShockerSelector } from './grouped_shocker_selector';
+import { LiveControls } from './live/live_controls';
 import { GroupPanelSurface, reportFailure } from './shocker_screen';
 import { ShockerItem, shockerActionScreens, type ShockerAction } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
@@ -45,6 +48,7 @@ function pausable(shocker: Shocker): boolean {
 }
 
 export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, GroupedState> {
+  static override contextType = ShellContext;
   private mounted = false;
   private menuOpen = false;
 
@@ -150,14 +154,65 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
     return actions.filter((a) => a.multi || single);
   }
 
-  /** The live-control entry of the menu; none until the live pad is part of the page. */
+  /** The live-control entry of the menu. */
   protected liveMenuEntry(): { text: string; icon: string; onPress: () => void } | undefined {
-    return undefined;
+    return { text: `${this.state.live ? 'Disable' : 'Enable'} live controls`, icon: controlIconName(ControlType.live), onPress: () => this.toggleLive() };
   }
 
-  /** The panel while live is on: the live pad. Until it is part of the page, live is never on. */
+  /** Switches the panel between the controls and the live pad; page swiping is off while live is
+   *  on, and turning it off closes every gateway socket. */
+  private toggleLive(): void {
+    (this.context as ShellControls | undefined)?.setPageSwipeEnabled(this.state.live);
+    LiveControls.liveSession += 1;
+    const live = !this.state.live;
+    this.setState({ live });
+    if (!live) this.manager.disconnectAllFromLiveControlGateway();
+  }
+
+  /** One live frame: the value fitted to every selected shocker, in one routed frame. */
+  executeAllLive = (type: ControlType, intensity: number): void => {
+    const controls: Control[] = [];
+    for (const shocker of this.manager.getSelectedShockers()) controls.push(shocker.getLimitedControls(type, intensity, 300));
+    this.manager.sendLiveControls(controls);
+  };
+
+  /** The end of a live gesture: with the log workaround on, one stop per selected shocker under
+   *  the name "{live}{<type>}", so that the gesture leaves an entry in the shockers' logs. */
+  liveEventDone = (type: ControlType, duration: number, intensity: number): void => {
+    const controls: Control[] = [];
+    for (const shocker of this.manager.getSelectedShockers()) {
+      const control = shocker.getLimitedControls(ControlType.stop, intensity, duration);
+      control.duration = Math.min(duration, 65536);
+      controls.push(control);
+    }
+    if (!this.manager.settings.liveControlsLogWorkaround) return;
+    this.manager.sendControls(controls, { customName: `{live}{${ControlType[type]}}` }).catch(logFailure('Logging a live gesture'));
+  };
+
+  private connectSelected = async (): Promise<void> => {
+    const result = await this.manager.connectToLiveControlGatewayOfSelectedShockers();
+    if (result.error !== null) ErrorDialog.show('Error connecting to hubs', result.error).catch(logFailure('The connection error'));
+    this.rebuild();
+  };
+
+  /** The panel while live is on: the live pad, with the latency of every gateway. */
   protected renderLivePanel(): React.ReactNode {
-    return null;
+    const manager = this.manager;
+    const limits = manager.getSelectedShockerLimits();
+    return (
+      <LiveControls
+        connected={manager.areSelectedShockersConnected()}
+        ensureConnection={this.connectSelected}
+        intensityLimit={limits.intensityLimit}
+        shockAllowed={limits.shockAllowed}
+        vibrateAllowed={limits.vibrateAllowed}
+        soundAllowed={limits.soundAllowed}
+        showLatency
+        onSendLive={this.executeAllLive}
+        liveEventDone={this.liveEventDone}
+        manager={manager}
+      />
+    );
   }
 
   private renderMenu(): React.ReactNode {

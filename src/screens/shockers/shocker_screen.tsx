@@ -14,6 +14,7 @@ import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock, getRandom } from '#/platform/clock';
+import { InineInviteManager } from '#/screens/sharing/invites_screen';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -260,7 +261,12 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
     const sections = ShockerScreen.sections(manager);
     for (const { hub } of sections) hub.online = manager.onlineHubs.includes(hub.id);
 
-    const children: React.ReactNode[] = [<View key="insets" />];
+    const children: React.ReactNode[] = [
+      <View key="insets" />,
+      <ConstrainedContainer key="invites" width={1000}>
+        <InineInviteManager onRebuild={this.rebuild} />
+      </ConstrainedContainer>,
+    ];
     if (sections.length === 0) {
       children.push(
         <Text key="empty" variant="titleMedium" style={styles.centred}>

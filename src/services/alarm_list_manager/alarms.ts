@@ -1,6 +1,7 @@
 // Alarms and tones: the strategy that decides where alarms live, and the edits, registrations and
 // deletions of alarms and tones in the manager's lists.
 import { alarmActiveKey } from '#/services/alarm_firing';
+import { setHeldByServer } from '#/services/alarm_holder';
 import { AlarmServerQuillonManager, AndroidQuillonManager } from '#/services/alarm_manager';
 import { cancelAlarmRegistrations } from '#/services/alarm_scheduling';
 import { log, logFailure } from '#/services/logger';
@@ -8,18 +9,10 @@ import { alarmEditCount, type Alarm, type AlarmTone } from '#/stores/alarm_store
 import { storedState } from './storage';
 import type { ManagerCore } from './core';
 
-/** Picks where alarms live. With the alarm server in force the device's own registrations are
- *  removed, so no alarm fires twice (from the phone and from the server). */
+/** Picks where alarms live. The device registers only the alarms the server does not hold, so
+ *  picking alone moves nothing: the hand-over (alarm_server.ts) does, when the user switches. */
 export function setAlarmImplementation(manager: ManagerCore): void {
-  const wasOnServer = manager.alarmManager instanceof AlarmServerQuillonManager;
-  if (manager.settings.useAlarmServer) {
-    manager.alarmManager = new AlarmServerQuillonManager();
-    for (const alarm of manager.alarms) cancelAlarmRegistrations(alarm).catch(logFailure(`Removing the registrations of alarm ${alarm.id}`));
-  } else {
-    manager.alarmManager = new AndroidQuillonManager(manager);
-    // Back from the alarm server: the device's registrations were removed, make them again.
-    if (wasOnServer) manager.rescheduleAlarms().catch(logFailure('Registering the alarms'));
-  }
+  manager.alarmManager = manager.settings.useAlarmServer ? new AlarmServerQuillonManager(manager) : new AndroidQuillonManager(manager);
 }
 
 /** Stores the alarms as they are being edited and registers them accordingly, so an edit the
@@ -58,6 +51,7 @@ export async function deleteAlarm(manager: ManagerCore, alarm: Alarm): Promise<v
   await cancelAlarmRegistrations(alarm);
   const prefs = await manager.platform.preferences();
   await prefs.setBool(alarmActiveKey(alarm.id), false);
+  await setHeldByServer(prefs, alarm.id, false);
 }
 
 /** Registers the alarms with the strategy in force, after taking over what another context

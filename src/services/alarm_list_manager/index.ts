@@ -11,31 +11,41 @@ import type { AlarmManager } from '#/services/alarm_manager';
 import { ShockerBleService } from '#/services/bluetooth_service';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { ManagerPort } from '#/services/manager_port';
-import { OpenShockClient } from '#/services/openshock';
-import type { CreatedHub, OTAInstallProgress, PairCode } from '#/services/openshock';
-import type { ShockerLog } from '#/services/openshock';
 import {
   ControlsContainer,
+  OpenShockClient,
   type Control,
+  type CreatedHub,
   type Hub,
   type OpenShockDevice,
+  type OpenShockShare,
+  type OpenShockShareCode,
   type OpenShockShareInvite,
   type OpenShockShareLink,
   type OpenShockShocker,
+  type OpenShockUserShares,
+  type OTAInstallProgress,
+  type PairCode,
   type Shocker,
+  type ShockerLog,
 } from '#/services/openshock';
-import type { OpenShockShare } from '#/services/openshock';
+import type { DateTime } from '#/services/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
+import type { LiveControlWS } from '#/services/live_control_ws';
+import type { ErrorContainer } from '#/services/error_container';
 import { Settings } from '#/services/settings';
+import * as alarmServer from './alarm_server';
 import * as alarms from './alarms';
 import * as hubs from './hubs';
 import { becomeProcessWide, loadStored } from './load';
+import * as live from './live';
 import * as logs from './logs';
 import * as push from './push';
 import { installAllRecordHooks } from './record_hooks';
 import * as refresh from './refresh';
 import * as routing from './routing';
 import * as services from './services';
+import * as sharing from './sharing';
 import * as storage from './storage';
 
 export { storageKeys } from './storage';
@@ -57,6 +67,8 @@ export class AlarmListManager implements ManagerPort {
   livePatterns: LivePattern[] = [];
   shareLinks: OpenShockShareLink[] | undefined;
   invites: OpenShockShareInvite[] | undefined;
+  /** The user shares of every account; in memory only, none until the first update. */
+  userShares: OpenShockUserShares | undefined;
   enabledHubs = new Map<string, boolean>();
   settings = new Settings();
   selectedTone: AlarmTone | undefined;
@@ -80,8 +92,8 @@ export class AlarmListManager implements ManagerPort {
   liveActiveShockers: string[] = [];
   /** The user-hub connection of each token, by token id. */
   userHubConnections = new Map<number, OpenShockWS | undefined>();
-  /** Live-control sockets by hub id; the live-control gateway fills it. */
-  liveControlGateways = new Map<string, unknown>();
+  /** The live-control gateway socket of each hub, by hub id. */
+  liveControlGateways = new Map<string, LiveControlWS>();
 
   readonly platform: PlatformServices;
 
@@ -96,10 +108,41 @@ export class AlarmListManager implements ManagerPort {
     return manager;
   }
 
-  /** Picks where alarms live. With the alarm server in force the device's own registrations are
-   *  removed, so no alarm fires twice (from the phone and from the server). */
+  /** Picks where alarms live, from the setting `useAlarmServer`; moves nothing by itself. */
   setAlarmImplementation(): void {
     alarms.setAlarmImplementation(this);
+  }
+
+  // ---- the alarm server ----
+
+  /** Moves the alarms to the side the setting now chooses (the user switched it, or logged in to
+   *  an alarm server), so each active alarm fires from the device or the server, never both and
+   *  never neither; failures are shown. */
+  handOverAlarms(): Promise<void> {
+    return alarmServer.handOverAlarms(this);
+  }
+
+  /** The alarm-server token in use: the first one named and not marked invalid. */
+  getAlarmServerUserToken(): Token | undefined {
+    return alarmServer.getAlarmServerUserToken(this);
+  }
+
+  /** Takes the alarm server's tones and alarms into the local lists (the alarms page's import). */
+  addAlarmServerAlarms(): Promise<void> {
+    return alarmServer.addAlarmServerAlarms(this);
+  }
+
+  /** Logs in to or registers at an alarm server; the new token is stored when that worked. */
+  alarmServerLogin(server: string, username: string, password: string, register: boolean): Promise<ErrorContainer<Token>> {
+    return alarmServer.alarmServerLogin(this, server, username, password, register);
+  }
+
+  saveAlarmServerToken(token: Token): Promise<void> {
+    return alarmServer.saveAlarmServerToken(this, token);
+  }
+
+  deleteAlarmServerToken(token: Token): Promise<void> {
+    return alarmServer.deleteAlarmServerToken(this, token);
   }
 
   // ---- storage and load ----
@@ -303,6 +346,45 @@ export class AlarmListManager implements ManagerPort {
     return true;
   }
 
+  // ---- live control ----
+
+  /** Opens the hub's live-control socket unless it has one; true, or false with the reason. */
+  connectToLiveControlGateway(hub: Hub): Promise<ErrorContainer<boolean>> {
+    return live.connectToLiveControlGateway(this, hub);
+  }
+
+  /** Connects the hubs of the selected shockers that have no socket; stops at the first failure. */
+  connectToLiveControlGatewayOfSelectedShockers(): Promise<ErrorContainer<boolean>> {
+    return live.connectToLiveControlGatewayOfSelectedShockers(this);
+  }
+
+  /** Closes the hub's socket; the Bluetooth LE hub's entry stays. */
+  disconnectFromLiveControlGateway(hub: Hub): Promise<void> {
+    return live.disconnectFromLiveControlGateway(this, hub);
+  }
+
+  /** Closes every socket, the Bluetooth LE hub's too, without waiting for them. */
+  disconnectAllFromLiveControlGateway(): void {
+    live.disconnectAllFromLiveControlGateway(this);
+  }
+
+  /** Routes one live frame per hub; an error text for the first hub without a socket. */
+  sendLiveControls(controls: Control[]): string | undefined {
+    return live.sendLiveControls(this, controls);
+  }
+
+  saveLivePattern(pattern: LivePattern): void {
+    live.saveLivePattern(this, pattern);
+  }
+
+  getNewLivePatternId(): number {
+    return live.getNewLivePatternId(this);
+  }
+
+  removePattern(pattern: LivePattern): void {
+    live.removePattern(this, pattern);
+  }
+
   // ---- push connections ----
 
   /** How long a burst of "DeviceUpdate" pushes is gathered into one refresh. */
@@ -394,6 +476,62 @@ export class AlarmListManager implements ManagerPort {
 
   deleteShare(share: OpenShockShare): Promise<string | undefined> {
     return new OpenShockClient().deleteShare(share, this);
+  }
+
+  getShockerShares(shocker: Shocker): Promise<OpenShockShare[]> {
+    return new OpenShockClient().getShockerShares(shocker, this);
+  }
+
+  getShockerShareCodes(shocker: Shocker): Promise<OpenShockShareCode[]> {
+    return new OpenShockClient().getShockerShareCodes(shocker, this);
+  }
+
+  deleteShareCode(code: OpenShockShareCode): Promise<string | undefined> {
+    return new OpenShockClient().deleteShareCode(code, this);
+  }
+
+  /** Replaces the share links by those of every account and stores them. */
+  updateShareLinks(): Promise<void> {
+    return sharing.updateShareLinks(this);
+  }
+
+  /** Replaces the invites by those of every account; with `incomingOnly` the outgoing ones held
+   *  are kept and the page is redrawn. */
+  updateInvites(options: { incomingOnly?: boolean } = {}): Promise<void> {
+    return sharing.updateInvites(this, options.incomingOnly ?? false);
+  }
+
+  /** Gathers the user shares of every account; false, keeping the held ones, on a failure. */
+  updateUserShares(): Promise<boolean> {
+    return sharing.updateUserShares(this);
+  }
+
+  /** Removes an invite on the service and then from the held list. */
+  deleteInvite(invite: OpenShockShareInvite): Promise<string | undefined> {
+    return sharing.deleteInvite(this, invite);
+  }
+
+  deleteShareLink(link: OpenShockShareLink): Promise<string | undefined> {
+    return new OpenShockClient().deleteShareLink(link);
+  }
+
+  /** The link with its shockers, read with its own token; none when it has none. */
+  getShareLink(link: OpenShockShareLink): Promise<OpenShockShareLink | undefined> {
+    return sharing.getShareLink(link);
+  }
+
+  addShockerToShareLink(shocker: Shocker, link: OpenShockShareLink): Promise<string | undefined> {
+    return new OpenShockClient().addShockerToShareLink(shocker, link);
+  }
+
+  /** Creates a share link with the given account; "No token found" without one, sending nothing. */
+  createShareLink(name: string, expiresOn: DateTime | undefined, token: Token | undefined): Promise<PairCode> {
+    return sharing.createShareLink(name, expiresOn, token);
+  }
+
+  /** Adds fetched log entries of a shocker to those held, each once; the whole held list. */
+  mergeShockerLogs(shocker: Shocker, fetched: ShockerLog[]): ShockerLog[] {
+    return logs.mergeShockerLogs(this, shocker.id, fetched);
   }
 
   // ---- token operations and account choice ----

@@ -77,6 +77,8 @@ export async function updateShockerStore(manager: ManagerCore): Promise<boolean>
   manager.updateHubList();
   // Only a refresh that heard every account in full knows that a missing shocker is gone.
   manager.rebuildAlarmShockers({ keepMissing: anyFailed });
+  manager.updateShareLinks().catch(logFailure('Updating the share links'));
+  manager.updateInvites({ incomingOnly: true }).catch(logFailure('Updating the invites'));
   manager.onReloadAll?.();
   if (expiredFlag) manager.showSessionExpired();
   if (unreachable) manager.showServerUnreachable();

@@ -3,6 +3,7 @@
 // in the endpoint modules beside this face (account, devices, shares, controls), and this class
 // is the one place callers reach them through. The records are re-exported here for importers.
 import type { OpenShockBackendInformationData, Token, TokenGetResponseType } from '#/stores/alarm_store';
+import type { DateTime } from '#/services/datetime';
 import type { ErrorContainer } from '#/services/error_container';
 import type { ManagerPort } from '#/services/manager_port';
 import type { SendGate } from '#/services/openshockws';
@@ -16,9 +17,14 @@ import type { Control, ControlType } from './records/controls';
 import type { DeviceContainer } from './records/hubs';
 import type { CreatedHub, OpenShockDevice, OpenShockLCGResponse, OpenShockOTAUpdate, OpenShockShocker, PairCode } from './records/devices';
 import type { Hub, Shocker } from './records/hubs';
+import type { OpenShockUser } from './records/account';
 import type { ShockerLog } from './records/logs';
-import type { OpenShockShare } from './records/shares';
+import type { OpenShockShare, OpenShockShareCode, OpenShockShareInvite, OpenShockShareLimits, OpenShockShareLink } from './records/shares';
+import type { OpenShockUserShares } from './records/user_shares';
+import * as links from './share_links';
 import * as shares from './shares';
+import * as shockerShares from './shocker_shares';
+import * as userShares from './user_shares';
 
 export { ErrorContainer } from '#/services/error_container';
 export { ChallengeRequiredError } from './account';
@@ -31,6 +37,7 @@ export * from './records/devices';
 export * from './records/hubs';
 export * from './records/logs';
 export * from './records/shares';
+export * from './records/user_shares';
 export { userAgent } from './request';
 
 export class OpenShockClient {
@@ -164,6 +171,95 @@ export class OpenShockClient {
 
   acceptInvite(id: string): Promise<string | undefined> {
     return shares.acceptInvite(id);
+  }
+
+  /** The users the shocker is shared with; empty on a failed answer. A 200 answer that cannot be
+   *  read rejects with its parse failure. */
+  getShockerShares(shocker: Shocker, manager: ManagerPort): Promise<OpenShockShare[]> {
+    return shockerShares.getShockerShares(shocker, manager);
+  }
+
+  /** The shocker's unredeemed share codes; empty on a failed answer, rejects like the shares. */
+  getShockerShareCodes(shocker: Shocker, manager: ManagerPort): Promise<OpenShockShareCode[]> {
+    return shockerShares.getShockerShareCodes(shocker, manager);
+  }
+
+  /** A new share code of the shocker under these limits, or the error text. */
+  addShare(shocker: Shocker, limits: OpenShockShareLimits, manager: ManagerPort): Promise<ErrorContainer<OpenShockShareCode>> {
+    return shockerShares.addShare(shocker, limits, manager);
+  }
+
+  /** New limits and permissions for a share; the share takes them on success. */
+  setLimitsOfShare(share: OpenShockShare, limits: OpenShockShareLimits): Promise<string | undefined> {
+    return shockerShares.setLimitsOfShare(share, limits);
+  }
+
+  setPauseStateOfShare(share: OpenShockShare, pause: boolean): Promise<string | undefined> {
+    return shockerShares.setPauseStateOfShare(share, pause);
+  }
+
+  deleteShareCode(code: OpenShockShareCode, manager: ManagerPort): Promise<string | undefined> {
+    return shockerShares.deleteShareCode(code, manager);
+  }
+
+  /** The user shares of one account, or the error text; rejects when a 200 cannot be read. */
+  getShares(token: Token): Promise<ErrorContainer<OpenShockUserShares>> {
+    return userShares.getShares(token);
+  }
+
+  /** The account's outgoing (unless `incomingOnly`) and incoming invites; failed answers add nothing. */
+  getInvites(token: Token, incomingOnly: boolean): Promise<OpenShockShareInvite[]> {
+    return userShares.getInvites(token, incomingOnly);
+  }
+
+  /** Invites a user, or anyone with the id, to shares of the shockers; the invite's id. */
+  createInvite(shockers: Shocker[], limits: OpenShockShareLimits, user: OpenShockUser | undefined): Promise<ErrorContainer<string>> {
+    return userShares.createInvite(shockers, limits, user);
+  }
+
+  deleteInvite(invite: OpenShockShareInvite): Promise<string | undefined> {
+    return userShares.deleteInvite(invite);
+  }
+
+  /** The user of that name, or none. */
+  getUserByUsername(name: string, apiTokenId: number): Promise<OpenShockUser | undefined> {
+    return userShares.getUserByUsername(name, apiTokenId);
+  }
+
+  // Share links.
+  /** The account's links; empty on a failed answer, rejects when a 200 cannot be read. */
+  getShareLinks(token: Token): Promise<OpenShockShareLink[]> {
+    return links.getShareLinks(token);
+  }
+
+  /** One link with its shockers, or none. */
+  getShareLink(token: Token, id: string): Promise<OpenShockShareLink | undefined> {
+    return links.getShareLink(token, id);
+  }
+
+  /** The new link's id as the code's data, or its error. */
+  createShareLink(token: Token, name: string, expiresOn: DateTime | undefined): Promise<PairCode> {
+    return links.createShareLink(token, name, expiresOn);
+  }
+
+  deleteShareLink(link: OpenShockShareLink): Promise<string | undefined> {
+    return links.deleteShareLink(link);
+  }
+
+  addShockerToShareLink(shocker: Shocker, link: OpenShockShareLink): Promise<string | undefined> {
+    return links.addShockerToShareLink(shocker, link);
+  }
+
+  removeShockerFromShareLink(link: OpenShockShareLink, shocker: Shocker): Promise<string | undefined> {
+    return links.removeShockerFromShareLink(link, shocker);
+  }
+
+  setLimitsOfShareLinkShocker(link: OpenShockShareLink, shocker: Shocker, limits: OpenShockShareLimits): Promise<string | undefined> {
+    return links.setLimitsOfShareLinkShocker(link, shocker, limits);
+  }
+
+  setPauseStateOfShareLinkShocker(link: OpenShockShareLink, shocker: Shocker, pause: boolean): Promise<string | undefined> {
+    return links.setPauseStateOfShareLinkShocker(link, shocker, pause);
   }
 
   // Controls.

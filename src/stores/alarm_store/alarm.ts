@@ -1,10 +1,38 @@
 // An alarm: its time, weekdays, flags and per-shocker entries. Firing, stopping and registering
 // it with the OS are the alarm code's work; the record's methods hand them over through its hooks.
-import { asMap, optBool, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
+import { asList, asMap, JsonFormatError, optBool, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
+import { log } from '#/services/logger';
 import { noteAlarmEdit, readList } from './alarm_fields';
 import { AlarmShocker, relinkEntries, type ShockerIndex } from './alarm_shocker';
 import { hookSlot } from './hook_slot';
 import { nextWeekday } from './alarm_time';
+import type { AlarmTone } from './tones';
+
+/** What reading and writing the alarm server's form looks up among the local records. */
+export interface AlarmServerLookup {
+  readonly alarms: readonly Alarm[];
+  readonly alarmTones: readonly AlarmTone[];
+}
+
+/** The device's time-zone name; the local clock's zone abbreviation when there is none. */
+function deviceTimeZone(): string {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (zone) return zone;
+    throw new Error('no time-zone name');
+  } catch (error) {
+    log('Reading the time zone failed:', error);
+    const parts = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(new Date());
+    return parts.find((p) => p.type === 'timeZoneName')?.value ?? 'UTC';
+  }
+}
+
+/** A cron field that must be a whole decimal number. */
+function cronInt(fields: string[], index: number): number {
+  const text = fields[index];
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) throw new JsonFormatError(`cron field ${index + 1} is not a number: ${text ?? 'missing'}`);
+  return Number(text);
+}
 
 /** The state manager an alarm acts in, as the records see it. The records only hand it on to the
  *  alarm code, which knows it by its fuller port; the members here are what every manager has. */
@@ -291,6 +319,69 @@ export class Alarm {
       shockers: readList(map, 'shockers', (e) => AlarmShocker.fromJson(e)),
       repeatAlarmsTone: optBool(map, 'repeatAlarmsTone'),
     });
+  }
+
+  /** The alarm in the alarm server's form, with the given id of the OpenShock token the server
+   *  fires it with; none for an alarm without a local id. Its days run "1" (Monday) to "7". */
+  toAlarmServerAlarm(apiTokenId: string | undefined, lookup: AlarmServerLookup): JsonTree | undefined {
+    if (this.id === -1) return undefined;
+    const days = this.days.flatMap((set, i) => (set ? [String(i + 1)] : []));
+    return {
+      Id: this.serverId ?? null,
+      Name: this.name,
+      Enabled: this.active,
+      ApiTokenId: apiTokenId ?? null,
+      DisableAfterFirstTrigger: !this.shouldSchedulePerWeekday,
+      TimeZone: deviceTimeZone(),
+      Cron: `0 ${this.minute} ${this.hour} ? * ${days.length > 0 ? days.join(',') : '*'}`,
+      Shockers: this.shockers.map((s) => s.toAlarmServerShocker(apiTokenId, lookup.alarmTones)),
+    };
+  }
+
+  /** Reads an alarm of the alarm server's form. Its local id is that of the local alarm with the
+   *  same server id (-1 when there is none, or the server sent no id); such a match keeps the
+   *  local "repeat" choice, which the server's form does not carry. A cron text that cannot be
+   *  read leaves the time (13:42) or the days as far as they were read. Throws on a missing or
+   *  mistyped field. */
+  static fromAlarmServerAlarm(json: unknown, lookup: AlarmServerLookup): Alarm {
+    const map = asMap(json, 'alarm-server alarm');
+    const cron = reqString(map, 'Cron');
+    const enabled = reqBool(map, 'Enabled');
+    if (!('Id' in map)) throw new JsonFormatError('"Id" is missing');
+    const serverId = optString(map, 'Id');
+    const name = reqString(map, 'Name');
+    const entries = asList(map.Shockers, '"Shockers"');
+    const local = serverId === undefined ? undefined : lookup.alarms.find((a) => a.serverId === serverId);
+    const alarm = new Alarm({ id: local?.id ?? -1, name, active: enabled, serverId, repeatAlarmsTone: local?.repeatAlarmsTone });
+    log(`Alarm from the AlarmServer has the local id ${alarm.id}`);
+    try {
+      const fields = cron.split(' ');
+      cronInt(fields, 0);
+      const minute = cronInt(fields, 1);
+      const hour = cronInt(fields, 2);
+      alarm.minute = minute;
+      alarm.hour = hour;
+      const days = fields[5];
+      if (days === undefined) throw new JsonFormatError('cron has no day field');
+      const setters: ((a: Alarm) => void)[] = [
+        (a) => (a.sunday = true),
+        (a) => (a.monday = true),
+        (a) => (a.tuesday = true),
+        (a) => (a.wednesday = true),
+        (a) => (a.thursday = true),
+        (a) => (a.friday = true),
+        (a) => (a.saturday = true),
+        (a) => (a.sunday = true),
+      ];
+      for (const item of days.split(',')) {
+        const setter = /^[0-7]$/.test(item) ? setters[Number(item)] : undefined;
+        setter?.(alarm);
+      }
+    } catch (error) {
+      log('Error parsing cron', error);
+    }
+    alarm.shockers = entries.map((e) => AlarmShocker.fromAlarmServerShocker(e, lookup.alarmTones));
+    return alarm;
   }
 
   toJson(): JsonTree {

@@ -1,9 +1,10 @@
 // One per-shocker entry of an alarm, and how an alarm's entries are kept in step with the
 // shocker list.
-import { asMap, optInt, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
+import { asMap, optInt, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
 import { ControlType } from '#/services/openshock/records/controls';
 import type { Shocker } from '#/services/openshock/records/hubs';
 import { noteAlarmEdit, readOptionalType, typeIndex } from './alarm_fields';
+import { toneByServerId, type AlarmTone } from './tones';
 
 export interface AlarmShockerInit {
   shockerId?: string;
@@ -113,6 +114,41 @@ export class AlarmShocker {
       duration: reqInt(map, 'duration'),
       type: readOptionalType(map, 'type'),
       enabled: reqBool(map, 'enabled'),
+    });
+  }
+
+  /** The entry in the alarm server's form. The tone's server id is brought up to date first: no
+   *  tone clears it, a known tone gives its server id, a tone that is gone leaves it as it was. */
+  toAlarmServerShocker(apiTokenId: string | undefined, tones: readonly AlarmTone[]): JsonTree {
+    if (this.toneId === undefined) this.toneServerId = undefined;
+    else {
+      const tone = tones.find((t) => t.id === this.toneId);
+      if (tone) this.toneServerId = tone.serverId;
+    }
+    return {
+      ShockerId: this.shockerId,
+      Intensity: this.intensity,
+      Duration: this.duration,
+      ApiTokenId: apiTokenId ?? null,
+      ControlType: typeIndex(this.type),
+      Enabled: this.enabled,
+      ToneId: this.toneServerId ?? null,
+    };
+  }
+
+  /** Reads an entry of the alarm server's form; its tone is the local tone with that server id
+   *  (an entry without a tone matches none). Throws on a missing or mistyped field. */
+  static fromAlarmServerShocker(json: unknown, tones: readonly AlarmTone[]): AlarmShocker {
+    const map = asMap(json, 'alarm-server entry');
+    const toneServerId = optString(map, 'ToneId');
+    return new AlarmShocker({
+      shockerId: reqString(map, 'ShockerId'),
+      intensity: reqInt(map, 'Intensity'),
+      duration: reqInt(map, 'Duration'),
+      type: readOptionalType(map, 'ControlType'),
+      enabled: reqBool(map, 'Enabled'),
+      toneServerId,
+      toneId: toneByServerId(tones, toneServerId)?.id,
     });
   }
 

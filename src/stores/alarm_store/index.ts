@@ -13,7 +13,7 @@ export {
 } from './tokens';
 export { alarmEditCount } from './alarm_fields';
 export { AlarmShocker, indexShockers, type AlarmShockerInit, type ShockerIndex } from './alarm_shocker';
-export { Alarm, type AlarmHost, type AlarmInit } from './alarm';
-export { AlarmTone, AlarmToneComponent, type AlarmToneComponentInit, type AlarmToneInit } from './tones';
+export { Alarm, type AlarmHost, type AlarmInit, type AlarmServerLookup } from './alarm';
+export { AlarmTone, AlarmToneComponent, toneByServerId, type AlarmToneComponentInit, type AlarmToneInit } from './tones';
 export { nextOccurrence, nextWeekday } from './alarm_time';
 export { installRecordHooks, recordHooks, type RecordHooks } from './hooks';

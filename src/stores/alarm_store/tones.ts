@@ -1,6 +1,6 @@
 // Tones: lists of timed components an alarm entry plays.
 import { getClock } from '#/platform/clock';
-import { asMap, optString, reqInt, reqString, type JsonTree } from '#/services/json';
+import { asMap, optNumber, optString, real, reqInt, reqString, type JsonTree } from '#/services/json';
 import type { ControlType } from '#/services/openshock/records/controls';
 import { readList, readOptionalType, typeIndex } from './alarm_fields';
 
@@ -61,6 +61,31 @@ export class AlarmToneComponent {
   toJson(): JsonTree {
     return { intensity: this.intensity, duration: this.duration, type: typeIndex(this.type), time: this.time };
   }
+
+  /** The step in the alarm server's form: its offset in seconds, as a real (1500 ms is 1.5). */
+  toAlarmServerJson(): JsonTree {
+    return { Intensity: this.intensity, Duration: this.duration, ControlType: typeIndex(this.type), TriggerSeconds: real(this.time / 1000) };
+  }
+
+  /** Reads a step of the alarm server's form. Any JSON number of seconds counts, a whole one
+   *  (2 as well as 2.0) included; without one the step is at 0. */
+  static fromAlarmServerJson(json: unknown): AlarmToneComponent {
+    const map = asMap(json, 'alarm-server tone component');
+    const seconds = optNumber(map, 'TriggerSeconds');
+    return new AlarmToneComponent({
+      intensity: reqInt(map, 'Intensity'),
+      duration: reqInt(map, 'Duration'),
+      type: readOptionalType(map, 'ControlType'),
+      time: seconds === undefined ? 0 : Math.trunc(seconds * 1000),
+    });
+  }
+}
+
+/** The first tone with that server id; none for no id, so a tone the server has not seen never
+ *  stands for another one. */
+export function toneByServerId(tones: readonly AlarmTone[], serverId: string | undefined): AlarmTone | undefined {
+  if (serverId === undefined) return undefined;
+  return tones.find((t) => t.serverId === serverId);
 }
 
 export interface AlarmToneInit {
@@ -93,6 +118,25 @@ export class AlarmTone {
       serverId: optString(map, 'serverId'),
       name: reqString(map, 'name'),
       components: readList(map, 'components', (e) => AlarmToneComponent.fromJson(e)),
+    });
+  }
+
+  /** The tone in the alarm server's form. */
+  toAlarmServerJson(): JsonTree {
+    return { Id: this.serverId ?? null, Name: this.name, Components: this.components.map((c) => c.toAlarmServerJson()) };
+  }
+
+  /** Reads a tone of the alarm server's form. Its local id is that of the local tone with the
+   *  same server id, -1 when there is none (a new tone). */
+  static fromAlarmServerJson(json: unknown, tones: readonly AlarmTone[]): AlarmTone {
+    const map = asMap(json, 'alarm-server tone');
+    const name = reqString(map, 'Name');
+    const serverId = optString(map, 'Id');
+    return new AlarmTone({
+      id: toneByServerId(tones, serverId)?.id ?? -1,
+      serverId,
+      name,
+      components: readList(map, 'Components', (e) => AlarmToneComponent.fromAlarmServerJson(e)),
     });
   }
 

@@ -68,6 +68,8 @@ export interface ControlTarget {
   readonly paused: boolean;
   /** The Bluetooth LE device that carries the shocker, when it is one. */
   readonly bleDevice: unknown;
+  /** The hub of the shocker; live frames are routed by it. */
+  readonly hubId?: string;
 }
 
 /** One command for one shocker. */

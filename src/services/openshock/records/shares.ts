@@ -83,6 +83,35 @@ export class OpenShockShare {
   }
 }
 
+/** A share code of a shocker: whoever redeems it gets a share of the shocker. */
+export class OpenShockShareCode {
+  id = '';
+  /** The shocker the code belongs to; not in the service's record. */
+  shocker: Shocker | undefined;
+
+  constructor(shocker?: Shocker) {
+    this.shocker = shocker;
+  }
+
+  /** "createdOn" must be a date-time text; it is checked and not kept. */
+  static fromJson(json: unknown, shocker?: Shocker): OpenShockShareCode {
+    const map = asMap(json, 'share code');
+    const code = new OpenShockShareCode(shocker);
+    code.id = reqString(map, 'id');
+    reqDateTime(map, 'createdOn');
+    return code;
+  }
+
+  /** The app link that claims the code. */
+  getQrLink(): string {
+    return `openshock://sharecode/${this.id}`;
+  }
+
+  getShareMessage(): string {
+    return `Claim my shocker with this share code: ${this.id}`;
+  }
+}
+
 function optObject(map: JsonMap, key: string): unknown {
   const v = map[key];
   return v === undefined || v === null ? undefined : v;

@@ -1,0 +1,206 @@
+// Two users and a guest share one shocker on the double. The owner makes a share link, adds a
+// shocker to it with limits and copies its app link; a guest who opens that link sees the shocker
+// and its controls reach it only within those limits. The owner then invites the second user,
+// who accepts from the device page's list of incoming invites and controls the shocker within the
+// invite's limits, until the owner pauses and then revokes the share. Each sharing screen is
+// photographed at a phone's width.
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { ReceivedControl } from '../test/double/state';
+import { artifactsDir, type E2EContext, type E2ETest } from './harness';
+import { accountOn, storage } from './seed';
+
+async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A browser of its own (an empty store but `values`) for a second person, with its page errors
+ *  collected. */
+async function personPage(ctx: E2EContext, values: Record<string, string>, errors: string[]): Promise<Page> {
+  const browser = ctx.context.browser() as Browser;
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('quillon.seeded')) return;
+    sessionStorage.setItem('quillon.seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, values);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  return page;
+}
+
+/** A screenshot of another person's page, beside the test's own. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+/** Moves a slider of the topmost dialog (or the page) with its keys: Home, then Page Up `pages` times. */
+async function setSlider(page: Page, name: string, pages: number): Promise<void> {
+  const slider = page.getByRole('slider', { name, exact: true }).last();
+  await slider.focus();
+  await page.keyboard.press('Home');
+  for (let i = 0; i < pages; i++) await page.keyboard.press('PageUp');
+}
+
+function controlsOf(ctx: E2EContext, shockerId: string, from: (c: ReceivedControl) => boolean): ReceivedControl[] {
+  return ctx.double.state.controls.filter((c) => c.shockerId === shockerId && from(c));
+}
+
+export const sharingTests: E2ETest[] = [
+  {
+    name: 'a share link and an invite share a shocker within their limits, until the share is paused and revoked',
+    async run(ctx) {
+      const { page, double, hub } = ctx;
+      hub.honourShares = true;
+      const settings = { useGroupedShockerSelection_1: false, increaseMaxDuration: true };
+      const alice = accountOn(double, 'Alice', ['Left', 'Right']);
+      const bob = accountOn(double, 'Bob', ['Tail']);
+      const left = double.state.devices[0]?.shockers[0];
+      if (!left) throw new Error('no shocker');
+      const errors: string[] = [];
+      await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await ctx.seedStorage(storage([alice], settings));
+      await page.goto(ctx.appUrl);
+      await page.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 30000 });
+
+      // ---- the share link ----
+      await page.getByTestId('tab-shares').click();
+      await page.getByText('Nothing shared yet').waitFor();
+      await ctx.screenshot('sharing-page-shared');
+      // With the share links shown, the list takes the new link in as soon as it is created.
+      await page.getByTestId('sharing-segment-0').click();
+      await page.getByText('No share links created yet').waitFor();
+      await page.getByTestId('sharing-menu').click();
+      await page.getByText('What do you want to do?').waitFor();
+      await ctx.screenshot('sharing-menu');
+      await page.getByRole('button', { name: 'Create share link', exact: true }).click();
+      await page.getByTestId('share-link-name').fill('Weekend');
+      await ctx.screenshot('share-link-creation');
+      await page.getByRole('button', { name: 'Create', exact: true }).click();
+      await page.getByText('ShareLink Weekend').waitFor();
+      await page.getByText(/doesn't have any shockers yet/).waitFor();
+      await page.getByTestId('add-share-link-shocker').click();
+      await page.getByText('Add a shocker to the share link').waitFor();
+      await page.waitForTimeout(400);
+      await page.getByTestId('share-link-add-choice').click();
+      await page.getByRole('menuitem', { name: 'Left' }).click();
+      await setSlider(page, 'Intensity', 3);
+      await setSlider(page, 'Duration', 2);
+      await page.getByRole('switch', { name: 'Shock', exact: true }).click();
+      await ctx.screenshot('share-link-add-shocker');
+      await page.getByTestId('dialog').getByRole('button', { name: 'Add shocker', exact: true }).click();
+      await page.getByText('Intensity limit: 30').waitFor();
+      await page.getByText('Duration limit: 2.3 s').waitFor();
+      await ctx.screenshot('share-link-editor');
+      const link = double.state.shareLinks[0];
+      const entry = link?.shockers[0];
+      if (!link || JSON.stringify(entry?.limits) !== JSON.stringify({ intensity: 30, duration: 2300 }) || entry?.permissions.shock !== false) {
+        throw new Error(`the link holds ${JSON.stringify(link?.shockers)}`);
+      }
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId(`share-link-${link.id}`).waitFor();
+      await ctx.screenshot('share-links');
+      await page.getByLabel('QR code of Weekend').click();
+      await page.getByRole('button', { name: 'For Quillon users' }).click();
+      await page.getByText('QR Code for Weekend').waitFor();
+      await ctx.screenshot('share-link-qr');
+      await page.getByRole('button', { name: 'Copy' }).last().click();
+      const appLink = await page.evaluate(() => navigator.clipboard.readText());
+      if (!appLink.startsWith(`openshock://sharelink/${link.id}?name=Weekend&server=`)) throw new Error(`copied ${appLink}`);
+      await page.getByRole('button', { name: 'Close', exact: true }).last().click();
+      await page.getByRole('button', { name: 'Close', exact: true }).last().click();
+
+      // The guest opens the copied link, sees the shocker, cannot shock, and vibrates within the limits.
+      const guest = await personPage(ctx, {}, errors);
+      await guest.goto(`${ctx.appUrl}/?link=${encodeURIComponent(appLink)}`);
+      await guest.getByText('Add share link?').waitFor({ timeout: 30000 });
+      await guest.getByTestId('share-link-guest-name').fill('Guest');
+      await guest.getByRole('button', { name: 'Redeem', exact: true }).click();
+      await guest.getByText('Add share link?').waitFor({ state: 'detached', timeout: 15000 });
+      await guest.getByTestId('tab-devices').click();
+      await guest.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 15000 });
+      if (await guest.getByText('Right', { exact: true }).count()) throw new Error('the guest sees a shocker the link does not share');
+      await guest.getByTestId(`shocker-expand-${left.id}`).click();
+      await guest.getByTestId('shocking-controls-vibrate').waitFor();
+      if (await guest.getByTestId('shocking-controls-shock').count()) throw new Error('the guest may shock');
+      await setSlider(guest, 'Intensity', 10);
+      await shot(guest, 'share-link-guest');
+      await guest.getByTestId('shocking-controls-vibrate').click();
+      await until(() => controlsOf(ctx, left.id, (c) => c.userId === null).length > 0, "the guest's vibration");
+      const fromGuest = controlsOf(ctx, left.id, (c) => c.userId === null);
+      if (fromGuest.some((c) => c.intensity > 30 || c.duration > 2300 || c.type !== 2)) throw new Error(`the guest sent ${JSON.stringify(fromGuest)}`);
+      await guest.context().close();
+
+      // ---- the invite ----
+      await page.getByTestId('sharing-menu').click();
+      await page.getByRole('button', { name: 'Create Invite', exact: true }).click();
+      await page.getByText('Select shockers to share').waitFor();
+      await page.getByTestId(`select-shocker-${left.id}`).click();
+      await ctx.screenshot('share-shocker-chooser');
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await page.getByTestId('invite-user-name').fill('Bob');
+      await page.getByLabel('Search user').click();
+      await page.getByTestId('user-chip').getByText('Bob').waitFor();
+      await setSlider(page, 'Intensity', 4);
+      await ctx.screenshot('invite-creation');
+      await page.getByRole('button', { name: 'Create share', exact: true }).click();
+      await page.getByText('Invite sent').waitFor();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByTestId('sharing-segment-2').click();
+      await page.getByText('Outgoing', { exact: true }).waitFor();
+
+      const second = await personPage(ctx, storage([bob], settings), errors);
+      await second.goto(ctx.appUrl);
+      await second.getByTestId('inline-invites').waitFor({ timeout: 30000 });
+      await shot(second, 'inline-invites');
+      await second.getByTestId('tab-shares').click();
+      await second.getByTestId('sharing-segment-2').click();
+      await second.getByLabel('Accept invite').waitFor();
+      await shot(second, 'invites');
+      await second.getByTestId('tab-devices').click();
+      await second.getByLabel('Accept invite').click();
+      await second.getByText('Invite accepted').waitFor();
+      await second.getByRole('button', { name: 'OK', exact: true }).click();
+      await second.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 15000 });
+      await second.getByTestId(`shocker-expand-${left.id}`).click();
+      await setSlider(second, 'Intensity', 10);
+      await second.getByTestId('shocking-controls-shock').click();
+      const fromBob = (c: ReceivedControl) => c.userId === bob.user.id;
+      await until(() => controlsOf(ctx, left.id, fromBob).length > 0, "Bob's shock");
+      const bobs = controlsOf(ctx, left.id, fromBob);
+      if (bobs.some((c) => c.intensity > 40 || c.type !== 1)) throw new Error(`Bob sent ${JSON.stringify(bobs)}`);
+
+      // ---- pause, then revoke ----
+      await page.getByTestId('sharing-segment-1').click();
+      // The list shows what it loaded first; F5 refreshes it, as a pull does on the phone.
+      await page.getByText('Nothing shared yet').waitFor();
+      await page.keyboard.press('F5');
+      await page.getByTestId(`user-share-${bob.user.id}`).waitFor();
+      await ctx.screenshot('user-shares');
+      await page.getByTestId('tab-devices').click();
+      await page.getByTestId(`shocker-menu-${left.id}`).click();
+      await page.getByTestId('shocker-action-Edit Shares').click();
+      await page.getByText('Shares for Left').waitFor();
+      await page.getByLabel('Pause share').click();
+      await page.getByLabel('Resume share').waitFor();
+      await ctx.screenshot('shares-of-shocker');
+      const before = controlsOf(ctx, left.id, fromBob).length;
+      await second.getByTestId('shocking-controls-shock').click();
+      await second.waitForTimeout(1500);
+      if (controlsOf(ctx, left.id, fromBob).length !== before) throw new Error("Bob's shock reached the paused share");
+      await page.getByLabel('Delete share').click();
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByText(/You have no shares yet/).waitFor();
+      await second.getByTestId('shocking-controls-shock').click();
+      await second.waitForTimeout(1500);
+      if (controlsOf(ctx, left.id, fromBob).length !== before) throw new Error("Bob's shock reached the revoked share");
+      if (double.state.shares.length !== 0) throw new Error('the share is still there');
+      await second.context().close();
+      if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    },
+  },
+];

@@ -1,0 +1,155 @@
+// The dialog that invites another user to shares of chosen shockers: the user is searched by
+// name (or left open, and the invite is then handed out as a code, an app link or a QR code),
+// and the limits and permissions are set in the shared limits editor.
+import React, { useReducer } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { PredefinedSpacing } from '#/components/predefined_spacing';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import { InfoDialog } from '#/dialogs/info_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
+import { log, logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { OpenShockClient, type OpenShockShareLimits, type OpenShockUser, type Shocker } from '#/services/openshock';
+import { inviteLink, inviteShareText } from './invites_screen';
+import { ShockerShareEntryEditor } from './share_limits_editor';
+
+/** The chosen user, or "decide later" when there is none. */
+export function UserChip({ user }: { user: OpenShockUser | undefined }): React.ReactElement {
+  return <Chip testID="user-chip">{user ? user.name : 'decide later'}</Chip>;
+}
+
+/** What the dialog edits and what its actions read. */
+interface InviteDraft {
+  shockers: Shocker[];
+  limits: OpenShockShareLimits;
+  user: OpenShockUser | undefined;
+  userName: string;
+}
+
+const noShockers = 'Choose at least one shocker to share.';
+
+function InviteFields({ draft }: { draft: InviteDraft }): React.ReactElement {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const empty = draft.shockers.length === 0;
+  return (
+    <View>
+      <View style={styles.row}>
+        <Text>Share with: </Text>
+        <UserChip user={draft.user} />
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          mode="outlined"
+          label="username"
+          style={styles.field}
+          defaultValue={draft.userName}
+          testID="invite-user-name"
+          onChangeText={(text) => {
+            draft.userName = text;
+          }}
+        />
+        <IconButton
+          icon="magnify"
+          accessibilityLabel="Search user"
+          disabled={empty}
+          onPress={() => {
+            CreateUserShareDialog.searchUser(draft).then(rebuild, logFailure('Searching the user'));
+          }}
+        />
+      </View>
+      {empty ? <Text>{noShockers}</Text> : null}
+      <PredefinedSpacing padding={PredefinedSpacing.paddingMedium} />
+      <ShockerShareEntryEditor limits={draft.limits} />
+    </View>
+  );
+}
+
+async function create(draft: InviteDraft, dialog: DialogHandle): Promise<void> {
+  if (draft.shockers.length === 0) {
+    await ErrorDialog.show('Failed to create invite', noShockers);
+    return;
+  }
+  const loading = LoadingDialog.show('Creating invite');
+  let result: { value: string | null; error: string | null };
+  try {
+    draft.limits.validate();
+    result = await new OpenShockClient().createInvite(draft.shockers, draft.limits, draft.user);
+  } catch (e) {
+    result = { value: null, error: e instanceof Error ? e.message : String(e) };
+  } finally {
+    loading.close();
+  }
+  if (result.error !== null || result.value === null) {
+    await ErrorDialog.show('Failed to create invite', result.error ?? 'Failed to create Invite');
+    return;
+  }
+  dialog.close();
+  const id = result.value;
+  if (!draft.user) {
+    ShareOrQrDialog.show(
+      'Invite created',
+      'Share it with your friend! You can always do this at a later time via the Shares tab.',
+      inviteShareText(id),
+      inviteLink(id),
+      'Scan to claim invite',
+    );
+    return;
+  }
+  InfoDialog.show(
+    'Invite sent',
+    `${draft.user.name} got an invite to accept your share. Once they accept it they will have access to the shockers you shares. If you want to revoke the invite just cancel it in the Shares tab.`,
+  );
+}
+
+export class CreateUserShareDialog {
+  /** Opens the dialog for the shockers; `limits` is edited in place. With no shocker the search
+   *  and the creation only say that one is needed. */
+  static show(shockers: Shocker[], limits: OpenShockShareLimits, user?: OpenShockUser): DialogHandle {
+    const draft: InviteDraft = { shockers, limits, user, userName: '' };
+    let busy = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Create share invite',
+      render: () => <InviteFields draft={draft} />,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Create share',
+          onPress: () => {
+            if (busy) return;
+            busy = true;
+            create(draft, handle)
+              .catch(logFailure('Creating the invite'))
+              .finally(() => {
+                busy = false;
+              });
+          },
+        },
+      ],
+    });
+    return handle;
+  }
+
+  /** Looks the typed name up (blanks around it removed) with the first shocker's account. The
+   *  result becomes the chosen user, none included; none is reported whatever the cause. */
+  static async searchUser(draft: InviteDraft): Promise<void> {
+    const typed = draft.userName;
+    const first = draft.shockers[0];
+    let found: OpenShockUser | undefined;
+    if (first) {
+      try {
+        found = await new OpenShockClient().getUserByUsername(typed.trim(), first.apiTokenId);
+      } catch (error) {
+        log('The user search answer cannot be read:', error);
+      }
+    }
+    draft.user = found;
+    if (!found) ErrorDialog.show('User not found', `Couldn't find a user by the name '${typed}'`).catch(logFailure('The user-not-found dialog'));
+  }
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  field: { flex: 1 },
+});

@@ -1,0 +1,313 @@
+// The "Share links" segment of the sharing page: the user's share links of every account, one row
+// each (delete, QR code, share, edit), and the dialog that creates a link and then opens it in
+// the share-link editor.
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { ConstrainedContainer } from '#/components/constrained_container';
+import { PaddedCard } from '#/components/padded_card';
+import { PredefinedSpacing } from '#/components/predefined_spacing';
+import { QrCard } from '#/components/qr_card';
+import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
+import { DeleteDialog } from '#/dialogs/delete_dialog';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import { InfoDialog } from '#/dialogs/info_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { shareText } from '#/platform/share_sheet';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { DateTime } from '#/services/datetime';
+import { logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { OpenShockShareLink } from '#/services/openshock';
+import { openShareLinkEditScreen } from './share_link_edit_screen';
+import { CenteredLine, PageLoading, useMounted } from './share_parts';
+
+const pickerLocale = 'en';
+registerTranslation(pickerLocale, en);
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "yyyy-MM-dd HH:mm:ss" of a local date-time. */
+export function expiryText(expiry: DateTime): string {
+  return expiry.toIso8601String().split('.')[0]?.replace('T', ' ') ?? '';
+}
+
+function showLinkQr(link: OpenShockShareLink, appLink: boolean): void {
+  const handle = navigatorKey.showDialog({
+    title: `QR Code for ${link.name}`,
+    render: () => <QrCard data={appLink ? link.getQuillonLink() : link.getLink()} />,
+    actions: [{ label: 'Close', onPress: () => handle.close() }],
+  });
+}
+
+function showQrChooser(link: OpenShockShareLink): void {
+  const handle = navigatorKey.showDialog({
+    title: 'Share Link QR Code',
+    render: () => (
+      <View style={styles.qrChoices}>
+        <Button mode="contained" onPress={() => ShareLinkItem.showQr(link, true)}>
+          For Quillon users
+        </Button>
+        <Button mode="contained" onPress={() => ShareLinkItem.showQr(link, false)}>
+          Generic OpenShock Link
+        </Button>
+      </View>
+    ),
+    actions: [{ label: 'Close', onPress: () => handle.close() }],
+  });
+}
+
+function confirmDelete(link: OpenShockShareLink, onDeleted: () => void): void {
+  let busy = false;
+  DeleteDialog.show(
+    (handle) => {
+      if (busy) return;
+      busy = true;
+      void (async () => {
+        const loading = LoadingDialog.show(`Deleting ${link.name}`);
+        let error: string | undefined;
+        try {
+          error = await AlarmListManager.getInstance().deleteShareLink(link);
+        } catch (e) {
+          error = describe(e);
+        } finally {
+          loading.close();
+          busy = false;
+        }
+        if (error === undefined) {
+          handle.close();
+          onDeleted();
+          return;
+        }
+        await ErrorDialog.show('Error deleting share link', error);
+      })().catch(logFailure('Deleting the share link'));
+    },
+    `Delete ${link.name}`,
+    `Are you sure you want to delete ${link.name}?`,
+  );
+}
+
+export interface ShareLinkItemProps {
+  link: OpenShockShareLink;
+  /** Runs after the link was deleted. */
+  onDeleted: () => void;
+}
+
+/** One share link's row. */
+export function ShareLinkItem({ link, onDeleted }: ShareLinkItemProps): React.ReactElement {
+  return (
+    <PaddedCard testID={`share-link-${link.id}`}>
+      <View style={styles.row}>
+        <Text variant="titleMedium" style={styles.name}>
+          {link.name}
+        </Text>
+        <IconButton icon="delete" accessibilityLabel={`Delete ${link.name}`} onPress={() => confirmDelete(link, onDeleted)} />
+        <IconButton icon="qrcode" accessibilityLabel={`QR code of ${link.name}`} onPress={() => showQrChooser(link)} />
+        <IconButton
+          icon="share-variant"
+          accessibilityLabel={`Share ${link.name}`}
+          onPress={() => void shareText(`Control my OpenShock shockers without registration: ${link.getLink()}`).catch(logFailure('Sharing the link'))}
+        />
+        <IconButton icon="pencil" accessibilityLabel={`Edit ${link.name}`} onPress={() => openShareLinkEditScreen(link)} />
+      </View>
+    </PaddedCard>
+  );
+}
+
+/** Opens the QR code of the app link (`appLink`) or of the web link. */
+ShareLinkItem.showQr = showLinkQr;
+
+/** The list of share links. It reads the process-wide manager. */
+export function ShareLinksScreen(): React.ReactElement {
+  const manager = AlarmListManager.getInstance();
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [loading, setLoading] = useState(false);
+
+  const loadShares = useCallback(async (): Promise<void> => {
+    await manager.updateShareLinks();
+    if (!mounted.current) return;
+    setLoading(false);
+    rebuild();
+  }, [manager, mounted]);
+
+  useEffect(() => {
+    manager.onReloadShareLinks = () => {
+      loadShares().catch(logFailure('Loading the share links'));
+    };
+    if (manager.shareLinks === undefined) {
+      setLoading(true);
+      loadShares().catch(logFailure('Loading the share links'));
+    }
+  }, [manager, loadShares]);
+
+  useEffect(() => {
+    manager.onReloadAll = () => {
+      if (mounted.current) rebuild();
+    };
+  });
+
+  if (loading) return <PageLoading />;
+  const links = manager.shareLinks ?? [];
+  const reload = (): void => {
+    loadShares().catch(logFailure('Loading the share links'));
+  };
+  return (
+    <DesktopMobileRefreshIndicator onRefresh={loadShares} manager={manager} contentContainerStyle={styles.listContent} testID="share-links-list">
+      <ConstrainedContainer width={1000} style={styles.list}>
+        <IconButton
+          icon="information-outline"
+          accessibilityLabel="What are share links?"
+          onPress={() =>
+            InfoDialog.show(
+              'What are share links?',
+              "Share links are a way to share your shockers with people who do not have an OpenShock account and don't want to create one (or for giving a group access to your shockers). Share links have limits just like normal shares. However people can just use any name they want to access the share link. Their actions will also be shown in the shockers log.",
+            )
+          }
+        />
+        {links.map((link) => (
+          <ShareLinkItem key={`${link.tokenId ?? ''}-${link.id}`} link={link} onDeleted={reload} />
+        ))}
+        {links.length === 0 ? <CenteredLine text={manager.hasValidAccount() ? 'No share links created yet' : "You're not logged in"} /> : null}
+      </ConstrainedContainer>
+    </DesktopMobileRefreshIndicator>
+  );
+}
+
+/** What the creation dialog edits: the name and the expiry. */
+interface NewLink {
+  name: string;
+  expiry: DateTime;
+}
+
+function toJsDate(value: DateTime): Date {
+  return new Date(value.millisecondsSinceEpoch);
+}
+
+function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [picking, setPicking] = useState<'none' | 'date' | 'time'>('none');
+  // The field's own copy of the name, so that its label moves out of the way of the text.
+  const [name, setName] = useState(draft.name);
+  const now = DateTime.now();
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label="Name"
+        value={name}
+        testID="share-link-name"
+        onChangeText={(text) => {
+          draft.name = text;
+          setName(text);
+        }}
+      />
+      <PredefinedSpacing />
+      <Text>
+        Expires: <Text style={styles.expiry}>{expiryText(draft.expiry)}</Text>
+      </Text>
+      <Button onPress={() => setPicking('date')} testID="change-expiry">
+        Change expiry
+      </Button>
+      <DatePickerModal
+        locale={pickerLocale}
+        mode="single"
+        visible={picking === 'date'}
+        date={toJsDate(draft.expiry)}
+        validRange={{ startDate: toJsDate(now), endDate: toJsDate(now.addMilliseconds(365 * dayMs)) }}
+        // A cancelled picker keeps the expiry the dialog had.
+        onDismiss={() => setPicking('none')}
+        onConfirm={({ date }) => {
+          if (!date) {
+            setPicking('none');
+            return;
+          }
+          draft.expiry = DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes());
+          setPicking('time');
+        }}
+      />
+      <TimePickerModal
+        locale={pickerLocale}
+        visible={picking === 'time'}
+        hours={draft.expiry.hour}
+        minutes={draft.expiry.minute}
+        // A cancelled time keeps the picked day at the time the date picker gave it.
+        onDismiss={() => setPicking('none')}
+        onConfirm={({ hours, minutes }) => {
+          const day = draft.expiry;
+          draft.expiry = DateTime.local(day.year, day.month, day.day, hours, minutes);
+          setPicking('none');
+          rebuild();
+        }}
+      />
+    </View>
+  );
+}
+
+/** Creates a share link with a name and an expiry, then opens it in the editor and has the
+ *  share-links list (when one was shown) reload. The dialog stays open on a failure. */
+export class ShareLinkCreationDialog {
+  static show(): DialogHandle {
+    const draft: NewLink = { name: '', expiry: DateTime.now().addMilliseconds(dayMs) };
+    let busy = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: 'Create Share Link',
+      render: () => <CreationFields draft={draft} />,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Create',
+          onPress: () => {
+            if (busy) return;
+            if (draft.name.length === 0) {
+              ErrorDialog.show('Name is empty', 'Please enter a name for the share link').catch(logFailure('The empty-name dialog'));
+              return;
+            }
+            busy = true;
+            void (async () => {
+              const manager = AlarmListManager.getInstance();
+              let token;
+              let loading: DialogHandle | undefined;
+              let id: string | null = null;
+              let error: string | null;
+              try {
+                token = await manager.getSpecificUserToken();
+                loading = LoadingDialog.show('Creating Share Link');
+                const created = await manager.createShareLink(draft.name, draft.expiry, token);
+                id = created.data;
+                error = created.error;
+              } catch (e) {
+                error = describe(e);
+              } finally {
+                loading?.close();
+                busy = false;
+              }
+              if (error === null && id !== null) {
+                handle.close();
+                openShareLinkEditScreen(OpenShockShareLink.fromId(id, draft.name, token));
+                manager.onReloadShareLinks?.();
+                return;
+              }
+              await ErrorDialog.show('Error creating share link', error ?? 'Failed to create share link');
+            })().catch(logFailure('Creating the share link'));
+          },
+        },
+      ],
+    });
+    return handle;
+  }
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1 },
+  list: { gap: 10 },
+  listContent: { flexGrow: 1 },
+  qrChoices: { gap: 10 },
+  expiry: { fontSize: 20 },
+});

@@ -1,0 +1,414 @@
+/** @jest-environment node */
+// Alarms kept on an alarm server: the server's forms of alarms and tones, the client over real
+// sockets against the alarm-server double, the strategy's saves and deletes, the import, and the
+// safety rule of switching between the device and the server: every active alarm fires from one
+// of them, never from both and never from neither.
+import { inProcessAlarmPlatform, setAlarmPlatform } from '../../src/platform/alarms';
+import { alarmCallback, setBackgroundPlatform } from '../../src/services/alarm_scheduling';
+import { AlarmServerClient } from '../../src/services/alarm_server_client';
+import { AlarmServerQuillonManager } from '../../src/services/alarm_manager';
+import { encodeJson } from '../../src/services/json';
+import { setLogSink } from '../../src/services/logger';
+import { navigatorKey } from '../../src/services/navigator';
+import { ControlType, Shocker } from '../../src/services/openshock';
+import { platformWith } from '../../src/platform';
+import { CachedPreferences } from '../../src/platform/preferences/cached_store';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
+import type { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent, Token, TokenFlavor, TokenType } from '../../src/stores/alarm_store';
+import { AlarmServerDouble, startAlarmServerDouble } from '../double/alarm_server';
+import { loadedManager, openDialogs } from './manager_fixture';
+
+type Platform = ReturnType<typeof inProcessAlarmPlatform>;
+
+let server: AlarmServerDouble;
+let alarmsPlatform: Platform;
+let previousSink: ReturnType<typeof setLogSink>;
+
+beforeEach(async () => {
+  server = await startAlarmServerDouble();
+  alarmsPlatform = inProcessAlarmPlatform();
+  setAlarmPlatform(alarmsPlatform);
+  previousSink = setLogSink(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  alarmsPlatform.alarms.reset();
+  navigatorKey.reset();
+  setLogSink(previousSink);
+  await server.stop();
+});
+
+async function until(what: string, condition: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const noLookup = { alarms: [] as Alarm[], alarmTones: [] as AlarmTone[] };
+
+function weeklyAlarm(fields: Partial<Alarm> & { id: number }): Alarm {
+  const a = new Alarm({ name: `Alarm ${fields.id}`, active: true, hour: 7, minute: 0, monday: true, ...fields });
+  a.shockers = [new AlarmShocker({ shockerId: 's1', type: ControlType.vibrate, intensity: 25, duration: 1000, enabled: true })];
+  return a;
+}
+
+describe("the alarm server's forms", () => {
+  test('an alarm is written with its keys in order, a cron of its time and days, and the token id', () => {
+    const alarm = new Alarm({ id: 4, name: 'Weekend', active: true, hour: 6, minute: 0, saturday: true, sunday: true });
+    alarm.shockers = [new AlarmShocker({ shockerId: 's1', intensity: 30, duration: 1500, type: ControlType.shock, enabled: true, toneId: 2 })];
+    const tone = new AlarmTone({ id: 2, name: 'Not uploaded' });
+    const text = encodeJson(alarm.toAlarmServerAlarm('api-7', { alarms: [alarm], alarmTones: [tone] }));
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(text).toBe(
+      `{"Id":null,"Name":"Weekend","Enabled":true,"ApiTokenId":"api-7","DisableAfterFirstTrigger":false,"TimeZone":"${zone}","Cron":"0 0 6 ? * 6,7",` +
+        '"Shockers":[{"ShockerId":"s1","Intensity":30,"Duration":1500,"ApiTokenId":"api-7","ControlType":1,"Enabled":true,"ToneId":null}]}',
+    );
+  });
+
+  test.each([
+    ['07:05 on Monday and Wednesday', { hour: 7, minute: 5, monday: true, wednesday: true }, '0 5 7 ? * 1,3', false],
+    ['a one-time alarm at 22:30', { hour: 22, minute: 30 }, '0 30 22 ? * *', true],
+  ])('%s', (_name, fields, cron, once) => {
+    const form = new Alarm({ id: 1, name: 'a', active: false, ...fields }).toAlarmServerAlarm(undefined, noLookup) as Record<string, unknown>;
+    expect([form.Cron, form.DisableAfterFirstTrigger, form.Enabled]).toEqual([cron, once, false]);
+  });
+
+  test('an alarm without a local id has no form', () => {
+    expect(new Alarm({ id: -1, name: 'x', active: true }).toAlarmServerAlarm('t', noLookup)).toBeUndefined();
+  });
+
+  const fetched = (cron: string, extra: Record<string, unknown> = {}) => ({ Id: 'srv-1', Name: 'Fetched', Enabled: true, Cron: cron, Shockers: [], ...extra });
+
+  test.each([
+    ['0 15 8 ? * 0,3', [8, 15], ['wednesday', 'sunday']],
+    ['0 5 7 ? * 1,3,7', [7, 5], ['monday', 'wednesday', 'sunday']],
+    ['0 30 22 ? * *', [22, 30], []],
+    ['0 x 8 ? * 1', [13, 42], []],
+    ['0 10 9', [9, 10], []],
+  ])('the cron %s reads as %j on %j', (cron, time, days) => {
+    const alarm = Alarm.fromAlarmServerAlarm(fetched(cron), noLookup);
+    const names = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+    expect([alarm.hour, alarm.minute]).toEqual(time);
+    expect(names.filter((_, i) => alarm.days[i])).toEqual(days);
+  });
+
+  test('a fetched alarm takes the id of the local alarm with its server id, and keeps its local "repeat" choice', () => {
+    const local = new Alarm({ id: 3, name: 'Mine', active: false, serverId: 'srv-1', repeatAlarmsTone: false });
+    const alarm = Alarm.fromAlarmServerAlarm(fetched('0 0 7 ? * 1'), { alarms: [new Alarm({ id: 0, name: 'other', active: true }), local], alarmTones: [] });
+    expect([alarm.id, alarm.serverId, alarm.repeatAlarmsTone, alarm.active]).toEqual([3, 'srv-1', false, true]);
+  });
+
+  test('a fetched alarm or entry without a server id matches no local one that has none either', () => {
+    const localAlarm = new Alarm({ id: 0, name: 'never uploaded', active: true });
+    const localTone = new AlarmTone({ id: 0, name: 'never uploaded' });
+    const alarm = Alarm.fromAlarmServerAlarm(
+      fetched('0 0 7 ? * 1', { Id: null, Shockers: [{ ShockerId: 's1', Intensity: 5, Duration: 300, ControlType: -1, Enabled: true, ToneId: null }] }),
+      { alarms: [localAlarm], alarmTones: [localTone] },
+    );
+    expect(alarm.id).toBe(-1);
+    expect(alarm.shockers.map((e) => [e.toneId, e.type])).toEqual([[undefined, undefined]]);
+    expect(AlarmTone.fromAlarmServerJson({ Name: 'fetched' }, [localTone]).id).toBe(-1);
+  });
+
+  test.each([
+    [1.5, 1500],
+    [2, 2000],
+    [0.0015, 1],
+  ])('a tone step at %p s reads as %p ms', (seconds, ms) => {
+    const tone = AlarmTone.fromAlarmServerJson({ Id: 't1', Name: 'T', Components: [{ Intensity: 10, Duration: 300, ControlType: 2, TriggerSeconds: seconds }] }, []);
+    expect(tone.components.map((c) => c.time)).toEqual([ms]);
+  });
+
+  test('a tone is written with its steps in seconds as reals', () => {
+    const tone = new AlarmTone({ id: 1, name: 'T', serverId: 't1' });
+    tone.components = [new AlarmToneComponent({ intensity: 10, duration: 300, type: ControlType.vibrate, time: 1500 }), new AlarmToneComponent({ intensity: 5, duration: 300, time: 2000 })];
+    expect(encodeJson(tone.toAlarmServerJson())).toBe(
+      '{"Id":"t1","Name":"T","Components":[{"Intensity":10,"Duration":300,"ControlType":2,"TriggerSeconds":1.5},{"Intensity":5,"Duration":300,"ControlType":-1,"TriggerSeconds":2.0}]}',
+    );
+  });
+
+  test('an entry takes the server id of its tone when written', () => {
+    const entry = new AlarmShocker({ shockerId: 's1', toneId: 1, toneServerId: 'old' });
+    const tones = [new AlarmTone({ id: 1, name: 'T', serverId: 'tone-9' })];
+    expect((entry.toAlarmServerShocker('a', tones) as Record<string, unknown>).ToneId).toBe('tone-9');
+    entry.toneId = undefined;
+    expect((entry.toAlarmServerShocker('a', tones) as Record<string, unknown>).ToneId).toBeNull();
+  });
+});
+
+describe('the client against the alarm-server double', () => {
+  test('registering gives a session token named by the account, sent with the standard headers', async () => {
+    const answer = await new AlarmServerClient().loginOrRegister(server.url, 'alice', 'secret', true);
+    expect(answer.error).toBeNull();
+    const token = answer.value as Token;
+    expect([token.name, token.type, token.flavor, token.token]).toEqual(['alice', TokenType.session, TokenFlavor.alarmserver, server.user('alice').sessions[0]]);
+    const [register, me] = server.requests;
+    expect([register?.method, register?.path, JSON.parse(register?.body ?? '')]).toEqual(['POST', '/api/v1/user/register', { Username: 'alice', Password: 'secret' }]);
+    expect(register?.headers.filter(([k]) => ['authorization', 'user-agent', 'content-type'].includes(k))).toEqual([
+      ['authorization', 'Bearer'],
+      ['user-agent', 'Quillon/0.4.9'],
+      ['content-type', 'application/json'],
+    ]);
+    expect(me?.headers.find(([k]) => k === 'authorization')?.[1]).toBe(`Bearer ${token.token}`);
+  });
+
+  test.each([
+    ['wrong credentials', async () => new AlarmServerClient().loginOrRegister(server.url, 'alice', 'wrong', false), 'Invalid username or password'],
+    ['a server that is not there', async () => new AlarmServerClient().loginOrRegister('http://127.0.0.1:9', 'alice', 'secret', false), 'The AlarmServer could not be reached'],
+    ['an address that is none', async () => new AlarmServerClient().loginOrRegister('not an address', 'alice', 'secret', false), 'The AlarmServer could not be reached'],
+  ])('%s give an error text and no token', async (_name, call, text) => {
+    server.addUser('alice', 'secret');
+    const answer = await call();
+    expect(answer.value).toBeNull();
+    expect(answer.error).toContain(text);
+  });
+
+  test("the account's OpenShock tokens: the last one listed is taken, a hand-over gives the new one's id", async () => {
+    const login = (await new AlarmServerClient().loginOrRegister(server.url, 'alice', 'secret', true)).value as Token;
+    const client = new AlarmServerClient();
+    expect((await client.populateTokenForAccount(login)).value?.userId).toBe('');
+    const openShock = new Token({ id: 5, token: 'os-api-token', server: 'http://openshock.example' });
+    const added = await client.addOpenShockTokenToAccount(login, openShock);
+    expect(added.value?.userId).toBe(server.user('alice').tokens[0]?.Id);
+    expect(server.user('alice').tokens.map((t) => [t.Token, t.Server])).toEqual([['os-api-token', 'http://openshock.example']]);
+    login.userId = '';
+    expect((await client.populateTokenForAccount(login)).value?.userId).toBe(server.user('alice').tokens[0]?.Id);
+    expect((await client.populateTokenForAccount(undefined)).error).toBe('Token is invalid.');
+    expect((await client.addOpenShockTokenToAccount(undefined, openShock)).error).toBe('Token is invalid.');
+  });
+
+  test('garbage where a list belongs is an error, not an empty list', async () => {
+    const login = (await new AlarmServerClient().loginOrRegister(server.url, 'alice', 'secret', true)).value as Token;
+    server.http.faults.push({ path: /alarms/, garbage: true });
+    const answer = await new AlarmServerClient().getAlarms(login, noLookup);
+    expect(answer.error).toContain('cannot be read');
+    expect(answer.value).toEqual([]);
+  });
+});
+
+/** A loaded manager logged in to the alarm server's account "alice", which holds an OpenShock token. */
+async function loggedInManager(): Promise<{ manager: AlarmListManager; prefs: import('../../src/platform/preferences/fake').MemoryBackend }> {
+  const fixture = await loadedManager();
+  const { manager } = fixture;
+  const login = await manager.alarmServerLogin(server.url, 'alice', 'secret', true);
+  const token = login.value as Token;
+  await new AlarmServerClient().addOpenShockTokenToAccount(token, new Token({ id: 9, token: 'os-token', server: 'http://openshock.example' }));
+  await manager.saveAlarmServerToken(token);
+  manager.shockers.push(new Shocker({ id: 's1', apiTokenId: 7 }));
+  return fixture;
+}
+
+async function switchAlarmServer(manager: AlarmListManager, on: boolean): Promise<void> {
+  manager.settings.useAlarmServer = on;
+  manager.setAlarmImplementation();
+  await manager.handOverAlarms();
+}
+
+/** Whether the OS alarm service holds any registration of the alarm. */
+function registeredOnDevice(id: number): boolean {
+  return [...alarmsPlatform.alarms.registrations.keys()].some((identifier) => Math.floor(identifier / 7) === id);
+}
+
+/** Whether the alarm server holds the alarm switched on, so it fires it. */
+function firesOnServer(name: string): boolean {
+  return server.alarmsOf('alice').some((a) => a.Name === name && a.Enabled === true);
+}
+
+/** Whether the device's entry point fires the alarm when its Monday registration goes off. */
+async function firesOnDevice(prefs: import('../../src/platform/preferences/fake').MemoryBackend, alarm: Alarm): Promise<boolean> {
+  setBackgroundPlatform(() => platformWith(() => CachedPreferences.open(prefs), new MemorySecureStore()));
+  const trigger = jest.spyOn(Alarm.prototype, 'trigger').mockResolvedValue(undefined);
+  await alarmCallback(alarm.id * 7, { hour: alarm.hour, minute: alarm.minute });
+  const fired = trigger.mock.calls.length > 0;
+  trigger.mockRestore();
+  return fired;
+}
+
+describe('the alarm-server strategy', () => {
+  test('a saved alarm is stored on the server byte for byte, takes its server id, and is stored locally without a second upload', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const alarm = weeklyAlarm({ id: 4, saturday: true, sunday: true, monday: false, hour: 6 });
+    await manager.saveAlarm(alarm);
+    await until('the upload', () => alarm.serverId !== undefined);
+    const uploads = server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/alarms');
+    expect(uploads).toHaveLength(1);
+    expect(server.user('alice').alarms.map((a) => [a.id, a.body])).toEqual([[alarm.serverId, uploads[0]?.body]]);
+    expect(JSON.parse(uploads[0]?.body ?? '')).toMatchObject({ Id: null, Cron: '0 0 6 ? * 6,7', ApiTokenId: server.user('alice').tokens[0]?.Id });
+    const prefs = await manager.platform.preferences();
+    await until('the local save with the server id', () => (prefs.getString('alarms') ?? '').includes(`"serverId":"${alarm.serverId ?? ''}"`));
+    expect(registeredOnDevice(4)).toBe(false);
+  });
+
+  test('a refused save says so and the alarm fires on the device instead', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, status: 500 });
+    const alarm = weeklyAlarm({ id: 0 });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    expect(openDialogs()[0]?.[0]).toBe('Failed to save alarm on the AlarmServer');
+    await until('the registration', () => registeredOnDevice(0));
+    expect(await firesOnDevice(prefs, alarm)).toBe(true);
+    expect(alarm.serverId).toBeUndefined();
+  });
+
+  test('a refused delete says so, as the server would go on firing the alarm', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const alarm = weeklyAlarm({ id: 0 });
+    await manager.saveAlarm(alarm);
+    await until('the upload', () => alarm.serverId !== undefined);
+    server.http.faults.push({ path: /^\/api\/v1\/alarms\/$/, status: 503 });
+    await manager.deleteAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    expect(openDialogs()[0]?.[0]).toBe('Failed to delete alarm on the AlarmServer');
+  });
+
+  test('a delete the server takes removes the alarm there', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const alarm = weeklyAlarm({ id: 0 });
+    await manager.saveAlarm(alarm);
+    await until('the upload', () => alarm.serverId !== undefined);
+    await manager.deleteAlarm(alarm);
+    await until('the delete', () => server.user('alice').alarms.length === 0);
+    const del = server.requests.find((r) => r.method === 'DELETE');
+    expect([del?.path, (JSON.parse(del?.body ?? '{}') as { Id: string }).Id]).toEqual(['/api/v1/alarms/', alarm.serverId]);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  test('a tone upload whose answer is no JSON object leaves the server id and answers false', async () => {
+    const { manager } = await loggedInManager();
+    server.http.route('POST', /^\/api\/v1\/tones$/, () => ({ status: 200, rawBody: 'OK' }));
+    const tone = new AlarmTone({ id: 0, name: 'T', serverId: 'keep' });
+    expect(await new AlarmServerQuillonManager(manager).saveTone(tone)).toBe(false);
+    expect(tone.serverId).toBe('keep');
+  });
+
+  test('without a login saves answer false and store only locally, and fetches answer "Token is invalid."', async () => {
+    const { manager } = await loadedManager();
+    manager.settings.useAlarmServer = true;
+    manager.setAlarmImplementation();
+    const strategy = manager.alarmManager as AlarmServerQuillonManager;
+    expect(await strategy.saveAlarm(weeklyAlarm({ id: 0 }))).toBe(false);
+    expect([(await strategy.getAlarms()).error, (await strategy.getAlarmTones()).value]).toEqual(['Token is invalid.', []]);
+    await manager.addAlarmServerAlarms();
+    expect(openDialogs()).toEqual([['Failed to get alarm tones', 'Token is invalid.']]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the import', () => {
+  test("takes the server's tones and alarms with new local ids, links entries to tones, and sends each back once", async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const alice = server.user('alice');
+    alice.tones.push({ id: 'tone-1', body: '{"Id":null,"Name":"Wake","Components":[{"Intensity":10,"Duration":300,"ControlType":2,"TriggerSeconds":1}]}' });
+    alice.alarms.push({
+      id: 'alarm-1',
+      body: '{"Id":null,"Name":"From the web","Enabled":true,"ApiTokenId":null,"DisableAfterFirstTrigger":false,"TimeZone":"UTC","Cron":"0 15 8 ? * 0,3","Shockers":[{"ShockerId":"s1","Intensity":5,"Duration":300,"ApiTokenId":null,"ControlType":-1,"Enabled":true,"ToneId":"tone-1"}]}',
+    });
+    manager.alarms.push(new Alarm({ id: 0, name: 'Local', active: false }));
+    await manager.addAlarmServerAlarms();
+    expect(manager.alarmTones.map((t) => [t.id, t.serverId, t.components.map((c) => c.time)])).toEqual([[0, 'tone-1', [1000]]]);
+    const imported = manager.alarms.find((a) => a.serverId === 'alarm-1') as Alarm;
+    expect([imported.id, imported.hour, imported.minute, imported.sunday, imported.wednesday, imported.shockers[0]?.toneId]).toEqual([1, 8, 15, true, true, 0]);
+    await until('the uploads back', () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/alarms').length === 1);
+    expect(alice.alarms.map((a) => a.id)).toEqual(['alarm-1']);
+    expect(alice.tones.map((t) => t.id)).toEqual(['tone-1']);
+    // A second import replaces the local copies instead of adding new ones.
+    await manager.addAlarmServerAlarms();
+    expect(manager.alarms.map((a) => a.id)).toEqual([0, 1]);
+    const posts = (path: string) => server.requests.filter((r) => r.method === 'POST' && r.path === path).length;
+    await until('the second uploads', () => posts('/api/v1/alarms') === 2 && posts('/api/v1/tones') === 2);
+    expect(alice.alarms.map((a) => a.id)).toEqual(['alarm-1']);
+  });
+
+  test('a failed fetch of the alarms is shown and nothing is imported', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, status: 500 });
+    await manager.addAlarmServerAlarms();
+    expect(openDialogs().map((d) => d[0])).toEqual(['Failed to get alarms']);
+    expect(manager.alarms).toEqual([]);
+  });
+});
+
+describe('switching between the device and the alarm server', () => {
+  test('an active alarm fires from exactly one side before, during and after the alarm server', async () => {
+    const { manager, prefs } = await loggedInManager();
+    const alarm = weeklyAlarm({ id: 2, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the device registration', () => registeredOnDevice(2));
+    expect([await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([true, false]);
+
+    await switchAlarmServer(manager, true);
+    expect([registeredOnDevice(2), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([false, false, true]);
+    expect(openDialogs()).toEqual([]);
+
+    await switchAlarmServer(manager, false);
+    await until('the device registration', () => registeredOnDevice(2));
+    expect([await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([true, false]);
+    // The server keeps the alarm switched off, under the same id, for the next switch.
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Enabled])).toEqual([[alarm.serverId, false]]);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  test('an upload that fails says so and keeps the device registrations', async () => {
+    const { manager, prefs } = await loggedInManager();
+    const alarm = weeklyAlarm({ id: 2, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the device registration', () => registeredOnDevice(2));
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, drop: true });
+    await switchAlarmServer(manager, true);
+    expect(openDialogs().map((d) => d[0])).toEqual(['Failed to upload alarms']);
+    expect(openDialogs()[0]?.[1]).toContain('"Morning"');
+    expect([registeredOnDevice(2), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([true, true, false]);
+  });
+
+  test('without a login the alarms stay on the device until the login hands them over', async () => {
+    const fixture = await loadedManager();
+    const alarm = weeklyAlarm({ id: 1, name: 'Morning' });
+    fixture.manager.shockers.push(new Shocker({ id: 's1', apiTokenId: 7 }));
+    await fixture.manager.saveAlarm(alarm);
+    await switchAlarmServer(fixture.manager, true);
+    await until('the device registration', () => registeredOnDevice(1));
+    expect(await firesOnDevice(fixture.prefs, alarm)).toBe(true);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  test('a switch-off on the server that fails says so, and the device does not fire the alarm the server still fires', async () => {
+    const { manager, prefs } = await loggedInManager();
+    const alarm = weeklyAlarm({ id: 2, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await switchAlarmServer(manager, true);
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, status: 502, times: 1 });
+    await switchAlarmServer(manager, false);
+    expect(openDialogs().map((d) => d[0])).toEqual(['Failed to switch off alarms on the AlarmServer']);
+    expect([registeredOnDevice(2), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([false, false, true]);
+    // A later switch that works brings it back to the device.
+    await switchAlarmServer(manager, true);
+    await switchAlarmServer(manager, false);
+    await until('the device registration', () => registeredOnDevice(2));
+    expect([await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([true, false]);
+  });
+
+  test('a new alarm that takes the id of a deleted one the server held fires on the device', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const first = weeklyAlarm({ id: 0, name: 'First' });
+    await manager.saveAlarm(first);
+    await until('the upload', () => first.serverId !== undefined);
+    await manager.deleteAlarm(first);
+    await switchAlarmServer(manager, false);
+    const second = weeklyAlarm({ id: 0, name: 'Second' });
+    await manager.saveAlarm(second);
+    await until('the device registration', () => registeredOnDevice(0));
+    expect(await firesOnDevice(prefs, second)).toBe(true);
+  });
+});
