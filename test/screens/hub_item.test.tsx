@@ -151,10 +151,9 @@ describe('the face of the card', () => {
   });
 
   test('from its first redraw on the latency label follows the gateway, and a removed card lets go of it', async () => {
-    let latency = 0;
-    const gateway: { getLatency(): number; latencyCallback: (() => void) | undefined } = { getLatency: () => latency, latencyCallback: undefined };
-    manager.liveControlGateways.set('h1', gateway);
     const hub = hubOf(DeviceType.ownOnline, '');
+    const gateway = new LiveControlWS(undefined, hub, () => undefined, undefined);
+    manager.liveControlGateways.set('h1', gateway);
     const card = () => (
       <PaperProvider>
         <HubItem hub={hub} manager={manager} onRebuild={() => undefined} />
@@ -164,8 +163,7 @@ describe('the face of the card', () => {
     expect(gateway.latencyCallback).toBeUndefined();
     await rerender(card());
     expect(gateway.latencyCallback).toBeDefined();
-    latency = 42;
-    await act(async () => gateway.latencyCallback?.());
+    await act(async () => gateway.handleMessage(JSON.stringify({ ResponseType: 'LatencyAnnounce', Data: { OwnLatency: 42 } })));
     expect(screen.getByTestId('hub-label').props.children).toBe(' (42ms latency)');
     await unmount();
     expect(gateway.latencyCallback).toBeUndefined();

@@ -30,17 +30,6 @@ export interface HubItemProps {
   onRebuild: () => void;
 }
 
-/** What the card uses of a hub's live-control connection. */
-interface LatencySource {
-  getLatency(): number;
-  latencyCallback: (() => void) | undefined;
-}
-
-function latencySourceOf(manager: AlarmListManager, hubId: string): LatencySource | undefined {
-  const entry = manager.liveControlGateways.get(hubId) as Partial<LatencySource> | undefined;
-  return entry && typeof entry.getLatency === 'function' ? (entry as LatencySource) : undefined;
-}
-
 export const onlineDotColor = 'rgb(20, 240, 20)';
 export const offlineDotColor = 'rgb(240, 20, 20)';
 
@@ -426,7 +415,7 @@ export function HubItem({ hub, manager, onRebuild }: HubItemProps): React.ReactE
   const [menuOpen, setMenuOpen] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const online = manager.onlineHubs.includes(hub.id);
-  const gateway = latencySourceOf(manager, hub.id);
+  const gateway = manager.liveControlGateways.get(hub.id);
 
   // From its first redraw on, the latency label follows each announcement of the hub's gateway
   // (the first showing does not hook it up); the card lets go of the callback when it goes.
@@ -440,7 +429,7 @@ export function HubItem({ hub, manager, onRebuild }: HubItemProps): React.ReactE
   });
   useEffect(
     () => () => {
-      const source = latencySourceOf(manager, hub.id);
+      const source = manager.liveControlGateways.get(hub.id);
       if (source && source.latencyCallback) source.latencyCallback = undefined;
     },
     [manager, hub.id],
