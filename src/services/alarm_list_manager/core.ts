@@ -48,6 +48,8 @@ export interface ManagerCore extends AlarmPort {
   updateHubList(): void;
   rebuildAlarmShockers(options?: { keepMissing?: boolean }): void;
   updateShockerStore(): Promise<boolean>;
+  updateShareLinks(): Promise<void>;
+  updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
   getHub(id: string): Hub | undefined;
   updateShareLinks(): Promise<void>;
   updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
