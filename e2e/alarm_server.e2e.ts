@@ -129,6 +129,8 @@ export const alarmServerTests: E2ETest[] = [
       if (!shared) throw new Error('no shocker');
       const link = addShareLink(double, owner.user, 'Weekend link', [{ shockerId: shared.id }]);
       const appLink = `openshock://sharelink/${link.id}?name=Alice&server=${encodeURIComponent(double.url)}`;
+      // The guest uses the page with one card per shocker.
+      await ctx.seedStorage({ 'quillon.settings': JSON.stringify(JSON.stringify({ useGroupedShockerSelection_1: false })) });
       await page.goto(`${ctx.appUrl}/?link=${encodeURIComponent(appLink)}`);
       await page.getByText('Add share link?').waitFor({ timeout: 30000 });
       await page.getByTestId('share-link-guest-name').fill('Bob');
