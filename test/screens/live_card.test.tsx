@@ -21,7 +21,7 @@ import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleDevice } from '../double/state';
 import { FakeTicker } from '../support/fake_ticker';
 import { advanceTicker, releasePad, touchPad } from '../support/live_pad';
-import { until, useNodeFetch } from '../support/screen_double';
+import { shareEachWith, until, useNodeFetch } from '../support/screen_double';
 
 // The card drives the double's gateway over real sockets; the frames come from a ticker the
 // test steps, so every frame the gateway receives is one the test asked for.
@@ -135,6 +135,16 @@ async function flip(testID: string, value: boolean): Promise<void> {
   });
 }
 
+/** Loop on, then a drag from 20 up to 60 and let go, so that the loop replays it. */
+async function loopedDrag(): Promise<void> {
+  await flip('live-loop', true);
+  await touchPad('responderGrant', 20);
+  await advanceTicker(ticker, 200);
+  await touchPad('responderMove', 60);
+  await advanceTicker(ticker, 200);
+  await releasePad();
+}
+
 /** The intensities the gateway received once the sockets have had time to deliver. */
 async function received(count: number): Promise<number[]> {
   if (count > 0) await full.gateway.waitForFrames(count);
@@ -184,12 +194,7 @@ test.each<[string, () => Promise<void>]>([
   [
     'changing the type while a loop replays the drag',
     async () => {
-      await flip('live-loop', true);
-      await touchPad('responderGrant', 20);
-      await advanceTicker(ticker, 200);
-      await touchPad('responderMove', 60);
-      await advanceTicker(ticker, 200);
-      await releasePad();
+      await loopedDrag();
       await advanceTicker(ticker, 250);
     },
   ],
@@ -247,12 +252,7 @@ test('leaving the screen stops the frames, a loop replay included', async () => 
   const arm = shockerNamed('Arm');
   const view = await showCard(arm);
   await liveAndConnected(arm);
-  await flip('live-loop', true);
-  await touchPad('responderGrant', 20);
-  await advanceTicker(ticker, 200);
-  await touchPad('responderMove', 60);
-  await advanceTicker(ticker, 200);
-  await releasePad();
+  await loopedDrag();
   await advanceTicker(ticker, 600);
   const count = (await received(1)).length;
   view.unmount();
@@ -281,17 +281,9 @@ describe('the grouped page', () => {
     const bob = s.addUser({ email: 'bob@example.com', password: 'bob-password', name: 'bob' });
     bravo = s.addDevice(bob, 'Bravo', ['Neck']);
     bravo.online = true;
-    const neck = bravo.shockers[0];
     const alice = s.users[0];
-    if (!neck || !alice) throw new Error('no shared shocker');
-    s.shares.push({
-      shockerId: neck.id,
-      sharedWithId: alice.id,
-      limits: { intensity: null, duration: null },
-      permissions: { shock: true, vibrate: true, sound: true, live: false },
-      paused: false,
-      createdOn: '2024-05-01T10:00:00Z',
-    });
+    if (!alice) throw new Error('no shared shocker');
+    shareEachWith(s, bravo, alice);
     await manager.updateShockerStore();
   });
 
