@@ -1,5 +1,5 @@
-import { ScanSession } from './scan_session';
-import type { BleCentral, BleConnectOptions, BleDevice, BleGattService, BleScanResult } from './types';
+import { CentralBase } from './central_base';
+import type { BleCentral, BleConnectOptions, BleDevice, BleGattService } from './types';
 
 /** A device in range of the fake central. */
 export interface FakeBleDevice {
@@ -22,7 +22,7 @@ export interface FakeBleWrite {
  *  service, and writes are recorded. Its switches make connecting, discovery or writing fail, as
  *  a device out of range would. Without devices (the web build's central) it scans and finds
  *  nothing; `supported` false stands for a device without Bluetooth LE. */
-export class FakeBleCentral implements BleCentral {
+export class FakeBleCentral extends CentralBase implements BleCentral {
   supported = true;
   readonly devices: FakeBleDevice[] = [];
   readonly writes: FakeBleWrite[] = [];
@@ -31,10 +31,7 @@ export class FakeBleCentral implements BleCentral {
   failConnect: string | undefined;
   failDiscovery = false;
   failWrites = false;
-  private readonly scan = new ScanSession();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly connected = new Set<string>();
-  private readonly seenNames = new Map<string, string>();
 
   isSupported(): Promise<boolean> {
     return Promise.resolve(this.supported);
@@ -51,7 +48,7 @@ export class FakeBleCentral implements BleCentral {
   startScan(serviceUuid: string, timeoutMs: number): Promise<void> {
     this.scan.begin();
     const found = this.devices.filter((d) => d.services.some((s) => s.uuid === serviceUuid));
-    for (const d of found) if (d.name !== undefined) this.seenNames.set(d.id, d.name);
+    for (const d of found) if (d.name !== undefined) this.names.set(d.id, d.name);
     const results = found.map((d) => ({ device: { id: d.id }, rssi: d.rssi }));
     // One result after another, as a radio finds them.
     results.forEach((_, i) => {
@@ -73,22 +70,6 @@ export class FakeBleCentral implements BleCentral {
     clearTimeout(this.scanTimer);
     this.scanTimer = undefined;
     this.scan.end();
-  }
-
-  isScanning(): boolean {
-    return this.scan.isScanning();
-  }
-
-  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void {
-    return this.scan.onScanResults(listener, onDone);
-  }
-
-  advertisedName(remoteId: string): string | undefined {
-    return this.seenNames.get(remoteId);
-  }
-
-  isConnected(device: BleDevice): boolean {
-    return this.connected.has(device.id);
   }
 
   connect(device: BleDevice, options: BleConnectOptions): Promise<void> {

@@ -5,7 +5,7 @@ import { BleManager, State, type Device } from 'react-native-ble-plx';
 import { logFailure } from '#/platform/log';
 import { slot } from '#/platform/slot';
 import { FakeBleCentral } from './fake';
-import { ScanSession } from './scan_session';
+import { CentralBase } from './central_base';
 import type { BleCentral, BleConnectOptions, BleDevice, BleGattService, BleScanResult, BluetoothModule } from './types';
 
 function base64Of(value: Uint8Array): string {
@@ -17,13 +17,10 @@ async function askForPermissions(): Promise<void> {
   await PermissionsAndroid.requestMultiple([PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN, PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT]);
 }
 
-class PlxCentral implements BleCentral {
+class PlxCentral extends CentralBase implements BleCentral {
   private made: BleManager | undefined;
-  private readonly scan = new ScanSession();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private results: BleScanResult[] = [];
-  private readonly names = new Map<string, string>();
-  private readonly connected = new Set<string>();
 
   private get manager(): BleManager {
     return (this.made ??= new BleManager());
@@ -74,22 +71,6 @@ class PlxCentral implements BleCentral {
     clearTimeout(this.scanTimer);
     await this.manager.stopDeviceScan();
     this.scan.end();
-  }
-
-  isScanning(): boolean {
-    return this.scan.isScanning();
-  }
-
-  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void {
-    return this.scan.onScanResults(listener, onDone);
-  }
-
-  advertisedName(remoteId: string): string | undefined {
-    return this.names.get(remoteId);
-  }
-
-  isConnected(device: BleDevice): boolean {
-    return this.connected.has(device.id);
   }
 
   async connect(device: BleDevice, options: BleConnectOptions): Promise<void> {

@@ -1,6 +1,6 @@
-// What both centrals share about a scan: whether one runs, and who is told of its results and
-// of its end.
-import type { BleScanResult } from './types';
+// What both centrals keep alike: whether a scan runs and who is told of its results and of its
+// end, the names devices advertised, and the devices connected.
+import type { BleDevice, BleScanResult } from './types';
 
 interface ScanListener {
   results: (results: BleScanResult[]) => void;
@@ -39,5 +39,29 @@ export class ScanSession {
     const ended = [...this.listeners];
     this.listeners.clear();
     for (const l of ended) l.done?.();
+  }
+}
+
+/** The part of a central that does not touch the radio. */
+export abstract class CentralBase {
+  protected readonly scan = new ScanSession();
+  /** The advertised name of each device a scan found, by its id. */
+  protected readonly names = new Map<string, string>();
+  protected readonly connected = new Set<string>();
+
+  isScanning(): boolean {
+    return this.scan.isScanning();
+  }
+
+  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void {
+    return this.scan.onScanResults(listener, onDone);
+  }
+
+  advertisedName(remoteId: string): string | undefined {
+    return this.names.get(remoteId);
+  }
+
+  isConnected(device: BleDevice): boolean {
+    return this.connected.has(device.id);
   }
 }
