@@ -1,8 +1,4 @@
-import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { PageHost } from '../../src/dialogs/page_host';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setClock, systemClock } from '../../src/platform/clock';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { DateTime } from '../../src/services/datetime';
@@ -15,6 +11,7 @@ import { type FullDouble } from '../double/full_double';
 import { addLogEntry } from '../double/log_routes';
 import type { DoubleDevice } from '../double/state';
 import { tokenFor } from '../core/manager_fixture';
+import { showAppHosts } from '../support/app_hosts';
 import { signedInManager, useNodeFetch, useQuietDouble } from '../support/screen_double';
 
 useNodeFetch();
@@ -46,14 +43,7 @@ function shocker(name: string): Shocker {
 
 const armId = (): string => device.shockers[0]?.id ?? '';
 
-async function show(): Promise<void> {
-  await render(
-    <PaperProvider>
-      <PageHost navigator={navigatorKey} />
-      <DialogHost navigator={navigatorKey} />
-    </PaperProvider>,
-  );
-}
+const show = showAppHosts;
 
 /** Waits until the condition holds, letting each render land between two looks. */
 async function until(condition: () => boolean, what: string): Promise<void> {

@@ -15,6 +15,7 @@ import { firmwareIndexUrl, firmwareRouteState } from '../double/firmware_routes'
 import { type FullDouble } from '../double/full_double';
 import type { DoubleDevice } from '../double/state';
 import { tokenFor } from '../core/manager_fixture';
+import { showAppHosts } from '../support/app_hosts';
 import { signedInManager, useNodeFetch, useQuietDouble } from '../support/screen_double';
 
 useNodeFetch();
@@ -62,14 +63,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-async function show(): Promise<void> {
-  await render(
-    <PaperProvider>
-      <PageHost navigator={navigatorKey} />
-      <DialogHost navigator={navigatorKey} />
-    </PaperProvider>,
-  );
-}
+const show = showAppHosts;
 
 async function openAndLoad(): Promise<void> {
   await show();

@@ -1,0 +1,18 @@
+// The hosts that draw the pages and dialogs the app's navigator opens, for screen tests that open
+// them as the app does rather than rendering a screen by hand.
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { DialogHost } from '../../src/dialogs/dialog_host';
+import { PageHost } from '../../src/dialogs/page_host';
+import { navigatorKey } from '../../src/services/navigator';
+
+/** Draws the page and dialog hosts of the app's navigator, empty until something opens. */
+export async function showAppHosts(): Promise<void> {
+  await render(
+    <PaperProvider>
+      <PageHost navigator={navigatorKey} />
+      <DialogHost navigator={navigatorKey} />
+    </PaperProvider>,
+  );
+}
