@@ -211,6 +211,17 @@ describe('creating a share link', () => {
     expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Weekend']);
   });
 
+  test('before the list was ever shown it still opens the editor and reloads no list', async () => {
+    await show(<></>);
+    await act(async () => void ShareLinkCreationDialog.show());
+    await act(async () => fireEvent.changeText(screen.getByTestId('share-link-name'), 'Weekend'));
+    await act(async () => fireEvent.press(screen.getByText('Create')));
+    await eventually(() => expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['ShareLink Weekend']));
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(double.requests.filter((r) => r.method === 'GET' && r.path === '/1/shares/links')).toEqual([]);
+    expect(manager.shareLinks).toEqual([]);
+  });
+
   test('a cancelled date or time picker keeps an expiry', async () => {
     await show(<ShareLinksScreen />);
     await act(async () => void ShareLinkCreationDialog.show());
