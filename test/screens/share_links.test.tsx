@@ -373,6 +373,35 @@ describe('the share-link editor', () => {
   });
 });
 
+describe("against today's service", () => {
+  afterEach(() => {
+    double.currentService = false;
+  });
+
+  test('a new link keeps the picked moment and a shocker added with the default limits is taken, capped at 65535 ms', async () => {
+    double.currentService = true;
+    await show(<ShareLinksScreen />);
+    await act(async () => void ShareLinkCreationDialog.show());
+    await act(async () => fireEvent.changeText(screen.getByTestId('share-link-name'), 'Weekend'));
+    await act(async () => fireEvent.press(screen.getByTestId('change-expiry')));
+    await act(async () => picker('date').onConfirm({ date: new Date(2031, 6, 3) }));
+    await act(async () => picker('time').onConfirm({ hours: 8, minutes: 15 }));
+    await act(async () => fireEvent.press(screen.getByText('Create')));
+    await eventually(() => expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['ShareLink Weekend']));
+    // 08:15 in Berlin's summer time is 06:15 UTC, whatever the service does with a time without a zone.
+    expect(double.state.shareLinks[0]?.expiresOn).toBe('2031-07-03T06:15:00.000Z');
+    await eventually(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    await act(async () => fireEvent.press(screen.getByTestId('add-share-link-shocker')));
+    await openChoice();
+    await eventually(() => expect(screen.getByText('Arm')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByText('Arm')));
+    await act(async () => fireEvent.press(screen.getByText('Add shocker')));
+    await eventually(() => expect(screen.getByTestId(`share-link-shocker-${shockerId('Arm')}`)).toBeTruthy());
+    expect(navigatorKey.dialogs).toHaveLength(0);
+    expect(double.state.shareLinks[0]?.shockers[0]?.limits).toEqual({ intensity: 100, duration: 65535 });
+  });
+});
+
 describe('the pause explanation', () => {
   test.each<[PauseReason[], string]>([
     [[PauseReason.shocker, PauseReason.shareLink], 'You can unpause it by pressing the play button here and on the devices page.'],
