@@ -4,11 +4,12 @@ import { accountTests } from './accounts.e2e';
 import { alarmServerTests } from './alarm_server.e2e';
 import { alarmTests } from './alarms.e2e';
 import { deviceTests } from './devices.e2e';
+import { inviteTests } from './invites.e2e';
 import { keyboardTests } from './keyboard.e2e';
 import { sharingTests } from './sharing.e2e';
 import { smokeTests } from './smoke.e2e';
 
-runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests, ...alarmServerTests, ...sharingTests, ...a11yTests])
+runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests, ...alarmServerTests, ...sharingTests, ...inviteTests, ...a11yTests])
   .then((failed) => process.exit(failed > 0 ? 1 : 0))
   .catch((error: unknown) => {
     console.error(error);

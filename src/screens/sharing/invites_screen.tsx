@@ -200,7 +200,7 @@ export function InineInviteManager({ onRebuild }: { onRebuild: () => void }): Re
   const incoming = (AlarmListManager.instance?.invites ?? []).filter((i) => !i.outgoing);
   if (incoming.length === 0) return null;
   return (
-    <View style={styles.list} testID="inline-invites">
+    <View style={[styles.list, styles.strip]} testID="inline-invites">
       <Text variant="titleMedium">Incoming invites</Text>
       {incoming.map((invite) => (
         <InviteItem key={`${invite.tokenId}-${invite.id}`} invite={invite} onChanged={onRebuild} />
@@ -215,5 +215,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   list: { gap: 10 },
+  strip: { paddingTop: 4, marginBottom: 10 },
   listContent: { flexGrow: 1 },
 });
