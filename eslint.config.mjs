@@ -62,7 +62,7 @@ export default tseslint.config(
     regex: `(^|/)services/(?!(${['settings', 'limits', 'manager_port', ...baseHelpers].join('|')}|openshock/records/[a-z_]+)$)`,
     message: 'A record reaches the owning floor through its hooks or the manager port.',
   }),
-  floor(['src/services/openshock/**/*.ts', 'src/services/openshockws.ts', 'src/services/bluetooth_service.ts', 'src/services/manager_port.ts'], uiModules, theApp, {
+  floor(['src/services/openshock/**/*.ts', 'src/services/openshockws.ts', 'src/services/live_control_ws.ts', 'src/services/bluetooth_service.ts', 'src/services/manager_port.ts'], uiModules, theApp, {
     regex: `(^|/)(alarm_list_manager(/|$)|(${alarmCode.join('|')})$)`,
     message: 'The OpenShock client reaches the manager through services/manager_port and imports nothing from above it.',
   }),

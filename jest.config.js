@@ -13,6 +13,8 @@ const rnPackages = [
   'react-navigation', '@react-navigation/.*', '@sentry/react-native', 'native-base',
   'react-native-svg', 'react-native-paper', 'react-native-vector-icons', '@pchmn/.*',
   '@react-native-async-storage/.*', '@microsoft/signalr', '@material/.*', '@notifee/.*', '@ptomasroos/.*',
+  // The charts' shared core ships as ES modules.
+  'gifted-charts-core',
   // The time picker's colour helpers ship as ES modules.
   'color', 'color-string', 'color-convert', 'color-name',
 ].join('|');

@@ -1,4 +1,5 @@
 import { benchBackgroundMove } from './background_move';
+import { benchLiveFrames } from './live_frames';
 import { benchLoadState } from './load_state';
 import { benchRefresh } from './refresh';
 import { benchSendControls } from './send_controls';
@@ -9,6 +10,7 @@ async function run(): Promise<void> {
   await benchBackgroundMove();
   await benchRefresh();
   await benchSendControls();
+  await benchLiveFrames();
   await benchWebBuild();
 }
 

@@ -7,6 +7,7 @@ import { startAlarmServerDouble, type AlarmServerDouble } from '../test/double/a
 import type { OpenShockDouble } from '../test/double/openshock_double';
 import { startFullDouble } from '../test/double/full_double';
 import type { UserHubDouble } from '../test/double/user_hub';
+import type { GatewayDouble } from '../test/double/gateway';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 
@@ -18,6 +19,8 @@ export interface E2EContext {
   hub: UserHubDouble;
   /** An alarm server beside the OpenShock double, with no accounts yet. */
   alarmServer: AlarmServerDouble;
+  /** The live-control gateway. */
+  gateway: GatewayDouble;
   /** Saves a screenshot under artifacts/ (not committed) and returns its path. */
   screenshot(name: string): Promise<string>;
   /** Puts values into the app's stores before it starts (the web build keeps them in localStorage). */
@@ -39,7 +42,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
   let failed = 0;
   try {
     for (const test of tests) {
-      const { double, hub } = await startFullDouble();
+      const { double, hub, gateway } = await startFullDouble();
       const alarmServer = await startAlarmServerDouble();
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
@@ -52,6 +55,7 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
         double,
         hub,
         alarmServer,
+        gateway,
         screenshot: async (name) => {
           const file = path.join(artifactsDir, `${name}.png`);
           await page.screenshot({ path: file });

@@ -6,10 +6,24 @@ import { alarmTests } from './alarms.e2e';
 import { deviceTests } from './devices.e2e';
 import { inviteTests } from './invites.e2e';
 import { keyboardTests } from './keyboard.e2e';
+import { liveTests } from './live.e2e';
+import { logTests } from './logs.e2e';
 import { sharingTests } from './sharing.e2e';
 import { smokeTests } from './smoke.e2e';
 
-runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests, ...alarmServerTests, ...sharingTests, ...inviteTests, ...a11yTests])
+runAll([
+  ...smokeTests,
+  ...deviceTests,
+  ...keyboardTests,
+  ...accountTests,
+  ...alarmTests,
+  ...alarmServerTests,
+  ...sharingTests,
+  ...inviteTests,
+  ...liveTests,
+  ...logTests,
+  ...a11yTests,
+])
   .then((failed) => process.exit(failed > 0 ? 1 : 0))
   .catch((error: unknown) => {
     console.error(error);

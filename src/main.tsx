@@ -9,6 +9,7 @@ import { launchOptions } from './platform/launch_options';
 import { setPlatformLogSink } from './platform/log';
 import { AlarmListManager } from './services/alarm_list_manager';
 import { startAlarmsInForeground } from './services/alarm_scheduling';
+import { CaptivePortalService } from './services/captive_portal_service';
 import { log, logFailure } from './services/logger';
 import { navigatorKey } from './services/navigator';
 import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from './services/update_checker';
@@ -30,10 +31,12 @@ export { navigatorKey };
 export const appTitle = 'Quillon';
 
 /** Creates the state manager and loads everything stored; afterwards the process-wide instance
- *  is set. The update check then runs on its own: start-up does not wait for it. */
+ *  is set. The captive-portal watcher and the update check then run on their own: start-up does
+ *  not wait for them. */
 export async function main(platform?: PlatformServices): Promise<AlarmListManager> {
   const manager = new AlarmListManager(platform);
   await manager.loadAllFromStorage();
+  new CaptivePortalService().continuousScan().catch(logFailure('The captive-portal watcher'));
   // The host may turn it off (the demo does, so that trying the app reaches no outside server).
   if (launchOptions().updateCheck !== false) {
     new UpdateChecker(defaultReleaseApiUrl, defaultDownloadPageUrl).promptUpdateIfAvailable().catch(logFailure('The update check'));

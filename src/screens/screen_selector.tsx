@@ -1,6 +1,6 @@
 // The application's home: four pages side by side in a swipeable page view with a fixed bottom
 // bar, the floating button of the current page, the remembered page, app links and the F5 key.
-import React, { Component, createContext, useContext } from 'react';
+import React, { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, TouchableRipple, withTheme, type MD3Theme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -20,6 +20,7 @@ import { ShockScreenSelector } from './shockers/shock_screen_selector';
 import { ShockerScreen, TextEntry } from './shockers/shocker_screen';
 import { AlarmsScreen, addNewAlarm } from './alarms/alarms_screen';
 import { SettingsScreen } from './settings/settings_screen';
+import { ShellContext } from './shell_context';
 import { UserShareScreen } from './sharing/user_share_screen';
 
 export interface ScreenSelectorProps {
@@ -51,12 +52,6 @@ interface ShellProps extends ScreenSelectorProps {
   theme: MD3Theme;
 }
 
-const ScreenSelectorContext = createContext<ScreenSelectorScreenState | undefined>(undefined);
-
-/** The navigation shell around the calling screen, if there is one. */
-export function useScreenSelector(): ScreenSelectorScreenState | undefined {
-  return useContext(ScreenSelectorContext);
-}
 
 // The keyboard is listened to once per process; the key goes to the shell on screen.
 let keyboardRegistered = false;
@@ -362,7 +357,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
       );
     };
     return (
-      <ScreenSelectorContext.Provider value={this}>
+      <ShellContext.Provider value={this}>
         <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="home">
           <View style={styles.fill} role="main">
             <TabView
@@ -393,7 +388,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
             />
           </View>
         </View>
-      </ScreenSelectorContext.Provider>
+      </ShellContext.Provider>
     );
   }
 }

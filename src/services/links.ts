@@ -3,6 +3,8 @@ import { openUrl } from '#/platform/browser';
 import { logFailure } from './logger';
 
 export const issueTrackerUrl = 'https://github.com/quillon-app/quillon/issues';
+/** The setup page a hub serves on its own Wi-Fi network (its captive portal). */
+export const hubSetupAddress = 'http://4.3.2.1/';
 export const safetyRulesUrl = 'https://wiki.openshock.org/home/safety-rules';
 
 /** Opens `url` outside the app; a failure is logged, never thrown, since buttons start this

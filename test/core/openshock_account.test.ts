@@ -139,6 +139,17 @@ describe('records', () => {
     );
   });
 
+  test('an expiry picked in local time goes out in UTC with its "Z", and a duration limit over 65535 ms as 65535', () => {
+    const token = new OpenShockApiToken('Bot', []);
+    // 9:30 in Berlin's summer is 7:30 UTC.
+    token.validUntil = DateTime.local(2030, 7, 1, 9, 30);
+    token.shockerControl.duration = new OpenShockApiTokenMinMaxMode(65536, 65536, OpenShockLimitMode.clamp);
+    const json = token.toJson({ getValidUntil: true }) as Record<string, unknown>;
+    expect(json['validUntil']).toBe('2030-07-01T07:30:00.000Z');
+    expect(encodeJson(json['shockerControl'] as never)).toContain('"duration":{"min":65535,"max":65535,"mode":"Clamp"}');
+    expect(token.shockerControl.duration.max).toBe(65536);
+  });
+
   const control = { paused: true, intensity: { min: 1, max: 50, mode: 'Lerp' }, duration: { min: 300, max: 9000, mode: 'Clamp' } };
   test('an API token reads every key', () => {
     const token = OpenShockApiToken.fromJson({

@@ -2,7 +2,8 @@
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { Control, ControlType, Shocker } from '../../src/services/openshock';
+import { Control, ControlType, Hub, Shocker } from '../../src/services/openshock';
+import { LiveControlWS } from '../../src/services/live_control_ws';
 import type { Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
@@ -179,9 +180,9 @@ describe('selection', () => {
     manager.shockers.push(new Shocker({ id: 'a', hubId: 'h1' }), new Shocker({ id: 'b', hubId: 'h2' }));
     expect(manager.areSelectedShockersConnected()).toBe(true);
     manager.selectedShockers = ['a', 'b'];
-    manager.liveControlGateways.set('h1', {});
+    manager.liveControlGateways.set('h1', new LiveControlWS(undefined, new Hub({ id: 'h1' }), () => undefined, undefined));
     expect(manager.areSelectedShockersConnected()).toBe(false);
-    manager.liveControlGateways.set('h2', {});
+    manager.liveControlGateways.set('h2', new LiveControlWS(undefined, new Hub({ id: 'h2' }), () => undefined, undefined));
     expect(manager.areSelectedShockersConnected()).toBe(true);
   });
 });

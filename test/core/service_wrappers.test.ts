@@ -4,6 +4,7 @@ import { ShockerBleService } from '../../src/services/bluetooth_service';
 import { DeviceType, Hub, OpenShockShare, OpenShockShocker, OpenShockUser, Shocker } from '../../src/services/openshock';
 import type { Token } from '../../src/stores/alarm_store';
 import { fullDouble } from '../double/full_double';
+import { pairHubWithCode } from '../double/pairing_routes';
 import type { DoubleUser } from '../double/state';
 import type { OpenShockDouble } from '../double/openshock_double';
 import { loadedManager, tokenFor, unreachableToken } from './manager_fixture';
@@ -114,6 +115,27 @@ test('the hub wrappers create, rename and delete a hub of the account', async ()
   expect(double.state.devices.find((d) => d.id === hub.id)?.name).toBe('Echo');
   expect(await manager.deleteHub(hub)).toBeUndefined();
   expect(double.state.devices.find((d) => d.id === hub.id)).toBeUndefined();
+});
+
+test('getPairCode asks with the account of a listed hub, and the code pairs that hub; an unlisted hub asks nothing', async () => {
+  manager.tokens.push(aliceToken);
+  await manager.updateShockerStore();
+  const alpha = double.state.devices.find((d) => d.name === 'Alpha');
+  if (!alpha) throw new Error('no hub Alpha');
+  const pair = await manager.getPairCode(alpha.id);
+  expect(pair.error).toBeNull();
+  expect(pair.data).toMatch(/^\d{6}$/);
+  expect(double.requests.filter((r) => r.path === `/1/devices/${alpha.id}/pair`)).toHaveLength(1);
+  expect(await pairHubWithCode(double, pair.data ?? '')).toBe(true);
+  expect(alpha.online).toBe(true);
+  // A code pairs once.
+  expect(await pairHubWithCode(double, pair.data ?? '')).toBe(false);
+
+  double.requests.length = 0;
+  const unlisted = await manager.getPairCode('no-such-hub');
+  expect(unlisted.data).toBeNull();
+  expect(unlisted.error).toBe('Hub not found');
+  expect(double.requests).toEqual([]);
 });
 
 test('addShocker without a hub answers "No device selected"; deleteShare answers the client error', async () => {

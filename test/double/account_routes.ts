@@ -2,9 +2,10 @@
 // the account and the token's own record, login sessions, API tokens, and the public view of a
 // share link that guests sign in with.
 import { problem, type DoubleRequest, type DoubleResponse, type OpenShockDouble } from './openshock_double';
-import type { DoubleApiToken, DoubleMinMax, DoubleSession, DoubleShareLink, DoubleUser } from './state';
+import type { DoubleApiToken, DoubleSession, DoubleShareLink, DoubleUser } from './state';
 import { newId } from './state';
 import { jsonObject } from './request_body';
+import { installTokenRoutes } from './token_routes';
 
 declare module './openshock_double' {
   interface OpenShockDouble {
@@ -57,22 +58,6 @@ function apiTokenView(token: DoubleApiToken): Record<string, unknown> {
     createdOn: token.createdOn,
     shockerControl: token.shockerControl,
   };
-}
-
-function isMinMax(value: unknown): value is DoubleMinMax {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return Number.isInteger(v['min']) && Number.isInteger(v['max']) && (v['mode'] === 'Clamp' || v['mode'] === 'Lerp');
-}
-
-function isShockerControl(value: unknown): value is DoubleApiToken['shockerControl'] {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v['paused'] === 'boolean' && isMinMax(v['intensity']) && isMinMax(v['duration']);
-}
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((p) => typeof p === 'string');
 }
 
 /** Answers a successful sign-in with the session both as the cookie and as the header that a
@@ -227,45 +212,8 @@ export function installAccountRoutes(double: OpenShockDouble): void {
     return { status: 200, body: state.apiTokens.filter((t) => t.userId === credential.user.id).map(apiTokenView) };
   });
 
-  double.route('POST', /^\/2\/tokens$/, (req) => {
-    const credential = state.authenticate(req.headers);
-    if (!credential) return unauthorized();
-    const body = jsonObject(req);
-    const name = body?.['name'];
-    const permissions = body?.['permissions'];
-    const validUntil = body?.['validUntil'];
-    const shockerControl = body?.['shockerControl'];
-    if (typeof name !== 'string' || !isTextList(permissions) || !isShockerControl(shockerControl)) {
-      return message(400, 'Invalid request body');
-    }
-    if (validUntil !== null && validUntil !== undefined && typeof validUntil !== 'string') return message(400, 'Invalid request body');
-    const created = state.addApiToken(credential.user, {
-      name,
-      permissions,
-      validUntil: validUntil ?? null,
-      shockerControl,
-    });
-    return { status: 200, body: { token: created.token, id: created.id } };
-  });
-
-  double.route('PATCH', /^\/2\/tokens\/([^/]+)$/, (req, [param]) => {
-    const credential = state.authenticate(req.headers);
-    if (!credential) return unauthorized();
-    const id = decoded(param);
-    const token = state.apiTokens.find((t) => t.id === id && t.userId === credential.user.id);
-    if (!token) return message(404, 'Token not found');
-    const body = jsonObject(req);
-    const name = body?.['name'];
-    const permissions = body?.['permissions'];
-    const shockerControl = body?.['shockerControl'];
-    if (typeof name !== 'string' || !isTextList(permissions) || !isShockerControl(shockerControl)) {
-      return message(400, 'Invalid request body');
-    }
-    token.name = name;
-    token.permissions = permissions;
-    token.shockerControl = shockerControl;
-    return { status: 200, body: { message: '' } };
-  });
+  // Creating and editing API tokens.
+  installTokenRoutes(double);
 
   double.route('DELETE', /^\/1\/tokens\/([^/]+)$/, (req, [param]) => {
     const credential = state.authenticate(req.headers);

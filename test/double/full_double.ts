@@ -3,13 +3,20 @@
 import { OpenShockDouble } from './openshock_double';
 import { installAccountRoutes } from './account_routes';
 import { installDeviceRoutes } from './device_routes';
+import { installFirmwareRoutes } from './firmware_routes';
+import { installLogRoutes } from './log_routes';
+import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
 import { installSharingRoutes } from './sharing_routes';
+import { installTokenRoutes } from './token_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
+import { installGateway, type GatewayDouble } from './gateway';
 
 export interface FullDouble {
   double: OpenShockDouble;
   hub: UserHubDouble;
+  /** The live-control gateway. */
+  gateway: GatewayDouble;
 }
 
 export interface FullDoubleOptions {
@@ -24,8 +31,13 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installDeviceRoutes(double);
   installShareRoutes(double);
   installSharingRoutes(double);
+  installTokenRoutes(double);
   const hub = installUserHub(double);
-  return { double, hub };
+  installFirmwareRoutes(double);
+  installLogRoutes(double);
+  installPairingRoutes(double, hub);
+  const gateway = installGateway(double);
+  return { double, hub, gateway };
 }
 
 export async function startFullDouble(port = 0, options: FullDoubleOptions = {}): Promise<FullDouble> {

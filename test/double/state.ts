@@ -122,7 +122,8 @@ export interface ControlSender {
 /** A change that the service reports to the connected clients over its user hub. */
 export type DoubleEvent =
   | { kind: 'deviceUpdate'; device: DoubleDevice; updateType: DeviceUpdateType }
-  | { kind: 'controls'; sender: ControlSender; controls: ReceivedControl[] };
+  | { kind: 'controls'; sender: ControlSender; controls: ReceivedControl[] }
+  | { kind: 'otaInstall'; userId: string; hubId: string; version: string };
 
 export type Credential =
   | { kind: 'session'; user: DoubleUser; session: DoubleSession }

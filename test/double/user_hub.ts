@@ -275,6 +275,7 @@ class UserHub implements UserHubDouble {
       for (const userId of this.double.state.usersReaching(event.device)) this.pushDeviceUpdate(userId, event.device.id, event.updateType);
       return;
     }
+    if (event.kind === 'otaInstall') return; // the firmware routes answer it
     this.pushControlLogs(event.sender, event.controls);
   }
 
@@ -708,6 +709,7 @@ class UserHub implements UserHubDouble {
         return { result: null };
       case 'OtaInstall':
         if (typeof args[0] !== 'string' || typeof args[1] !== 'string') return { error: invocationError(method, bindingError) };
+        if (connection.userId !== null) this.double.state.emit({ kind: 'otaInstall', userId: connection.userId, hubId: args[0], version: args[1] });
         return { result: null };
       default:
         return { error: invocationError(method, 'HubException: Method does not exist.') };

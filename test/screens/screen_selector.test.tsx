@@ -107,7 +107,7 @@ afterEach(() => {
 describe('the page at start', () => {
   test.each<{ what: string; prefs: Record<string, PreferenceValue>; account: boolean; page: string; title: string; written: number }>([
     { what: 'nothing saved and no usable account', prefs: {}, account: false, page: 'settings', title: 'Settings', written: 3 },
-    { what: 'nothing saved and a usable account', prefs: {}, account: true, page: 'devices', title: 'No shockers found', written: 2 },
+    { what: 'nothing saved and a usable account', prefs: {}, account: true, page: 'devices', title: 'No shockers assosciated with account. Create them!', written: 2 },
     { what: 'a saved 7', prefs: { page: 7 }, account: true, page: 'settings', title: 'Settings', written: 3 },
     { what: 'a saved -5', prefs: { page: -5 }, account: false, page: 'alarms', title: 'Your alarms', written: 0 },
     { what: 'a saved 1', prefs: { page: 1 }, account: false, page: 'shares', title: 'Shared', written: 1 },

@@ -420,7 +420,7 @@ test('the edit button of "Confirm/Limit Shock" opens the thresholds even while t
   await showPage();
   expect(shown('Confirm/Limit Shock')).toBe(false);
   await pressLabel('Edit Confirm/Limit Shock');
-  expect(pageTitles()).toEqual(['Confirm/Limit Shock']);
+  expect(dialogTitles()).toEqual(['Confirm/Restrict Shock']);
 });
 
 test('"More tools" opens the tools', async () => {

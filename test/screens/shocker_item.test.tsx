@@ -296,14 +296,14 @@ describe('pause and resume', () => {
     }
   });
 
-  test('a shared shocker shows no pause or play button, and its menu holds "Unlink"', async () => {
+  test('a shared shocker shows no pause or play button, and its menu holds "Unlink" and the live entry', async () => {
     const neck = shockerNamed('Neck');
     expect(neck.deviceType).toBe(DeviceType.otherUser);
     await showPage((s) => s === neck);
     expect(screen.queryByTestId(`shocker-pause-${neck.id}`)).toBeNull();
     expect(screen.queryByTestId(`shocker-resume-${neck.id}`)).toBeNull();
     await openMenu(neck);
-    expect(menuEntries()).toEqual(['Unlink']);
+    expect(menuEntries()).toEqual(['Unlink', 'live']);
   });
 
   test('a paused shared shocker shows neither button either', async () => {
@@ -314,12 +314,14 @@ describe('pause and resume', () => {
     expect(screen.getByTestId(`shocker-paused-${neck.id}`)).toBeTruthy();
   });
 
-  test('a Bluetooth LE shocker has pause controls and no menu', async () => {
+  test('a Bluetooth LE shocker has pause controls and a menu with only the live entry', async () => {
     const ble = new Shocker({ id: 'ble-1', name: 'Local', apiTokenId: -200, deviceType: DeviceType.ownBle });
     manager.shockers.push(ble);
     await showPage((s) => s === ble);
     expect(screen.getByTestId('shocker-pause-ble-1')).toBeTruthy();
-    expect(screen.queryByTestId('shocker-menu-ble-1')).toBeNull();
+    await openMenu(ble);
+    expect(menuEntries()).toEqual(['live']);
+    expect(screen.getByText('Enable live controls', stacked)).toBeTruthy();
   });
 });
 
@@ -328,7 +330,7 @@ describe('the actions menu of an own shocker', () => {
     const arm = shockerNamed('Arm');
     await showPage((s) => s === arm);
     await openMenu(arm);
-    expect(menuEntries()).toEqual(['Edit', 'Delete']);
+    expect(menuEntries()).toEqual(['Edit', 'Delete', 'live']);
     const openLogs = jest.fn();
     shockerActionScreens.openLogs = openLogs;
     shockerActionScreens.openShares = jest.fn();

@@ -645,7 +645,7 @@ describe('adding devices', () => {
       expect(done).not.toHaveBeenCalled();
     });
 
-    test('a created hub closes the dialog, refreshes and calls back', async () => {
+    test('a created hub closes the dialog, refreshes, calls back, offers its pairing, then refreshes and calls back again', async () => {
       const { addHub, refresh, done } = await openAddHub();
       await act(async () => {
         fireEvent.changeText(screen.getByTestId('hub-name'), 'Hub A');
@@ -653,8 +653,12 @@ describe('adding devices', () => {
       await press('Add');
       await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
       expect(addHub).toHaveBeenCalledWith('Hub A');
-      expect(titles()).toEqual([]);
       expect(refresh).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(titles()).toEqual(['Get pair code?']));
+      await press('Close');
+      await waitFor(() => expect(done).toHaveBeenCalledTimes(2));
+      expect(refresh).toHaveBeenCalledTimes(2);
+      expect(titles()).toEqual([]);
     });
   });
 

@@ -4,6 +4,12 @@ import { log } from '../../src/services/logger';
 // The platform's failures reach the app's log, as the app sets it up.
 setPlatformLogSink(log);
 
+// No test reaches for a hub's own network: the captive-portal probe answers from a fake that a
+// test may switch.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const captivePortal = require('../../src/platform/captive_portal') as typeof import('../../src/platform/captive_portal');
+captivePortal.setCaptivePortalProbe(new captivePortal.FakeCaptivePortal());
+
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

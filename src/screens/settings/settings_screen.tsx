@@ -24,6 +24,7 @@ import { AlarmToneScreen } from '#/screens/tones/tone_screen';
 import { doAlarmServerLogin, showAlarmServerLoginPopup } from './alarm_server_login';
 import { showLoginPopup, showTokenLoginPopup } from './login_dialogs';
 import { AddShareLink, extractLink, showShareLinkPopup } from './share_link_login';
+import { ConfirmShockDialog } from './confirm_shock_dialog';
 import { TokenItem } from './token_card';
 
 /** The options that have a switch on this page. */
@@ -141,10 +142,6 @@ function openToolsScreen(): void {
   pushPlainPage('More tools');
 }
 
-/** The shock-confirmation thresholds. */
-function showConfirmShockDialog(): void {
-  pushPlainPage('Confirm/Limit Shock');
-}
 
 function showAboutDialog(): DialogHandle {
   const handle = navigatorKey.showDialog({
@@ -307,7 +304,7 @@ export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactEle
           <View key={row.field} style={styles.row} testID={`option-${row.field}`}>
             <Text style={styles.label}>{row.label}</Text>
             {row.field === 'confirmShock' ? (
-              <IconButton icon="pencil" accessibilityLabel="Edit Confirm/Limit Shock" onPress={showConfirmShockDialog} />
+              <IconButton icon="pencil" accessibilityLabel="Edit Confirm/Limit Shock" onPress={() => ConfirmShockDialog.show(manager)} />
             ) : null}
             {row.info ? (
               <IconButton

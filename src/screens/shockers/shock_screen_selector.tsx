@@ -2,6 +2,7 @@
 // on every build from the setting, so a change shows the next time the page is built.
 import React from 'react';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { GroupedShockerScreen } from './grouped_shocker_screen';
 import { ShockerScreen } from './shocker_screen';
 
 export interface ShockScreenSelectorProps {
@@ -9,7 +10,5 @@ export interface ShockScreenSelectorProps {
 }
 
 export function ShockScreenSelector({ manager }: ShockScreenSelectorProps): React.ReactElement {
-  // The grouped page (`useGroupedShockerSelection`) is not part of this build yet: until it is,
-  // both choices show the individual cards.
-  return <ShockerScreen manager={manager} />;
+  return manager.settings.useGroupedShockerSelection ? <GroupedShockerScreen manager={manager} /> : <ShockerScreen manager={manager} />;
 }

@@ -18,12 +18,16 @@ import { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient } from '#/services/openshock';
-import { DeviceType, OpenShockUser, type ControlType, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
+import { ControlType, DeviceType, OpenShockUser, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
 import { OpenShockShare } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
+import { openLogScreen } from '#/screens/logs/log_screen';
 import { QuillonVibrations } from '#/services/vibrations';
 import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
 import { openSharesScreen } from '#/screens/sharing/shares_screen';
+import { controlIconName } from '#/components/control_icon';
+import { useShell } from '#/screens/shell_context';
+import { LiveControls } from './live/live_controls';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
 
@@ -53,7 +57,7 @@ export interface ShockerActionScreens {
   createShare?: (manager: AlarmListManager, shockers: Shocker[]) => void;
 }
 
-export const shockerActionScreens: ShockerActionScreens = {};
+export const shockerActionScreens: ShockerActionScreens = { openLogs: openLogScreen };
 shockerActionScreens.openShares = openSharesScreen;
 shockerActionScreens.createShare = (_manager, shockers) => void buildCreateUserShareDialog(shockers);
 
@@ -350,6 +354,8 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     if (getClock().nowMs() - pressedAt < focusPauseButtonForMs) moveFocusInto(pauseButton.current);
   });
   const selected = manager.selectedShockers.includes(id);
+  const liveOn = manager.liveActiveShockers.includes(id);
+  const shell = useShell();
   const own = ownShocker(shocker);
   const actions = ShockerItem.getShockerActions(shocker);
 
@@ -401,6 +407,36 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     action.onClick(manager, [shocker], undefined, onRebuild);
   };
 
+  const toggleLive = (): void => {
+    setMenuOpen(false);
+    LiveControls.liveSession += 1;
+    if (removeFrom(manager.liveActiveShockers, id)) {
+      rebuild();
+    } else {
+      removeFrom(manager.selectedShockers, id);
+      manager.liveActiveShockers.push(id);
+      rebuild();
+      onRebuild();
+    }
+    shell?.setPageSwipeEnabled(manager.liveActiveShockers.length === 0);
+  };
+
+  const connectLive = async (): Promise<void> => {
+    const hub = shocker.hubReference ?? manager.getHub(shocker.hubId);
+    const result = hub ? await manager.connectToLiveControlGateway(hub) : { error: "Couldn't find live control gateway for hub" };
+    if (result.error !== null && result.error !== undefined) {
+      await ErrorDialog.show('Failed to connect to hub', result.error);
+      return;
+    }
+    if (mounted.current) rebuild();
+  };
+
+  const sendLive = (type: ControlType, intensity: number): void => {
+    const error = manager.sendLiveControls([shocker.getLimitedControls(type, intensity, 300)]);
+    // A socket that went away takes the pad with it, so that no frame goes nowhere.
+    if (error !== undefined && !manager.liveControlGateways.has(shocker.hubId) && mounted.current) rebuild();
+  };
+
   const menuButton = (
     <IconButton testID={`shocker-menu-${id}`} accessibilityLabel={`Actions of ${shocker.name}`} icon="dots-vertical" onPress={() => setMenuOpen(true)} />
   );
@@ -426,8 +462,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           {shocker.name}
         </Text>
         <View style={styles.trailing}>
-          {actions.length > 0 ? (
-            menuOpen ? (
+          {menuOpen ? (
               // Mounted only while open: a menu that mounts closed runs a closing animation, and
               // one opened before that ends would close again by itself.
               <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
@@ -442,12 +477,19 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
                       onPress={() => choose(action)}
                     />
                   ))}
+                  <Menu.Item
+                    key="live"
+                    testID="shocker-action-live"
+                    leadingIcon={controlIconName(ControlType.live)}
+                    title={`${liveOn ? 'Disable' : 'Enable'} live controls`}
+                    style={styles.menuItem}
+                    onPress={toggleLive}
+                  />
                 </MenuItems>
               </Menu>
             ) : (
               menuButton
-            )
-          ) : null}
+            )}
           {busy ? <ActivityIndicator testID={`shocker-busy-${id}`} /> : null}
           {own && !busy && shocker.paused ? (
             <IconButton
@@ -493,7 +535,21 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           )}
         </View>
       </Pressable>
-      {expanded ? (
+      {expanded && liveOn ? (
+        <LiveControls
+          saveId={shocker.id}
+          connected={manager.liveControlGateways.has(shocker.hubId)}
+          ensureConnection={connectLive}
+          intensityLimit={shocker.intensityLimit}
+          shockAllowed={shocker.shockAllowed}
+          vibrateAllowed={shocker.vibrateAllowed}
+          soundAllowed={shocker.soundAllowed}
+          showLatency={false}
+          onSendLive={sendLive}
+          manager={manager}
+        />
+      ) : null}
+      {expanded && !liveOn ? (
         <ShockingControls
           key={`${shocker.getIdentifier()}-shocking-controls`}
           manager={manager}

@@ -29,7 +29,7 @@ import {
   type Shocker,
 } from '#/services/openshock';
 import { QuillonVibrations } from '#/services/vibrations';
-import { HubHeader } from './hub_header';
+import { HubItem } from './hub_item';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockerItem } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
@@ -55,8 +55,9 @@ function processManager(fallback: AlarmListManager): AlarmListManager {
   return AlarmListManager.instance ?? fallback;
 }
 
-/** Hands the error text a send answers, or the failure it rejects with, to `show`. */
-function reportFailure(sending: Promise<string | undefined>, what: string, show: (error: string) => void): void {
+/** Hands the error text a send answers, or the failure it rejects with, to `show`; nothing waits
+ *  for it. */
+export function reportFailure(sending: Promise<string | undefined>, what: string, show: (error: string) => void): void {
   sending
     .then(
       (error) => {
@@ -106,7 +107,7 @@ function SectionHeader({ children, testID }: { children: React.ReactNode; testID
 
 /** The group panel's own surface: raised above the page, outlined and set off by a divider, so
  *  that it never reads as part of the card above it, on any width. */
-function GroupPanelSurface({ children }: { children: React.ReactNode }): React.ReactElement {
+export function GroupPanelSurface({ children }: { children: React.ReactNode }): React.ReactElement {
   const theme = useTheme();
   return (
     <View style={styles.panel} testID="group-panel">
@@ -287,7 +288,7 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
       stickyHeaderIndices.push(children.length);
       children.push(
         <SectionHeader key={`hub:${key}`} testID={`section-${key}`}>
-          <HubHeader hub={hub} manager={manager} onRebuild={this.rebuild} />
+          <HubItem hub={hub} manager={manager} onRebuild={this.rebuild} />
         </SectionHeader>,
         <ConstrainedContainer key={`shockers:${key}`} width={1500}>
           <DynamicChildLayout minChildWidth={450} scrollable={false} testID={`shockers-${key}`}>
@@ -558,9 +559,14 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
                 return;
               }
               handle.close();
-              await processManager(manager).updateShockerStore();
+              const global = processManager(manager);
+              await global.updateShockerStore();
               onDone();
-              // Pairing the new hub comes with the hub card.
+              // The new hub is in the hub list now, so it can be paired; once it is, it is
+              // heard again with its status.
+              await HubItem.pairHub(global, created.id);
+              await global.updateShockerStore();
+              onDone();
             })()
               .catch(logFailure('Creating a hub'))
               .finally(() => {

@@ -3,8 +3,9 @@
 import type { LivePattern } from '#/screens/shockers/live/live_pattern';
 import type { AlarmPort } from '#/services/alarm_port';
 import type { AlarmManager } from '#/services/alarm_manager';
+import type { LiveControlWS } from '#/services/live_control_ws';
 import type { DialogHandle } from '#/services/navigator';
-import type { OpenShockDevice, OpenShockShareInvite, OpenShockShareLink, OpenShockUserShares, OTAInstallProgress, Shocker, ShockerLog } from '#/services/openshock';
+import type { Hub, OpenShockDevice, OpenShockShareInvite, OpenShockShareLink, OpenShockUserShares, OTAInstallProgress, Shocker, ShockerLog } from '#/services/openshock';
 import type { OpenShockWS } from '#/services/openshockws';
 import type { Settings } from '#/services/settings';
 import type { Alarm, AlarmTone, Token } from '#/stores/alarm_store';
@@ -28,6 +29,7 @@ export interface ManagerCore extends AlarmPort {
   shockerLogs: Map<string | undefined, ShockerLog[]>;
   deviceUpdatePending: boolean;
   readonly userHubConnections: Map<number, OpenShockWS | undefined>;
+  readonly liveControlGateways: Map<string, LiveControlWS>;
   onLogsUpdated: Callback | undefined;
   onOtaInstallProgress: ((hubId: string, progress: OTAInstallProgress) => void) | undefined;
   onOtaInstallSucceeded: ((hubId: string) => void) | undefined;
@@ -40,6 +42,7 @@ export interface ManagerCore extends AlarmPort {
   saveTone(tone: AlarmTone, options?: { updateServer?: boolean }): Promise<void>;
   saveAlarms(): Promise<void>;
   saveAlarmTones(): Promise<void>;
+  saveLivePatterns(): Promise<void>;
   saveToken(token: Token): Promise<void>;
   takeOverStoredAlarmStates(): Promise<void>;
   updateHubList(): void;
@@ -47,6 +50,7 @@ export interface ManagerCore extends AlarmPort {
   updateShockerStore(): Promise<boolean>;
   updateShareLinks(): Promise<void>;
   updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
+  getHub(id: string): Hub | undefined;
   getSelectedShockers(): Generator<Shocker>;
   showSessionExpired(): void;
   showServerUnreachable(): void;

@@ -12,7 +12,7 @@ import { ShockerBleService } from '#/services/bluetooth_service';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { ManagerPort } from '#/services/manager_port';
 import { OpenShockClient } from '#/services/openshock';
-import type { CreatedHub, OTAInstallProgress } from '#/services/openshock';
+import type { CreatedHub, OTAInstallProgress, PairCode } from '#/services/openshock';
 import type { ShockerLog } from '#/services/openshock';
 import {
   ControlsContainer,
@@ -24,14 +24,17 @@ import {
   type OpenShockShocker,
   type Shocker,
 } from '#/services/openshock';
-import type { OpenShockShare, OpenShockShareCode, OpenShockUserShares, PairCode } from '#/services/openshock';
+import type { OpenShockShare, OpenShockShareCode, OpenShockUserShares } from '#/services/openshock';
 import type { DateTime } from '#/services/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
+import type { LiveControlWS } from '#/services/live_control_ws';
 import { Settings } from '#/services/settings';
 import type { ErrorContainer } from '#/services/error_container';
 import * as alarmServer from './alarm_server';
 import * as alarms from './alarms';
+import * as hubs from './hubs';
 import { becomeProcessWide, loadStored } from './load';
+import * as live from './live';
 import * as logs from './logs';
 import * as push from './push';
 import { installAllRecordHooks } from './record_hooks';
@@ -85,8 +88,8 @@ export class AlarmListManager implements ManagerPort {
   liveActiveShockers: string[] = [];
   /** The user-hub connection of each token, by token id. */
   userHubConnections = new Map<number, OpenShockWS | undefined>();
-  /** Live-control sockets by hub id; the live-control gateway fills it. */
-  liveControlGateways = new Map<string, unknown>();
+  /** The live-control gateway socket of each hub, by hub id. */
+  liveControlGateways = new Map<string, LiveControlWS>();
 
   readonly platform: PlatformServices;
 
@@ -339,6 +342,45 @@ export class AlarmListManager implements ManagerPort {
     return true;
   }
 
+  // ---- live control ----
+
+  /** Opens the hub's live-control socket unless it has one; true, or false with the reason. */
+  connectToLiveControlGateway(hub: Hub): Promise<ErrorContainer<boolean>> {
+    return live.connectToLiveControlGateway(this, hub);
+  }
+
+  /** Connects the hubs of the selected shockers that have no socket; stops at the first failure. */
+  connectToLiveControlGatewayOfSelectedShockers(): Promise<ErrorContainer<boolean>> {
+    return live.connectToLiveControlGatewayOfSelectedShockers(this);
+  }
+
+  /** Closes the hub's socket; the Bluetooth LE hub's entry stays. */
+  disconnectFromLiveControlGateway(hub: Hub): Promise<void> {
+    return live.disconnectFromLiveControlGateway(this, hub);
+  }
+
+  /** Closes every socket, the Bluetooth LE hub's too, without waiting for them. */
+  disconnectAllFromLiveControlGateway(): void {
+    live.disconnectAllFromLiveControlGateway(this);
+  }
+
+  /** Routes one live frame per hub; an error text for the first hub without a socket. */
+  sendLiveControls(controls: Control[]): string | undefined {
+    return live.sendLiveControls(this, controls);
+  }
+
+  saveLivePattern(pattern: LivePattern): void {
+    live.saveLivePattern(this, pattern);
+  }
+
+  getNewLivePatternId(): number {
+    return live.getNewLivePatternId(this);
+  }
+
+  removePattern(pattern: LivePattern): void {
+    live.removePattern(this, pattern);
+  }
+
   // ---- push connections ----
 
   /** How long a burst of "DeviceUpdate" pushes is gathered into one refresh. */
@@ -375,6 +417,12 @@ export class AlarmListManager implements ManagerPort {
 
   // ---- service wrappers ----
 
+  /** Fetches up to `limit` (100 unless given) entries of the shocker's log, merges the new ones
+   *  into its list in `shockerLogs` and answers that whole list, also when the fetch failed. */
+  getShockerLogs(shocker: Shocker, options: { limit?: number } = {}): Promise<ShockerLog[]> {
+    return logs.getShockerLogs(this, shocker, options.limit ?? 100);
+  }
+
   setCaptivePortal(hub: Hub, enable: boolean): Promise<string | undefined> {
     return new OpenShockClient().setCaptivePortal(hub, enable, this.getToken(hub.apiTokenId));
   }
@@ -394,6 +442,15 @@ export class AlarmListManager implements ManagerPort {
 
   deleteHub(hub: Hub): Promise<string | undefined> {
     return new OpenShockClient().deleteHub(hub, this);
+  }
+
+  /** The pair code of a hub of the hub list; an error text for a hub that is not in it. */
+  getPairCode(hubId: string): Promise<PairCode> {
+    return hubs.getPairCode(this, hubId);
+  }
+
+  getPairCodeViaHub(hub: Hub): Promise<PairCode> {
+    return hubs.getPairCodeViaHub(this, hub);
   }
 
   addShocker(name: string, rfId: number, model: string, device: OpenShockDevice | undefined): Promise<string | undefined> {

@@ -1,9 +1,33 @@
-// The shocker logs the manager keeps: every fetched page and pushed entry of a shocker, once.
-import type { ShockerLog } from '#/services/openshock';
+// The manager's store of shocker logs: what a fetch brings is merged into the entries already
+// held (fetched before, or pushed by the user hub), so that each entry is held once.
+import { log } from '#/services/logger';
+import { OpenShockClient, type Shocker, type ShockerLog } from '#/services/openshock';
 import type { ManagerCore } from './core';
 
-/** Adds the fetched entries to the shocker's list, in order, except those already held: the same
- *  id, or (for pushed entries, which have no id) the same time and type. Answers the whole list. */
+/** The same entry: the same id, or the same creation time and type (a pushed entry has no id of
+ *  its own, so this is how its fetched copy is known). */
+function sameEntry(a: ShockerLog, b: ShockerLog): boolean {
+  return a.id === b.id || (a.createdOn.isAtSameMomentAs(b.createdOn) && a.type === b.type);
+}
+
+/** Fetches up to `limit` entries of the shocker's log and appends those not held yet to its
+ *  list, which then exists even when nothing came. Completes with the shocker's whole list; a
+ *  failed fetch (an outage, an answer that cannot be read) is logged and leaves the list as it
+ *  was. */
+export async function getShockerLogs(manager: ManagerCore, shocker: Shocker, limit: number): Promise<ShockerLog[]> {
+  log('getting logs');
+  let fetched: ShockerLog[] = [];
+  try {
+    fetched = await new OpenShockClient().getShockerLogs(shocker, manager, limit);
+  } catch (error) {
+    log('The logs of a shocker cannot be read:', error);
+  }
+  log('got logs');
+  return mergeShockerLogs(manager, shocker.id, fetched);
+}
+
+/** Adds the fetched entries to the shocker's list, in order, except those already held. Answers
+ *  the whole list, which exists from then on even when nothing came. */
 export function mergeShockerLogs(manager: ManagerCore, shockerId: string, fetched: ShockerLog[]): ShockerLog[] {
   let list = manager.shockerLogs.get(shockerId);
   if (!list) {
@@ -11,10 +35,7 @@ export function mergeShockerLogs(manager: ManagerCore, shockerId: string, fetche
     manager.shockerLogs.set(shockerId, list);
   }
   for (const entry of fetched) {
-    const known = list.some(
-      (held) => held.id === entry.id || (held.createdOn.isAtSameMomentAs(entry.createdOn) && held.type === entry.type),
-    );
-    if (!known) list.push(entry);
+    if (!list.some((held) => sameEntry(held, entry))) list.push(entry);
   }
   return list;
 }

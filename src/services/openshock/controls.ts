@@ -96,18 +96,4 @@ export async function sendControls(
   }
 }
 
-/** The name of the Material icon that stands for a control type. */
-export function controlTypeIconName(type: ControlType): string {
-  switch (type) {
-    case ControlType.stop:
-      return 'stop';
-    case ControlType.shock:
-      return 'flash_on';
-    case ControlType.vibrate:
-      return 'vibration';
-    case ControlType.sound:
-      return 'volume_up';
-    case ControlType.live:
-      return 'wifi_tethering';
-  }
-}
+export { controlTypeIconName } from './records/controls';

@@ -11,6 +11,7 @@ import * as account from './account';
 import * as sending from './controls';
 import * as devices from './devices';
 import { getOpenShockInstanceInfo } from './instance';
+import * as logs from './logs';
 import type { OpenShockApiToken, OpenShockUserSession } from './records/account';
 import type { Control, ControlType } from './records/controls';
 import type { DeviceContainer } from './records/hubs';
@@ -20,6 +21,7 @@ import type { OpenShockUser } from './records/account';
 import type { OpenShockShare, OpenShockShareCode, OpenShockShareInvite, OpenShockShareLimits, OpenShockShareLink } from './records/shares';
 import type { OpenShockUserShares } from './records/user_shares';
 import * as links from './share_links';
+import type { ShockerLog } from './records/logs';
 import * as shares from './shares';
 import * as shockerShares from './shocker_shares';
 import * as userShares from './user_shares';
@@ -150,6 +152,12 @@ export class OpenShockClient {
 
   setPauseStateOfShocker(shocker: Shocker, manager: ManagerPort, pause: boolean): Promise<string | undefined> {
     return devices.setPauseStateOfShocker(shocker, manager, pause);
+  }
+
+  // Logs.
+  /** The newest `limit` entries of the shocker's log (see logs.ts). */
+  getShockerLogs(shocker: Shocker, manager: ManagerPort | undefined, limit: number): Promise<ShockerLog[]> {
+    return logs.getShockerLogs(shocker, manager, limit);
   }
 
   // Shares, share codes and invites.

@@ -97,6 +97,9 @@ export class OpenShockApiTokenMinMaxMode {
   }
 }
 
+/** The longest duration limit the service accepts for an API token. */
+const maxTokenDurationMs = 65535;
+
 /** The limits an API token puts on the controls sent with it. */
 export class OpenShockApiTokenShockerControl {
   paused = false;
@@ -112,8 +115,15 @@ export class OpenShockApiTokenShockerControl {
     return c;
   }
 
+  /** The service takes durations up to 65535 ms: a longer limit (the editors offer 65536 ms) goes
+   *  out as that. */
   toJson(): JsonTree {
-    return { paused: this.paused, intensity: this.intensity.toJson(), duration: this.duration.toJson() };
+    const duration = new OpenShockApiTokenMinMaxMode(
+      Math.min(this.duration.min, maxTokenDurationMs),
+      Math.min(this.duration.max, maxTokenDurationMs),
+      this.duration.mode,
+    );
+    return { paused: this.paused, intensity: this.intensity.toJson(), duration: duration.toJson() };
   }
 }
 
@@ -162,7 +172,9 @@ export class OpenShockApiToken {
    *  token cannot be changed). */
   toJson(options: { getValidUntil?: boolean } = {}): JsonTree {
     const out: Record<string, JsonTree> = { name: this.name, permissions: [...this.permissions] };
-    if (options.getValidUntil) out['validUntil'] = this.validUntil ? this.validUntil.toIso8601String() : null;
+    // Always in UTC with its "Z": a service reads a time without a zone as UTC, so a local time
+    // would move the expiry by the phone's offset.
+    if (options.getValidUntil) out['validUntil'] = this.validUntil ? this.validUntil.toUtc().toIso8601String() : null;
     out['shockerControl'] = this.shockerControl.toJson();
     return out;
   }

@@ -68,6 +68,8 @@ export interface ControlTarget {
   readonly paused: boolean;
   /** The Bluetooth LE device that carries the shocker, when it is one. */
   readonly bleDevice: unknown;
+  /** The hub of the shocker; live frames are routed by it. */
+  readonly hubId?: string;
 }
 
 /** One command for one shocker. */
@@ -231,5 +233,21 @@ export class ControlsContainer {
     if (!settings.useRangeSliderForDuration && !forceRange) {
       this.durationRange = rangeOf(this.durationRange.start, this.durationRange.start);
     }
+  }
+}
+
+/** The name of the Material icon that stands for a control type. */
+export function controlTypeIconName(type: ControlType): string {
+  switch (type) {
+    case ControlType.stop:
+      return 'stop';
+    case ControlType.shock:
+      return 'flash_on';
+    case ControlType.vibrate:
+      return 'vibration';
+    case ControlType.sound:
+      return 'volume_up';
+    case ControlType.live:
+      return 'wifi_tethering';
   }
 }

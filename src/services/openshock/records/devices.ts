@@ -135,10 +135,18 @@ export class OpenShockLCGResponse {
   gateway: string | undefined = undefined;
   country: string | undefined = undefined;
 
+  /** Reads the service's answer. Today's service names the gateway in a newer form, {host,
+   *  port, pathPrefix, country}; that is read as the address "host:port" followed by the prefix. */
   static fromJson(json: unknown): OpenShockLCGResponse {
     const map = asMap(json, 'gateway information');
     const r = new OpenShockLCGResponse();
     r.gateway = optString(map, 'gateway');
+    const host = optString(map, 'host');
+    if (r.gateway === undefined && host !== undefined && host !== '') {
+      const port = optInt(map, 'port');
+      const prefix = (optString(map, 'pathPrefix') ?? '').replace(/^\/*/, '/').replace(/\/+$/, '');
+      r.gateway = `${host}${port === undefined ? '' : `:${port}`}${prefix}`;
+    }
     r.country = optString(map, 'country');
     return r;
   }

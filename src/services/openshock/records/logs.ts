@@ -2,7 +2,7 @@
 import { DateTime, reqDateTime } from '#/services/datetime';
 import { asMap, optString, reqInt, reqString } from '#/services/json';
 import { OpenShockUser } from './account';
-import { ControlType, controlTypeAt, controlTypeFromRestName } from './controls';
+import { ControlType, controlTypeAt, controlTypeFromRestName, controlTypeIconName } from './controls';
 import { OpenShockShocker } from './devices';
 import type { Shocker } from './hubs';
 
@@ -48,6 +48,25 @@ export class ShockerLog {
       return `${custom} [${this.controlledBy.name}]`;
     }
     return this.controlledBy.name;
+  }
+
+  /** The icon of the kind of live frame an entry stands for: only a stop or live entry whose
+   *  sender carries a custom name has one, taken from its "{vibrate}", "{sound}" or "{shock}"
+   *  marker (in that order of precedence); none otherwise. */
+  getLiveIcon(): string | undefined {
+    const custom = this.controlledBy.customName;
+    if ((this.type !== ControlType.stop && this.type !== ControlType.live) || custom === undefined || custom === null) return undefined;
+    if (custom.includes('{vibrate}')) return controlTypeIconName(ControlType.vibrate);
+    if (custom.includes('{sound}')) return controlTypeIconName(ControlType.sound);
+    if (custom.includes('{shock}')) return controlTypeIconName(ControlType.shock);
+    return undefined;
+  }
+
+  /** The live icon for an entry whose sender's custom name marks it as live, else its type's. */
+  getTypeIcon(): string {
+    const custom = this.controlledBy.customName;
+    if (custom !== undefined && custom !== null && custom.includes('{live}')) return controlTypeIconName(ControlType.live);
+    return controlTypeIconName(this.type);
   }
 }
 

@@ -1,0 +1,19 @@
+// Node: the `ws` package carries the credential and User-Agent headers to the gateway.
+import { slot } from '#/platform/slot';
+import { nodeGatewayConnector } from './node_socket';
+import type { GatewayConnector, GatewaySocketModule } from './types';
+
+const current = slot<GatewayConnector>(nodeGatewayConnector);
+
+export function gatewayConnector(): GatewayConnector {
+  return current.get();
+}
+
+/** Replaces the implementation (tests install another platform's one); returns the previous one. */
+export function setGatewayConnector(next: GatewayConnector): GatewayConnector {
+  return current.set(next);
+}
+
+({ gatewayConnector, setGatewayConnector }) satisfies GatewaySocketModule;
+
+export type { GatewayConnector, GatewaySocket, GatewaySocketEvents } from './types';

@@ -1,0 +1,507 @@
+// The header card of one hub: whether it is online, its name, its firmware version (when the
+// user wants it shown) and the latency of its live-control gateway (while one is connected). For
+// a hub the user owns and reaches over the service it also holds the hub's menu: rename, the hub
+// token, pairing, the firmware update, the captive portal and deletion. Pairing is also offered
+// without a card (`HubItem.pairHub`), for the flow that has just created a hub.
+import React, { useEffect, useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { heading } from '#/components/accessibility';
+import { HapticSwitch } from '#/components/haptic_switch';
+import { MenuItems } from '#/components/menu_items';
+import { PaddedCard } from '#/components/padded_card';
+import { PredefinedSpacing } from '#/components/predefined_spacing';
+import { QrCard } from '#/components/qr_card';
+import { DeleteDialog } from '#/dialogs/delete_dialog';
+import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { copyText } from '#/platform/clipboard';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { hubSetupAddress } from '#/services/links';
+import { log, logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { DeviceType, OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
+import { openUpdateHubScreen } from '#/screens/ota_update/update_hub_screen';
+
+export interface HubItemProps {
+  hub: Hub;
+  manager: AlarmListManager;
+  /** Redraws the host page; called after a rename, a captive-portal change or a delete. */
+  onRebuild: () => void;
+}
+
+/** What the card uses of a hub's live-control connection. */
+interface LatencySource {
+  getLatency(): number;
+  latencyCallback: (() => void) | undefined;
+}
+
+function latencySourceOf(manager: AlarmListManager, hubId: string): LatencySource | undefined {
+  const entry = manager.liveControlGateways.get(hubId) as Partial<LatencySource> | undefined;
+  return entry && typeof entry.getLatency === 'function' ? (entry as LatencySource) : undefined;
+}
+
+export const onlineDotColor = 'rgb(20, 240, 20)';
+export const offlineDotColor = 'rgb(240, 20, 20)';
+
+/** The page the firmware-update entry opens: the hub's firmware update screen. */
+export type UpdateHubScreenOpener = (hub: Hub, manager: AlarmListManager) => void;
+
+let updateHubScreen: UpdateHubScreenOpener = (hub, manager) => {
+  openUpdateHubScreen(manager, hub);
+};
+
+/** Installs what the "OTA Update" entry opens; returns the one it replaces. */
+export function setUpdateHubScreen(open: UpdateHubScreenOpener): UpdateHubScreenOpener {
+  const previous = updateHubScreen;
+  updateHubScreen = open;
+  return previous;
+}
+
+function showError(title: string, text: string): void {
+  ErrorDialog.show(title, text).catch(logFailure(`The dialog "${title}"`));
+}
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs `work` under a loading dialog titled `title`, which is closed before the result is
+ *  used; a failure that throws becomes its message. */
+async function whileLoading<T>(title: string, work: () => Promise<T>, onThrow: (message: string) => T): Promise<T> {
+  const loading = LoadingDialog.show(title);
+  try {
+    return await work();
+  } catch (error) {
+    log(`${title} failed:`, error);
+    return onThrow(describeFailure(error));
+  } finally {
+    loading.close();
+  }
+}
+
+/** A dialog whose one "Ok" button closes it. */
+function okDialog(title: string, render: () => React.ReactElement, onOk?: () => void): DialogHandle {
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title,
+    render,
+    actions: [
+      {
+        label: 'Ok',
+        onPress: () => {
+          onOk?.();
+          handle.close();
+        },
+      },
+    ],
+  });
+  return handle;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pairing
+
+function PairCodeBody({ code }: { code: string }): React.ReactElement {
+  const theme = useTheme();
+  return (
+    <ScrollView style={styles.pairBody}>
+      <Text variant="bodyMedium">Your pair code is</Text>
+      <View style={styles.codeRow}>
+        <Text testID="pair-code" variant="headlineLarge" style={{ color: theme.colors.onSurface }} selectable>
+          {code}
+        </Text>
+        <IconButton
+          icon="content-copy"
+          accessibilityLabel="Copy pair code"
+          testID="copy-pair-code"
+          onPress={() => {
+            copyText(code).catch(logFailure('Copying the pair code'));
+          }}
+        />
+      </View>
+      <Text variant="bodyMedium">
+        {`Please connect to the OpenShock WiFi network which your hub has made. Make sure you disable mobile data! Once you're connected a pop up should open in this app to open the hub configuration page (alternatively open ${hubSetupAddress}). Once you're on there connect the hub with your WiFi and enter the pair code in the account linking section.`}
+      </Text>
+    </ScrollView>
+  );
+}
+
+/** Shows the pair code and watches the hub's status pushes until the hub reports online under
+ *  the account, then says so. The watcher is in place only while the code is shown or until
+ *  that report. */
+function showPairCode(manager: AlarmListManager, hubId: string, code: string): DialogHandle {
+  const stopWatching = (): void => {
+    if (manager.onDeviceStatus === watcher) manager.onDeviceStatus = undefined;
+  };
+  const codeDialog = okDialog('Pair code', () => <PairCodeBody code={code} />, stopWatching);
+  const watcher = (device: OpenShockDevice): void => {
+    if (device.device !== hubId || !device.online) return;
+    codeDialog.close();
+    okDialog(
+      'Hub paired!',
+      () => (
+        <View>
+          <Text variant="bodyMedium">Your hub has come online under your account! You can now use it.</Text>
+          <Text variant="bodyMedium">{`In case you didn't enter your pair code yet, here is your pair code again: ${code}`}</Text>
+        </View>
+      ),
+      stopWatching,
+    );
+    stopWatching();
+  };
+  manager.onDeviceStatus = watcher;
+  return codeDialog;
+}
+
+/** The pairing flow of a hub: asks, fetches a pair code (copied to the clipboard) and shows it
+ *  until the hub comes online. Completes when the first dialog has closed. */
+async function pairHub(manager: AlarmListManager, hubId: string): Promise<void> {
+  let busy = false;
+  const ask: DialogHandle = navigatorKey.showDialog({
+    title: 'Get pair code?',
+    render: () => <DialogBodyText text="Do you want to get a pair code for this hub? It is valid for 15 minutes." />,
+    actions: [
+      { label: 'Close', onPress: () => ask.close() },
+      {
+        label: 'Get pair code',
+        onPress: () => {
+          if (busy) return;
+          busy = true;
+          (async () => {
+            const result = await whileLoading(
+              'Getting pair code',
+              () => manager.getPairCode(hubId),
+              (message) => ({ data: null, error: message }),
+            );
+            if (result.error || !result.data) {
+              showError('Failed to get pair code', result.error || 'Unknown error');
+              return;
+            }
+            const code = result.data;
+            showPairCode(manager, hubId, code);
+            copyText(code).catch(logFailure('Copying the pair code'));
+            ask.close();
+          })()
+            .catch(logFailure('Getting a pair code'))
+            .finally(() => {
+              busy = false;
+            });
+        },
+      },
+    ],
+  });
+  await ask.closed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The menu's flows
+
+function RenameBody({ hub, field }: { hub: Hub; field: { text: string } }): React.ReactElement {
+  const [text, setText] = useState(field.text);
+  return (
+    <View style={styles.fields}>
+      {hub.id !== '' ? <TextInput label="Id (readonly)" accessibilityLabel="Id (readonly)" value={hub.id} editable={false} /> : null}
+      <TextInput
+        label="Name"
+        accessibilityLabel="Name"
+        testID="hub-rename-field"
+        value={text}
+        onChangeText={(value) => {
+          field.text = value;
+          setText(value);
+        }}
+      />
+    </View>
+  );
+}
+
+function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
+  const field = { text: hub.name };
+  let busy = false;
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Edit hub',
+    render: () => <RenameBody hub={hub} field={field} />,
+    actions: [
+      { label: 'Cancel', onPress: () => handle.close() },
+      {
+        label: 'Rename',
+        onPress: () => {
+          if (busy) return;
+          busy = true;
+          (async () => {
+            const error = await whileLoading('Renaming hub', () => manager.renameHub(hub, field.text), (m) => m);
+            if (error !== undefined) {
+              showError('Failed to rename hub', error);
+              return;
+            }
+            handle.close();
+            onRebuild();
+          })()
+            .catch(logFailure('Renaming a hub'))
+            .finally(() => {
+              busy = false;
+            });
+        },
+      },
+    ],
+  });
+  return handle;
+}
+
+/** Loads the hub's details and shows its token; the token dialog closes on success only. */
+async function showCurrentToken(hub: Hub, tokenDialog: DialogHandle, isCurrent = false): Promise<void> {
+  const fresh = isCurrent ? '' : ' new';
+  const details = await whileLoading(
+    `Loading${fresh} token`,
+    () => new OpenShockClient().getDeviceDetails(hub),
+    (message) => ({ value: null as OpenShockDevice | null, error: message }),
+  );
+  if (details.error || !details.value) {
+    showError(`Failed to get${fresh} token details`, details.error ?? 'Unknown error');
+    return;
+  }
+  const token = details.value.token;
+  tokenDialog.close();
+  okDialog(isCurrent ? 'Current hub token' : 'Hub token regenerated!', () => (
+    <View>
+      <Text variant="bodyMedium">{`Your${fresh} token is`}</Text>
+      <QrCard data={token} />
+    </View>
+  ));
+}
+
+function TokenBody({ choice }: { choice: { showAfterwards: boolean } }): React.ReactElement {
+  const [show, setShow] = useState(choice.showAfterwards);
+  return (
+    <View>
+      <Text variant="bodyMedium">
+        Regenerating a hub token will invalidate the current one. Therefore you will have to repair your hub. Any application using the token will also have its access revoked
+      </Text>
+      <View style={styles.switchRow}>
+        <HapticSwitch
+          value={show}
+          accessibilityLabel="Show new token afterwards"
+          testID="show-new-token"
+          onChange={(value) => {
+            choice.showAfterwards = value;
+            setShow(value);
+          }}
+        />
+        <Text variant="bodyMedium">Show new token afterwards</Text>
+      </View>
+    </View>
+  );
+}
+
+function regenerateToken(hub: Hub): DialogHandle {
+  const choice = { showAfterwards: true };
+  let busy = false;
+  const run = (work: () => Promise<void>, what: string): void => {
+    if (busy) return;
+    busy = true;
+    work()
+      .catch(logFailure(what))
+      .finally(() => {
+        busy = false;
+      });
+  };
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Regenerate/show token',
+    render: () => <TokenBody choice={choice} />,
+    actions: [
+      {
+        label: 'Regenerate',
+        onPress: () =>
+          run(async () => {
+            const result = await whileLoading(
+              'Regenerating token',
+              () => new OpenShockClient().regenerateDeviceToken(hub),
+              (message) => ({ value: false, error: message }),
+            );
+            if (result.error) {
+              showError('Failed to regenerate token', result.error);
+              return;
+            }
+            if (choice.showAfterwards) {
+              await showCurrentToken(hub, handle, false);
+              return;
+            }
+            handle.close();
+            okDialog('Hub Token regenerated!', () => <DialogBodyText text="Your token has been regenerated." />);
+          }, 'Regenerating a hub token'),
+      },
+      { label: 'Show current', onPress: () => run(() => showCurrentToken(hub, handle, true), 'Showing a hub token') },
+      { label: 'Cancel', onPress: () => handle.close() },
+    ],
+  });
+  return handle;
+}
+
+function captivePortal(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
+  let busy = false;
+  const setEnable = (enable: boolean): void => {
+    if (busy) return;
+    busy = true;
+    (async () => {
+      const error = await whileLoading(
+        `${enable ? 'Enabling' : 'Disabling'} captive portal`,
+        () => manager.setCaptivePortal(hub, enable),
+        (m) => m,
+      );
+      if (error !== undefined) {
+        showError(`Failed to ${enable ? 'enable' : 'disable'} captive portal`, error);
+        return;
+      }
+      handle.close();
+      onRebuild();
+    })()
+      .catch(logFailure('Switching the captive portal'))
+      .finally(() => {
+        busy = false;
+      });
+  };
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Captive portal',
+    render: () => (
+      <DialogBodyText text="The captive portal is the website hosted on your hub itself. It's only available in your wifi and is used for managing the wifi connection and account linking. Here you can enable or disable it." />
+    ),
+    actions: [
+      { label: 'Cancel', onPress: () => handle.close() },
+      { label: 'Enable', onPress: () => setEnable(true) },
+      { label: 'Disable', onPress: () => setEnable(false) },
+    ],
+  });
+  return handle;
+}
+
+function deleteHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
+  let busy = false;
+  return DeleteDialog.show(
+    (handle) => {
+      if (busy) return;
+      busy = true;
+      (async () => {
+        const error = await whileLoading('Deleting hub', () => manager.deleteHub(hub), (m) => m);
+        if (error !== undefined) {
+          showError('Failed to delete hub', error);
+          return;
+        }
+        handle.close();
+        // Every account is heard again before the page redraws without the hub.
+        await manager.updateShockerStore();
+        onRebuild();
+      })()
+        .catch(logFailure('Deleting a hub'))
+        .finally(() => {
+          busy = false;
+        });
+    },
+    'Delete hub',
+    'Are you sure you want to delete this hub? This will also delete all shockers and shares associated with this hub. This action cannot be undone!',
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card
+
+interface HubMenuEntry {
+  text: string;
+  icon: string;
+  run: () => void;
+}
+
+function menuEntries(manager: AlarmListManager, hub: Hub, onRebuild: () => void): HubMenuEntry[] {
+  return [
+    { text: 'Edit', icon: 'pencil', run: () => startRenameHub(manager, hub, onRebuild) },
+    { text: 'Regenerate/Show Token', icon: 'replay', run: () => regenerateToken(hub) },
+    { text: 'Pair hub', icon: 'plus', run: () => pairHub(manager, hub.id).catch(logFailure('Pairing a hub')) },
+    { text: 'OTA Update', icon: 'update', run: () => updateHubScreen(hub, manager) },
+    { text: 'Captive portal', icon: 'cellphone-wireless', run: () => captivePortal(manager, hub, onRebuild) },
+    { text: 'Delete', icon: 'delete', run: () => deleteHub(manager, hub, onRebuild) },
+  ];
+}
+
+export function HubItem({ hub, manager, onRebuild }: HubItemProps): React.ReactElement {
+  const theme = useTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const online = manager.onlineHubs.includes(hub.id);
+  const gateway = latencySourceOf(manager, hub.id);
+
+  // The latency label follows each announcement of the hub's gateway; the card lets go of the
+  // gateway's callback when it goes.
+  useEffect(() => {
+    if (gateway) gateway.latencyCallback = redraw;
+  });
+  useEffect(
+    () => () => {
+      const source = latencySourceOf(manager, hub.id);
+      if (source && source.latencyCallback) source.latencyCallback = undefined;
+    },
+    [manager, hub.id],
+  );
+
+  const version = hub.firmwareVersion !== '' && manager.settings.showFirmwareVersion ? ` (v. ${hub.firmwareVersion})` : '';
+  const latency = gateway ? ` (${gateway.getLatency()}ms latency)` : '';
+  const label = version + latency;
+
+  const menuButton = (
+    <IconButton testID={`hub-menu-${hub.id}`} accessibilityLabel={`Hub actions of ${hub.name}`} icon="dots-vertical" onPress={() => setMenuOpen(true)} />
+  );
+  const choose = (entry: HubMenuEntry): void => {
+    setMenuOpen(false);
+    entry.run();
+  };
+
+  return (
+    <PaddedCard testID="hub-header" color={theme.colors.surface}>
+      <View style={styles.row}>
+        <View
+          testID="hub-online-dot"
+          // The colour says it to the eye; the name says it to a screen reader.
+          accessibilityRole="image"
+          accessibilityLabel={online ? 'online' : 'offline'}
+          style={[styles.dot, { backgroundColor: online ? onlineDotColor : offlineDotColor }]}
+        />
+        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name} {...heading(2)}>
+          {hub.name}
+        </Text>
+        {label !== '' ? (
+          <Text variant="labelSmall" testID="hub-label" numberOfLines={1} style={styles.label}>
+            {label}
+          </Text>
+        ) : null}
+        <View style={styles.spacer} />
+        {hub.deviceType === DeviceType.ownOnline ? (
+          menuOpen ? (
+            // Mounted only while open, as the shocker card's menu is.
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+              <MenuItems label={`Hub actions of ${hub.name}`}>
+                {menuEntries(manager, hub, onRebuild).map((entry) => (
+                  <Menu.Item key={entry.text} testID={`hub-action-${entry.text}`} leadingIcon={entry.icon} title={entry.text} onPress={() => choose(entry)} />
+                ))}
+              </MenuItems>
+            </Menu>
+          ) : (
+            menuButton
+          )
+        ) : null}
+      </View>
+    </PaddedCard>
+  );
+}
+
+/** The pairing flow without a card: for the hub just created by the add-hub flow. */
+HubItem.pairHub = pairHub;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: PredefinedSpacing.paddingExtraSmall, minHeight: 40 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  name: { flexShrink: 1 },
+  label: { flexShrink: 2 },
+  spacer: { flex: 1 },
+  fields: { gap: 10 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
+  pairBody: { flexGrow: 0 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 },
+});

@@ -1,0 +1,316 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { DialogHost } from '../../src/dialogs/dialog_host';
+import { platformWith } from '../../src/platform';
+import { openPreferences } from '../../src/platform/preferences';
+import { MemorySecureStore } from '../../src/platform/secure_store/fake';
+import { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { setLogSink } from '../../src/services/logger';
+import { navigatorKey } from '../../src/services/navigator';
+import { rangeOf, type Control, type Shocker } from '../../src/services/openshock';
+import { GroupedShockerScreen, pauseBatchTimings } from '../../src/screens/shockers/grouped_shocker_screen';
+import { ShockScreenSelector } from '../../src/screens/shockers/shock_screen_selector';
+import { shockerActionScreens } from '../../src/screens/shockers/shocker_item';
+import { Token, TokenType } from '../../src/stores/alarm_store';
+import { startFullDouble, type FullDouble } from '../double/full_double';
+import type { DoubleDevice, DoubleUser } from '../double/state';
+import { useNodeFetch } from '../support/screen_double';
+
+// The grouped page against the OpenShock test double: two accounts (Alice's own hub, and Bob's
+// hub of which he shares two shockers with Carol, the second account), over real sockets.
+useNodeFetch();
+let full: FullDouble;
+let previousSink: (line: string) => void;
+let manager: AlarmListManager;
+let alice: DoubleUser;
+let bob: DoubleUser;
+let carol: DoubleUser;
+let alpha: DoubleDevice;
+let bravo: DoubleDevice;
+let sent: Control[][];
+
+beforeAll(async () => {
+  previousSink = setLogSink(() => undefined);
+  AlarmListManager.deviceUpdateDebounceMs = 20;
+  full = await startFullDouble();
+});
+
+afterAll(async () => {
+  setLogSink(previousSink);
+  await full.double.stop();
+});
+
+beforeEach(async () => {
+  const s = full.double.state;
+  for (const list of [s.users, s.sessions, s.apiTokens, s.devices, s.shares, s.controls]) list.length = 0;
+  full.double.requests.length = 0;
+  full.double.latencyMs = 0;
+  alice = s.addUser({ email: 'alice@example.com', password: 'alice-password', name: 'alice' });
+  bob = s.addUser({ email: 'bob@example.com', password: 'bob-password', name: 'bob' });
+  carol = s.addUser({ email: 'carol@example.com', password: 'carol-password', name: 'carol' });
+  alpha = s.addDevice(alice, 'Alpha', ['Arm', 'Leg', 'Knee']);
+  bravo = s.addDevice(bob, 'Bravo', ['Neck', 'Tail']);
+  for (const shocker of bravo.shockers) {
+    s.shares.push({
+      shockerId: shocker.id,
+      sharedWithId: carol.id,
+      // Neck: at most 30 and 1 s, and no shocks.
+      limits: shocker.name === 'Neck' ? { intensity: 30, duration: 1000 } : { intensity: null, duration: null },
+      permissions: { shock: shocker.name !== 'Neck', vibrate: true, sound: true, live: false },
+      paused: false,
+      createdOn: '2024-05-01T10:00:00Z',
+    });
+  }
+  manager = new AlarmListManager(platformWith(() => openPreferences(), new MemorySecureStore()));
+  await manager.loadAllFromStorage();
+  manager.settings.confirmShock = false;
+  manager.settings.increaseMaxDuration = true;
+  let id = 1_700_000_000_001;
+  for (const [user, name] of [
+    [alice, 'alice'],
+    [carol, 'carol'],
+  ] as const) {
+    const session = s.addSession(user);
+    manager.tokens.push(new Token({ id: id++, token: session.token, server: full.double.url, type: TokenType.session, name, userId: user.id }));
+  }
+  await manager.updateShockerStore();
+  manager.groupControls.intensityRange = rangeOf(50, 50);
+  manager.groupControls.durationRange = rangeOf(2000, 2000);
+  sent = [];
+  const real = manager.sendControls.bind(manager);
+  manager.sendControls = (controls, options) => {
+    sent.push(controls);
+    return real(controls, options);
+  };
+  full.double.requests.length = 0;
+});
+
+afterEach(async () => {
+  // A connection still on its way when the test ends is stopped once it is up.
+  await settle(() => {
+    for (const connection of manager.userHubConnections.values()) connection?.stopConnection().catch(() => undefined);
+    return full.hub.connections.length === 0 && !manager.deviceUpdatePending;
+  }, 'the connections to end');
+  navigatorKey.reset();
+  AlarmListManager.instance = undefined;
+  for (const key of Object.keys(shockerActionScreens)) delete shockerActionScreens[key as keyof typeof shockerActionScreens];
+});
+
+/** Waits until the condition holds, letting the page redraw between looks (a wait inside one act
+ *  would hold back every redraw until it ends). */
+async function settle(condition: () => boolean, what: string): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > 5000) throw new Error(`Timed out waiting for ${what}`);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+  }
+}
+
+function shocker(name: string): Shocker {
+  const found = manager.shockers.find((s) => s.name === name);
+  if (!found) throw new Error(`no shocker ${name}`);
+  return found;
+}
+
+async function showPage(): Promise<void> {
+  await render(
+    <PaperProvider>
+      <GroupedShockerScreen manager={manager} />
+      <DialogHost />
+    </PaperProvider>,
+  );
+  await act(async () => undefined);
+}
+
+async function toggle(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`shocker-chip-${shocker(name).getIdentifier()}`));
+  });
+}
+
+async function pressPanel(button: 'shock' | 'vibrate' | 'sound' | 'stop'): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`shocking-controls-${button}`));
+  });
+}
+
+function received(): { shocker: string; type: string | number; intensity: number; duration: number }[] {
+  const names = new Map([...alpha.shockers, ...bravo.shockers].map((s) => [s.id, s.name]));
+  return full.double.state.controls
+    .map((c) => ({ shocker: names.get(c.shockerId) ?? c.shockerId, type: c.type, intensity: c.intensity, duration: c.duration }))
+    .sort((a, b) => a.shocker.localeCompare(b.shocker));
+}
+
+test('the setting picks the grouped page, which is the default, or the cards', async () => {
+  expect(manager.settings.useGroupedShockerSelection).toBe(true);
+  const { rerender } = await render(
+    <PaperProvider>
+      <ShockScreenSelector manager={manager} />
+    </PaperProvider>,
+  );
+  expect(screen.getByTestId('grouped-shocker-screen')).toBeTruthy();
+  manager.settings.useGroupedShockerSelection = false;
+  await rerender(
+    <PaperProvider>
+      <ShockScreenSelector manager={manager} />
+    </PaperProvider>,
+  );
+  expect(screen.getByTestId('shocker-screen')).toBeTruthy();
+});
+
+test('chips under their hubs select and deselect; the bar and panel show only while something is selected', async () => {
+  await showPage();
+  expect(screen.getByText('Alpha')).toBeTruthy();
+  expect(screen.getByText('Bravo')).toBeTruthy();
+  expect(screen.queryByTestId('grouped-bar')).toBeNull();
+  await toggle('Arm');
+  await toggle('Neck');
+  expect(manager.selectedShockers).toEqual([shocker('Arm').id, shocker('Neck').id]);
+  expect(screen.getByTestId('grouped-bar')).toBeTruthy();
+  expect(screen.getByTestId(`shocker-chip-${shocker('Arm').getIdentifier()}`).props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
+  await toggle('Arm');
+  await toggle('Neck');
+  expect(manager.selectedShockers).toEqual([]);
+  expect(screen.queryByTestId('grouped-bar')).toBeNull();
+});
+
+test.each([
+  [
+    'a shock',
+    'shock' as const,
+    [
+      // Neck may not be shocked: it vibrates, within its share's limits.
+      { shocker: 'Arm', type: 'Shock', intensity: 50, duration: 2000 },
+      { shocker: 'Neck', type: 'Vibrate', intensity: 30, duration: 1000 },
+    ],
+  ],
+  [
+    'a stop',
+    'stop' as const,
+    [
+      { shocker: 'Arm', type: 'Stop', intensity: 0, duration: 300 },
+      { shocker: 'Neck', type: 'Stop', intensity: 0, duration: 300 },
+    ],
+  ],
+])('%s from the panel reaches exactly the chosen shockers of both accounts, each fitted to it', async (_what, button, expected) => {
+  await showPage();
+  await toggle('Arm');
+  await toggle('Neck');
+  await pressPanel(button);
+  await settle(() => full.double.state.controls.length >= 2, 'the controls at the double');
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  const wire = received().map((c) => ({ ...c, type: typeof c.type === 'number' ? ['Stop', 'Shock', 'Vibrate', 'Sound'][c.type] : c.type }));
+  if (button === 'stop') expect(wire.map(({ shocker, type }) => ({ shocker, type }))).toEqual(expected.map(({ shocker, type }) => ({ shocker, type })));
+  else expect(wire).toEqual(expected);
+  expect(sent).toHaveLength(1);
+});
+
+test('a paused chosen shocker is marked and still given the panel\'s controls', async () => {
+  const arm = alpha.shockers.find((s) => s.name === 'Arm');
+  if (arm) arm.isPaused = true;
+  await manager.updateShockerStore();
+  await showPage();
+  expect(screen.getByText('Arm (paused)')).toBeTruthy();
+  await toggle('Arm');
+  await toggle('Leg');
+  await pressPanel('vibrate');
+  expect(sent.map((batch) => batch.map((c) => c.id))).toEqual([[shocker('Arm').id, shocker('Leg').id]]);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`shocker-chip-paused-${shocker('Arm').getIdentifier()}`));
+  });
+  expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(['Shocker is paused']);
+});
+
+test('pause and resume act on the chosen own shockers only, with a spinner until every answer is in', async () => {
+  await showPage();
+  await toggle('Arm');
+  await toggle('Leg');
+  await toggle('Neck');
+  expect(screen.queryByTestId('grouped-resume')).toBeNull();
+  full.double.latencyMs = 150;
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('grouped-pause'));
+  });
+  expect(screen.getByTestId('grouped-pausing')).toBeTruthy();
+  await settle(() => screen.queryByTestId('grouped-pausing') === null, 'the pause batch');
+  const pauses = () => full.double.requests.filter((r) => r.path.endsWith('/pause')).map((r) => r.path);
+  expect(pauses().sort()).toEqual([`/1/shockers/${shocker('Arm').id}/pause`, `/1/shockers/${shocker('Leg').id}/pause`].sort());
+  expect(alpha.shockers.filter((s) => s.isPaused).map((s) => s.name).sort()).toEqual(['Arm', 'Leg']);
+  expect(screen.queryByTestId('grouped-pause')).toBeNull();
+  expect(screen.getByTestId('grouped-resume')).toBeTruthy();
+
+  full.double.latencyMs = 0;
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('grouped-resume'));
+  });
+  await settle(() => !alpha.shockers.some((s) => s.isPaused), 'the resume at the double');
+  await settle(() => screen.queryByTestId('grouped-pause') !== null, 'the pause button back');
+  expect(navigatorKey.dialogs).toEqual([]);
+});
+
+test('each failed pause is its own error dialog, and a batch that never ends lets the spinner go', async () => {
+  await showPage();
+  await toggle('Arm');
+  await toggle('Leg');
+  full.double.faults.push({ path: /\/pause$/, status: 500 });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('grouped-pause'));
+  });
+  await settle(() => navigatorKey.dialogs.length === 2, 'the error dialogs');
+  expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(['Failed to pause shocker', 'Failed to pause shocker']);
+  await settle(() => screen.queryByTestId('grouped-pausing') === null, 'the failed batch');
+  full.double.faults = [];
+  navigatorKey.reset();
+
+  const polls = { ...pauseBatchTimings };
+  pauseBatchTimings.maxPolls = 3;
+  try {
+    full.double.latencyMs = 2000;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('grouped-pause'));
+    });
+    expect(screen.getByTestId('grouped-pausing')).toBeTruthy();
+    await settle(() => screen.queryByTestId('grouped-pausing') === null, 'the spinner to go');
+    // The batch is left running: its answers have not arrived.
+    expect(alpha.shockers.some((s) => s.isPaused)).toBe(false);
+  } finally {
+    Object.assign(pauseBatchTimings, polls);
+    full.double.latencyMs = 0;
+  }
+});
+
+test.each([
+  ['only a shared shocker', ['Neck'], false, ['Unlink', 'live']],
+  ['two own shockers', ['Arm', 'Leg'], true, ['Logs', 'Create Share', 'live']],
+  ['one own shocker', ['Arm'], true, ['Logs', 'Edit Shares', 'Create Share', 'Edit', 'Delete', 'live']],
+])('with %s selected the bar and menu offer what fits', async (_what, names, own, entries) => {
+  shockerActionScreens.openLogs = jest.fn();
+  shockerActionScreens.openShares = jest.fn();
+  shockerActionScreens.createShare = jest.fn();
+  await showPage();
+  for (const name of names) await toggle(name);
+  expect(screen.queryByTestId('grouped-pause') !== null).toBe(own);
+  expect(screen.queryByTestId('grouped-view-logs') !== null).toBe(own);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('grouped-menu'));
+  });
+  expect(screen.getAllByTestId(/^grouped-action-[^-]+$/).map((n) => String(n.props.testID).replace('grouped-action-', ''))).toEqual(entries);
+  if (own) {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('grouped-action-Logs'));
+    });
+    expect(shockerActionScreens.openLogs).toHaveBeenCalledWith(manager, names.map(shocker));
+  }
+});
+
+test('with no shockers and no hubs the page says whether an account is there', async () => {
+  full.double.state.devices.length = 0;
+  await manager.updateShockerStore();
+  await showPage();
+  expect(screen.getByText('No shockers assosciated with account. Create them!')).toBeTruthy();
+  screen.unmount();
+  manager.tokens.length = 0;
+  await showPage();
+  expect(screen.getByText("You're not logged in")).toBeTruthy();
+});
