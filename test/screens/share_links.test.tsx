@@ -19,6 +19,7 @@ import { addShareLink } from '../double/account_routes';
 import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
 import type { DoubleDevice, DoubleShareLink, DoubleUser } from '../double/state';
+import { eventually } from '../support/eventually';
 import { useNodeFetch } from '../support/screen_double';
 
 // The share-link screens run against the OpenShock test double over real sockets.
@@ -68,20 +69,6 @@ afterEach(() => {
   AlarmListManager.instance = undefined;
   navigatorKey.reset();
 });
-
-/** Waits until `check` passes, polling outside act (see the shares page's tests). */
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
 
 async function show(element: React.ReactElement): Promise<void> {
   await render(
