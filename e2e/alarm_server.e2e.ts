@@ -138,6 +138,8 @@ export const alarmServerTests: E2ETest[] = [
       if (!shared) throw new Error('no shocker');
       const link = addShareLink(double, owner.user, 'Weekend link', [{ shockerId: shared.id }]);
       const appLink = `openshock://sharelink/${link.id}?name=Alice&server=${encodeURIComponent(double.url)}`;
+      // The device page with a card per shocker, which the grouped page (the default) has not.
+      await ctx.seedStorage(storage([], { useGroupedShockerSelection_1: false }));
       await page.goto(`${ctx.appUrl}/?link=${encodeURIComponent(appLink)}`);
       await page.getByText('Add share link?').waitFor({ timeout: 30000 });
       await page.getByTestId('share-link-guest-name').fill('Bob');
