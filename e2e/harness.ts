@@ -17,10 +17,10 @@ export interface E2EContext {
   appUrl: string;
   double: OpenShockDouble;
   hub: UserHubDouble;
-  /** An alarm server beside the OpenShock double, with no accounts yet. */
-  alarmServer: AlarmServerDouble;
   /** The live-control gateway. */
   gateway: GatewayDouble;
+  /** An alarm server beside the OpenShock double, with no accounts yet. */
+  alarmServer: AlarmServerDouble;
   /** Saves a screenshot under artifacts/ (not committed) and returns its path. */
   screenshot(name: string): Promise<string>;
   /** Puts values into the app's stores before it starts (the web build keeps them in localStorage). */
@@ -54,8 +54,8 @@ export async function runAll(tests: E2ETest[]): Promise<number> {
         appUrl: app.url,
         double,
         hub,
-        alarmServer,
         gateway,
+        alarmServer,
         screenshot: async (name) => {
           const file = path.join(artifactsDir, `${name}.png`);
           await page.screenshot({ path: file });

@@ -10,20 +10,9 @@ import { liveTests } from './live.e2e';
 import { logTests } from './logs.e2e';
 import { sharingTests } from './sharing.e2e';
 import { smokeTests } from './smoke.e2e';
+import { toolsTests } from './tools.e2e';
 
-runAll([
-  ...smokeTests,
-  ...deviceTests,
-  ...keyboardTests,
-  ...accountTests,
-  ...alarmTests,
-  ...alarmServerTests,
-  ...sharingTests,
-  ...inviteTests,
-  ...liveTests,
-  ...logTests,
-  ...a11yTests,
-])
+runAll([...smokeTests, ...deviceTests, ...keyboardTests, ...accountTests, ...alarmTests, ...alarmServerTests, ...sharingTests, ...inviteTests, ...liveTests, ...logTests, ...toolsTests, ...a11yTests])
   .then((failed) => process.exit(failed > 0 ? 1 : 0))
   .catch((error: unknown) => {
     console.error(error);

@@ -55,8 +55,8 @@ export const androidNeeds: FacilityNeeds[] = [
     // its notification, which keeps the process, the Wi-Fi and the CPU up. The shockers are
     // outside devices reached over the network or Bluetooth LE, hence the connected-device type,
     // which Android 14 allows once CHANGE_NETWORK_STATE is declared.
-    facility: 'background_execution',
-    built: false,
+    facility: 'background',
+    built: true,
     needs: [
       permission('FOREGROUND_SERVICE', 'the background execution service'),
       permission('FOREGROUND_SERVICE_CONNECTED_DEVICE', 'its type, driving outside devices'),
@@ -69,8 +69,8 @@ export const androidNeeds: FacilityNeeds[] = [
   {
     // Scanning for the shocker service and writing to the devices found. The scan never derives a
     // location; Android 11 and older still ask for location to scan at all.
-    facility: 'bluetooth_le',
-    built: false,
+    facility: 'bluetooth',
+    built: true,
     needs: [
       permission('BLUETOOTH_SCAN', 'scanning for shockers (Android 12+)', { usesPermissionFlags: 'neverForLocation' }),
       permission('BLUETOOTH_CONNECT', 'connecting and writing commands (Android 12+)'),
@@ -94,6 +94,7 @@ export const androidNeeds: FacilityNeeds[] = [
   { facility: 'browser', built: true, needs: [] },
   { facility: 'clipboard', built: true, needs: [] },
   { facility: 'keyboard', built: true, needs: [] },
+  { facility: 'keep_awake', built: true, needs: [] },
   { facility: 'launch_options', built: true, needs: [] },
   { facility: 'preferences', built: true, needs: [] },
   { facility: 'secure_store', built: true, needs: [] },

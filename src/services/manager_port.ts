@@ -19,6 +19,8 @@ export interface ManagerPort {
   readonly shockers: Shocker[];
   /** The user-hub connection of each token, by token id. */
   readonly userHubConnections: ReadonlyMap<number, UserHubConnection | undefined>;
+  /** The ids of the hubs that are online now. */
+  readonly onlineHubs: string[];
   /** Rebuilds the current page; set by the visible screen. */
   readonly onReloadAll: (() => void) | undefined;
 
@@ -32,6 +34,8 @@ export interface ManagerPort {
   /** Opens the token's user-hub connection, which then is in `userHubConnections`. */
   startWS(token: Token, options?: { stopExisting?: boolean }): Promise<void>;
 
+  /** Rebuilds the hubs and shockers of every account. */
+  updateShockerStore(): Promise<boolean>;
   saveTokens(): Promise<void>;
   saveShockers(): Promise<void>;
   saveShareLinks(): Promise<void>;

@@ -323,7 +323,7 @@ describe('what differs between the two', () => {
     expect(outcomes).toEqual(['true', 'ChallengeRequiredError']);
   });
 
-  test('over REST, a stop for a paused shocker is refused by today\'s service; the other shockers\' stops still go', async () => {
+  test('over REST, a stop for a paused shocker is refused by today\'s service, which counts as stopped; the other shockers\' stops still go', async () => {
     const results: (string | undefined)[] = [];
     for (const currentService of [false, true]) {
       const w = await world(currentService);
@@ -335,6 +335,7 @@ describe('what differs between the two', () => {
       results.push(await manager.sendControls([stop(left), stop(shockerNamed(manager, 'Right'))]));
       expect(received(w)).toEqual(currentService ? ['Right stop'] : ['Left stop', 'Right stop']);
     }
-    expect(results).toEqual([undefined, 'Failed to send stop to at least 1 shocker']);
+    // A paused shocker cannot act: its refused stop is as good as delivered.
+    expect(results).toEqual([undefined, undefined]);
   });
 });

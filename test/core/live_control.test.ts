@@ -3,7 +3,9 @@ import WebSocket from 'ws';
 import { gatewayConnector, setGatewayConnector, type GatewayConnector } from '../../src/platform/gateway_socket';
 import { browserGatewayConnector, browserGatewayUrl } from '../../src/platform/gateway_socket/browser_socket';
 import { nodeGatewayConnector } from '../../src/platform/gateway_socket/node_socket';
-import { bleTokenId, ShockerBleService } from '../../src/services/bluetooth_service';
+import { bleCentral, setBleCentral } from '../../src/platform/bluetooth';
+import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
+import { bleTokenId, ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
 import { LiveControlWS } from '../../src/services/live_control_ws';
 import { setLogSink } from '../../src/services/logger';
 import { Control, ControlType, DeviceType, Hub, OpenShockLCGResponse, Shocker } from '../../src/services/openshock';
@@ -375,13 +377,21 @@ describe('live control in the manager', () => {
     expect(manager.settings.useHttpShocking).toBe(false);
     const ble = new Hub({ id: 'BLE', name: 'BLE', apiTokenId: bleTokenId, deviceType: DeviceType.ownBle });
     manager.hubs.push(ble);
-    const device = { name: 'prototype' };
-    const shocker = new Shocker({ id: 'ble-1', hubId: 'BLE', hubReference: ble, apiTokenId: bleTokenId, deviceType: DeviceType.ownBle, bleDevice: device });
-    const written = ShockerBleService.instance.sentCommands;
-    const before = written.length;
-    expect(manager.sendLiveControls([shocker.getLimitedControls(ControlType.vibrate, 50, 300)])).toBeUndefined();
-    await until(() => written.length > before, 'the write');
-    expect(written.slice(before).map((c) => [c.device, c.control.id, c.control.duration, c.control.intensity])).toEqual([[device, 'ble-1', 200, 50]]);
+    const central = new FakeBleCentral();
+    const previous = bleCentral();
+    setBleCentral(central);
+    try {
+      central.devices.push({ id: 'ble-1', name: 'prototype', rssi: -60, services: [{ uuid: shockerServiceUuid, characteristicUuids: [ENTIRE_COMMAND_CHARACTERISTIC] }] });
+      const device = { id: 'ble-1' };
+      expect((await ShockerBleService.instance.startDeviceManagement(device)).value).toBe(true);
+      const shocker = new Shocker({ id: 'ble-1', hubId: 'BLE', hubReference: ble, apiTokenId: bleTokenId, deviceType: DeviceType.ownBle, bleDevice: device });
+      expect(manager.sendLiveControls([shocker.getLimitedControls(ControlType.vibrate, 50, 300)])).toBeUndefined();
+      await until(() => central.writes.length > 0, 'the write');
+      expect(central.writes.map((w) => [w.deviceId, w.text])).toEqual([['ble-1', 'V50;200;1']]);
+    } finally {
+      ShockerBleService.instance.reset();
+      setBleCentral(previous);
+    }
   });
 
   test('patterns: the next id fills the first gap; saving replaces by id and stores; removing takes that object', async () => {

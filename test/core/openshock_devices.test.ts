@@ -6,7 +6,10 @@ import { setRequestTimeoutMs } from '../../src/platform/http/common';
 import { openPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { ShockerBleService } from '../../src/services/bluetooth_service';
+import { setBleCentral } from '../../src/platform/bluetooth';
+import { setManagerPort } from '../../src/services/manager_port';
+import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
+import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
 import { JsonFormatError } from '../../src/services/json';
 import { controlTypeIconName, sendControls } from '../../src/services/openshock/controls';
 import {
@@ -679,13 +682,28 @@ describe('ids in paths', () => {
 
 describe('sendControls', () => {
   const control = (fields: ConstructorParameters<typeof Control>[0]): Control => new Control({ apiTokenId: sessionTokenId, ...fields });
-  const bleShocker = (name: string, device: unknown): Shocker =>
-    new Shocker({ id: '', name, bleDevice: device, deviceType: DeviceType.ownBle, apiTokenId: -200, hubId: 'BLE' });
   const ble = ShockerBleService.instance;
+  let central: FakeBleCentral;
+  /** A prototype shocker in range, connected through the service. */
+  const bleShocker = async (name: string, id: string): Promise<Shocker> => {
+    central.devices.push({ id, name, rssi: -50, services: [{ uuid: shockerServiceUuid, characteristicUuids: [ENTIRE_COMMAND_CHARACTERISTIC] }] });
+    const connected = await connectQuietly(id);
+    if (connected.value !== true) throw new Error(connected.error ?? 'not connected');
+    const shocker = ble.shockers.find((sh) => sh.id === id);
+    if (!shocker) throw new Error(`no shocker for ${id}`);
+    return shocker;
+  };
+  /** Connects without the process-wide manager, so connecting starts no refresh over the wire. */
+  const connectQuietly = (id: string) => {
+    const port = setManagerPort(undefined);
+    return ble.startDeviceManagement({ id }).finally(() => setManagerPort(port));
+  };
+  const written = (): string[][] => central.writes.map((w) => [w.deviceId, w.text]);
 
   beforeEach(() => {
-    ble.sentCommands.length = 0;
-    ble.shockers.length = 0;
+    ble.reset();
+    central = new FakeBleCentral();
+    setBleCentral(central);
   });
 
   test('over REST sends one POST with every control in order', async () => {
@@ -794,19 +812,16 @@ describe('sendControls', () => {
   }
 
   describe('Bluetooth LE', () => {
-    test.each([[true], [false]])('controls of the Bluetooth LE account are written over Bluetooth LE (user hub asked: %p)', async (useWs) => {
+    test.each([[true], [false]])('controls of the Bluetooth LE account are written over Bluetooth LE and awaited (user hub asked: %p)', async (useWs) => {
       const hubConnection = new FakeConnection();
       connect(ble.token, hubConnection);
-      const first = bleShocker('Proto 1', 'device-1');
-      const second = bleShocker('Proto 2', 'device-2');
-      const controls = [
-        first.getLimitedControls(ControlType.shock, 50, 1000),
-        second.getLimitedControls(ControlType.vibrate, 20, 400),
-      ];
+      const first = await bleShocker('Proto 1', 'device-1');
+      const second = await bleShocker('Proto 2', 'device-2');
+      const controls = [first.getLimitedControls(ControlType.shock, 50, 1000), second.getLimitedControls(ControlType.vibrate, 20, 400)];
       expect(await sendControls(ble.token, controls, manager, undefined, useWs)).toBe(true);
-      expect(ble.sentCommands.map((c) => [c.device, c.control])).toEqual([
-        ['device-1', controls[0]],
-        ['device-2', controls[1]],
+      expect(written()).toEqual([
+        ['device-1', 'S50;1000;1'],
+        ['device-2', 'V20;400;1'],
       ]);
       expect(hubConnection.sent).toEqual([]);
       expect(double.requests).toEqual([]);
@@ -823,23 +838,30 @@ describe('sendControls', () => {
       expect(ble.token).toBe(ble.token);
     });
 
-    test('a control that carries only its shocker id finds the connected device', async () => {
-      ble.shockers.push(bleShocker('Proto 1', 'device-1'));
-      const alarmControl = new Control({ id: '', type: ControlType.vibrate, intensity: 30, duration: 1000, apiTokenId: -200 });
+    test('a control that carries only its shocker id reaches that device alone', async () => {
+      await bleShocker('Proto 1', 'device-1');
+      await bleShocker('Proto 2', 'device-2');
+      const alarmControl = new Control({ id: 'device-2', type: ControlType.vibrate, intensity: 30, duration: 1000, apiTokenId: -200 });
       expect(await sendControls(ble.token, [alarmControl], manager, 'Alarm', true)).toBe(true);
-      expect(ble.sentCommands.map((c) => c.device)).toEqual(['device-1']);
+      expect(written()).toEqual([['device-2', 'V30;1000;1']]);
     });
 
-    test('with several devices under one id, a stop goes to all and a shock to none', async () => {
-      ble.shockers.push(bleShocker('Proto 1', 'device-1'), bleShocker('Proto 2', 'device-2'));
-      const stop = new Control({ id: '', type: ControlType.stop, apiTokenId: -200 });
-      expect(await sendControls(ble.token, [stop], manager, undefined, true)).toBe(true);
-      expect(ble.sentCommands.map((c) => c.device)).toEqual(['device-1', 'device-2']);
+    test.each<[string, (c: FakeBleCentral) => void]>([
+      ['a write the device does not acknowledge', (c) => (c.failWrites = true)],
+      ['a failed service discovery', (c) => (c.failDiscovery = true)],
+      ['a device that dropped its connection', (c) => c.dropConnection('device-1')],
+    ])('%s answers false, a stop included', async (_name, arrange) => {
+      const proto = await bleShocker('Proto 1', 'device-1');
+      arrange(central);
+      expect(await sendControls(ble.token, [proto.getLimitedControls(ControlType.stop, 0, 300)], manager, undefined, false)).toBe(false);
+      expect(central.writes).toEqual([]);
+    });
 
-      ble.sentCommands.length = 0;
-      const shock = new Control({ id: '', type: ControlType.shock, intensity: 50, duration: 1000, apiTokenId: -200 });
-      expect(await sendControls(ble.token, [shock], manager, undefined, true)).toBe(false);
-      expect(ble.sentCommands).toEqual([]);
+    test('a device without the command characteristic answers false', async () => {
+      central.devices.push({ id: 'device-1', name: 'Other', rssi: -40, services: [{ uuid: shockerServiceUuid, characteristicUuids: ['0000-other'] }] });
+      await connectQuietly('device-1');
+      const stop = new Control({ id: 'device-1', type: ControlType.stop, apiTokenId: -200 });
+      expect(await sendControls(ble.token, [stop], manager, undefined, false)).toBe(false);
     });
 
     test('a control of the Bluetooth LE account that finds no device answers false', async () => {
@@ -847,27 +869,23 @@ describe('sendControls', () => {
       expect(await sendControls(ble.token, [orphan], manager, undefined, false)).toBe(false);
     });
 
-    test('for another token, a list led by a Bluetooth LE shocker writes only the Bluetooth LE controls', async () => {
-      const proto = bleShocker('Proto', 'device-1');
-      const bleFirst = [
-        proto.getLimitedControls(ControlType.shock, 50, 1000),
-        control({ id: shockAt(0), type: ControlType.vibrate, intensity: 30, duration: 1000 }),
-      ];
+    test('for another token, a list led by a Bluetooth LE shocker writes only the Bluetooth LE controls, and waits for them', async () => {
+      const proto = await bleShocker('Proto', 'device-1');
+      const bleFirst = [proto.getLimitedControls(ControlType.shock, 50, 1000), control({ id: shockAt(0), type: ControlType.vibrate, intensity: 30, duration: 1000 })];
       expect(await sendControls(session, bleFirst, manager, undefined, false)).toBe(true);
-      expect(ble.sentCommands.map((c) => c.control)).toEqual([bleFirst[0]]);
+      expect(written()).toEqual([['device-1', 'S50;1000;1']]);
       expect(double.requests).toEqual([]);
+      central.failWrites = true;
+      expect(await sendControls(session, bleFirst, manager, undefined, false)).toBe(false);
     });
 
     test('for another token, a list led by an online shocker goes over REST whole', async () => {
-      const proto = bleShocker('Proto', 'device-1');
-      const onlineFirst = [
-        control({ id: shockAt(0), type: ControlType.vibrate, intensity: 30, duration: 1000 }),
-        proto.getLimitedControls(ControlType.shock, 50, 1000),
-      ];
+      const proto = await bleShocker('Proto', 'device-1');
+      const onlineFirst = [control({ id: shockAt(0), type: ControlType.vibrate, intensity: 30, duration: 1000 }), proto.getLimitedControls(ControlType.shock, 50, 1000)];
       await sendControls(session, onlineFirst, manager, undefined, false);
-      expect(ble.sentCommands).toEqual([]);
+      expect(central.writes).toEqual([]);
       expect(double.requests.map((r) => r.path)).toEqual(['/2/shockers/control']);
-      expect(JSON.parse(double.requests[0]?.body ?? '{}')).toMatchObject({ shocks: [{ id: shockAt(0) }, { id: '' }] });
+      expect(JSON.parse(double.requests[0]?.body ?? '{}')).toMatchObject({ shocks: [{ id: shockAt(0) }, { id: 'device-1' }] });
     });
   });
 });

@@ -7,8 +7,8 @@ import { installFirmwareRoutes } from './firmware_routes';
 import { installLogRoutes } from './log_routes';
 import { installPairingRoutes } from './pairing_routes';
 import { installShareRoutes } from './share_routes';
-import { installSharingRoutes } from './sharing_routes';
 import { installTokenRoutes } from './token_routes';
+import { installSharingRoutes } from './sharing_routes';
 import { installUserHub, type UserHubDouble } from './user_hub';
 import { installGateway, type GatewayDouble } from './gateway';
 
@@ -30,8 +30,8 @@ export function fullDouble(options: FullDoubleOptions = {}): FullDouble {
   installAccountRoutes(double);
   installDeviceRoutes(double);
   installShareRoutes(double);
-  installSharingRoutes(double);
   installTokenRoutes(double);
+  installSharingRoutes(double);
   const hub = installUserHub(double);
   installFirmwareRoutes(double);
   installLogRoutes(double);

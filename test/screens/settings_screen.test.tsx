@@ -426,7 +426,7 @@ test('the edit button of "Confirm/Limit Shock" opens the thresholds even while t
 test('"More tools" opens the tools', async () => {
   await showPage();
   await press('More tools');
-  expect(pageTitles()).toEqual(['More tools']);
+  expect(pageTitles()).toEqual(['Tools']);
 });
 
 test.each([

@@ -22,9 +22,10 @@ import { QuillonVibrations } from '#/services/vibrations';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { AlarmToneScreen } from '#/screens/tones/tone_screen';
 import { doAlarmServerLogin, showAlarmServerLoginPopup } from './alarm_server_login';
+import { openToolsScreen } from '#/screens/tools/tools_screen';
 import { showLoginPopup, showTokenLoginPopup } from './login_dialogs';
-import { AddShareLink, extractLink, showShareLinkPopup } from './share_link_login';
 import { ConfirmShockDialog } from './confirm_shock_dialog';
+import { AddShareLink, extractLink, showShareLinkPopup } from './share_link_login';
 import { TokenItem } from './token_card';
 
 /** The options that have a switch on this page. */
@@ -131,17 +132,6 @@ const themeSegments: readonly { mode: ThemeModeIndex; icon: string; label: strin
 function hasUsableAccount(tokens: readonly Token[]): boolean {
   return tokens.some((t) => !t.invalidSession && t.type !== TokenType.sharelink);
 }
-
-/** A page that stands for a screen still to come, titled with the entry that opens it. */
-function pushPlainPage(title: string): void {
-  navigatorKey.pushPage({ title, render: () => <View testID="plain-page" /> });
-}
-
-/** The tools page. */
-function openToolsScreen(): void {
-  pushPlainPage('More tools');
-}
-
 
 function showAboutDialog(): DialogHandle {
   const handle = navigatorKey.showDialog({

@@ -23,11 +23,11 @@ import { OpenShockShare } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
 import { openLogScreen } from '#/screens/logs/log_screen';
 import { QuillonVibrations } from '#/services/vibrations';
-import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
-import { openSharesScreen } from '#/screens/sharing/shares_screen';
 import { controlIconName } from '#/components/control_icon';
 import { useShell } from '#/screens/shell_context';
 import { LiveControls } from './live/live_controls';
+import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
+import { openSharesScreen } from '#/screens/sharing/shares_screen';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
 

@@ -10,6 +10,7 @@ import { DynamicChildLayout } from '#/components/dynamic_child_layout';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
+import { BleScreen } from './ble_screen';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
@@ -359,6 +360,15 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
   static getFloatingActionButton(manager: AlarmListManager, onDone: () => void): React.ReactElement {
     return (
       <View style={styles.fabRow}>
+        {manager.settings.enableBluetoothLE ? (
+          <FAB
+            icon="bluetooth"
+            size="small"
+            testID="open-bluetooth"
+            accessibilityLabel="Bluetooth Shocker Connections"
+            onPress={() => navigatorKey.pushPage({ title: 'Bluetooth Shocker Connections', render: () => <BleScreen /> })}
+          />
+        ) : null}
         <FAB icon="plus" testID="add-device" accessibilityLabel="Add device" onPress={() => ShockerScreen.showAddDevice(manager, onDone)} />
       </View>
     );

@@ -51,6 +51,8 @@ export interface ManagerCore extends AlarmPort {
   updateShareLinks(): Promise<void>;
   updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
   getHub(id: string): Hub | undefined;
+  updateShareLinks(): Promise<void>;
+  updateInvites(options?: { incomingOnly?: boolean }): Promise<void>;
   getSelectedShockers(): Generator<Shocker>;
   showSessionExpired(): void;
   showServerUnreachable(): void;

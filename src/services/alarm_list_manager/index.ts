@@ -11,25 +11,29 @@ import type { AlarmManager } from '#/services/alarm_manager';
 import { ShockerBleService } from '#/services/bluetooth_service';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { ManagerPort } from '#/services/manager_port';
-import { OpenShockClient } from '#/services/openshock';
-import type { CreatedHub, OTAInstallProgress, PairCode } from '#/services/openshock';
-import type { ShockerLog } from '#/services/openshock';
 import {
   ControlsContainer,
+  OpenShockClient,
   type Control,
+  type CreatedHub,
   type Hub,
   type OpenShockDevice,
+  type OpenShockShare,
+  type OpenShockShareCode,
   type OpenShockShareInvite,
   type OpenShockShareLink,
   type OpenShockShocker,
+  type OpenShockUserShares,
+  type OTAInstallProgress,
+  type PairCode,
   type Shocker,
+  type ShockerLog,
 } from '#/services/openshock';
-import type { OpenShockShare, OpenShockShareCode, OpenShockUserShares } from '#/services/openshock';
 import type { DateTime } from '#/services/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
 import type { LiveControlWS } from '#/services/live_control_ws';
-import { Settings } from '#/services/settings';
 import type { ErrorContainer } from '#/services/error_container';
+import { Settings } from '#/services/settings';
 import * as alarmServer from './alarm_server';
 import * as alarms from './alarms';
 import * as hubs from './hubs';

@@ -10,24 +10,8 @@ function sameEntry(a: ShockerLog, b: ShockerLog): boolean {
   return a.id === b.id || (a.createdOn.isAtSameMomentAs(b.createdOn) && a.type === b.type);
 }
 
-/** Fetches up to `limit` entries of the shocker's log and appends those not held yet to its
- *  list, which then exists even when nothing came. Completes with the shocker's whole list; a
- *  failed fetch (an outage, an answer that cannot be read) is logged and leaves the list as it
- *  was. */
-export async function getShockerLogs(manager: ManagerCore, shocker: Shocker, limit: number): Promise<ShockerLog[]> {
-  log('getting logs');
-  let fetched: ShockerLog[] = [];
-  try {
-    fetched = await new OpenShockClient().getShockerLogs(shocker, manager, limit);
-  } catch (error) {
-    log('The logs of a shocker cannot be read:', error);
-  }
-  log('got logs');
-  return mergeShockerLogs(manager, shocker.id, fetched);
-}
-
 /** Adds the fetched entries to the shocker's list, in order, except those already held. Answers
- *  the whole list, which exists from then on even when nothing came. */
+ *  the whole list, which then exists even when nothing came. */
 export function mergeShockerLogs(manager: ManagerCore, shockerId: string, fetched: ShockerLog[]): ShockerLog[] {
   let list = manager.shockerLogs.get(shockerId);
   if (!list) {
@@ -38,4 +22,19 @@ export function mergeShockerLogs(manager: ManagerCore, shockerId: string, fetche
     if (!list.some((held) => sameEntry(held, entry))) list.push(entry);
   }
   return list;
+}
+
+/** Fetches up to `limit` entries of the shocker's log and merges them into its list. Completes
+ *  with the shocker's whole list; a failed fetch (an outage, an answer that cannot be read) is
+ *  logged and leaves the list as it was. */
+export async function getShockerLogs(manager: ManagerCore, shocker: Shocker, limit: number): Promise<ShockerLog[]> {
+  log('getting logs');
+  let fetched: ShockerLog[] = [];
+  try {
+    fetched = await new OpenShockClient().getShockerLogs(shocker, manager, limit);
+  } catch (error) {
+    log('The logs of a shocker cannot be read:', error);
+  }
+  log('got logs');
+  return mergeShockerLogs(manager, shocker.id, fetched);
 }

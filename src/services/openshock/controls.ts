@@ -4,45 +4,53 @@
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { bleTokenId, ShockerBleService, type BleDevice } from '#/services/bluetooth_service';
 import { encodeJson } from '#/services/json';
-import { log, logFailure } from '#/services/logger';
+import { log } from '#/services/logger';
 import type { ManagerPort } from '#/services/manager_port';
 import type { SendGate } from '#/services/openshockws';
 import { connectionOf } from './devices';
 import { ControlType, fitCustomName, type Control } from './records/controls';
-import { PostRequest } from './request';
+import { PostRequest, type OpenShockResponse } from './request';
 
-function hasDevice(device: BleDevice): boolean {
-  return device !== undefined && device !== null;
-}
-
-function startBleWrite(device: BleDevice, control: Control): void {
-  ShockerBleService.instance.sendCommand(device, control).catch(logFailure('A Bluetooth LE write'));
+function hasDevice(device: unknown): device is BleDevice {
+  return typeof device === 'object' && device !== null && typeof (device as { id?: unknown }).id === 'string';
 }
 
 /** The devices a control of the Bluetooth LE account is written to: its shocker's device, or else
- *  the connected shockers with its id (the alarms keep only the id). These shockers may share
- *  one id, so a stop goes to every match, and any other type only to a single unambiguous one. */
+ *  the connected shocker with its id (the alarms keep only the id). Should one id ever name
+ *  several devices, a stop goes to every one and any other type to none. */
 function bleTargetsOf(control: Control): BleDevice[] {
   const own = control.shockerReference?.bleDevice;
   if (hasDevice(own)) return [own];
-  const matches = ShockerBleService.instance.shockers
-    .filter((s) => s.id === control.id && hasDevice(s.bleDevice))
-    .map((s) => s.bleDevice);
+  const matches = ShockerBleService.instance.shockers.map((s) => s.bleDevice).filter((d) => hasDevice(d) && d.id === control.id) as BleDevice[];
   if (control.type === ControlType.stop) return matches;
   return matches.length === 1 ? matches : [];
 }
 
-/** Controls of the local Bluetooth LE account. Its server is a placeholder, so neither its user
- *  hub nor REST can carry them: they are always written over Bluetooth LE. A control that finds
- *  no device makes the result false. */
-function sendToBleAccount(controls: Control[]): boolean {
+/** Writes each control to its devices and waits for every write; true only when each control
+ *  found a device and every write was acknowledged. */
+async function writeOverBle(controls: readonly Control[]): Promise<boolean> {
   let allReached = true;
+  const writes: Promise<boolean>[] = [];
   for (const control of controls) {
     const targets = bleTargetsOf(control);
     if (targets.length === 0) allReached = false;
-    for (const device of targets) startBleWrite(device, control);
+    for (const device of targets) writes.push(ShockerBleService.instance.sendCommand(device, control));
   }
-  return allReached;
+  const written = await Promise.all(writes);
+  return allReached && written.every((ok) => ok);
+}
+
+/** Today's service refuses any control of a paused shocker, stops included (412,
+ *  "Shocker.Control.Paused"). A paused shocker cannot act, so for a stop that answer is as good
+ *  as delivered. */
+function refusedAsPaused(response: OpenShockResponse): boolean {
+  if (response.status !== 412) return false;
+  try {
+    const body: unknown = JSON.parse(response.body);
+    return typeof body === 'object' && body !== null && (body as Record<string, unknown>)['type'] === 'Shocker.Control.Paused';
+  } catch {
+    return false;
+  }
 }
 
 async function sendOverUserHub(
@@ -77,19 +85,17 @@ export async function sendControls(
     }
     // The channels below send at once: this is the last moment to hold the controls back.
     if (proceed && !(await proceed())) return true;
-    if (token.id === bleTokenId) return sendToBleAccount(controls);
+    // Controls of the local Bluetooth LE account: its server is a placeholder, so neither its
+    // user hub nor REST can carry them.
+    if (token.id === bleTokenId) return await writeOverBle(controls);
     const first = controls[0];
     if (!first) return true;
     if (hasDevice(first.shockerReference?.bleDevice)) {
-      for (const control of controls) {
-        const device = control.shockerReference?.bleDevice;
-        if (hasDevice(device)) startBleWrite(device, control);
-      }
-      return true;
+      return await writeOverBle(controls.filter((c) => hasDevice(c.shockerReference?.bleDevice)));
     }
     const body = encodeJson({ shocks: controls.map((c) => c.toJson()), customName: fitCustomName(customName ?? null) });
     const response = await PostRequest(token, '/2/shockers/control', body);
-    return response.status === 200;
+    return response.status === 200 || (controls.every((c) => c.type === ControlType.stop) && refusedAsPaused(response));
   } catch (error) {
     log('Sending controls failed:', error);
     return false;

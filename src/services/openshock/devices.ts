@@ -355,11 +355,19 @@ export async function deleteShocker(shocker: Shocker, manager: ManagerPort): Pro
   return undefined;
 }
 
+/** Pauses or resumes a shocker; none on success, when the flag is set and the page redrawn. A
+ *  shocker connected directly over Bluetooth LE has no server to ask: its pause is kept here,
+ *  on the phone, and the direct writes hold back every control but a stop while it is set. */
 export async function setPauseStateOfShocker(
   shocker: Shocker,
   manager: ManagerPort,
   pause: boolean,
 ): Promise<string | undefined> {
+  if (shocker.deviceType === DeviceType.ownBle) {
+    shocker.paused = pause;
+    manager.onReloadAll?.();
+    return undefined;
+  }
   const token = tokenFor(shocker.apiTokenId, manager);
   if (!token) return tokenNotFound;
   const response = await post(token, pathWith('/1/shockers/', shocker.id, '/pause'), encodeJson({ pause }));

@@ -1,0 +1,57 @@
+// The tools page that the settings page opens: one card per tool, each opening its screen.
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { ConstrainedContainer } from '#/components/constrained_container';
+import { PagePadding } from '#/components/page_padding';
+import { PredefinedSpacing } from '#/components/predefined_spacing';
+import { navigatorKey } from '#/services/navigator';
+import { BottomScreen } from './bottom_screen';
+import { RandomShocksScreen } from './random_shocks_screen';
+
+interface Tool {
+  title: string;
+  text: string;
+  open: () => void;
+}
+
+const tools: readonly Tool[] = [
+  {
+    title: 'Random shocks',
+    text: 'Generate random shocks',
+    open: () => navigatorKey.pushPage({ title: 'Random shocks', render: () => <RandomShocksScreen /> }),
+  },
+  {
+    title: 'Bottom Screen',
+    text: 'Shows logs and has an emergency stop button',
+    open: () => navigatorKey.pushPage({ title: 'Bottom Screen', render: () => <BottomScreen /> }),
+  },
+];
+
+export function ToolsScreen(): React.ReactElement {
+  return (
+    <ScrollView>
+      <PagePadding>
+        <ConstrainedContainer width={1000}>
+          {tools.map((tool) => (
+            <Card key={tool.title} style={styles.card} onPress={tool.open} accessibilityLabel={tool.title} role="button">
+              <Card.Title title={tool.title} titleVariant="titleMedium" />
+              <Card.Content>
+                <Text variant="bodyMedium">{tool.text}</Text>
+              </Card.Content>
+            </Card>
+          ))}
+        </ConstrainedContainer>
+      </PagePadding>
+    </ScrollView>
+  );
+}
+
+/** Opens the tools page above the shell. */
+export function openToolsScreen(): void {
+  navigatorKey.pushPage({ title: 'Tools', render: () => <ToolsScreen /> });
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: PredefinedSpacing.paddingMedium },
+});
