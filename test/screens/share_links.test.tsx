@@ -19,7 +19,7 @@ import { addShareLink } from '../double/account_routes';
 import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
 import type { DoubleDevice, DoubleShareLink, DoubleUser } from '../double/state';
-import { eventually } from '../support/eventually';
+import { backgroundReadsDone, eventually } from '../support/eventually';
 import { useNodeFetch } from '../support/screen_double';
 
 // The share-link screens run against the OpenShock test double over real sockets.
@@ -60,6 +60,7 @@ beforeEach(async () => {
   token = new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id });
   manager.tokens.push(token);
   await manager.updateShockerStore();
+  await backgroundReadsDone(double);
   await manager.updateShareLinks();
   await manager.updateInvites();
   double.requests.length = 0;

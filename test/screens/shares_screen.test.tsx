@@ -17,7 +17,7 @@ import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
 import { addShareCode, shareRouteState } from '../double/share_routes';
 import type { DoubleShare, DoubleShocker, DoubleUser } from '../double/state';
-import { eventually } from '../support/eventually';
+import { backgroundReadsDone, eventually } from '../support/eventually';
 import { useNodeFetch } from '../support/screen_double';
 
 // The page runs against the OpenShock test double over real sockets.
@@ -69,6 +69,7 @@ beforeEach(async () => {
   const session = s.addSession(alice);
   manager.tokens.push(new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id }));
   await manager.updateShockerStore();
+  await backgroundReadsDone(double);
   double.requests.length = 0;
 });
 

@@ -14,7 +14,7 @@ import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
-import { eventually } from '../support/eventually';
+import { backgroundReadsDone, eventually } from '../support/eventually';
 import { useNodeFetch } from '../support/screen_double';
 
 // The sharing page and its menu, against the OpenShock test double over real sockets.
@@ -55,6 +55,7 @@ async function signIn(): Promise<void> {
   const session = double.state.addSession(alice);
   manager.tokens.push(new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id }));
   await manager.updateShockerStore();
+  await backgroundReadsDone(double);
   await manager.updateShareLinks();
   await manager.updateInvites();
   double.requests.length = 0;

@@ -15,3 +15,12 @@ export async function eventually(check: () => void, timeoutMs = 10000): Promise<
     }
   }
 }
+
+/** Waits until the reads that a refresh starts in the background (the share links and the
+ *  incoming invites) have reached the double and had a moment to be answered, so that a test
+ *  that counts requests afterwards counts only its own. */
+export async function backgroundReadsDone(double: { requests: readonly { path: string }[] }): Promise<void> {
+  const paths = ['/1/shares/links', '/2/shares/user/invites/incoming'];
+  await eventually(() => expect(paths.every((p) => double.requests.some((r) => r.path === p))).toBe(true));
+  await new Promise((r) => setTimeout(r, 100));
+}
