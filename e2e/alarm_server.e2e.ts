@@ -138,8 +138,8 @@ export const alarmServerTests: E2ETest[] = [
       if (!shared) throw new Error('no shocker');
       const link = addShareLink(double, owner.user, 'Weekend link', [{ shockerId: shared.id }]);
       const appLink = `openshock://sharelink/${link.id}?name=Alice&server=${encodeURIComponent(double.url)}`;
-      // The device page with a card per shocker, which the grouped page (the default) has not.
-      await ctx.seedStorage(storage([], { useGroupedShockerSelection_1: false }));
+      // The guest uses the page with one card per shocker.
+      await ctx.seedStorage({ 'quillon.settings': JSON.stringify(JSON.stringify({ useGroupedShockerSelection_1: false })) });
       await page.goto(`${ctx.appUrl}/?link=${encodeURIComponent(appLink)}`);
       await page.getByText('Add share link?').waitFor({ timeout: 30000 });
       await page.getByTestId('share-link-guest-name').fill('Bob');
@@ -149,7 +149,8 @@ export const alarmServerTests: E2ETest[] = [
       await page.getByText('Add share link?').waitFor({ state: 'detached', timeout: 15000 });
 
       await page.getByTestId('tab-devices').click();
-      await page.getByTestId(`shocker-card-${shared.id}`).waitFor({ timeout: 15000 });
+      // On the individual or the grouped device page alike, by the shocker's name.
+      await page.getByText('Left ankle', { exact: true }).first().waitFor({ timeout: 15000 });
       if (await page.getByText('Right ankle', { exact: true }).count()) throw new Error('the guest sees a shocker the link does not share');
       await ctx.screenshot('share-link-guest-devices');
 

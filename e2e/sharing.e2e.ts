@@ -122,7 +122,8 @@ export const sharingTests: E2ETest[] = [
       await page.getByRole('button', { name: 'Close', exact: true }).last().click();
 
       // The guest opens the copied link, sees the shocker, cannot shock, and vibrates within the limits.
-      const guest = await personPage(ctx, storage([], settings), errors);
+      // The guest uses the page with one card per shocker.
+      const guest = await personPage(ctx, { 'quillon.settings': JSON.stringify(JSON.stringify({ useGroupedShockerSelection_1: false })) }, errors);
       await guest.goto(`${ctx.appUrl}/?link=${encodeURIComponent(appLink)}`);
       await guest.getByText('Add share link?').waitFor({ timeout: 30000 });
       await guest.getByTestId('share-link-guest-name').fill('Guest');

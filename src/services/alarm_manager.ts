@@ -113,6 +113,11 @@ export class AlarmServerQuillonManager implements AlarmManager {
     const created = createdId(answer.body);
     if (!created) return "The AlarmServer's answer cannot be read.";
     alarm.serverId = created.id;
+    if (!this.manager.alarms.some((a) => a.id === alarm.id)) {
+      // Deleted while it was on its way: it must not stay on the server either.
+      await this.deleteAlarm(alarm);
+      return undefined;
+    }
     await setHeldByServer(await this.manager.platform.preferences(), alarm.id, enabled);
     return undefined;
   }
@@ -127,7 +132,7 @@ export class AlarmServerQuillonManager implements AlarmManager {
       this.manager.dialogError('Failed to save alarm on the AlarmServer', `${error}\n\nThe alarm fires on this device instead, if it is on.`);
       return false;
     }
-    await this.manager.saveAlarm(alarm, { updateServer: false });
+    if (this.manager.alarms.some((a) => a.id === alarm.id)) await this.manager.saveAlarm(alarm, { updateServer: false });
     return true;
   }
 
@@ -143,20 +148,30 @@ export class AlarmServerQuillonManager implements AlarmManager {
     }
   }
 
-  /** Uploads the tone; only an answer that is a JSON object counts. False when there is no login
-   *  or the server refused it (a refusal is shown). */
-  async saveTone(tone: AlarmTone): Promise<boolean> {
+  /** Sends the tone to the server; only an answer that is a JSON object counts, and its id
+   *  becomes the tone's. Answers the error text, none on success. */
+  async uploadTone(tone: AlarmTone): Promise<string | undefined> {
     const token = this.manager.getAlarmServerUserToken();
-    if (!token) return false;
+    if (!token) return 'You are not logged in to an AlarmServer.';
     const answer = await new AlarmServerClient().PostRequest(token, '/api/v1/tones', tone.toAlarmServerJson());
     const created = answer.status === 200 && answer.body.startsWith('{') ? createdId(answer.body) : undefined;
-    if (!created) {
-      const text = answer.status === 200 ? "The AlarmServer's answer cannot be read." : alarmServerErrorText(answer);
-      this.manager.dialogError('Failed to save tone on the AlarmServer', text);
+    if (!created) return answer.status === 200 ? "The AlarmServer's answer cannot be read." : alarmServerErrorText(answer);
+    tone.serverId = created.id;
+    // Deleted while it was on its way: it must not stay on the server either.
+    if (!this.manager.alarmTones.some((t) => t.id === tone.id)) await this.deleteTone(tone);
+    return undefined;
+  }
+
+  /** Uploads the tone and stores it locally (not sending it again). False when there is no
+   *  login or the server refused it (a refusal is shown). */
+  async saveTone(tone: AlarmTone): Promise<boolean> {
+    if (!this.manager.getAlarmServerUserToken()) return false;
+    const error = await this.uploadTone(tone);
+    if (error !== undefined) {
+      this.manager.dialogError('Failed to save tone on the AlarmServer', error);
       return false;
     }
-    tone.serverId = created.id;
-    await this.manager.saveTone(tone, { updateServer: false });
+    if (this.manager.alarmTones.some((t) => t.id === tone.id)) await this.manager.saveTone(tone, { updateServer: false });
     return true;
   }
 

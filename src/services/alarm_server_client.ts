@@ -11,6 +11,7 @@ import { ErrorContainer } from './error_container';
 import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from './json';
 import { log } from './logger';
 import { userAgent } from './openshock';
+import { trimServerAddress } from './openshock/instance';
 
 /** The address the alarm-server login starts with. */
 export const defaultAlarmServerUrl = launchOptions().defaultAlarmServer ?? 'https://alarmserver.example.com';
@@ -63,9 +64,10 @@ export class AlarmServerClient {
   }
 
   /** Registers or logs in, then reads the account's user name: a new alarm-server token (not
-   *  stored) holding the session, or the failing answer's text. */
+   *  stored) holding the session, or the failing answer's text. The server is kept without a
+   *  trailing "/", so that no path starts with "//". */
   async loginOrRegister(server: string, username: string, password: string, register: boolean): Promise<ErrorContainer<Token>> {
-    const token = new Token({ id: getClock().nowMicros(), token: '', server, flavor: TokenFlavor.alarmserver, type: TokenType.token });
+    const token = new Token({ id: getClock().nowMicros(), token: '', server: trimServerAddress(server), flavor: TokenFlavor.alarmserver, type: TokenType.token });
     const answer = await this.PostRequest(token, `/api/v1/user/${register ? 'register' : 'login'}`, { Username: username, Password: password });
     if (answer.status !== 200) return ErrorContainer.failure(alarmServerErrorText(answer));
     try {

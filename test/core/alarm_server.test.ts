@@ -14,7 +14,7 @@ import { ControlType, Shocker } from '../../src/services/openshock';
 import { platformWith } from '../../src/platform';
 import { CachedPreferences } from '../../src/platform/preferences/cached_store';
 import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import type { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent, Token, TokenFlavor, TokenType } from '../../src/stores/alarm_store';
 import { AlarmServerDouble, startAlarmServerDouble } from '../double/alarm_server';
 import { loadedManager, openDialogs } from './manager_fixture';
@@ -142,9 +142,10 @@ describe("the alarm server's forms", () => {
 
 describe('the client against the alarm-server double', () => {
   test('registering gives a session token named by the account, sent with the standard headers', async () => {
-    const answer = await new AlarmServerClient().loginOrRegister(server.url, 'alice', 'secret', true);
+    const answer = await new AlarmServerClient().loginOrRegister(`${server.url}/`, 'alice', 'secret', true);
     expect(answer.error).toBeNull();
     const token = answer.value as Token;
+    expect(token.server).toBe(server.url);
     expect([token.name, token.type, token.flavor, token.token]).toEqual(['alice', TokenType.session, TokenFlavor.alarmserver, server.user('alice').sessions[0]]);
     const [register, me] = server.requests;
     expect([register?.method, register?.path, JSON.parse(register?.body ?? '')]).toEqual(['POST', '/api/v1/user/register', { Username: 'alice', Password: 'secret' }]);
@@ -206,6 +207,13 @@ async function switchAlarmServer(manager: AlarmListManager, on: boolean): Promis
   manager.settings.useAlarmServer = on;
   manager.setAlarmImplementation();
   await manager.handOverAlarms();
+}
+
+/** A second manager over the same stored state, as the next start of the app reads it. */
+async function loadedManagerOver(prefs: import('../../src/platform/preferences/fake').MemoryBackend): Promise<AlarmListManager> {
+  const other = new AlarmListManager(platformWith(() => CachedPreferences.open(prefs), new MemorySecureStore()));
+  await other.loadAllFromStorage({ processWide: false });
+  return other;
 }
 
 /** Whether the OS alarm service holds any registration of the alarm. */
@@ -280,6 +288,46 @@ describe('the alarm-server strategy', () => {
     const del = server.requests.find((r) => r.method === 'DELETE');
     expect([del?.path, (JSON.parse(del?.body ?? '{}') as { Id: string }).Id]).toEqual(['/api/v1/alarms/', alarm.serverId]);
     expect(openDialogs()).toEqual([]);
+  });
+
+  test('an alarm deleted while its upload is on its way is deleted on the server too, and not stored again', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.http.latencyMs = 200;
+    const alarm = weeklyAlarm({ id: 0, name: 'Gone' });
+    await manager.saveAlarm(alarm);
+    await manager.deleteAlarm(alarm);
+    await until('the delete on the server', () => server.requests.some((r) => r.method === 'DELETE'), 5000);
+    await until('the server to let go', () => server.user('alice').alarms.length === 0, 5000);
+    expect(manager.alarms).toEqual([]);
+    const reread = await loadedManagerOver(prefs);
+    expect(reread.alarms).toEqual([]);
+  });
+
+  test('edits left on the alarms page reach the server when they are stored', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the upload', () => firesOnServer('Morning'));
+    alarm.friday = true;
+    await manager.storeAlarmEdits();
+    expect(server.alarmsOf('alice').map((a) => a.Cron)).toEqual(['0 0 7 ? * 1,5']);
+  });
+
+  test("a deleted tone leaves the server's copies of the alarms that played it", async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const tone = new AlarmTone({ id: 0, name: 'Wake' });
+    await manager.saveTone(tone);
+    await until('the tone upload', () => tone.serverId !== undefined);
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    alarm.shockers = [new AlarmShocker({ shockerId: 's1', toneId: 0, type: undefined, enabled: true })];
+    await manager.saveAlarm(alarm);
+    await until('the alarm upload', () => (server.alarmsOf('alice')[0]?.Shockers as { ToneId: unknown }[] | undefined)?.[0]?.ToneId === tone.serverId);
+    await manager.deleteTone(tone);
+    await until('the tone gone from the alarm on the server', () => (server.alarmsOf('alice')[0]?.Shockers as { ToneId: unknown }[])[0]?.ToneId === null);
+    await until('the tone deleted on the server', () => server.user('alice').tones.length === 0);
   });
 
   test('a tone upload whose answer is no JSON object leaves the server id and answers false', async () => {

@@ -21,6 +21,8 @@ export function installPairingRoutes(double: OpenShockDouble, hub: UserHubDouble
     if (!hubId || !device) return { status: 404, body: { message: 'Pair code not found' } };
     // A code pairs once.
     codes.delete(hubId);
+    // A hub reports its firmware when it connects.
+    if (device.firmwareVersion === '') device.firmwareVersion = '1.4.0';
     hub.setDeviceOnline(hubId, true);
     return { status: 200, body: { message: '', data: device.token } };
   });

@@ -29,6 +29,7 @@ let carol: DoubleUser;
 let alpha: DoubleDevice;
 let bravo: DoubleDevice;
 let sent: Control[][];
+const installedScreens = { ...shockerActionScreens };
 
 beforeAll(async () => {
   previousSink = setLogSink(() => undefined);
@@ -95,6 +96,7 @@ afterEach(async () => {
   navigatorKey.reset();
   AlarmListManager.instance = undefined;
   for (const key of Object.keys(shockerActionScreens)) delete shockerActionScreens[key as keyof typeof shockerActionScreens];
+  Object.assign(shockerActionScreens, installedScreens);
 });
 
 /** Waits until the condition holds, letting the page redraw between looks (a wait inside one act
@@ -313,4 +315,19 @@ test('with no shockers and no hubs the page says whether an account is there', a
   manager.tokens.length = 0;
   await showPage();
   expect(screen.getByText("You're not logged in")).toBeTruthy();
+});
+
+test('a long press on a chip lists that shocker\'s actions, and a row closes the list and runs its action', async () => {
+  await showPage();
+  await act(async () => {
+    fireEvent(screen.getByTestId(`shocker-chip-${shocker('Neck').getIdentifier()}`), 'longPress');
+  });
+  expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(['Neck']);
+  expect(screen.getAllByTestId(/^chip-action-/).map((n) => n.props.testID)).toEqual(['chip-action-Unlink']);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('chip-action-Unlink'));
+  });
+  expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(["Unlink shocker 'Neck'"]);
+  // The long press selects nothing.
+  expect(manager.selectedShockers).toEqual([]);
 });

@@ -150,6 +150,25 @@ describe('the face of the card', () => {
     else expect(screen.getByTestId('hub-label').props.children).toBe(label);
   });
 
+  test('from its first redraw on the latency label follows the gateway, and a removed card lets go of it', async () => {
+    const hub = hubOf(DeviceType.ownOnline, '');
+    const gateway = new LiveControlWS(undefined, hub, () => undefined, undefined);
+    manager.liveControlGateways.set('h1', gateway);
+    const card = () => (
+      <PaperProvider>
+        <HubItem hub={hub} manager={manager} onRebuild={() => undefined} />
+      </PaperProvider>
+    );
+    const { rerender, unmount } = await render(card());
+    expect(gateway.latencyCallback).toBeUndefined();
+    await rerender(card());
+    expect(gateway.latencyCallback).toBeDefined();
+    await act(async () => gateway.handleMessage(JSON.stringify({ ResponseType: 'LatencyAnnounce', Data: { OwnLatency: 42 } })));
+    expect(screen.getByTestId('hub-label').props.children).toBe(' (42ms latency)');
+    await unmount();
+    expect(gateway.latencyCallback).toBeUndefined();
+  });
+
   test('the dot is green for a hub reported online and red otherwise', async () => {
     await showCards();
     const dot = () => screen.getByTestId('hub-online-dot');

@@ -12,11 +12,12 @@ import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/navigator';
 import { TokenFlavor, TokenType, type Token } from '#/stores/alarm_store';
+import { AccountEditScreen } from './account_edit_screen';
 
 /** Draws the account screen of a session token inside the page the card opens. */
 export type AccountScreenRenderer = (token: Token, page: PageHandle) => React.ReactNode;
 
-let accountScreen: AccountScreenRenderer = () => null;
+let accountScreen: AccountScreenRenderer = (token) => <AccountEditScreen token={token} />;
 
 /** Installs the account screen that the person button of a session's card opens. */
 export function setAccountScreen(render: AccountScreenRenderer): AccountScreenRenderer {

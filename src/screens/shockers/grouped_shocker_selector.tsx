@@ -72,8 +72,15 @@ export function ShockerChip({ manager, shocker, onChanged }: ShockerChipProps): 
   const paused = shocker.paused;
   const pausedColor = theme.colors.errorContainer ?? theme.colors.error;
   const key = shocker.getIdentifier();
+  // A secondary tap (right click) opens the actions as a long press does; the phone has none.
+  const secondaryTap = {
+    onContextMenu: (event: { preventDefault?: () => void }) => {
+      event.preventDefault?.();
+      showShockerActions(manager, shocker);
+    },
+  } as object;
   return (
-    <View style={styles.chipRow}>
+    <View style={styles.chipRow} {...secondaryTap}>
       <Chip
         testID={`shocker-chip-${key}`}
         mode="outlined"
@@ -82,7 +89,7 @@ export function ShockerChip({ manager, shocker, onChanged }: ShockerChipProps): 
         accessibilityRole="checkbox"
         accessibilityState={{ checked: selected }}
         accessibilityLabel={`Select ${shocker.name}`}
-        style={[styles.chip, paused ? { backgroundColor: pausedColor } : null]}
+        style={[styles.chip, selected ? { backgroundColor: theme.colors.secondaryContainer } : null, paused ? { backgroundColor: pausedColor } : null]}
         selectedColor={paused ? theme.colors.onErrorContainer : undefined}
         ellipsizeMode="tail"
         onPress={() => onChanged(!selected)}

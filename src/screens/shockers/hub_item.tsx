@@ -3,7 +3,7 @@
 // a hub the user owns and reaches over the service it also holds the hub's menu: rename, the hub
 // token, pairing, the firmware update, the captive portal and deletion. Pairing is also offered
 // without a card (`HubItem.pairHub`), for the flow that has just created a hub.
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { heading } from '#/components/accessibility';
@@ -28,17 +28,6 @@ export interface HubItemProps {
   manager: AlarmListManager;
   /** Redraws the host page; called after a rename, a captive-portal change or a delete. */
   onRebuild: () => void;
-}
-
-/** What the card uses of a hub's live-control connection. */
-interface LatencySource {
-  getLatency(): number;
-  latencyCallback: (() => void) | undefined;
-}
-
-function latencySourceOf(manager: AlarmListManager, hubId: string): LatencySource | undefined {
-  const entry = manager.liveControlGateways.get(hubId) as Partial<LatencySource> | undefined;
-  return entry && typeof entry.getLatency === 'function' ? (entry as LatencySource) : undefined;
 }
 
 export const onlineDotColor = 'rgb(20, 240, 20)';
@@ -426,16 +415,21 @@ export function HubItem({ hub, manager, onRebuild }: HubItemProps): React.ReactE
   const [menuOpen, setMenuOpen] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const online = manager.onlineHubs.includes(hub.id);
-  const gateway = latencySourceOf(manager, hub.id);
+  const gateway = manager.liveControlGateways.get(hub.id);
 
-  // The latency label follows each announcement of the hub's gateway; the card lets go of the
-  // gateway's callback when it goes.
+  // From its first redraw on, the latency label follows each announcement of the hub's gateway
+  // (the first showing does not hook it up); the card lets go of the callback when it goes.
+  const shownBefore = useRef(false);
   useEffect(() => {
+    if (!shownBefore.current) {
+      shownBefore.current = true;
+      return;
+    }
     if (gateway) gateway.latencyCallback = redraw;
   });
   useEffect(
     () => () => {
-      const source = latencySourceOf(manager, hub.id);
+      const source = manager.liveControlGateways.get(hub.id);
       if (source && source.latencyCallback) source.latencyCallback = undefined;
     },
     [manager, hub.id],

@@ -77,7 +77,9 @@ export async function handOverAlarms(manager: ManagerCore): Promise<void> {
   let error: string | undefined;
   if (manager.settings.useAlarmServer) {
     if (token) {
-      for (const tone of [...manager.alarmTones]) await server.saveTone(tone);
+      // The tones first, so that the alarms' entries carry their tones' server ids.
+      for (const tone of [...manager.alarmTones]) error ??= await server.uploadTone(tone);
+      manager.saveAlarmTones().catch(logFailure('Saving the tones'));
       for (const alarm of [...manager.alarms]) {
         const text = await server.uploadAlarm(alarm);
         if (text !== undefined) {
@@ -90,6 +92,8 @@ export async function handOverAlarms(manager: ManagerCore): Promise<void> {
     await manager.rescheduleAlarms();
     if (failed.length > 0) {
       manager.dialogError('Failed to upload alarms', `${names(failed)} could not be stored on the AlarmServer and still fire on this device: ${error ?? ''}`);
+    } else if (error !== undefined) {
+      manager.dialogError('Failed to upload alarms', `A tone could not be stored on the AlarmServer: ${error}`);
     }
     return;
   }

@@ -23,7 +23,9 @@ export async function storeAlarmEdits(manager: ManagerCore): Promise<void> {
   const state = storedState(manager);
   if (edits === state.editsAtStore && edits === state.editsAtRegistration) return;
   await manager.saveAlarms();
-  await manager.rescheduleAlarms();
+  // On the alarm server, the edits must reach the server, which is what fires the alarms.
+  if (manager.settings.useAlarmServer) await manager.handOverAlarms();
+  else await manager.rescheduleAlarms();
 }
 
 /** Adds or replaces an alarm by id, then links, registers and stores the list. */
@@ -79,16 +81,18 @@ export async function saveTone(manager: ManagerCore, tone: AlarmTone, options: {
 export async function deleteTone(manager: ManagerCore, tone: AlarmTone): Promise<void> {
   for (let i = manager.alarmTones.length - 1; i >= 0; i--) if (manager.alarmTones[i]?.id === tone.id) manager.alarmTones.splice(i, 1);
   manager.alarmManager?.deleteTone(tone).catch(logFailure('Deleting the tone with its strategy'));
-  let entriesChanged = false;
+  const changed: Alarm[] = [];
   for (const alarm of manager.alarms) {
     for (const entry of alarm.shockers) {
       if (entry.toneId === tone.id) {
         entry.toneId = undefined;
-        entriesChanged = true;
+        if (!changed.includes(alarm)) changed.push(alarm);
       }
     }
   }
-  if (entriesChanged) manager.saveAlarms().catch(logFailure('Saving the alarms'));
+  if (changed.length > 0) manager.saveAlarms().catch(logFailure('Saving the alarms'));
+  // The server's copies of those alarms must not keep the tone either.
+  if (manager.settings.useAlarmServer) for (const alarm of changed) manager.alarmManager?.saveAlarm(alarm).catch(logFailure('Saving the alarm with its strategy'));
   manager.saveAlarmTones().catch(logFailure('Saving the tones'));
   return Promise.resolve();
 }

@@ -36,6 +36,7 @@ export interface ManagerCore extends AlarmPort {
   onDeviceStatus: ((device: OpenShockDevice) => void) | undefined;
 
   setAlarmImplementation(): void;
+  handOverAlarms(): Promise<void>;
   getAlarmServerUserToken(): Token | undefined;
   saveAlarmServerTokens(): Promise<void>;
   saveAlarm(alarm: Alarm, options?: { updateServer?: boolean }): Promise<void>;

@@ -1,0 +1,309 @@
+// The editor of an OpenShock API token of a session's account: name, permissions, (for a new
+// token) its expiry, and the limits the service puts on the controls sent with it. It edits the
+// record it is given in place; a new token's text is shown once, as a QR code, right after the
+// service has issued it.
+import React, { useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Chip, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { controlIconName } from '#/components/control_icon';
+import { HapticSwitch } from '#/components/haptic_switch';
+import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
+import { PredefinedSpacing } from '#/components/predefined_spacing';
+import { QrCard } from '#/components/qr_card';
+import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
+import { InfoDialog } from '#/dialogs/info_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { DateTime } from '#/services/datetime';
+import { formatDateTime } from '#/services/formatter';
+import { OpenShockLimits } from '#/services/limits';
+import { log, logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import {
+  availableApiTokenPermissions,
+  ControlsContainer,
+  ControlType,
+  OpenShockClient,
+  OpenShockLimitMode,
+  rangeOf,
+  type OpenShockApiToken,
+  type OpenShockApiTokenMinMaxMode,
+} from '#/services/openshock';
+import type { Token } from '#/stores/alarm_store';
+
+// The pickers' own texts come from their registered locale.
+const pickerLocale = 'en';
+registerTranslation(pickerLocale, en);
+
+const limitModeText =
+  'Clamp: requests outside the allowed range are capped to the nearest limit (the min or the max).\n\nLerp: the full input range is linearly rescaled so it fits within your allowed min-max range.';
+
+const limitModes: [OpenShockLimitMode, string][] = [
+  [OpenShockLimitMode.clamp, 'clamp'],
+  [OpenShockLimitMode.lerp, 'lerp'],
+];
+
+export interface ApiTokenModeSelectorProps {
+  icon: string;
+  range: OpenShockApiTokenMinMaxMode;
+  testID?: string;
+}
+
+/** Picks how one limit of the token is applied; edits the range's mode in place. */
+export function ApiTokenModeSelector({ icon, range, testID }: ApiTokenModeSelectorProps): React.ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return (
+    <View style={styles.modeRow} testID={testID}>
+      <Icon source={icon} size={24} />
+      {limitModes.map(([mode, name]) => (
+        <Chip
+          key={name}
+          mode="outlined"
+          selected={range.mode === mode}
+          showSelectedCheck
+          testID={testID ? `${testID}-${name}` : undefined}
+          onPress={() => {
+            range.mode = mode;
+            redraw();
+          }}
+        >
+          {name}
+        </Chip>
+      ))}
+      <IconButton icon="information" accessibilityLabel="About limit modes" onPress={() => InfoDialog.show('Limit mode', limitModeText)} />
+    </View>
+  );
+}
+
+function Heading({ children }: { children: string }): React.ReactElement {
+  return (
+    <Text variant="titleMedium" style={styles.heading}>
+      {children}
+    </Text>
+  );
+}
+
+/** The expiry as the editor shows it: date and time without fractions, or "forever". */
+export function validityText(record: OpenShockApiToken): string {
+  return record.validUntil ? formatDateTime(record.validUntil, { alwaysShowDate: true }) : 'forever';
+}
+
+function startOfToday(): Date {
+  const now = DateTime.now();
+  return new Date(now.year, now.month - 1, now.day);
+}
+
+function ValidityBlock({ record, onChange }: { record: OpenShockApiToken; onChange: () => void }): React.ReactElement {
+  const [picking, setPicking] = useState<'date' | 'time' | undefined>(undefined);
+  const today = startOfToday();
+  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365);
+  const picked = record.validUntil;
+  return (
+    <View>
+      <PredefinedSpacing />
+      <Text style={styles.validity} testID="api-token-validity">{`Valid until: ${validityText(record)}`}</Text>
+      <Button mode="contained" testID="change-validity" onPress={() => setPicking('date')}>
+        Change validity
+      </Button>
+      <DatePickerModal
+        locale={pickerLocale}
+        mode="single"
+        visible={picking === 'date'}
+        date={picked ? new Date(picked.year, picked.month - 1, picked.day) : undefined}
+        validRange={{ startDate: today, endDate: last }}
+        onDismiss={() => {
+          // No date picked: the token never expires; the text says so at once.
+          record.validUntil = undefined;
+          setPicking(undefined);
+          onChange();
+        }}
+        onConfirm={({ date }) => {
+          if (!date) {
+            record.validUntil = undefined;
+            setPicking(undefined);
+            onChange();
+            return;
+          }
+          record.validUntil = DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate());
+          onChange();
+          setPicking('time');
+        }}
+      />
+      <TimePickerModal
+        locale={pickerLocale}
+        visible={picking === 'time'}
+        hours={0}
+        minutes={0}
+        use24HourClock
+        onDismiss={() => {
+          // The picked day stays, at 00:00.
+          setPicking(undefined);
+          onChange();
+        }}
+        onConfirm={({ hours, minutes }) => {
+          const day = record.validUntil;
+          if (day) record.validUntil = DateTime.local(day.year, day.month, day.day, hours, minutes);
+          setPicking(undefined);
+          onChange();
+        }}
+      />
+    </View>
+  );
+}
+
+function EditorBody({ record, create }: { record: OpenShockApiToken; create: boolean }): React.ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { height } = useWindowDimensions();
+  const range = useRef<ControlsContainer | undefined>(undefined);
+  if (!range.current) {
+    const c = new ControlsContainer();
+    const { duration, intensity } = record.shockerControl;
+    c.durationRange = rangeOf(duration.min, duration.max);
+    c.intensityRange = rangeOf(intensity.min, intensity.max);
+    range.current = c;
+  }
+  return (
+    // The dialog keeps its title and buttons on screen; the form scrolls between them.
+    <ScrollView style={[styles.body, { maxHeight: Math.max(200, Math.floor(height * 0.6)) }]}>
+      <Heading>Name</Heading>
+      <TextInput
+        accessibilityLabel="Name"
+        testID="api-token-name"
+        value={record.name}
+        onChangeText={(text) => {
+          record.name = text;
+          redraw();
+        }}
+      />
+      <PredefinedSpacing />
+      <Heading>Permissions</Heading>
+      {availableApiTokenPermissions.map((permission) => (
+        <View key={permission} style={styles.switchRow}>
+          <HapticSwitch
+            accessibilityLabel={permission}
+            testID={`permission-${permission}`}
+            value={record.permissions.includes(permission)}
+            onChange={(on) => {
+              if (on) {
+                if (!record.permissions.includes(permission)) record.permissions.push(permission);
+              } else {
+                record.permissions = record.permissions.filter((p) => p !== permission);
+              }
+              redraw();
+            }}
+          />
+          <Text variant="bodyMedium">{permission}</Text>
+        </View>
+      ))}
+      {create ? <ValidityBlock record={record} onChange={redraw} /> : null}
+      <PredefinedSpacing />
+      <Heading>State</Heading>
+      <View style={styles.switchRow}>
+        <HapticSwitch
+          accessibilityLabel="Paused"
+          testID="api-token-paused"
+          value={record.shockerControl.paused}
+          onChange={(on) => {
+            record.shockerControl.paused = on;
+            redraw();
+          }}
+        />
+        <Text variant="bodyMedium">Paused</Text>
+      </View>
+      <PredefinedSpacing />
+      <Heading>Limits</Heading>
+      <IntensityDurationSelector
+        controls={range.current}
+        durationLimit={OpenShockLimits.getMaxDuration()}
+        intensityLimit={100}
+        useSeperateSliders={false}
+        allowRandom
+        forceShowRangeSliders
+        onSet={(c) => {
+          const { duration, intensity } = record.shockerControl;
+          duration.min = Math.trunc(c.durationRange.start);
+          duration.max = Math.trunc(c.durationRange.end);
+          intensity.min = Math.trunc(c.intensityRange.start);
+          intensity.max = Math.trunc(c.intensityRange.end);
+          redraw();
+        }}
+      />
+      <ApiTokenModeSelector icon={controlIconName(ControlType.shock)} range={record.shockerControl.intensity} testID="intensity-mode" />
+      <ApiTokenModeSelector icon="timer-outline" range={record.shockerControl.duration} testID="duration-mode" />
+    </ScrollView>
+  );
+}
+
+/** Shows the text of a token just created, once; the card copies it when tapped. */
+function showCreatedToken(record: OpenShockApiToken, text: string | null): DialogHandle {
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: `QR Code for Api Token ${record.name}`,
+    render: () => (text ? <QrCard data={text} /> : <DialogBodyText text="The service created the token but sent no token text to show." />),
+    actions: [{ label: 'Close', onPress: () => handle.close() }],
+  });
+  return handle;
+}
+
+export class ApiTokenEditDialog {
+  /** Opens the editor for a new token (a record without an id) or an existing one, of the
+   *  account of `session`. The returned handle's `closed` settles when the editor is gone. */
+  static show(session: Token, record: OpenShockApiToken): DialogHandle {
+    const create = record.id === undefined;
+    // The record carries no token text: it can be written to the log.
+    log('Editing the API token', JSON.stringify(record.toJson({ getValidUntil: true })));
+    let busy = false;
+    const run = async (): Promise<void> => {
+      const client = new OpenShockClient();
+      const loading = LoadingDialog.show(create ? 'Creating Api Token...' : 'Updating Api Token...');
+      let error: string | null;
+      let text: string | null = null;
+      try {
+        if (create) {
+          const result = await client.createApiToken(session, record);
+          error = result.error;
+          text = result.value;
+        } else {
+          error = (await client.updateApiToken(session, record)).error;
+        }
+      } catch (failure) {
+        error = failure instanceof Error ? failure.message : String(failure);
+      } finally {
+        loading.close();
+      }
+      if (error) {
+        await ErrorDialog.show('Failed to update Api token', error);
+        return;
+      }
+      handle.close();
+      if (create) showCreatedToken(record, text);
+    };
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: `${create ? 'Create' : 'Edit'} Api Token`,
+      render: () => <EditorBody record={record} create={create} />,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: create ? 'Create' : 'Update',
+          onPress: () => {
+            if (busy) return;
+            busy = true;
+            run()
+              .catch(logFailure('Saving the API token'))
+              .finally(() => {
+                busy = false;
+              });
+          },
+        },
+      ],
+    });
+    return handle;
+  }
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 0 },
+  heading: { marginBottom: 5 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },
+  validity: { fontSize: 20, marginBottom: 5 },
+  modeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 5 },
+});
