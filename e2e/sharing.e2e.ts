@@ -38,12 +38,19 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }
 
-/** Moves a slider of the topmost dialog (or the page) with its keys: Home, then Page Up `pages` times. */
-async function setSlider(page: Page, name: string, pages: number): Promise<void> {
+/** Moves a slider of the topmost dialog (or the page) with its keys to `target` (its value as
+ *  screen readers hear it): Home, then Page Up until it stands there. */
+async function setSlider(page: Page, name: string, target: number): Promise<void> {
   const slider = page.getByRole('slider', { name, exact: true }).last();
+  const now = async (): Promise<number> => Number(await slider.getAttribute('aria-valuenow'));
   await slider.focus();
   await page.keyboard.press('Home');
-  for (let i = 0; i < pages; i++) await page.keyboard.press('PageUp');
+  for (let i = 0; i < 200 && (await now()) < target - 1e-6; i++) {
+    await slider.focus();
+    await page.keyboard.press('PageUp');
+    await page.waitForTimeout(50);
+  }
+  if (Math.abs((await now()) - target) > 1e-6) throw new Error(`the ${name} slider stands at ${await now()}, not ${target}`);
 }
 
 function controlsOf(ctx: E2EContext, shockerId: string, from: (c: ReceivedControl) => boolean): ReceivedControl[] {
@@ -88,8 +95,8 @@ export const sharingTests: E2ETest[] = [
       await page.waitForTimeout(400);
       await page.getByTestId('share-link-add-choice').click();
       await page.getByRole('menuitem', { name: 'Left' }).click();
-      await setSlider(page, 'Intensity', 3);
-      await setSlider(page, 'Duration', 2);
+      await setSlider(page, 'Intensity', 30);
+      await setSlider(page, 'Duration', 2.3);
       await page.getByRole('switch', { name: 'Shock', exact: true }).click();
       await ctx.screenshot('share-link-add-shocker');
       await page.getByTestId('dialog').getByRole('button', { name: 'Add shocker', exact: true }).click();
@@ -128,7 +135,7 @@ export const sharingTests: E2ETest[] = [
       await guest.getByTestId(`shocker-expand-${left.id}`).click();
       await guest.getByTestId('shocking-controls-vibrate').waitFor();
       if (await guest.getByTestId('shocking-controls-shock').count()) throw new Error('the guest may shock');
-      await setSlider(guest, 'Intensity', 10);
+      await setSlider(guest, 'Intensity', 30);
       await shot(guest, 'share-link-guest');
       await guest.getByTestId('shocking-controls-vibrate').click();
       await until(() => controlsOf(ctx, left.id, (c) => c.userId === null).length > 0, "the guest's vibration");
@@ -146,7 +153,7 @@ export const sharingTests: E2ETest[] = [
       await page.getByTestId('invite-user-name').fill('Bob');
       await page.getByLabel('Search user').click();
       await page.getByTestId('user-chip').getByText('Bob').waitFor();
-      await setSlider(page, 'Intensity', 4);
+      await setSlider(page, 'Intensity', 40);
       await ctx.screenshot('invite-creation');
       await page.getByRole('button', { name: 'Create share', exact: true }).click();
       await page.getByText('Invite sent').waitFor();
@@ -168,7 +175,7 @@ export const sharingTests: E2ETest[] = [
       await second.getByRole('button', { name: 'OK', exact: true }).click();
       await second.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 15000 });
       await second.getByTestId(`shocker-expand-${left.id}`).click();
-      await setSlider(second, 'Intensity', 10);
+      await setSlider(second, 'Intensity', 40);
       await second.getByTestId('shocking-controls-shock').click();
       const fromBob = (c: ReceivedControl) => c.userId === bob.user.id;
       await until(() => controlsOf(ctx, left.id, fromBob).length > 0, "Bob's shock");

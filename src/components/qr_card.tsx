@@ -1,7 +1,7 @@
 // A QR code of a text on a white card, whatever the theme, with the text under it as a button
 // that copies it.
 import React, { useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { copyText } from '#/platform/clipboard';
@@ -142,7 +142,9 @@ export function QrCard({ data }: QrCardProps): React.ReactElement {
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   measure: { alignSelf: 'stretch', alignItems: 'center' },
-  button: { borderRadius: 20, alignSelf: 'center' },
-  face: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  text: { color: qrDarkGrey, textAlign: 'center' },
+  button: { borderRadius: 20, alignSelf: 'center', maxWidth: '100%' },
+  face: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, maxWidth: '100%' },
+  // A long link has no blank to wrap at: the browser may break it anywhere instead of letting
+  // it run out of the card.
+  text: { color: qrDarkGrey, textAlign: 'center', maxWidth: '100%', ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : {}) },
 });

@@ -393,7 +393,10 @@ describe('the manager', () => {
     addShareLink(full.double, alice, 'Alice link');
     addInvite(full.double, bob, [], alice);
     await manager.updateShockerStore();
-    await new Promise((r) => setTimeout(r, 300));
+    // The refresh starts both reads without awaiting them; a loaded machine may take a while.
+    for (const start = Date.now(); (!manager.shareLinks?.length || !manager.invites?.length) && Date.now() - start < 5000; ) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
     expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Alice link']);
     expect(manager.invites?.map((i) => i.owner.name)).toEqual(['bob']);
     expect(full.double.requestsTo('/2/shares/user/invites/outgoing')).toEqual([]);

@@ -19,6 +19,7 @@ import { addShareLink } from '../double/account_routes';
 import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
 import type { DoubleDevice, DoubleShareLink, DoubleUser } from '../double/state';
+import { backgroundReadsDone, eventually } from '../support/eventually';
 import { useNodeFetch } from '../support/screen_double';
 
 // The share-link screens run against the OpenShock test double over real sockets.
@@ -59,6 +60,7 @@ beforeEach(async () => {
   token = new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id });
   manager.tokens.push(token);
   await manager.updateShockerStore();
+  await backgroundReadsDone(double);
   await manager.updateShareLinks();
   await manager.updateInvites();
   double.requests.length = 0;
@@ -68,20 +70,6 @@ afterEach(() => {
   AlarmListManager.instance = undefined;
   navigatorKey.reset();
 });
-
-/** Waits until `check` passes, polling outside act (see the shares page's tests). */
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
 
 async function show(element: React.ReactElement): Promise<void> {
   await render(
@@ -209,6 +197,17 @@ describe('creating a share link', () => {
     expect(double.state.shareLinks[0]?.expiresOn).toBe(new Date(2031, 1, 3, 21, 30).toISOString());
     await eventually(() => expect(screen.getByText('Weekend')).toBeTruthy());
     expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Weekend']);
+  });
+
+  test('before the list was ever shown it still opens the editor and reloads no list', async () => {
+    await show(<></>);
+    await act(async () => void ShareLinkCreationDialog.show());
+    await act(async () => fireEvent.changeText(screen.getByTestId('share-link-name'), 'Weekend'));
+    await act(async () => fireEvent.press(screen.getByText('Create')));
+    await eventually(() => expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['ShareLink Weekend']));
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(double.requests.filter((r) => r.method === 'GET' && r.path === '/1/shares/links')).toEqual([]);
+    expect(manager.shareLinks).toEqual([]);
   });
 
   test('a cancelled date or time picker keeps an expiry', async () => {
@@ -359,6 +358,35 @@ describe('the share-link editor', () => {
     await act(async () => fireEvent.press(screen.getByTestId('add-share-link-shocker')));
     expect(navigatorKey.dialogs).toHaveLength(0);
     expect(navigatorKey.snackBars).toHaveLength(1);
+  });
+});
+
+describe("against today's service", () => {
+  afterEach(() => {
+    double.currentService = false;
+  });
+
+  test('a new link keeps the picked moment and a shocker added with the default limits is taken, capped at 65535 ms', async () => {
+    double.currentService = true;
+    await show(<ShareLinksScreen />);
+    await act(async () => void ShareLinkCreationDialog.show());
+    await act(async () => fireEvent.changeText(screen.getByTestId('share-link-name'), 'Weekend'));
+    await act(async () => fireEvent.press(screen.getByTestId('change-expiry')));
+    await act(async () => picker('date').onConfirm({ date: new Date(2031, 6, 3) }));
+    await act(async () => picker('time').onConfirm({ hours: 8, minutes: 15 }));
+    await act(async () => fireEvent.press(screen.getByText('Create')));
+    await eventually(() => expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['ShareLink Weekend']));
+    // 08:15 in Berlin's summer time is 06:15 UTC, whatever the service does with a time without a zone.
+    expect(double.state.shareLinks[0]?.expiresOn).toBe('2031-07-03T06:15:00.000Z');
+    await eventually(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    await act(async () => fireEvent.press(screen.getByTestId('add-share-link-shocker')));
+    await openChoice();
+    await eventually(() => expect(screen.getByText('Arm')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByText('Arm')));
+    await act(async () => fireEvent.press(screen.getByText('Add shocker')));
+    await eventually(() => expect(screen.getByTestId(`share-link-shocker-${shockerId('Arm')}`)).toBeTruthy());
+    expect(navigatorKey.dialogs).toHaveLength(0);
+    expect(double.state.shareLinks[0]?.shockers[0]?.limits).toEqual({ intensity: 100, duration: 65535 });
   });
 });
 

@@ -17,6 +17,7 @@ import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
 import { addShareCode, shareRouteState } from '../double/share_routes';
 import type { DoubleShare, DoubleShocker, DoubleUser } from '../double/state';
+import { backgroundReadsDone, eventually } from '../support/eventually';
 import { useNodeFetch } from '../support/screen_double';
 
 // The page runs against the OpenShock test double over real sockets.
@@ -68,6 +69,7 @@ beforeEach(async () => {
   const session = s.addSession(alice);
   manager.tokens.push(new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id }));
   await manager.updateShockerStore();
+  await backgroundReadsDone(double);
   double.requests.length = 0;
 });
 
@@ -94,22 +96,6 @@ async function showPage(): Promise<void> {
 
 function sent(method: string, path: RegExp): unknown[] {
   return double.requests.filter((r) => r.method === method && path.test(r.path)).map((r) => JSON.parse(r.body) as unknown);
-}
-
-/** Waits until `check` passes. It polls outside act: a spinning progress indicator keeps an act
- *  scope from ever settling, so the testing library's own waiting would never see the page
- *  change. */
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
 }
 
 const topTitle = (): string | undefined => navigatorKey.top?.request.title;

@@ -14,6 +14,7 @@ import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
+import { backgroundReadsDone, eventually } from '../support/eventually';
 import { useNodeFetch } from '../support/screen_double';
 
 // The sharing page and its menu, against the OpenShock test double over real sockets.
@@ -54,23 +55,10 @@ async function signIn(): Promise<void> {
   const session = double.state.addSession(alice);
   manager.tokens.push(new Token({ id: 1_700_000_000_001, token: session.token, server: double.url, type: TokenType.session, name: 'alice', userId: alice.id }));
   await manager.updateShockerStore();
+  await backgroundReadsDone(double);
   await manager.updateShareLinks();
   await manager.updateInvites();
   double.requests.length = 0;
-}
-
-/** Waits until `check` passes, polling outside act (see the shares page's tests). */
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
 }
 
 /** The shell's hold on the page: `rebuilds` redraws with the same page object, `relayout` makes
