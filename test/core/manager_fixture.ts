@@ -10,6 +10,7 @@ import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
+import { eventually as eventuallyWithin } from '../support/eventually';
 
 export interface ManagerFixture {
   manager: AlarmListManager;
@@ -84,16 +85,8 @@ export async function aliceWithHub(shockers: string[] = ['Left', 'Right']): Prom
   return { full, alice, device, fixture, token };
 }
 
-/** Retries `check` every few milliseconds until it passes; throws its last failure after `ms`. */
-export async function eventually(check: () => void, ms = 3000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
+/** Retries `check` until it passes; throws its last failure after `ms` (the core's waits are
+ *  shorter than a screen's). */
+export function eventually(check: () => void, ms = 3000): Promise<void> {
+  return eventuallyWithin(check, ms);
 }
