@@ -1,3 +1,4 @@
+import './no_internet';
 import { setPlatformLogSink } from '../../src/platform/log';
 import { log } from '../../src/services/logger';
 
