@@ -12,9 +12,8 @@ const uiModules = {
   message: 'The core imports no UI or phone module; go through src/platform.',
 };
 const baseHelpers = ['json', 'datetime', 'logger', 'navigator', 'error_container'];
-// The live-pattern record is declared beside its panel but stored by the manager.
 const theApp = {
-  regex: '(^|/)(screens/(?!shockers/live/live_pattern$)|components/|dialogs/|main$|app_state$)',
+  regex: '(^|/)(screens|components|dialogs)/|(^|/)(main|app_state)$',
   message: 'The core imports nothing of the app and its screens.',
 };
 const alarmCode = ['alarm_firing', 'alarm_scheduling', 'alarm_manager', 'alarm_context', 'alarm_port', 'PatternGenerator'];

@@ -10,7 +10,7 @@ import { MemorySecureStore } from '../src/platform/secure_store/fake';
 import { AlarmListManager } from '../src/services/alarm_list_manager';
 import { setLogSink } from '../src/services/logger';
 import { ControlType, DeviceType, Hub, Shocker } from '../src/services/openshock';
-import { LivePattern } from '../src/screens/shockers/live/live_pattern';
+import { LivePattern } from '../src/stores/live_pattern';
 import { PadEngine, sendIntervalFor } from '../src/screens/shockers/live/pad_engine';
 import { Token, TokenType } from '../src/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';

@@ -4,7 +4,7 @@
 // panels share for the life of the process: each panel's current pattern and options, and the
 // latency listener of the screen on show.
 import { gatewayConnector, type GatewaySocket } from '#/platform/gateway_socket';
-import type { LivePattern } from '#/screens/shockers/live/live_pattern';
+import type { LivePattern } from '#/stores/live_pattern';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { log } from './logger';
 import { segment, userAgent } from './openshock/request';

@@ -10,7 +10,7 @@ import { LiveControlWS } from '../../src/services/live_control_ws';
 import { setLogSink } from '../../src/services/logger';
 import { Control, ControlType, DeviceType, Hub, OpenShockLCGResponse, Shocker } from '../../src/services/openshock';
 import { userAgent } from '../../src/services/openshock/request';
-import { LivePattern } from '../../src/screens/shockers/live/live_pattern';
+import { LivePattern } from '../../src/stores/live_pattern';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';

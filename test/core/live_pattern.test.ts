@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { LivePattern } from '../../src/screens/shockers/live/live_pattern';
+import { LivePattern } from '../../src/stores/live_pattern';
 import { encodeJson, JsonFormatError } from '../../src/services/json';
 
 test('a stored pattern reads back with integer times and real intensities', () => {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { LivePattern } from '../../src/screens/shockers/live/live_pattern';
+import { LivePattern } from '../../src/stores/live_pattern';
 import { PadEngine, type PadOptions } from '../../src/screens/shockers/live/pad_engine';
 import { FakeTicker } from '../support/fake_ticker';
 

@@ -14,7 +14,7 @@ import { navigatorKey } from '../../src/services/navigator';
 import { ControlType, Hub } from '../../src/services/openshock';
 import { setLineChart, type LineChartProps } from '../../src/screens/shockers/live/live_chart';
 import { LiveControls, getRequestedTps, type LiveControlsProps } from '../../src/screens/shockers/live/live_controls';
-import { LivePattern } from '../../src/screens/shockers/live/live_pattern';
+import { LivePattern } from '../../src/stores/live_pattern';
 import { FakeTicker } from '../support/fake_ticker';
 import { advanceTicker, releasePad, touchPad } from '../support/live_pad';
 

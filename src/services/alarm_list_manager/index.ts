@@ -4,7 +4,7 @@
 // storage and load, refresh, routing and selection, push connections, alarms and tones, and the
 // service wrappers.
 import { defaultPlatform, type PlatformServices } from '#/platform';
-import type { LivePattern } from '#/screens/shockers/live/live_pattern';
+import type { LivePattern } from '#/stores/live_pattern';
 import { indexShockers, type Alarm, type AlarmTone, type Token, type TokenGetResponseType } from '#/stores/alarm_store';
 import { setAlarmManagers } from '#/services/alarm_context';
 import type { AlarmManager } from '#/services/alarm_manager';

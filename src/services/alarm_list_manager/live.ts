@@ -7,7 +7,7 @@ import { LiveControlWS } from '#/services/live_control_ws';
 import { logFailure } from '#/services/logger';
 import { OpenShockClient } from '#/services/openshock';
 import { ControlType, Hub, type Control } from '#/services/openshock';
-import type { LivePattern } from '#/screens/shockers/live/live_pattern';
+import type { LivePattern } from '#/stores/live_pattern';
 import type { ManagerCore } from './core';
 
 /** Each Bluetooth LE control of a live frame lasts this long. */

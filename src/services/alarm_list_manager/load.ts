@@ -1,7 +1,7 @@
 // Loading the manager's state: every collection is read once, at start, from the preferences
 // store (credentials from the secure store), and linked together (shockers to hubs, share links
 // and invites to their tokens, alarm entries to shockers).
-import { LivePattern } from '#/screens/shockers/live/live_pattern';
+import { LivePattern } from '#/stores/live_pattern';
 import { Alarm, AlarmTone, alarmEditCount, Token } from '#/stores/alarm_store';
 import { asList, asMap } from '#/services/json';
 import { log } from '#/services/logger';

@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import Svg, { Line, Polyline } from 'react-native-svg';
-import type { LivePattern } from './live_pattern';
+import type { LivePattern } from '#/stores/live_pattern';
 import { graphSpanMs, padSize, playbackLength, type PadEngine } from './pad_engine';
 
 export interface ChartLine {

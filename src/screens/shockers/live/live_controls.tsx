@@ -18,7 +18,7 @@ import { ControlType } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
 import { DraggableCircle } from './draggable_circle';
 import { PatternPreview } from './live_chart';
-import { LivePattern } from './live_pattern';
+import { LivePattern } from '#/stores/live_pattern';
 import { sendIntervalFor } from './pad_engine';
 import { PatternChooser } from './pattern_chooser';
 

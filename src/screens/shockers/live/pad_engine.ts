@@ -6,7 +6,7 @@
 import { getClock } from '#/platform/clock';
 import type { LiveControlWS } from '#/services/live_control_ws';
 import { frameTicker, type TickerHandle } from './frame_ticker';
-import type { LivePattern } from './live_pattern';
+import type { LivePattern } from '#/stores/live_pattern';
 
 /** The pad's side, the circle's side, and how far the circle's corner can travel. */
 export const padSize = 300;

@@ -9,7 +9,7 @@ import { PaddedCard } from '#/components/padded_card';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { PatternPreview } from './live_chart';
-import { LivePattern } from './live_pattern';
+import { LivePattern } from '#/stores/live_pattern';
 
 export interface PatternChooserProps {
   manager: AlarmListManager;
