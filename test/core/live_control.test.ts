@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { gatewayConnector, setGatewayConnector, type GatewayConnector } from '../../src/platform/gateway_socket';
 import { browserGatewayConnector, browserGatewayUrl } from '../../src/platform/gateway_socket/browser_socket';
 import { nodeGatewayConnector } from '../../src/platform/gateway_socket/node_socket';
+import { wrapWebSocket, type StandardWebSocket } from '../../src/platform/gateway_socket/common';
 import { bleCentral, setBleCentral } from '../../src/platform/bluetooth';
 import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
 import { bleTokenId, ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
@@ -88,6 +89,28 @@ function recordingConnector(into: { url: string; headers: Record<string, string>
     return { send: () => undefined, close: () => Promise.resolve() };
   };
 }
+
+test('frames sent while the socket connects: only the newest goes out, once, as it opens', () => {
+  const sent: string[] = [];
+  const socket: StandardWebSocket = {
+    readyState: 0,
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+    send: (text) => sent.push(text),
+    close: () => undefined,
+  };
+  const wrapped = wrapWebSocket(socket, { onText: () => undefined, onError: () => undefined, onClose: () => undefined });
+  wrapped.send('intensity 40');
+  wrapped.send('intensity 0');
+  expect(sent).toEqual([]);
+  (socket as { readyState: number }).readyState = 1;
+  socket.onopen?.({});
+  wrapped.send('intensity 10');
+  socket.onopen?.({});
+  expect(sent).toEqual(['intensity 0', 'intensity 10']);
+});
 
 describe('the gateway socket', () => {
   beforeEach(() => startWith(false));

@@ -5,6 +5,7 @@ import type { GatewaySocket, GatewaySocketEvents } from './types';
 /** The part of the WebSocket interface the variants use; all three implement it. */
 export interface StandardWebSocket {
   readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
@@ -12,6 +13,7 @@ export interface StandardWebSocket {
   close(): void;
 }
 
+const connecting = 0;
 const open = 1;
 const closed = 3;
 /** How long `close` waits for the other side's answer before it gives up waiting. */
@@ -20,6 +22,14 @@ const closeWaitMs = 1000;
 export function wrapWebSocket(socket: StandardWebSocket, events: GatewaySocketEvents): GatewaySocket {
   let isClosed = false;
   const whenClosed: (() => void)[] = [];
+  // A frame is the whole state of the pad, so while the socket still connects only the newest
+  // one is worth sending: it goes out as the socket opens, and the ones it replaced never do.
+  let newestWhileConnecting: string | undefined;
+  socket.onopen = () => {
+    const text = newestWhileConnecting;
+    newestWhileConnecting = undefined;
+    if (text !== undefined && socket.readyState === open) socket.send(text);
+  };
   socket.onmessage = (event) => {
     if (typeof event.data === 'string') events.onText(event.data);
   };
@@ -33,6 +43,7 @@ export function wrapWebSocket(socket: StandardWebSocket, events: GatewaySocketEv
   return {
     send: (text) => {
       if (socket.readyState === open) socket.send(text);
+      else if (socket.readyState === connecting) newestWhileConnecting = text;
     },
     close: () => {
       if (isClosed || socket.readyState === closed) return Promise.resolve();
