@@ -65,22 +65,35 @@ function buildBlank(work: string): string {
   return path.join(dir, 'dist');
 }
 
-function jsSize(dist: string): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
+interface JsSize {
+  /** The scripts the page loads at start (those its index.html names). */
+  raw: number;
+  gzip: number;
+  /** The chunks loaded later, when a screen that lives in one is first opened. */
+  laterRaw: number;
+}
+
+function jsSize(dist: string): JsSize {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const atStart = new Set([...html.matchAll(/<script[^>]*src="\/?([^"]+)"/g)].map((m) => path.join(dist, m[1] as string)));
+  const size: JsSize = { raw: 0, gzip: 0, laterRaw: 0 };
   const walk = (dir: string): void => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
       else if (entry.name.endsWith('.js')) {
         const bytes = fs.readFileSync(file);
-        raw += bytes.length;
-        gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+        if (!atStart.has(file)) {
+          size.laterRaw += bytes.length;
+          continue;
+        }
+        size.raw += bytes.length;
+        size.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
       }
     }
   };
   walk(dist);
-  return { raw, gzip };
+  return size;
 }
 
 interface FirstText {
@@ -194,8 +207,8 @@ export async function benchWebBuild(): Promise<void> {
     const appMs = median(apps.map((r) => r.ms));
     const blankMs = median(blanks.map((r) => r.ms));
     console.log('web export against a blank Expo app with react-native-paper, both exported afresh');
-    console.log(`  JS raw: ${kb(app.raw)} against ${kb(blank.raw)}, ratio ${(app.raw / blank.raw).toFixed(2)} (goal <= 2)`);
-    console.log(`  JS gzip: ${kb(app.gzip)} against ${kb(blank.gzip)}, ratio ${(app.gzip / blank.gzip).toFixed(2)} (goal <= 2)`);
+    console.log(`  JS loaded at start, raw: ${kb(app.raw)} against ${kb(blank.raw)}, ratio ${(app.raw / blank.raw).toFixed(2)} (goal <= 2); ${kb(app.laterRaw)} more in chunks loaded when their screen opens`);
+    console.log(`  JS loaded at start, gzip: ${kb(app.gzip)} against ${kb(blank.gzip)}, ratio ${(app.gzip / blank.gzip).toFixed(2)} (goal <= 2)`);
     console.log(
       `  navigation start to first text, by the page's clock (device page of a returning user, "Left" / blank page, "Hello"), ` +
         `median of ${pairs} interleaved pairs: ${appMs.toFixed(0)} ms against ${blankMs.toFixed(0)} ms, ` +

@@ -1,8 +1,8 @@
 // The control log of one or more shockers, newest first, with the way to their statistics. The
 // entries live in the manager's log store; the screen shows a sorted copy, refreshed from that
 // store whenever a pushed entry arrives, and fetched anew on a pull.
-import React, { useEffect, useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { lazy, Suspense, useEffect, useReducer } from 'react';
+import { ActivityIndicator as LoadingSpinner, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Divider, Icon, Text } from 'react-native-paper';
 import { materialCommunityIconName } from '#/components/control_icon';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -13,7 +13,10 @@ import { navigatorKey, type PageHandle } from '#/services/navigator';
 import type { Shocker, ShockerLog } from '#/services/openshock';
 import { ShockerLogStats } from '#/stores/shocker_log_stats';
 import { formatDateTime, secondsText } from './format_date_time';
-import { LogStatScreen } from './log_stat_screen';
+
+// The statistics screen and its chart library load when first opened, so the app's first page
+// does not wait for them.
+const LogStatScreen = lazy(() => import('./log_stat_screen').then((m) => ({ default: m.LogStatScreen })));
 
 /** Whether any of the shockers has no list in the store yet (an empty list counts as held). */
 export function needsToLoadLogsOnStart(manager: AlarmListManager, shockers: readonly Shocker[]): boolean {
@@ -82,7 +85,11 @@ export class LogScreenLink {
     stats.doStats();
     return navigatorKey.pushPage({
       title: `Stats for ${names(this.shockers)}`,
-      render: () => <LogStatScreen manager={this.manager} shockers={this.shockers} logScreen={this} stats={stats} />,
+      render: () => (
+        <Suspense fallback={<LoadingSpinner accessibilityLabel="Loading" style={styles.loading} />}>
+          <LogStatScreen manager={this.manager} shockers={this.shockers} logScreen={this} stats={stats} />
+        </Suspense>
+      ),
     });
   }
 
@@ -163,6 +170,7 @@ export function ShockerLogEntry({ log }: { log: ShockerLog }): React.ReactElemen
 ShockerLogEntry.formatDateTime = formatDateTime;
 
 const styles = StyleSheet.create({
+  loading: { margin: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stats: { margin: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 6 },
