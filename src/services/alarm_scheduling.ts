@@ -12,6 +12,7 @@ import { heldByServer } from './alarm_holder';
 import type { AlarmPort } from './alarm_port';
 import { log, logFailure } from './logger';
 import { navigatorKey, type DialogHandle } from './navigator';
+import { errorText } from './error_container';
 
 /** When an alarm's time next comes; the alarm records compute it. */
 export { nextOccurrence, nextWeekday };
@@ -139,7 +140,7 @@ export async function requestPermissions(): Promise<boolean> {
   try {
     return await alarmPlatform().permissions.requestScheduleExactAlarmPermission();
   } catch (error) {
-    log(`Failed to request permission: '${error instanceof Error ? error.message : String(error)}'.`);
+    log(`Failed to request permission: '${errorText(error)}'.`);
     return false;
   }
 }

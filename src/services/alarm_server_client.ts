@@ -7,7 +7,7 @@ import { launchOptions } from '#/platform/launch_options';
 import { httpTransport } from '#/platform/http';
 import type { HttpRequest } from '#/platform/http/types';
 import { Alarm, AlarmTone, Token, TokenFlavor, TokenType, type AlarmServerLookup } from '#/stores/alarm_store';
-import { ErrorContainer } from './error_container';
+import { ErrorContainer, errorText } from './error_container';
 import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from './json';
 import { log } from './logger';
 import { userAgent } from './openshock';
@@ -135,7 +135,7 @@ export class AlarmServerClient {
     try {
       return ErrorContainer.success(asList(readJson(answer.body), what).map(read));
     } catch (error) {
-      return ErrorContainer.failure(`The AlarmServer's ${what} cannot be read: ${error instanceof Error ? error.message : String(error)}`, []);
+      return ErrorContainer.failure(`The AlarmServer's ${what} cannot be read: ${errorText(error)}`, []);
     }
   }
 }

@@ -5,7 +5,7 @@
 // write that fails, or a device that cannot be reached, is answered false.
 import { bleCentral, type BleDevice, type BleScanResult } from '#/platform/bluetooth';
 import { TokenType, Token } from '#/stores/alarm_store';
-import { ErrorContainer } from './error_container';
+import { ErrorContainer, errorText } from './error_container';
 import { log, logFailure } from './logger';
 import { managerPort } from './manager_port';
 import { defaultOpenShockApiUrl } from './openshock/instance';
@@ -28,10 +28,6 @@ export const scanTimeoutMs = 15000;
 export function commandText(control: Control): string {
   const letter = control.type === ControlType.shock ? 'S' : control.type === ControlType.vibrate ? 'V' : control.type === ControlType.sound ? 'B' : 'H';
   return `${letter}${control.intensity};${control.duration};1`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isDevice(value: unknown): value is BleDevice {

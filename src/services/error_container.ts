@@ -16,3 +16,8 @@ export class ErrorContainer<T> {
     return new ErrorContainer<T>(value, error);
   }
 }
+
+/** The text of a failure: an error's message, or the thrown value itself as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

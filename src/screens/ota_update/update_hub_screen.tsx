@@ -18,6 +18,7 @@ import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/nav
 import { OpenShockClient, type Hub, type OpenShockOTAUpdate } from '#/services/openshock';
 import { formatDateTime } from '#/screens/logs/format_date_time';
 import { OtaProgressScreen } from './ota_progress_screen';
+import { errorText } from '#/services/error_container';
 
 /** Opens the firmware update screen of a hub as a new page. */
 export function openUpdateHubScreen(manager: AlarmListManager, hub: Hub): PageHandle {
@@ -32,7 +33,7 @@ export async function startUpdate(manager: AlarmListManager, hub: Hub, version: 
   try {
     error = await manager.startHubUpdate(hub, version);
   } catch (e) {
-    error = e instanceof Error ? e.message : String(e);
+    error = errorText(e);
   } finally {
     loading.close();
   }

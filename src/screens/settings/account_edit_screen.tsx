@@ -13,7 +13,7 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
-import type { ErrorContainer } from '#/services/error_container';
+import { errorText, type ErrorContainer } from '#/services/error_container';
 import { formatDateTime } from '#/services/formatter';
 import { logFailure } from '#/services/logger';
 import type { DialogHandle } from '#/services/navigator';
@@ -39,7 +39,7 @@ function confirmDelete(title: string, text: string, progress: string, failed: st
         try {
           error = (await remove()).error;
         } catch (failure) {
-          error = failure instanceof Error ? failure.message : String(failure);
+          error = errorText(failure);
         } finally {
           loading.close();
         }

@@ -30,6 +30,7 @@ import {
   type OpenShockApiTokenMinMaxMode,
 } from '#/services/openshock';
 import type { Token } from '#/stores/alarm_store';
+import { errorText } from '#/services/error_container';
 
 // The pickers' own texts come from their registered locale.
 const pickerLocale = 'en';
@@ -266,7 +267,7 @@ export class ApiTokenEditDialog {
           error = (await client.updateApiToken(session, record)).error;
         }
       } catch (failure) {
-        error = failure instanceof Error ? failure.message : String(failure);
+        error = errorText(failure);
       } finally {
         loading.close();
       }

@@ -13,6 +13,7 @@ import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/navigator';
 import { TokenFlavor, TokenType, type Token } from '#/stores/alarm_store';
 import { AccountEditScreen } from './account_edit_screen';
+import { errorText } from '#/services/error_container';
 
 /** Draws the account screen of a session token inside the page the card opens. */
 export type AccountScreenRenderer = (token: Token, page: PageHandle) => React.ReactNode;
@@ -77,10 +78,6 @@ async function deleteAlarmServerToken(manager: AlarmListManager, token: Token): 
   await manager.saveAlarmServerTokens();
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export interface TokenItemProps {
   token: Token;
   manager: AlarmListManager;
@@ -105,7 +102,7 @@ export function TokenItem({ token, manager, onRebuild }: TokenItemProps): React.
       try {
         error = await manager.deleteToken(token);
       } catch (e) {
-        error = describe(e);
+        error = errorText(e);
       }
       try {
         await manager.updateShockerStore();

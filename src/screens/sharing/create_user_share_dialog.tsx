@@ -14,6 +14,7 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, type OpenShockShareLimits, type OpenShockUser, type Shocker } from '#/services/openshock';
 import { inviteLink, inviteShareText } from './invites_screen';
 import { ShockerShareEntryEditor } from './share_limits_editor';
+import { errorText } from '#/services/error_container';
 
 /** The chosen user, or "decide later" when there is none. */
 export function UserChip({ user }: { user: OpenShockUser | undefined }): React.ReactElement {
@@ -77,7 +78,7 @@ async function create(draft: InviteDraft, dialog: DialogHandle): Promise<void> {
     draft.limits.validate();
     result = await new OpenShockClient().createInvite(draft.shockers, draft.limits, draft.user);
   } catch (e) {
-    result = { value: null, error: e instanceof Error ? e.message : String(e) };
+    result = { value: null, error: errorText(e) };
   } finally {
     loading.close();
   }

@@ -19,6 +19,7 @@ import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
+import { errorText } from '#/services/error_container';
 
 /** The app link that claims an invite. */
 export function inviteLink(id: string): string {
@@ -34,10 +35,6 @@ export function inviteShareText(id: string): string {
 export function inviteDisplayName(invite: OpenShockShareInvite): string {
   const name = invite.outgoing ? invite.sharedWith?.name : invite.owner.name;
   return name ? name : 'Unclaimed invite';
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function showQr(invite: OpenShockShareInvite): void {
@@ -58,7 +55,7 @@ function deleteInvite(invite: OpenShockShareInvite, onChanged: () => void): void
         try {
           error = await AlarmListManager.getInstance().deleteInvite(invite);
         } catch (e) {
-          error = describe(e);
+          error = errorText(e);
         } finally {
           loading.close();
         }
@@ -81,7 +78,7 @@ async function acceptInvite(invite: OpenShockShareInvite, onChanged: () => void)
   try {
     error = await new OpenShockClient().acceptInvite(invite.id);
   } catch (e) {
-    error = describe(e);
+    error = errorText(e);
   } finally {
     loading.close();
   }

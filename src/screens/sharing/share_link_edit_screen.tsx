@@ -19,10 +19,7 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, OpenShockShareLimits, PauseReason, type OpenShockShareLink, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '#/services/error_container';
 
 /** Why a shocker of the link is paused and where it can be resumed. */
 export function pauseExplanation(shocker: Shocker, linkName: string): string {
@@ -64,7 +61,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
     try {
       error = await new OpenShockClient().setLimitsOfShareLinkShocker(link, shocker, edited);
     } catch (e) {
-      error = describe(e);
+      error = errorText(e);
     }
     if (!mounted.current) return;
     if (error !== undefined) {
@@ -81,7 +78,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
     try {
       error = await new OpenShockClient().setPauseStateOfShareLinkShocker(link, shocker, pause);
     } catch (e) {
-      error = describe(e);
+      error = errorText(e);
     }
     if (!mounted.current) return;
     setPausing(false);
@@ -116,7 +113,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
               try {
                 error = await new OpenShockClient().removeShockerFromShareLink(link, shocker);
               } catch (e) {
-                error = describe(e);
+                error = errorText(e);
               }
               busy = false;
               if (error === undefined) {
@@ -240,7 +237,7 @@ function addShocker(given: OpenShockShareLink, loaded: OpenShockShareLink, after
               error = await manager.addShockerToShareLink(shocker, loaded);
               if (error === undefined) limitsError = await new OpenShockClient().setLimitsOfShareLinkShocker(loaded, shocker, choice.limits);
             } catch (e) {
-              error = describe(e);
+              error = errorText(e);
             } finally {
               loading.close();
               busy = false;

@@ -22,15 +22,12 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockShareLink } from '#/services/openshock';
 import { openShareLinkEditScreen } from './share_link_edit_screen';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
+import { errorText } from '#/services/error_container';
 
 const pickerLocale = 'en';
 registerTranslation(pickerLocale, en);
 
 const dayMs = 24 * 60 * 60 * 1000;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** "yyyy-MM-dd HH:mm:ss" of a local date-time. */
 export function expiryText(expiry: DateTime): string {
@@ -74,7 +71,7 @@ function confirmDelete(link: OpenShockShareLink, onDeleted: () => void): void {
         try {
           error = await AlarmListManager.getInstance().deleteShareLink(link);
         } catch (e) {
-          error = describe(e);
+          error = errorText(e);
         } finally {
           loading.close();
           busy = false;
@@ -282,7 +279,7 @@ export class ShareLinkCreationDialog {
                 id = created.data;
                 error = created.error;
               } catch (e) {
-                error = describe(e);
+                error = errorText(e);
               } finally {
                 loading?.close();
                 busy = false;

@@ -20,10 +20,7 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, OpenShockShareLimits, type OpenShockShare, type OpenShockShareCode, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '#/services/error_container';
 
 export interface ShockerShareEntryProps {
   share: OpenShockShare;
@@ -55,7 +52,7 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
     try {
       error = await new OpenShockClient().setLimitsOfShare(share, edited);
     } catch (e) {
-      error = describe(e);
+      error = errorText(e);
     }
     if (!mounted.current) return;
     setSaving(false);
@@ -72,7 +69,7 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
     try {
       error = await new OpenShockClient().setPauseStateOfShare(share, pause);
     } catch (e) {
-      error = describe(e);
+      error = errorText(e);
     }
     if (!mounted.current) return;
     setPausing(false);
@@ -91,7 +88,7 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
           try {
             error = await AlarmListManager.getInstance().deleteShare(share);
           } catch (e) {
-            error = describe(e);
+            error = errorText(e);
           }
           busy = false;
           if (error === undefined) {
@@ -190,7 +187,7 @@ export function ShockerShareCodeEntry(props: ShockerShareCodeEntryProps): React.
     try {
       error = await manager.deleteShareCode(code);
     } catch (e) {
-      error = describe(e);
+      error = errorText(e);
     }
     if (error === undefined) {
       onDeleted();
@@ -252,7 +249,7 @@ function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () =>
               created = result.value;
               error = result.error;
             } catch (e) {
-              error = describe(e);
+              error = errorText(e);
             } finally {
               loading.close();
               busy = false;

@@ -17,10 +17,7 @@ import { navigatorKey } from '#/services/navigator';
 import { OpenShockClient, OpenShockUserWithShares, type OpenShockShare } from '#/services/openshock';
 import { CenteredLine, PageErrorFrame, PageLoading, useMounted } from './share_parts';
 import { ShockerShareEntry } from './shares_screen';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '#/services/error_container';
 
 /** Runs `step` on each share in order and collects the error texts. */
 async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare) => Promise<string | undefined>): Promise<string[]> {
@@ -30,7 +27,7 @@ async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare)
     try {
       error = await step(share);
     } catch (e) {
-      error = describe(e);
+      error = errorText(e);
     }
     if (error !== undefined) errors.push(error);
   }

@@ -23,6 +23,7 @@ import { LiveControls } from './live/live_controls';
 import { GroupPanelSurface, reportFailure } from './shocker_screen';
 import { ShockerItem, shockerActionScreens, type ShockerAction } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
+import { errorText } from '#/services/error_container';
 
 export interface GroupedShockerScreenProps {
   manager?: AlarmListManager;
@@ -127,7 +128,7 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
     for (const shocker of targets) {
       new OpenShockClient()
         .setPauseStateOfShocker(shocker, this.manager, pause)
-        .catch((failure: unknown) => (failure instanceof Error ? failure.message : String(failure)))
+        .catch(errorText)
         .then((error) => {
           answered++;
           if (error !== undefined) ErrorDialog.show('Failed to pause shocker', error).catch(logFailure('The pause error'));

@@ -22,6 +22,7 @@ import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
 import { openUpdateHubScreen } from '#/screens/ota_update/update_hub_screen';
+import { errorText } from '#/services/error_container';
 
 export interface HubItemProps {
   hub: Hub;
@@ -51,10 +52,6 @@ function showError(title: string, text: string): void {
   ErrorDialog.show(title, text).catch(logFailure(`The dialog "${title}"`));
 }
 
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs `work` under a loading dialog titled `title`, which is closed before the result is
  *  used; a failure that throws becomes its message. */
 async function whileLoading<T>(title: string, work: () => Promise<T>, onThrow: (message: string) => T): Promise<T> {
@@ -63,7 +60,7 @@ async function whileLoading<T>(title: string, work: () => Promise<T>, onThrow: (
     return await work();
   } catch (error) {
     log(`${title} failed:`, error);
-    return onThrow(describeFailure(error));
+    return onThrow(errorText(error));
   } finally {
     loading.close();
   }

@@ -30,6 +30,7 @@ import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
 import { openSharesScreen } from '#/screens/sharing/shares_screen';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
+import { errorText } from '#/services/error_container';
 
 type Rebuild = () => void;
 
@@ -83,10 +84,6 @@ function refreshAll(manager: AlarmListManager): Promise<void> {
   return refresh(AlarmListManager.instance ?? manager);
 }
 
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // ---------------------------------------------------------------------------------------------
 // The flows of the actions
 
@@ -128,7 +125,7 @@ export async function startEditShocker(manager: AlarmListManager, shocker: Shock
             try {
               error = await manager.editShocker(shocker, edited);
             } catch (e) {
-              error = describeFailure(e);
+              error = errorText(e);
             } finally {
               progress.close();
               saving = false;
@@ -160,7 +157,7 @@ export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, 
         try {
           error = await manager.deleteShocker(shocker);
         } catch (e) {
-          error = describeFailure(e);
+          error = errorText(e);
         } finally {
           progress.close();
           deleting = false;
@@ -208,7 +205,7 @@ export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker
                 }
                 if (error === undefined) await refresh(manager);
               } catch (e) {
-                error = describeFailure(e);
+                error = errorText(e);
               } finally {
                 progress.close();
                 unlinking = false;
@@ -392,7 +389,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     try {
       error = await new OpenShockClient().setPauseStateOfShocker(shocker, manager, pause);
     } catch (e) {
-      error = describeFailure(e);
+      error = errorText(e);
     }
     if (!mounted.current) {
       if (error !== undefined) await ErrorDialog.show('Failed to pause shocker', error);

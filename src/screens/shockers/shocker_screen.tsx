@@ -34,6 +34,7 @@ import { HubItem } from './hub_item';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockerItem } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
+import { errorText } from '#/services/error_container';
 
 export interface ShockerScreenProps {
   manager: AlarmListManager;
@@ -66,7 +67,7 @@ export function reportFailure(sending: Promise<string | undefined>, what: string
       },
       (failure: unknown) => {
         logFailure(what)(failure);
-        show(failure instanceof Error ? failure.message : String(failure));
+        show(errorText(failure));
       },
     )
     .catch(logFailure(`Showing the failure of ${what.toLowerCase()}`));

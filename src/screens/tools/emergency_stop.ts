@@ -5,6 +5,7 @@
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { ControlType, DeviceType, OpenShockClient, type Shocker } from '#/services/openshock';
+import { errorText } from '#/services/error_container';
 
 /** A shocker the user owns: on one of their hubs, or connected directly over Bluetooth LE. */
 export function isOwnShocker(shocker: Shocker): boolean {
@@ -21,10 +22,6 @@ export interface EmergencyStopEvents {
   onStopFailed(shocker: Shocker, error: string): void;
   /** The outcome of one pause: none on success, else the error text. */
   onPauseResult(shocker: Shocker, error: string | undefined): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Starts a stop and then a pause for every own shocker, in list order, without waiting for any

@@ -9,6 +9,7 @@ import { ShockerLog, WSShockerLog } from '#/services/openshock';
 import { OpenShockWS } from '#/services/openshockws';
 import type { Token } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
+import { errorText } from '#/services/error_container';
 
 /** How long a burst of "DeviceUpdate" pushes is gathered into one refresh. */
 export const pushTimings = { deviceUpdateDebounceMs: 500 };
@@ -161,7 +162,7 @@ export async function startHubUpdate(manager: ManagerCore, hub: Hub, version: st
     await ws.invoke('OtaInstall', hub.id, version);
     return undefined;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return errorText(error);
   }
 }
 
