@@ -21,3 +21,13 @@ export class ErrorContainer<T> {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** Runs an operation that answers its failure's text, or none on success; a throw or a
+ *  rejection is answered as its text too, so the caller has one value to look at. */
+export async function failureText(operation: () => Promise<string | undefined>): Promise<string | undefined> {
+  try {
+    return await operation();
+  } catch (error) {
+    return errorText(error);
+  }
+}

@@ -13,7 +13,7 @@ import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/navigator';
 import { TokenFlavor, TokenType, type Token } from '#/stores/alarm_store';
 import { AccountEditScreen } from './account_edit_screen';
-import { errorText } from '#/services/error_container';
+import { failureText } from '#/services/error_container';
 
 /** Draws the account screen of a session token inside the page the card opens. */
 export type AccountScreenRenderer = (token: Token, page: PageHandle) => React.ReactNode;
@@ -98,12 +98,7 @@ export function TokenItem({ token, manager, onRebuild }: TokenItemProps): React.
   const _delete = async (): Promise<void> => {
     setDeleting(true);
     if (isOpenShock) {
-      let error: string | undefined;
-      try {
-        error = await manager.deleteToken(token);
-      } catch (e) {
-        error = errorText(e);
-      }
+      const error = await failureText(() => manager.deleteToken(token));
       try {
         await manager.updateShockerStore();
       } catch (e) {

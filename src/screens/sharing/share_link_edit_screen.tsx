@@ -19,7 +19,7 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, OpenShockShareLimits, PauseReason, type OpenShockShareLink, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-import { errorText } from '#/services/error_container';
+import { errorText, failureText } from '#/services/error_container';
 
 /** Why a shocker of the link is paused and where it can be resumed. */
 export function pauseExplanation(shocker: Shocker, linkName: string): string {
@@ -57,12 +57,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
   };
 
   const save = async (): Promise<void> => {
-    let error: string | undefined;
-    try {
-      error = await new OpenShockClient().setLimitsOfShareLinkShocker(link, shocker, edited);
-    } catch (e) {
-      error = errorText(e);
-    }
+    const error = await failureText(() => new OpenShockClient().setLimitsOfShareLinkShocker(link, shocker, edited));
     if (!mounted.current) return;
     if (error !== undefined) {
       await ErrorDialog.show('Error saving limits', error);
@@ -74,12 +69,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
 
   const setPausedState = async (pause: boolean): Promise<void> => {
     setPausing(true);
-    let error: string | undefined;
-    try {
-      error = await new OpenShockClient().setPauseStateOfShareLinkShocker(link, shocker, pause);
-    } catch (e) {
-      error = errorText(e);
-    }
+    const error = await failureText(() => new OpenShockClient().setPauseStateOfShareLinkShocker(link, shocker, pause));
     if (!mounted.current) return;
     setPausing(false);
     if (error !== undefined) {
@@ -109,12 +99,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
             busy = true;
             setDeleting(true);
             void (async () => {
-              let error: string | undefined;
-              try {
-                error = await new OpenShockClient().removeShockerFromShareLink(link, shocker);
-              } catch (e) {
-                error = errorText(e);
-              }
+              const error = await failureText(() => new OpenShockClient().removeShockerFromShareLink(link, shocker));
               busy = false;
               if (error === undefined) {
                 handle.close();

@@ -20,7 +20,7 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, OpenShockShareLimits, type OpenShockShare, type OpenShockShareCode, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-import { errorText } from '#/services/error_container';
+import { errorText, failureText } from '#/services/error_container';
 
 export interface ShockerShareEntryProps {
   share: OpenShockShare;
@@ -48,12 +48,7 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
 
   const save = async (): Promise<void> => {
     setSaving(true);
-    let error: string | undefined;
-    try {
-      error = await new OpenShockClient().setLimitsOfShare(share, edited);
-    } catch (e) {
-      error = errorText(e);
-    }
+    const error = await failureText(() => new OpenShockClient().setLimitsOfShare(share, edited));
     if (!mounted.current) return;
     setSaving(false);
     if (error !== undefined) {
@@ -65,12 +60,7 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
 
   const setPausedState = async (pause: boolean): Promise<void> => {
     setPausing(true);
-    let error: string | undefined;
-    try {
-      error = await new OpenShockClient().setPauseStateOfShare(share, pause);
-    } catch (e) {
-      error = errorText(e);
-    }
+    const error = await failureText(() => new OpenShockClient().setPauseStateOfShare(share, pause));
     if (!mounted.current) return;
     setPausing(false);
     if (error !== undefined) navigatorKey.showSnackBar(error);
@@ -84,12 +74,7 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
         busy = true;
         setDeleting(true);
         void (async () => {
-          let error: string | undefined;
-          try {
-            error = await AlarmListManager.getInstance().deleteShare(share);
-          } catch (e) {
-            error = errorText(e);
-          }
+          const error = await failureText(() => AlarmListManager.getInstance().deleteShare(share));
           busy = false;
           if (error === undefined) {
             handle.close();
@@ -183,12 +168,7 @@ export function ShockerShareCodeEntry(props: ShockerShareCodeEntryProps): React.
 
   const deleteCode = async (): Promise<void> => {
     setDeleting(true);
-    let error: string | undefined;
-    try {
-      error = await manager.deleteShareCode(code);
-    } catch (e) {
-      error = errorText(e);
-    }
+    const error = await failureText(() => manager.deleteShareCode(code));
     if (error === undefined) {
       onDeleted();
       return;

@@ -17,18 +17,13 @@ import { navigatorKey } from '#/services/navigator';
 import { OpenShockClient, OpenShockUserWithShares, type OpenShockShare } from '#/services/openshock';
 import { CenteredLine, PageErrorFrame, PageLoading, useMounted } from './share_parts';
 import { ShockerShareEntry } from './shares_screen';
-import { errorText } from '#/services/error_container';
+import { failureText } from '#/services/error_container';
 
 /** Runs `step` on each share in order and collects the error texts. */
 async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare) => Promise<string | undefined>): Promise<string[]> {
   const errors: string[] = [];
   for (const share of shares) {
-    let error: string | undefined;
-    try {
-      error = await step(share);
-    } catch (e) {
-      error = errorText(e);
-    }
+    const error = await failureText(() => step(share));
     if (error !== undefined) errors.push(error);
   }
   return errors;

@@ -30,7 +30,7 @@ import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
 import { openSharesScreen } from '#/screens/sharing/shares_screen';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
-import { errorText } from '#/services/error_container';
+import { errorText, failureText } from '#/services/error_container';
 
 type Rebuild = () => void;
 
@@ -385,12 +385,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     setBusy(true);
     if (pause && removeFrom(manager.selectedShockers, id)) onRebuild();
     QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
-    let error: string | undefined;
-    try {
-      error = await new OpenShockClient().setPauseStateOfShocker(shocker, manager, pause);
-    } catch (e) {
-      error = errorText(e);
-    }
+    const error = await failureText(() => new OpenShockClient().setPauseStateOfShocker(shocker, manager, pause));
     if (!mounted.current) {
       if (error !== undefined) await ErrorDialog.show('Failed to pause shocker', error);
       return;

@@ -5,7 +5,7 @@
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { ControlType, DeviceType, OpenShockClient, type Shocker } from '#/services/openshock';
-import { errorText } from '#/services/error_container';
+import { errorText, failureText } from '#/services/error_container';
 
 /** A shocker the user owns: on one of their hubs, or connected directly over Bluetooth LE. */
 export function isOwnShocker(shocker: Shocker): boolean {
@@ -58,12 +58,7 @@ export function startEmergencyStop(manager: AlarmListManager, events: EmergencyS
 export async function unpauseShockers(manager: AlarmListManager, chosen: readonly Shocker[]): Promise<{ shocker: Shocker; error: string } | undefined> {
   const client = new OpenShockClient();
   for (const shocker of chosen) {
-    let error: string | undefined;
-    try {
-      error = await client.setPauseStateOfShocker(shocker, manager, false);
-    } catch (thrown) {
-      error = errorText(thrown);
-    }
+    const error = await failureText(() => client.setPauseStateOfShocker(shocker, manager, false));
     if (error !== undefined) return { shocker, error };
   }
   return undefined;
