@@ -22,7 +22,7 @@ import { startFullDouble, type FullDouble } from '../double/full_double';
 import { addInvite, shareRouteState } from '../double/share_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import { addShareLink } from '../double/account_routes';
-import { loadedManager, tokenFor } from './manager_fixture';
+import { eventually, loadedManager, tokenFor } from './manager_fixture';
 
 const client = new OpenShockClient();
 let full: FullDouble;
@@ -394,11 +394,10 @@ describe('the manager', () => {
     addInvite(full.double, bob, [], alice);
     await manager.updateShockerStore();
     // The refresh starts both reads without awaiting them; a loaded machine may take a while.
-    for (const start = Date.now(); (!manager.shareLinks?.length || !manager.invites?.length) && Date.now() - start < 5000; ) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Alice link']);
-    expect(manager.invites?.map((i) => i.owner.name)).toEqual(['bob']);
+    await eventually(() => {
+      expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Alice link']);
+      expect(manager.invites?.map((i) => i.owner.name)).toEqual(['bob']);
+    }, 5000);
     expect(full.double.requestsTo('/2/shares/user/invites/outgoing')).toEqual([]);
   });
 
