@@ -73,8 +73,9 @@ async function openSocket(token: Token, onError: (hub: Hub) => void = () => unde
   const ws = new LiveControlWS(`127.0.0.1:${full.double.port}`, hubOf(token), onError, token);
   opened.push(ws);
   await until(() => full.gateway.connections.length > 0, 'the gateway connection');
-  // The gateway sees the connection before the socket here has heard the answer and opened, and
-  // a frame sent before that is dropped; a ping answered shows the socket is open.
+  // The gateway sees the connection before the socket here has heard the answer and opened; the
+  // tests act on an open socket (a close or dispose while connecting is another case), and a ping
+  // answered shows it is open.
   const marker = `opened-${opened.length}`;
   full.gateway.ping(marker);
   await until(() => full.gateway.pongs.includes(marker), 'the socket to open');
