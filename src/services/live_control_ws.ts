@@ -78,6 +78,9 @@ export class LiveControlWS {
     this.channel = gatewayConnector()(gatewayUrl(gateway, hub, token), { 'User-Agent': userAgent, [name]: value }, {
       onText: (text) => this.handleMessage(text),
       onError: (error) => {
+        // The owner that disposed the socket has forgotten it already (a socket closed while it
+        // still connects ends in an error).
+        if (this.disposed) return;
         log('Error during websocket connection, disconnecting: ', error);
         this.fail();
       },

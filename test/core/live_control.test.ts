@@ -224,6 +224,15 @@ describe('the gateway socket', () => {
     expect(failures).toEqual([device.id]);
   });
 
+  test('a socket disposed while it still connects reports nothing to its owner', async () => {
+    const failures: string[] = [];
+    const token = tokenFor(full.double, alice);
+    const ws = new LiveControlWS(`127.0.0.1:${full.double.port}`, hubOf(token), (hub) => failures.push(hub.id), token);
+    await ws.dispose();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(failures).toEqual([]);
+  });
+
   test('a refused opening is reported as a failure', async () => {
     const failures: string[] = [];
     const stranger = full.double.state.addUser({ email: 'eve@example.com', password: 'pw-eve-12345' });
