@@ -1,11 +1,16 @@
 // What each phone facility of src/platform needs from the Android manifest, in one table, and the
 // config plugin (referenced in app.json) that writes it into the app's manifest at prebuild: every
-// permission and feature of the table, and the type of each library foreground service the app
-// runs. Receivers and link schemes are not written here: they come from a library's own manifest
-// or from app.json. The manifest test checks that the built manifest, merged with the libraries'
-// manifests, holds every row. A new facility (or a new need of one) adds its row here.
+// permission and feature of the table, the type of each library foreground service the app runs,
+// and clear-text traffic. Receivers and link schemes are not written here: they come from a
+// library's own manifest or from app.json. The table's permissions are the whole set: any other
+// one the template, a plugin or a library declares is removed. The plugin also writes the
+// notification icons the notifications name. The manifest test checks that the built manifest,
+// merged with the libraries' manifests, holds every row and no other permission, and that every
+// icon a notification names is a resource. A new facility (or a new need of one) adds its row here.
 // Kept in one file: Expo loads a TypeScript plugin file by itself, without its relative imports.
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 export type AndroidDeclaration =
   /** A `uses-permission`; `maxSdkVersion` when only older Android needs it. */
@@ -17,7 +22,9 @@ export type AndroidDeclaration =
   /** Some receiver, of the app or of a library, that gets this broadcast. */
   | { kind: 'receiver'; action: string; for: string }
   /** An activity that opens links of this scheme. */
-  | { kind: 'linkScheme'; scheme: string; for: string };
+  | { kind: 'linkScheme'; scheme: string; for: string }
+  /** Plain HTTP allowed to any host. */
+  | { kind: 'clearTextTraffic'; for: string };
 
 export interface FacilityNeeds {
   /** The facility's folder under src/platform (or the one it will have). */
@@ -43,10 +50,13 @@ export const androidNeeds: FacilityNeeds[] = [
       // them); USE_EXACT_ALARM cannot be revoked, and the app stores
       // keep it for apps whose main purpose is an alarm clock.
       permission('SCHEDULE_EXACT_ALARM', 'exact, device-waking one-shot alarms'),
-      permission('USE_FULL_SCREEN_INTENT', 'the firing alarm notification over the lock screen'),
       permission('POST_NOTIFICATIONS', 'the alarm notification and its "Stop alarm" action (Android 13+)'),
       permission('WAKE_LOCK', 'waking the device for a delivered alarm and while it fires'),
       permission('RECEIVE_BOOT_COMPLETED', 'registering the alarms again after a device restart'),
+      // The notification library's own, which its code relies on.
+      permission('ACCESS_NETWORK_STATE', "the notification library's work scheduler watches the network"),
+      permission('BROADCAST_CLOSE_SYSTEM_DIALOGS', 'closing the notification shade when an action opens the app (Android 11 and older)', { maxSdkVersion: 30 }),
+      permission('ACCESS_NOTIFICATION_POLICY', 'the alarm notification showing as a heads-up one on phones that ask for it'),
       { kind: 'receiver', action: 'android.intent.action.BOOT_COMPLETED', for: 'the notification library re-registers its alarms after a restart' },
     ],
   },
@@ -81,8 +91,23 @@ export const androidNeeds: FacilityNeeds[] = [
       { kind: 'feature', name: 'android.hardware.bluetooth', required: false, for: 'the Bluetooth permissions do not make Bluetooth required' },
     ],
   },
-  { facility: 'http', built: true, needs: [permission('INTERNET', 'REST requests')] },
-  { facility: 'captive_portal', built: true, needs: [permission('INTERNET', "the probe of a hub's setup page on its own Wi-Fi network")] },
+  {
+    facility: 'http',
+    built: true,
+    needs: [
+      permission('INTERNET', 'REST requests'),
+      // The user chooses the server: a self-hosted one on a home network may well be plain HTTP.
+      { kind: 'clearTextTraffic', for: 'a server the user gives as http://' },
+    ],
+  },
+  {
+    facility: 'captive_portal',
+    built: true,
+    needs: [
+      permission('INTERNET', "the probe of a hub's setup page on its own Wi-Fi network"),
+      { kind: 'clearTextTraffic', for: "the hub's setup page, which is plain HTTP" },
+    ],
+  },
   { facility: 'signalr_transport', built: true, needs: [permission('INTERNET', 'the user hub')] },
   { facility: 'gateway_socket', built: true, needs: [permission('INTERNET', 'the live-control gateway')] },
   { facility: 'turnstile', built: true, needs: [permission('INTERNET', 'the challenge page in the web view')] },
@@ -100,6 +125,29 @@ export const androidNeeds: FacilityNeeds[] = [
   { facility: 'secure_store', built: true, needs: [] },
   { facility: 'share_sheet', built: true, needs: [] },
 ];
+
+/** Permissions the template or a library declares that nothing of the app uses; removed from the
+ *  merged manifest. */
+export const refusedPermissions: { name: string; why: string }[] = [
+  { name: 'android.permission.SYSTEM_ALERT_WINDOW', why: 'the template\'s; nothing draws over other apps (a debug build keeps it for the developer menu)' },
+  { name: 'android.permission.READ_EXTERNAL_STORAGE', why: 'the template\'s and the file library\'s; nothing reads shared storage' },
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', why: 'the template\'s and the file library\'s; nothing writes shared storage' },
+  { name: 'android.permission.ACCESS_COARSE_LOCATION', why: 'the Bluetooth library\'s; the fine location covers the scan on Android 11 and older' },
+];
+
+/** The small icons the notifications name, each a vector drawable the plugin writes into the
+ *  app's resources. Android draws a small icon from its alpha alone, so each is white on
+ *  transparent. */
+export const notificationIcons: Record<string, string> = {
+  // A lightning bolt.
+  monochrome_icon: [
+    '<vector xmlns:android="http://schemas.android.com/apk/res/android"',
+    '    android:width="24dp" android:height="24dp" android:viewportWidth="24" android:viewportHeight="24">',
+    '  <path android:fillColor="#FFFFFFFF" android:pathData="M14,2L5,13.5H11L10,22L19,10.5H13Z"/>',
+    '</vector>',
+    '',
+  ].join('\n'),
+};
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $: Record<string, string | undefined> };
@@ -128,7 +176,7 @@ type PermissionNeed = Extract<AndroidDeclaration, { kind: 'permission' }>;
 
 /** The table's permissions, one per name: capped only when every row that needs it is capped
  *  (then at the highest cap), with the flags of all its rows. */
-function permissionsOf(table: FacilityNeeds[]): Map<string, { maxSdkVersion?: number; flags: string[] }> {
+export function permissionsOf(table: FacilityNeeds[]): Map<string, { maxSdkVersion?: number; flags: string[] }> {
   const merged = new Map<string, { maxSdkVersion?: number; flags: string[] }>();
   const rows = table.flatMap((f) => f.needs).filter((n): n is PermissionNeed => n.kind === 'permission');
   for (const need of rows) {
@@ -143,11 +191,21 @@ function permissionsOf(table: FacilityNeeds[]): Map<string, { maxSdkVersion?: nu
 }
 
 /** Writes every need of the table into the app's manifest, each element once, beside (or onto)
- *  what the manifest already holds. */
-export function declareAndroidNeeds(manifest: Manifest, table: FacilityNeeds[] = androidNeeds): Manifest {
+ *  what the manifest already holds, and removes every permission the table does not hold. */
+export function declareAndroidNeeds(manifest: Manifest, table: FacilityNeeds[] = androidNeeds, refused = refusedPermissions): Manifest {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
   const root = manifest.manifest as unknown as Record<string, Element[] | undefined>;
-  for (const [name, { maxSdkVersion, flags }] of permissionsOf(table)) {
+  const declared = permissionsOf(table);
+  // The app's minimum Android is above 23, so a uses-permission-sdk-23 (as the Bluetooth plugin
+  // writes) means the same as a uses-permission: the table's are declared as the latter alone.
+  const sdk23 = root['uses-permission-sdk-23'] ?? [];
+  const removed = new Set([...refused.map((r) => r.name), ...[...(root['uses-permission'] ?? []), ...sdk23].map((e) => e.$['android:name'] ?? '')]);
+  for (const name of declared.keys()) removed.delete(name);
+  delete root['uses-permission-sdk-23'];
+  // A removed one is marked so, which also drops it from the libraries' manifests.
+  root['uses-permission'] = (root['uses-permission'] ?? []).filter((e) => !removed.has(e.$['android:name'] ?? ''));
+  for (const name of removed) if (name) root['uses-permission'].push({ $: { 'android:name': name, 'tools:node': 'remove' } });
+  for (const [name, { maxSdkVersion, flags }] of declared) {
     const element = elementNamed((root['uses-permission'] ??= []), name);
     if (maxSdkVersion === undefined) delete element.$['android:maxSdkVersion'];
     setReplacing(element, {
@@ -161,16 +219,33 @@ export function declareAndroidNeeds(manifest: Manifest, table: FacilityNeeds[] =
     } else if (need.kind === 'foregroundService') {
       const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as unknown as Record<string, Element[] | undefined>;
       setReplacing(elementNamed((application.service ??= []), need.name), { 'android:foregroundServiceType': need.type });
+    } else if (need.kind === 'clearTextTraffic') {
+      AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:usesCleartextTraffic'] = 'true';
     }
     // Receivers and link schemes come from the libraries' manifests and from app.json.
   }
   return manifest;
 }
 
-const withAndroidNeeds: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (modConfig) => {
+/** Writes each notification icon into the app's drawables. */
+export function writeNotificationIcons(androidProjectRoot: string, icons: Record<string, string> = notificationIcons): void {
+  const drawables = path.join(androidProjectRoot, 'app', 'src', 'main', 'res', 'drawable');
+  fs.mkdirSync(drawables, { recursive: true });
+  for (const [name, xml] of Object.entries(icons)) fs.writeFileSync(path.join(drawables, `${name}.xml`), xml);
+}
+
+const withAndroidNeeds: ConfigPlugin = (config) => {
+  const withManifest = withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = declareAndroidNeeds(modConfig.modResults);
     return modConfig;
   });
+  return withDangerousMod(withManifest, [
+    'android',
+    (modConfig) => {
+      writeNotificationIcons(modConfig.modRequest.platformProjectRoot);
+      return modConfig;
+    },
+  ]);
+};
 
 export default withAndroidNeeds;

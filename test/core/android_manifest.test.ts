@@ -1,15 +1,17 @@
 /** @jest-environment node */
 // The phone build's Android configuration: prebuild runs on a throw-away copy of the project, and
 // the manifest it writes, merged with the manifests of the linked libraries, must declare what
-// every phone facility needs (the table in plugins/android_needs.ts), with no warning about the
-// app's configuration on the way.
+// every phone facility needs (the table in plugins/android_needs.ts) and no permission beside it,
+// with no warning about the app's configuration on the way; every small icon a notification of
+// the app's code names must be a resource of the built project.
 import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
-import type { AndroidConfig } from 'expo/config-plugins';
-import { androidNeeds, declareAndroidNeeds, type AndroidDeclaration, type FacilityNeeds } from '../../plugins/android_needs';
+import { XML, type AndroidConfig } from 'expo/config-plugins';
+import * as ts from 'typescript';
+import { androidNeeds, declareAndroidNeeds, notificationIcons, permissionsOf, type AndroidDeclaration, type FacilityNeeds } from '../../plugins/android_needs';
 import { appManifest, libraryManifests, linkedAndroidDirs, mergeManifests, type MergedManifest } from '../support/android_manifest';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -82,6 +84,12 @@ function missing(need: AndroidDeclaration, m: MergedManifest): string | undefine
       return components.some((c) => c.tag === 'activity' && c.intentFilters.some((f) => f.actions.includes('android.intent.action.VIEW') && f.categories.includes('android.intent.category.BROWSABLE') && f.schemes.includes(need.scheme)))
         ? undefined
         : 'no activity opens it';
+    case 'clearTextTraffic': {
+      // A network security configuration would take the place of the attribute.
+      const config = m.application['android:networkSecurityConfig'];
+      if (config !== undefined) return `the network security configuration ${config} decides`;
+      return m.application['android:usesCleartextTraffic'] === 'true' ? undefined : `usesCleartextTraffic is "${m.application['android:usesCleartextTraffic'] ?? ''}"`;
+    }
   }
 }
 
@@ -95,6 +103,8 @@ const label = (need: AndroidDeclaration): string => {
       return `receiver of ${need.action}`;
     case 'linkScheme':
       return `links of "${need.scheme}"`;
+    case 'clearTextTraffic':
+      return 'clear-text traffic';
   }
 };
 
@@ -102,6 +112,77 @@ const rows = androidNeeds.flatMap(({ facility, needs }) => needs.map((need) => (
 
 test.each(rows)('$facility: $title', ({ need }) => {
   expect(missing(need, merged)).toBeUndefined();
+});
+
+test('the merged manifest declares the table\'s permissions and no other, each with its cap and flags', () => {
+  const expected = [...permissionsOf(androidNeeds)].map(([name, { maxSdkVersion, flags }]) => ({
+    name,
+    maxSdkVersion: maxSdkVersion === undefined ? undefined : String(maxSdkVersion),
+    flags: flags.length > 0 ? flags.join('|') : undefined,
+  }));
+  const declared = [...merged.permissions, ...merged.permissionsSdk23].map(([name, attributes]) => ({
+    name,
+    maxSdkVersion: attributes['android:maxSdkVersion'],
+    flags: attributes['android:usesPermissionFlags'],
+  }));
+  const byName = (a: { name: string }, b: { name: string }): number => a.name.localeCompare(b.name);
+  expect(declared.sort(byName)).toEqual(expected.sort(byName));
+});
+
+const iconKeys = new Set(['smallIcon', 'largeIcon', 'notificationIcon']);
+
+/** The icon names the app's code gives a notification: string values of the icon keys. A value
+ *  that passes on another icon key (`config.notificationIcon`) is collected where that key is
+ *  given; any other value cannot be read here and is listed as unknown. */
+function iconsNamedInCode(): { names: string[]; unknown: string[] } {
+  const names = new Set<string>();
+  const unknown: string[] = [];
+  const files = ['index.ts', ...fs.readdirSync(path.join(root, 'src'), { recursive: true, encoding: 'utf8' }).map((f) => path.join('src', f))]
+    .filter((file) => /\.tsx?$/.test(file) && !file.endsWith('.d.ts'));
+  for (const file of files) {
+    const source = ts.createSourceFile(file, fs.readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.Latest, true);
+    const visit = (node: ts.Node): void => {
+      if (ts.isPropertyAssignment(node) && (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name)) && iconKeys.has(node.name.text)) {
+        const value = node.initializer;
+        if (ts.isStringLiteralLike(value)) names.add(value.text);
+        else if (!(ts.isPropertyAccessExpression(value) && iconKeys.has(value.name.text))) {
+          unknown.push(`${file}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1} ${node.getText()}`);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return { names: [...names].sort(), unknown };
+}
+
+test('every small icon a notification names is a drawable of the built project', () => {
+  const { names, unknown } = iconsNamedInCode();
+  expect(unknown).toEqual([]);
+  expect(names).not.toEqual([]);
+  const res = path.join(copy, 'android', 'app', 'src', 'main', 'res');
+  const resources = new Set(
+    fs.readdirSync(res).filter((dir) => /^(drawable|mipmap)(-|$)/.test(dir))
+      .flatMap((dir) => fs.readdirSync(path.join(res, dir)).map((file) => file.replace(/\.(xml|png|webp)$/, ''))),
+  );
+  expect(names.filter((name) => !resources.has(name))).toEqual([]);
+});
+
+test.each(Object.keys(notificationIcons))('the icon %s is white on transparent, as Android draws a small icon from its alpha', async (name) => {
+  const colours: string[] = [];
+  const collect = (node: unknown): void => {
+    if (Array.isArray(node)) node.forEach(collect);
+    else if (node && typeof node === 'object') {
+      for (const [key, value] of Object.entries(node)) {
+        if (key === '$') colours.push(...Object.entries(value as Record<string, string>).filter(([attribute]) => /Color$/.test(attribute)).map(([, colour]) => colour));
+        else collect(value);
+      }
+    }
+  };
+  collect(await XML.parseXMLAsync(fs.readFileSync(path.join(copy, 'android', 'app', 'src', 'main', 'res', 'drawable', `${name}.xml`), 'utf8')));
+  expect(colours).not.toEqual([]);
+  // #AARRGGBB with no alpha, or white at any alpha.
+  expect(colours.filter((c) => !/^#(00[0-9a-f]{6}|([0-9a-f]{2})?f{6}|f{3})$/i.test(c))).toEqual([]);
 });
 
 test('every phone facility has its row in the table, and a row marked built has its facility', () => {
@@ -131,5 +212,43 @@ describe('the config plugin', () => {
     const manifest = declareAndroidNeeds(template(), table);
     const caps = (manifest.manifest['uses-permission'] ?? []).filter((e) => e.$['android:name'] === name).map((e) => (e.$ as Record<string, string | undefined>)['android:maxSdkVersion']);
     expect(caps).toEqual(expected);
+  });
+
+  const declarations = (manifest: AndroidConfig.Manifest.AndroidManifest, name: string): { tag: string; attributes: Record<string, string | undefined> }[] =>
+    (['uses-permission', 'uses-permission-sdk-23'] as const).flatMap((tag) =>
+      ((manifest.manifest as unknown as Record<string, { $: Record<string, string | undefined> }[] | undefined>)[tag] ?? [])
+        .filter((e) => e.$['android:name'] === name)
+        .map((e) => ({ tag, attributes: e.$ })));
+
+  test.each([
+    {
+      title: 'a permission the manifest holds and no row needs is marked removed, also from the libraries',
+      rows: [row('a', needing('INTERNET'))], refused: [], sdk23: [], name: 'STORAGE',
+      expected: [{ tag: 'uses-permission', attributes: { 'android:name': 'STORAGE', 'tools:node': 'remove' } }],
+    },
+    {
+      title: 'a refused permission is marked removed although the manifest does not hold it',
+      rows: [row('a', needing('INTERNET'))], refused: [{ name: 'LIBRARY_ONLY', why: 'a test' }], sdk23: [], name: 'LIBRARY_ONLY',
+      expected: [{ tag: 'uses-permission', attributes: { 'android:name': 'LIBRARY_ONLY', 'tools:node': 'remove' } }],
+    },
+    {
+      title: 'a row\'s permission the manifest holds for SDK 23 and later is declared once, with the row\'s cap',
+      rows: [row('a', needing('LOCATION', 30))], refused: [], sdk23: ['LOCATION'], name: 'LOCATION',
+      expected: [{ tag: 'uses-permission', attributes: { 'android:name': 'LOCATION', 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' } }],
+    },
+    {
+      title: 'a permission the manifest holds for SDK 23 and later that no row needs is marked removed',
+      rows: [row('a', needing('INTERNET'))], refused: [], sdk23: ['COARSE'], name: 'COARSE',
+      expected: [{ tag: 'uses-permission', attributes: { 'android:name': 'COARSE', 'tools:node': 'remove' } }],
+    },
+  ])('$title', ({ rows: table, refused, sdk23, name, expected }) => {
+    const manifest = template();
+    if (sdk23.length > 0) (manifest.manifest as unknown as Record<string, unknown>)['uses-permission-sdk-23'] = sdk23.map((n) => ({ $: { 'android:name': n } }));
+    expect(declarations(declareAndroidNeeds(manifest, table, refused), name)).toEqual(expected);
+  });
+
+  test('clear-text traffic is allowed on the application when a row needs it', () => {
+    const manifest = declareAndroidNeeds(template(), [row('a', { kind: 'clearTextTraffic', for: 'a test' })]);
+    expect(manifest.manifest.application?.[0]?.$['android:usesCleartextTraffic']).toBe('true');
   });
 });

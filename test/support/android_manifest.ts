@@ -38,6 +38,10 @@ export interface Component {
 
 export interface MergedManifest {
   permissions: Map<string, Attributes>;
+  /** The `uses-permission-sdk-23` elements, a kind of their own for the merge. */
+  permissionsSdk23: Map<string, Attributes>;
+  /** The `application` element's attributes, the app's overlaid on the libraries'. */
+  application: Attributes;
   features: Map<string, Attributes>;
   components: Map<string, Component>;
   /** Attributes the app and a library set to different values without `tools:replace`. */
@@ -148,14 +152,14 @@ function conflictsOf(label: string, app: Attributes, library: Attributes, origin
 
 /** Merges the app's manifest (first) with the libraries'. */
 export function mergeManifests(app: ManifestFile, libraries: ManifestFile[], appPackage: string): MergedManifest {
-  const merged: MergedManifest = { permissions: new Map(), features: new Map(), components: new Map(), conflicts: [] };
+  const merged: MergedManifest = { permissions: new Map(), permissionsSdk23: new Map(), application: {}, features: new Map(), components: new Map(), conflicts: [] };
   const appRemoves = new Set<string>();
   const appAttributes = new Map<string, Attributes>();
 
   // The app's manifest is merged first, so its elements take precedence.
   for (const file of [app, ...libraries]) {
     const isApp = file === app;
-    for (const [tag, into] of [['uses-permission', merged.permissions], ['uses-feature', merged.features]] as const) {
+    for (const [tag, into] of [['uses-permission', merged.permissions], ['uses-permission-sdk-23', merged.permissionsSdk23], ['uses-feature', merged.features]] as const) {
       for (const element of children(file.xml, tag)) {
         const attributes = attributesOf(element);
         const name = attributes['android:name'] ?? '';
@@ -170,6 +174,10 @@ export function mergeManifests(app: ManifestFile, libraries: ManifestFile[], app
       }
     }
     for (const application of children(file.xml, 'application')) {
+      const applicationAttributes = attributesOf(application);
+      if (isApp) appAttributes.set('application', applicationAttributes);
+      else merged.conflicts.push(...conflictsOf('application', appAttributes.get('application') ?? {}, applicationAttributes, file.origin));
+      merged.application = { ...applicationAttributes, ...merged.application };
       for (const tag of componentTags) {
         for (const element of children(application, tag)) {
           const attributes = attributesOf(element);
