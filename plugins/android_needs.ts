@@ -53,10 +53,10 @@ export const androidNeeds: FacilityNeeds[] = [
       permission('POST_NOTIFICATIONS', 'the alarm notification and its "Stop alarm" action (Android 13+)'),
       permission('WAKE_LOCK', 'waking the device for a delivered alarm and while it fires'),
       permission('RECEIVE_BOOT_COMPLETED', 'registering the alarms again after a device restart'),
-      // The notification library's own, which its code relies on.
+      // The notification library's own, which its manifest declares for what it does itself.
       permission('ACCESS_NETWORK_STATE', "the notification library's work scheduler watches the network"),
       permission('BROADCAST_CLOSE_SYSTEM_DIALOGS', 'closing the notification shade when an action opens the app (Android 11 and older)', { maxSdkVersion: 30 }),
-      permission('ACCESS_NOTIFICATION_POLICY', 'the alarm notification showing as a heads-up one on phones that ask for it'),
+      permission('ACCESS_NOTIFICATION_POLICY', 'the alarm notification showing as a heads-up one on phones whose maker asks for it'),
       { kind: 'receiver', action: 'android.intent.action.BOOT_COMPLETED', for: 'the notification library re-registers its alarms after a restart' },
     ],
   },
