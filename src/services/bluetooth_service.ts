@@ -9,7 +9,7 @@ import { ErrorContainer, errorText } from './error_container';
 import { log, logFailure } from './logger';
 import { managerPort } from './manager_port';
 import { defaultOpenShockApiUrl } from './openshock/instance';
-import { ControlType, type Control } from './openshock/records/controls';
+import { ControlType, wireValues, type Control } from './openshock/records/controls';
 import { DeviceType, Hub, Shocker } from './openshock/records/hubs';
 import { appSettings } from './settings';
 
@@ -27,7 +27,8 @@ export const scanTimeoutMs = 15000;
 /** The command text of a control: type letter, intensity, ";", duration in ms, ";", "1". */
 export function commandText(control: Control): string {
   const letter = control.type === ControlType.shock ? 'S' : control.type === ControlType.vibrate ? 'V' : control.type === ControlType.sound ? 'B' : 'H';
-  return `${letter}${control.intensity};${control.duration};1`;
+  const { intensity, duration } = wireValues(control);
+  return `${letter}${intensity};${duration};1`;
 }
 
 function isDevice(value: unknown): value is BleDevice {

@@ -8,7 +8,7 @@ import type { LivePattern } from '#/stores/live_pattern';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { log } from './logger';
 import { segment, userAgent } from './openshock/request';
-import { ControlType, type Control } from './openshock/records/controls';
+import { ControlType, wireValues, type Control } from './openshock/records/controls';
 import type { Hub } from './openshock/records/hubs';
 
 /** The options of one live panel: repeat the last drag, keep the value on release. */
@@ -139,7 +139,7 @@ export class LiveControlWS {
     const frame = controls.map((control) => ({
       Shocker: control.shockerReference?.id ?? control.id,
       Type: ControlType[control.type],
-      Intensity: Math.trunc(control.intensity),
+      Intensity: wireValues(control).intensity,
     }));
     this.channel.send(JSON.stringify({ RequestType: 'BulkFrame', Data: frame }));
   }

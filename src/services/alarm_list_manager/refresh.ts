@@ -26,6 +26,7 @@ export async function updateShockerStore(manager: ManagerCore): Promise<boolean>
   let anyFailed = false;
   const expired: Token[] = [];
   const passed = new Set<Token>();
+  const holders = serverHolders(copy, outcomes);
 
   outcomes.forEach((outcome, i) => {
     const token = copy[i] as Token;
@@ -46,7 +47,7 @@ export async function updateShockerStore(manager: ManagerCore): Promise<boolean>
       case 'success':
         if (!outcome.complete) anyFailed = true;
         passed.add(token);
-        mergeInto(hubs, hubIds, shockers, shockerIndex, outcome.hubs, outcome.shockers);
+        mergeInto({ hubs, hubIds, shockers, shockerIndex, holders, server: serverKey(token.server) }, outcome.hubs, outcome.shockers);
     }
   });
 
@@ -128,16 +129,72 @@ async function refreshOne(client: OpenShockClient, token: Token): Promise<Refres
   }
 }
 
-/** Merges one token's hubs and shockers: a hub seen first stays; of two views of one shocker the
- *  unpaused, the one with the higher intensity limit, or the owner's wins and moves to the end. */
-function mergeInto(hubs: Hub[], hubIds: Set<string>, shockers: Shocker[], shockerIndex: Map<string, number>, newHubs: Hub[], newShockers: Shocker[]): void {
+/** A server address in the form two tokens of one server share: scheme and host in lower case,
+ *  no default port, no trailing slash. An address that does not parse stands for itself. */
+function serverKey(server: string): string {
+  const text = server.trim();
+  try {
+    const url = new URL(text);
+    return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return text.toLowerCase().replace(/\/+$/, '');
+  }
+}
+
+/** Which server each hub id and shocker id is taken from. Ids are unique only within one server:
+ *  another server (somebody else may run it) can list anything under any id, and the lists, the
+ *  selection, the alarms and the routing all know a hub or shocker by its id alone. So one server
+ *  holds each id: the first, in token order, that lists the owner's view of it, else the first
+ *  that lists it at all; views from other servers are left out. */
+interface Holders {
+  hubs: Map<string, string>;
+  shockers: Map<string, string>;
+}
+
+function serverHolders(tokens: readonly Token[], outcomes: readonly RefreshOutcome[]): Holders {
+  const holders: Holders = { hubs: new Map(), shockers: new Map() };
+  const ownHeld = { hubs: new Set<string>(), shockers: new Set<string>() };
+  const claim = (kind: 'hubs' | 'shockers', id: string, server: string, own: boolean): void => {
+    if (ownHeld[kind].has(id)) return;
+    if (own) ownHeld[kind].add(id);
+    if (own || !holders[kind].has(id)) holders[kind].set(id, server);
+  };
+  outcomes.forEach((outcome, i) => {
+    const token = tokens[i];
+    if (outcome.kind !== 'success' || !token) return;
+    const server = serverKey(token.server);
+    for (const hub of outcome.hubs) claim('hubs', hub.id, server, hub.deviceType === DeviceType.ownOnline);
+    for (const shocker of outcome.shockers) claim('shockers', shocker.id, server, shocker.deviceType === DeviceType.ownOnline);
+  });
+  return holders;
+}
+
+interface MergeTarget {
+  hubs: Hub[];
+  hubIds: Set<string>;
+  shockers: Shocker[];
+  shockerIndex: Map<string, number>;
+  holders: Holders;
+  /** The server of the token whose lists are merged. */
+  server: string;
+}
+
+/** Merges one token's hubs and shockers. Only views from the server that holds an id count. A
+ *  hub seen first stays. Of two views of one shocker the owner's is never replaced; otherwise the
+ *  owner's, the unpaused one or the one with the higher intensity limit wins and moves to the
+ *  end. */
+function mergeInto(into: MergeTarget, newHubs: Hub[], newShockers: Shocker[]): void {
+  const { hubs, hubIds, shockers, shockerIndex, holders, server } = into;
   for (const hub of newHubs) {
-    if (hubIds.has(hub.id)) continue;
+    if (hubIds.has(hub.id) || holders.hubs.get(hub.id) !== server) continue;
     hubIds.add(hub.id);
     hubs.push(hub);
   }
   for (const shocker of newShockers) {
-    shocker.hubReference = hubs.find((h) => h.id === shocker.hubId) ?? placeholderHub();
+    if (holders.shockers.get(shocker.id) !== server) continue;
+    // Never the hub another server lists under the same id.
+    const hub = holders.hubs.get(shocker.hubId) === server ? hubs.find((h) => h.id === shocker.hubId) : undefined;
+    shocker.hubReference = hub ?? placeholderHub();
     const at = shockerIndex.get(shocker.id);
     const kept = at === undefined ? undefined : shockers[at];
     if (!kept) {
@@ -146,9 +203,8 @@ function mergeInto(hubs: Hub[], hubIds: Set<string>, shockers: Shocker[], shocke
       continue;
     }
     const replace =
-      (kept.paused && !shocker.paused) ||
-      kept.intensityLimit < shocker.intensityLimit ||
-      (kept.deviceType !== DeviceType.ownOnline && shocker.deviceType === DeviceType.ownOnline);
+      kept.deviceType !== DeviceType.ownOnline &&
+      (shocker.deviceType === DeviceType.ownOnline || (kept.paused && !shocker.paused) || kept.intensityLimit < shocker.intensityLimit);
     if (!replace) continue;
     for (let i = shockers.length - 1; i >= 0; i--) if (shockers[i]?.id === shocker.id) shockers.splice(i, 1);
     shockers.push(shocker);

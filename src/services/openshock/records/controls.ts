@@ -47,6 +47,16 @@ export function controlTypeAt(index: number, what = 'control type'): ControlType
 /** The longest duration (ms) the service takes in a control; the app's own limits reach one
  *  millisecond beyond it. */
 export const maxControlDuration = 65535;
+/** The highest intensity a shocker takes. */
+export const maxIntensity = 100;
+
+/** A whole number within 0..max, rounded down so that it is never more than given. What is not
+ *  a finite number (NaN and the infinities included) gives 0, never the maximum. */
+export function fitWhole(value: unknown, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  return Math.min(max, Math.max(0, Math.floor(value)));
+}
+
 /** The longest custom name (UTF-16 units) the service keeps with a control. */
 export const maxCustomNameLength = 64;
 
@@ -70,6 +80,23 @@ export interface ControlTarget {
   readonly bleDevice: unknown;
   /** The hub of the shocker; live frames are routed by it. */
   readonly hubId?: string;
+  /** The shocker's own limits, when it has them: nothing beyond them leaves the app. */
+  readonly intensityLimit?: number;
+  /** Milliseconds. */
+  readonly durationLimit?: number;
+}
+
+/** The intensity and duration of a control as they may leave the app, on every channel: whole
+ *  numbers within what a shocker takes (0..100, 0..65535 ms) and within the limits of the shocker
+ *  the control was made for. Every channel writes these, never the control's own fields, so that
+ *  a value from anywhere (a server's limits, a stored entry, a slip in a caller) cannot pass. */
+export function wireValues(control: Control): { intensity: number; duration: number } {
+  let intensity = fitWhole(control.intensity, maxIntensity);
+  let duration = fitWhole(control.duration, maxControlDuration);
+  const target = control.shockerReference;
+  if (target?.intensityLimit !== undefined) intensity = Math.min(intensity, fitWhole(target.intensityLimit, maxIntensity));
+  if (target?.durationLimit !== undefined) duration = Math.min(duration, fitWhole(target.durationLimit, maxControlDuration));
+  return { intensity, duration };
 }
 
 /** One command for one shocker. */
@@ -98,21 +125,17 @@ export class Control {
     this.shockerReference = init.shockerReference;
   }
 
-  /** The REST form; the duration capped at what the service takes. */
+  /** The REST form, with the values fitted for the wire. */
   toJson(): JsonTree {
-    return {
-      id: this.id,
-      exclusive: this.exclusive,
-      duration: Math.min(this.duration, maxControlDuration),
-      intensity: this.intensity,
-      type: controlTypeRestName(this.type),
-    };
+    const { intensity, duration } = wireValues(this);
+    return { id: this.id, exclusive: this.exclusive, duration, intensity, type: controlTypeRestName(this.type) };
   }
 
-  /** The user-hub form: the type as its number, no "exclusive"; the duration capped as in the
-   *  REST form. */
+  /** The user-hub form: the type as its number, no "exclusive"; the values fitted as in the REST
+   *  form. */
   toJsonWS(): JsonTree {
-    return { id: this.id, duration: Math.min(this.duration, maxControlDuration), intensity: this.intensity, type: this.type };
+    const { intensity, duration } = wireValues(this);
+    return { id: this.id, duration, intensity, type: this.type };
   }
 }
 

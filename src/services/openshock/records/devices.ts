@@ -3,6 +3,7 @@
 import type { Token } from '#/stores/alarm_store/tokens';
 import { DateTime, reqDateTime } from '#/services/datetime';
 import { asList, asMap, optBool, optInt, optString, reqBool, reqString, reqInt, type JsonTree } from '#/services/json';
+import { fitWhole, maxControlDuration, maxIntensity } from './controls';
 
 /** The longest duration a shocker accepts unless limited (ms), and the full intensity. */
 export const unlimitedDuration = 65536;
@@ -13,18 +14,25 @@ export class OpenShockShockerLimits {
   /** Milliseconds. */
   duration: number | undefined = unlimitedDuration;
 
-  /** Both keys optional: a missing key gives none, not the default. */
+  /** Both keys optional: a missing key gives none, not the default. A server names any limit it
+   *  likes, so a number is fitted into what a shocker takes (0..100, 0..65535 ms, rounded down),
+   *  and what is not a number is read as none. */
   static fromJson(json: unknown): OpenShockShockerLimits {
     const map = asMap(json, 'limits');
     const l = new OpenShockShockerLimits();
-    l.intensity = optInt(map, 'intensity');
-    l.duration = optInt(map, 'duration');
+    l.intensity = limitAt(map, 'intensity', maxIntensity);
+    l.duration = limitAt(map, 'duration', maxControlDuration);
     return l;
   }
 
   toJson(): JsonTree {
     return { intensity: this.intensity ?? null, duration: this.duration ?? null };
   }
+}
+
+function limitAt(map: Record<string, unknown>, key: string, max: number): number | undefined {
+  const value = map[key];
+  return typeof value === 'number' ? fitWhole(value, max) : undefined;
 }
 
 export class OpenShockShockerPermissions {

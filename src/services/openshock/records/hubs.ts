@@ -2,7 +2,7 @@
 // each built from the service's device and shocker records.
 import { asMap, enumAt, optBool, optInt, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
 import { appSettings } from '#/services/settings';
-import { Control, ControlsContainer, ControlType, roundHalfAwayFromZero, type ControlTarget } from './controls';
+import { Control, ControlsContainer, ControlType, fitWhole, maxControlDuration, maxIntensity, roundHalfAwayFromZero, type ControlTarget } from './controls';
 import { unlimitedDuration, unlimitedIntensity, type OpenShockDevice, type OpenShockShocker } from './devices';
 
 /** How a hub or shocker is reached. Stored as its index, so the member order must never
@@ -166,8 +166,9 @@ export class Shocker implements ControlTarget {
       shockAllowed: reqBool(map, 'shockAllowed'),
       vibrateAllowed: reqBool(map, 'vibrateAllowed'),
       soundAllowed: reqBool(map, 'soundAllowed'),
-      durationLimit: reqInt(map, 'durationLimit'),
-      intensityLimit: reqInt(map, 'intensityLimit'),
+      // Stored limits are a copy of a server's: fitted again, as when they were read from it.
+      durationLimit: fitWhole(reqInt(map, 'durationLimit'), unlimitedDuration),
+      intensityLimit: fitWhole(reqInt(map, 'intensityLimit'), maxIntensity),
     });
     s.hubId = optString(map, 'hubId') ?? s.hubId;
     s.liveAllowed = optBool(map, 'liveAllowed') ?? s.liveAllowed;
@@ -234,8 +235,9 @@ export class Shocker implements ControlTarget {
   }
 
   setLimits(limits: ShareLimitsLike): void {
-    this.durationLimit = limits.limits.duration ?? unlimitedDuration;
-    this.intensityLimit = limits.limits.intensity ?? unlimitedIntensity;
+    const { duration, intensity } = limits.limits;
+    this.durationLimit = duration === undefined || duration === null ? unlimitedDuration : fitWhole(duration, unlimitedDuration);
+    this.intensityLimit = intensity === undefined || intensity === null ? unlimitedIntensity : fitWhole(intensity, maxIntensity);
     this.shockAllowed = limits.permissions.shock;
     this.vibrateAllowed = limits.permissions.vibrate;
     this.soundAllowed = limits.permissions.sound;
@@ -249,21 +251,26 @@ export class Shocker implements ControlTarget {
     const control = new Control({ id: this.id, type });
 
     if (settings.enforceHardLimitInsteadOfShock && settings.confirmShock) {
-      this.intensityLimit = Math.min(this.intensityLimit, settings.confirmShockMinIntensity);
-      this.durationLimit = Math.min(this.durationLimit, settings.confirmShockMinDuration);
+      this.intensityLimit = Math.min(fitWhole(this.intensityLimit, maxIntensity), fitWhole(settings.confirmShockMinIntensity, maxIntensity));
+      this.durationLimit = Math.min(fitWhole(this.durationLimit, unlimitedDuration), fitWhole(settings.confirmShockMinDuration, unlimitedDuration));
     }
+    // Whatever the limits and the request hold, the result stays within what a shocker takes,
+    // within the limits and never above the request: with both in 0..100 the scaled value is
+    // at most the smaller of the two.
+    const intensityLimit = fitWhole(this.intensityLimit, maxIntensity);
+    const asked = fitWhole(intensity, maxIntensity);
 
     if (settings.lerpIntensity) {
       // Multiplying first keeps the product of two integers exact, so halves round as halves.
-      let scaled = roundHalfAwayFromZero((intensity * this.intensityLimit) / 100);
+      let scaled = roundHalfAwayFromZero((asked * intensityLimit) / 100);
       // A requested intensity above zero never scales to nothing, but it must not pass a limit
       // of zero either.
-      if (intensity > 0 && scaled === 0) scaled = Math.min(1, this.intensityLimit);
+      if (asked > 0 && scaled === 0) scaled = Math.min(1, intensityLimit);
       control.intensity = scaled;
     } else {
-      control.intensity = Math.min(intensity, this.intensityLimit);
+      control.intensity = Math.min(asked, intensityLimit);
     }
-    control.duration = Math.min(duration, this.durationLimit);
+    control.duration = Math.min(fitWhole(duration, maxControlDuration), fitWhole(this.durationLimit, maxControlDuration));
     control.apiTokenId = this.apiTokenId;
     control.shockerReference = this;
 
