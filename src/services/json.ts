@@ -107,6 +107,22 @@ export function optNumber(map: JsonMap, key: string): number | undefined {
   return v;
 }
 
+/** A JSON number fitted into `min`..`max` and cut to a whole number; a text, a truth value or
+ *  anything else that is no number fails as the other readers do. */
+export function reqWholeIn(map: JsonMap, key: string, min: number, max: number): number {
+  return fitWhole(reqNumber(map, key), min, max);
+}
+
+export function optWholeIn(map: JsonMap, key: string, min: number, max: number): number | undefined {
+  const v = optNumber(map, key);
+  return v === undefined ? undefined : fitWhole(v, min, max);
+}
+
+/** `value` within `min`..`max`, cut toward zero to a whole number. */
+export function fitWhole(value: number, min: number, max: number): number {
+  return Math.trunc(Math.min(max, Math.max(min, value)));
+}
+
 export function reqBool(map: JsonMap, key: string): boolean {
   const v = map[key];
   if (typeof v !== 'boolean') throw new JsonFormatError(`"${key}" is not a truth value`);
