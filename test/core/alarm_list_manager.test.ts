@@ -8,6 +8,8 @@ import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { Hub, Shocker } from '../../src/services/openshock';
 import { appSettings } from '../../src/services/settings';
+import type { Alarm } from '../../src/stores/alarm_store';
+import { eventually } from './manager_fixture';
 
 const backendData = {
   version: '1.0.0',
@@ -354,5 +356,75 @@ describe('upkeep', () => {
     const entries = manager.alarms[0]?.shockers ?? [];
     expect(entries.map((e) => e.shockerId)).toEqual(['x', 'y']);
     expect(entries[0]?.shockerReference).toBe(second);
+  });
+});
+
+describe('one unreadable element of a stored list', () => {
+  // Unreadable here, and written the way no encoder of the app would write it (spaces, a whole
+  // real, keys out of order), so that a write-back that re-encodes it shows.
+  const bad = '{"id": "not an id",  "kept": [1.0, {"z": 1, "a": 2}]}';
+  const withBad = (text: string): string => {
+    const elements = JSON.parse(text) as unknown[];
+    const texts = elements.map((e) => JSON.stringify(e));
+    texts.splice(1, 0, bad);
+    return `[${texts.join(',')}]`;
+  };
+
+  type Saves = (manager: AlarmListManager) => Promise<void>;
+  const lists: [string, 'prefs' | 'secure', (m: AlarmListManager) => unknown[], Saves][] = [
+    ['tokens', 'secure', (m) => m.tokens, (m) => m.saveTokens()],
+    ['alarmServerTokens', 'secure', (m) => m.alarmServerTokens, (m) => m.saveAlarmServerTokens()],
+    ['hubs', 'prefs', (m) => m.hubs, (m) => m.saveShockers()],
+    ['shockers', 'prefs', (m) => m.shockers, (m) => m.saveShockers()],
+    ['alarms', 'prefs', (m) => m.alarms, (m) => m.saveAlarms()],
+    ['alarmTones', 'prefs', (m) => m.alarmTones, (m) => m.saveAlarmTones()],
+    ['livePatterns', 'prefs', (m) => m.livePatterns, (m) => m.saveLivePatterns()],
+    ['shareLinks', 'prefs', (m) => m.shareLinks ?? [], (m) => m.saveShareLinks()],
+    ['invites', 'prefs', (m) => m.invites ?? [], (m) => m.saveInvites()],
+  ];
+
+  test.each(lists)('in "%s": the readable ones load, and a save writes it back as stored', async (key, where, listOf, save) => {
+    const { prefs, secure } = fullStore();
+    const store = where === 'prefs' ? prefs : secure;
+    const readable = (JSON.parse(store[key] as string) as unknown[]).length;
+    store[key] = withBad(store[key] as string);
+    const { manager, backend, secureStore } = makeManager(prefs, secure);
+    await manager.loadAllFromStorage();
+    expect(listOf(manager)).toHaveLength(readable);
+    expect(lines.some((l) => l.includes(`"${key}"`) && l.includes('kept as stored'))).toBe(true);
+
+    await save(manager);
+    await manager.flushSecureWrites();
+    const written = (where === 'prefs' ? backend.data.get(key) : secureStore.data.get(key)) as string;
+    expect(written).toContain(bad);
+    expect((JSON.parse(written) as unknown[]).length).toBe(listOf(manager).length + 1);
+    // The readable ones are written as before.
+    const again = makeManager(where === 'prefs' ? { ...prefs, [key]: written } : prefs, where === 'secure' ? { ...secure, [key]: written } : secure);
+    await again.manager.loadAllFromStorage();
+    expect(listOf(again.manager)).toHaveLength(listOf(manager).length);
+  });
+
+  test('one unreadable alarm survives the later saves and deletes of the other alarms', async () => {
+    const { prefs, secure } = fullStore();
+    prefs.alarms = withBad(prefs.alarms as string);
+    const { manager, backend } = makeManager(prefs, secure);
+    await manager.loadAllFromStorage();
+    const alarm = manager.alarms[0] as Alarm;
+    alarm.active = false;
+    await manager.saveAlarm(alarm);
+    await manager.deleteAlarm(alarm);
+    await eventually(() => expect(JSON.parse(backend.data.get('alarms') as string)).toHaveLength(1));
+    expect(JSON.parse(backend.data.get('alarms') as string)).toEqual([JSON.parse(bad)]);
+    expect(backend.data.get('alarms')).toBe(`[${bad}]`);
+  });
+
+  test('settings with a theme index of 5 keep confirmShock, the hard limit and the thresholds, and the next save stores them', async () => {
+    const settings = { theme: 5, confirmShock: true, enforceHardLimitInsteadOfShock: true, confirmShockMinIntensity: 30, confirmShockMinDuration: 800, useHttpShocking: true };
+    const { manager, backend } = makeManager({ settings: JSON.stringify(settings) });
+    await manager.loadAllFromStorage();
+    const s = manager.settings;
+    expect([s.theme, s.confirmShock, s.enforceHardLimitInsteadOfShock, s.confirmShockMinIntensity, s.confirmShockMinDuration, s.useHttpShocking]).toEqual([0, true, true, 30, 800, true]);
+    await manager.saveSettings();
+    expect(JSON.parse(backend.data.get('settings') as string)).toMatchObject({ ...settings, theme: 0 });
   });
 });
