@@ -9,7 +9,9 @@ import { setLogSink } from '../../src/services/logger';
 import { Hub, Shocker } from '../../src/services/openshock';
 import { appSettings } from '../../src/services/settings';
 import type { Alarm } from '../../src/stores/alarm_store';
-import { eventually } from './manager_fixture';
+import { encodeJson } from '../../src/services/json';
+import { startFullDouble } from '../double/full_double';
+import { endManagerTest, eventually, tokenFor } from './manager_fixture';
 
 const backendData = {
   version: '1.0.0',
@@ -362,7 +364,7 @@ describe('upkeep', () => {
 describe('one unreadable element of a stored list', () => {
   // Unreadable here, and written the way no encoder of the app would write it (spaces, a whole
   // real, keys out of order), so that a write-back that re-encodes it shows.
-  const bad = '{"id": "not an id",  "kept": [1.0, {"z": 1, "a": 2}]}';
+  const bad = '{"id": "not, an ]id\\"",  "kept": [1.0, {"z": "}", "a": 2}]}';
   const withBad = (text: string): string => {
     const elements = JSON.parse(text) as unknown[];
     const texts = elements.map((e) => JSON.stringify(e));
@@ -402,6 +404,28 @@ describe('one unreadable element of a stored list', () => {
     const again = makeManager(where === 'prefs' ? { ...prefs, [key]: written } : prefs, where === 'secure' ? { ...secure, [key]: written } : secure);
     await again.manager.loadAllFromStorage();
     expect(listOf(again.manager)).toHaveLength(listOf(manager).length);
+  });
+
+  test('one unreadable token between two good ones: both accounts refresh, and the refresh writes it back as stored', async () => {
+    const full = await startFullDouble();
+    const alice = full.double.state.addUser({ email: 'alice@example.com', password: 'pw', name: 'Alice' });
+    const bob = full.double.state.addUser({ email: 'bob@example.com', password: 'pw', name: 'Bob' });
+    full.double.state.addDevice(alice, 'Alice hub', ['Wrist']);
+    full.double.state.addDevice(bob, 'Bob hub', ['Ankle']);
+    const good = [tokenFor(full.double, alice), tokenFor(full.double, bob)].map((t) => encodeJson(t.toJson()));
+    const { manager, secureStore } = makeManager({}, { tokens: `[${good[0]},${bad},${good[1]}]` });
+    try {
+      await manager.loadAllFromStorage();
+      expect(manager.tokens).toHaveLength(2);
+      await manager.updateShockerStore();
+      await manager.flushSecureWrites();
+      expect(manager.shockers.map((x) => x.name).sort()).toEqual(['Ankle', 'Wrist']);
+      const written = secureStore.data.get('tokens') as string;
+      expect(written).toContain(bad);
+      expect((JSON.parse(written) as unknown[]).length).toBe(3);
+    } finally {
+      await endManagerTest(manager, full);
+    }
   });
 
   test('one unreadable alarm survives the later saves and deletes of the other alarms', async () => {
