@@ -442,6 +442,22 @@ describe('one unreadable element of a stored list', () => {
     expect(backend.data.get('alarms')).toBe(`[${bad}]`);
   });
 
+  test('the ids of kept alarms, tones and patterns are not handed out again', async () => {
+    // A tone this version cannot read, which an alarm entry plays: a new tone must not take its id
+    // and so be played in its place.
+    const keptTone = '{"id": 1, "name": "From a newer version", "components": "not a list"}';
+    const keptAlarm = '{"id": 1, "name": 7}';
+    const keptPattern = '{"id": 1, "pattern": "?"}';
+    const { prefs } = fullStore();
+    prefs.alarmTones = `[${JSON.stringify(JSON.parse(prefs.alarmTones as string)[0])},${keptTone}]`;
+    prefs.alarms = `[${JSON.stringify(JSON.parse(prefs.alarms as string)[0])},${keptAlarm}]`;
+    prefs.livePatterns = `[${JSON.stringify(JSON.parse(prefs.livePatterns as string)[0])},${keptPattern}]`;
+    const { manager } = makeManager(prefs);
+    await manager.loadAllFromStorage();
+    expect([manager.alarmTones.length, manager.alarms.length, manager.livePatterns.length]).toEqual([1, 1, 1]);
+    expect([manager.getNewToneId(), manager.getNewAlarmId(), manager.getNewLivePatternId()]).toEqual([2, 2, 2]);
+  });
+
   test('settings with a theme index of 5 keep confirmShock, the hard limit and the thresholds, and the next save stores them', async () => {
     const settings = { theme: 5, confirmShock: true, enforceHardLimitInsteadOfShock: true, confirmShockMinIntensity: 30, confirmShockMinDuration: 800, useHttpShocking: true };
     const { manager, backend } = makeManager({ settings: JSON.stringify(settings) });

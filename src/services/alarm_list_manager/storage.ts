@@ -83,6 +83,19 @@ export function readStoredList<T>(manager: ManagerCore, key: string, text: strin
   return readable;
 }
 
+/** The ids of the kept elements under `key` that have one. They are not handed out again: an
+ *  alarm entry that plays a kept tone must not play a new tone that took its id, and a new alarm
+ *  must not share its id (and its firing flag) with a kept one. */
+export function keptIds(manager: ManagerCore, key: string): number[] {
+  const ids: number[] = [];
+  for (const kept of storedState(manager).unreadable.get(key) ?? []) {
+    const value: unknown = JSON.parse(kept.text);
+    const id = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)['id'] : undefined;
+    if (typeof id === 'number' && Number.isInteger(id)) ids.push(id);
+  }
+  return ids;
+}
+
 /** The JSON text of a list as stored under `key`: the elements, then the stored ones that could
  *  not be read, as they were stored. */
 function listText(manager: ManagerCore, key: string, items: readonly { toJson(): JsonTree }[]): string {
