@@ -413,7 +413,8 @@ describe('one unreadable element of a stored list', () => {
     full.double.state.addDevice(alice, 'Alice hub', ['Wrist']);
     full.double.state.addDevice(bob, 'Bob hub', ['Ankle']);
     const good = [tokenFor(full.double, alice), tokenFor(full.double, bob)].map((t) => encodeJson(t.toJson()));
-    const { manager, secureStore } = makeManager({}, { tokens: `[${good[0]},${bad},${good[1]}]` });
+    const badToken = '{"id": "x",  "token": "kept-secret-credential", "server": 1.0}';
+    const { manager, secureStore } = makeManager({}, { tokens: `[${good[0]},${badToken},${good[1]}]` });
     try {
       await manager.loadAllFromStorage();
       expect(manager.tokens).toHaveLength(2);
@@ -421,8 +422,11 @@ describe('one unreadable element of a stored list', () => {
       await manager.flushSecureWrites();
       expect(manager.shockers.map((x) => x.name).sort()).toEqual(['Ankle', 'Wrist']);
       const written = secureStore.data.get('tokens') as string;
-      expect(written).toContain(bad);
+      expect(written).toContain(badToken);
       expect((JSON.parse(written) as unknown[]).length).toBe(3);
+      // Its failure is reported without what it holds.
+      expect(lines.some((l) => l.includes('"tokens"') && l.includes('kept as stored'))).toBe(true);
+      expect(lines.join('\n')).not.toContain('kept-secret-credential');
     } finally {
       await endManagerTest(manager, full);
     }
