@@ -69,3 +69,25 @@ export function setRandom(next: Random): Random {
   random = next;
   return previous;
 }
+
+/** The longest wait a timer holds: setTimeout takes a signed 32-bit count of milliseconds and
+ *  runs a longer one after about 1 ms, so a stored or typed duration that long would fire at once
+ *  instead of late. */
+export const longestTimerMs = 2 ** 31 - 1;
+
+/** A wait fitted to what a timer holds: a longer one (or an endless one) becomes the longest a
+ *  timer waits, never a short one; a negative or unreadable one (NaN) none at all. */
+export function timerDelayMs(ms: number): number {
+  if (!(ms > 0)) return 0;
+  return Math.min(ms, longestTimerMs);
+}
+
+/** Runs `run` after `ms`, fitted by `timerDelayMs`. */
+export function startTimer(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+  return setTimeout(run, timerDelayMs(ms));
+}
+
+/** Settles after `ms`, fitted by `timerDelayMs`. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => startTimer(resolve, ms));
+}

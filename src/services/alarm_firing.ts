@@ -3,7 +3,7 @@
 // preferences store is the only thing the context that fires an alarm and the one that stops it
 // share. A firing context never writes its own copy of the alarm list: what follows a firing is
 // decided by the store as it is then.
-import { getClock } from '#/platform/clock';
+import { getClock, sleep } from '#/platform/clock';
 import { alarmPlatform } from '#/platform/alarms';
 import type { Alarm } from '#/stores/alarm_store';
 import { firesOnDevice } from './alarm_holder';
@@ -15,10 +15,6 @@ import { PatternGenerator } from './PatternGenerator';
 /** The preferences key of an alarm's firing flag: true while it fires, cleared by a stop. */
 export function alarmActiveKey(id: number): string {
   return `alarm${id}.active`;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }
 
 function notification(alarm: Alarm, firing: boolean) {
@@ -116,7 +112,9 @@ export async function triggerAlarm(alarm: Alarm, manager: AlarmPort, reschedule:
       if (stopped) break;
       previous = offset;
     }
-    await sleep(longest - ended + 1500);
+    // Never less than the pause between cycles, whatever the durations hold.
+    const rest = longest - ended;
+    await sleep(rest >= 0 ? rest + 1500 : 1500);
     const elapsedSeconds = Math.floor((getClock().nowMicros() - started) / 1_000_000);
     if (stopped || elapsedSeconds >= 60 || !alarm.repeatAlarmsTone) break;
   }

@@ -18,8 +18,14 @@ export function realText(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
+/** A JSON value kept as the text it was read from, and written back as that text. */
+export class JsonRaw {
+  constructor(readonly text: string) {}
+}
+
 export type JsonTree =
   | null
+  | JsonRaw
   | boolean
   | number
   | string
@@ -31,6 +37,7 @@ export type JsonTree =
 export function encodeJson(value: JsonTree | undefined): string {
   if (value === null || value === undefined) return 'null';
   if (value instanceof JsonReal) return realText(value.value);
+  if (value instanceof JsonRaw) return value.text;
   if (typeof value === 'number') return Number.isFinite(value) ? JSON.stringify(value) : 'null';
   if (typeof value === 'boolean' || typeof value === 'string') return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map((v) => encodeJson(v)).join(',')}]`;
@@ -44,6 +51,37 @@ export function encodeJson(value: JsonTree | undefined): string {
     parts.push(`${JSON.stringify(key)}:${encodeJson(value[key])}`);
   }
   return `{${parts.join(',')}}`;
+}
+
+/** The texts of the elements of a JSON array text, as they stand in it (without the white space
+ *  around them). `text` must be one that `JSON.parse` reads as an array. */
+export function arrayElementTexts(text: string): string[] {
+  const texts: string[] = [];
+  const take = (from: number, to: number): void => {
+    const element = text.slice(from, to).trim();
+    if (element !== '') texts.push(element);
+  };
+  let depth = 0;
+  let start = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      depth++;
+      if (depth === 1) start = i + 1;
+    } else if (c === ']' || c === '}') {
+      if (depth === 1) take(start, i);
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      take(start, i);
+      start = i + 1;
+    }
+  }
+  return texts;
 }
 
 /** Thrown by the readers below when a stored or received record has the wrong shape. */
@@ -105,6 +143,22 @@ export function optNumber(map: JsonMap, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonFormatError(`"${key}" is not a number`);
   return v;
+}
+
+/** A JSON number fitted into `min`..`max` and cut to a whole number; a text, a truth value or
+ *  anything else that is no number fails as the other readers do. */
+export function reqWholeIn(map: JsonMap, key: string, min: number, max: number): number {
+  return fitWhole(reqNumber(map, key), min, max);
+}
+
+export function optWholeIn(map: JsonMap, key: string, min: number, max: number): number | undefined {
+  const v = optNumber(map, key);
+  return v === undefined ? undefined : fitWhole(v, min, max);
+}
+
+/** `value` within `min`..`max`, cut toward zero to a whole number. */
+export function fitWhole(value: number, min: number, max: number): number {
+  return Math.trunc(Math.min(max, Math.max(min, value)));
 }
 
 export function reqBool(map: JsonMap, key: string): boolean {

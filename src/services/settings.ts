@@ -2,25 +2,47 @@
 // instance is live; everything reads it through `appSettings()` so that a change is seen at once
 // everywhere and nobody keeps a stale copy.
 import { asMap, JsonFormatError, optBool, optInt, type JsonMap, type JsonTree } from './json';
+import { log } from './logger';
 
 /** The application's colour mode as stored: 0 follows the system, 1 light, 2 dark. */
 export type ThemeModeIndex = 0 | 1 | 2;
 export const ThemeModeIndex = { system: 0, light: 1, dark: 2 } as const;
 
-function readBool(map: JsonMap, key: string, fallback: boolean): boolean {
-  return optBool(map, key) ?? fallback;
+/** One field read on its own: a value of the wrong kind or out of its range gives that field
+ *  its default, and every other field is still read (one bad value must not reset the rest,
+ *  `confirmShock` and the hard limit among them). */
+function readField<T>(key: string, read: () => T | undefined, fallback: T): T {
+  try {
+    return read() ?? fallback;
+  } catch (error) {
+    log(`In the stored "settings", "${key}" cannot be read; it takes its default:`, error);
+    return fallback;
+  }
 }
 
-function readInt(map: JsonMap, key: string, fallback: number): number {
-  return optInt(map, key) ?? fallback;
+function readBool(map: JsonMap, key: string, fallback: boolean): boolean {
+  return readField(key, () => optBool(map, key), fallback);
+}
+
+function readIntIn(map: JsonMap, key: string, min: number, max: number, fallback: number): number {
+  return readField(
+    key,
+    () => {
+      const value = optInt(map, key);
+      if (value !== undefined && (value < min || value > max)) throw new JsonFormatError(`"${key}" ${value} is outside ${min}..${max}`);
+      return value;
+    },
+    fallback,
+  );
 }
 
 function readTheme(map: JsonMap, key: string, fallback: ThemeModeIndex): ThemeModeIndex {
-  const index = optInt(map, key);
-  if (index === undefined) return fallback;
-  if (index !== 0 && index !== 1 && index !== 2) throw new JsonFormatError(`"${key}" index ${index} is out of range`);
-  return index;
+  return readIntIn(map, key, ThemeModeIndex.system, ThemeModeIndex.dark, fallback) as ThemeModeIndex;
 }
+
+/** The longest duration the editors offer (with `increaseMaxDuration`), so the longest
+ *  confirmation threshold the dialog can store. */
+const longestDurationMs = 65536;
 
 export class Settings {
   showRandomDelay = true;
@@ -52,7 +74,9 @@ export class Settings {
 
   /** Reads a stored record. A missing or null key keeps its default, so records written by older
    *  versions read with the newer options at their defaults; unknown keys are ignored; a value of
-   *  the wrong kind fails the whole read. */
+   *  the wrong kind or out of its range (a theme index 5, a threshold past what the confirmation
+   *  dialog offers) gives that field alone its default. Only a stored text that is no JSON
+   *  object fails as a whole. */
   static fromJson(json: unknown): Settings {
     const map = asMap(json, 'settings');
     const s = new Settings();
@@ -75,8 +99,8 @@ export class Settings {
     s.useSeperateSliders = readBool(map, 'useSeperateSliders', s.useSeperateSliders);
     s.increaseMaxDuration = readBool(map, 'increaseMaxDuration', s.increaseMaxDuration);
     s.confirmShock = readBool(map, 'confirmShock', s.confirmShock);
-    s.confirmShockMinIntensity = readInt(map, 'confirmShockMinIntensity', s.confirmShockMinIntensity);
-    s.confirmShockMinDuration = readInt(map, 'confirmShockMinDuration', s.confirmShockMinDuration);
+    s.confirmShockMinIntensity = readIntIn(map, 'confirmShockMinIntensity', 0, 100, s.confirmShockMinIntensity);
+    s.confirmShockMinDuration = readIntIn(map, 'confirmShockMinDuration', 0, longestDurationMs, s.confirmShockMinDuration);
     s.enforceHardLimitInsteadOfShock = readBool(map, 'enforceHardLimitInsteadOfShock', s.enforceHardLimitInsteadOfShock);
     s.forceLoginV1 = readBool(map, 'forceLoginV1', s.forceLoginV1);
     s.enableUiVibrations = readBool(map, 'enableUiVibrations', s.enableUiVibrations);

@@ -8,6 +8,10 @@ import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { Hub, Shocker } from '../../src/services/openshock';
 import { appSettings } from '../../src/services/settings';
+import type { Alarm } from '../../src/stores/alarm_store';
+import { encodeJson } from '../../src/services/json';
+import { startFullDouble } from '../double/full_double';
+import { endManagerTest, eventually, tokenFor } from './manager_fixture';
 
 const backendData = {
   version: '1.0.0',
@@ -354,5 +358,117 @@ describe('upkeep', () => {
     const entries = manager.alarms[0]?.shockers ?? [];
     expect(entries.map((e) => e.shockerId)).toEqual(['x', 'y']);
     expect(entries[0]?.shockerReference).toBe(second);
+  });
+});
+
+describe('one unreadable element of a stored list', () => {
+  // Unreadable here, and written the way no encoder of the app would write it (spaces, a whole
+  // real, keys out of order), so that a write-back that re-encodes it shows.
+  const bad = '{"id": "not, an ]id\\"",  "kept": [1.0, {"z": "}", "a": 2}]}';
+  const withBad = (text: string): string => {
+    const elements = JSON.parse(text) as unknown[];
+    const texts = elements.map((e) => JSON.stringify(e));
+    texts.splice(1, 0, bad);
+    return `[${texts.join(',')}]`;
+  };
+
+  type Saves = (manager: AlarmListManager) => Promise<void>;
+  const lists: [string, 'prefs' | 'secure', (m: AlarmListManager) => unknown[], Saves][] = [
+    ['tokens', 'secure', (m) => m.tokens, (m) => m.saveTokens()],
+    ['alarmServerTokens', 'secure', (m) => m.alarmServerTokens, (m) => m.saveAlarmServerTokens()],
+    ['hubs', 'prefs', (m) => m.hubs, (m) => m.saveShockers()],
+    ['shockers', 'prefs', (m) => m.shockers, (m) => m.saveShockers()],
+    ['alarms', 'prefs', (m) => m.alarms, (m) => m.saveAlarms()],
+    ['alarmTones', 'prefs', (m) => m.alarmTones, (m) => m.saveAlarmTones()],
+    ['livePatterns', 'prefs', (m) => m.livePatterns, (m) => m.saveLivePatterns()],
+    ['shareLinks', 'prefs', (m) => m.shareLinks ?? [], (m) => m.saveShareLinks()],
+    ['invites', 'prefs', (m) => m.invites ?? [], (m) => m.saveInvites()],
+  ];
+
+  test.each(lists)('in "%s": the readable ones load, and a save writes it back as stored', async (key, where, listOf, save) => {
+    const { prefs, secure } = fullStore();
+    const store = where === 'prefs' ? prefs : secure;
+    const readable = (JSON.parse(store[key] as string) as unknown[]).length;
+    store[key] = withBad(store[key] as string);
+    const { manager, backend, secureStore } = makeManager(prefs, secure);
+    await manager.loadAllFromStorage();
+    expect(listOf(manager)).toHaveLength(readable);
+    expect(lines.some((l) => l.includes(`"${key}"`) && l.includes('kept as stored'))).toBe(true);
+
+    await save(manager);
+    await manager.flushSecureWrites();
+    const written = (where === 'prefs' ? backend.data.get(key) : secureStore.data.get(key)) as string;
+    expect(written).toContain(bad);
+    expect((JSON.parse(written) as unknown[]).length).toBe(listOf(manager).length + 1);
+    // The readable ones are written as before.
+    const again = makeManager(where === 'prefs' ? { ...prefs, [key]: written } : prefs, where === 'secure' ? { ...secure, [key]: written } : secure);
+    await again.manager.loadAllFromStorage();
+    expect(listOf(again.manager)).toHaveLength(listOf(manager).length);
+  });
+
+  test('one unreadable token between two good ones: both accounts refresh, and the refresh writes it back as stored', async () => {
+    const full = await startFullDouble();
+    const alice = full.double.state.addUser({ email: 'alice@example.com', password: 'pw', name: 'Alice' });
+    const bob = full.double.state.addUser({ email: 'bob@example.com', password: 'pw', name: 'Bob' });
+    full.double.state.addDevice(alice, 'Alice hub', ['Wrist']);
+    full.double.state.addDevice(bob, 'Bob hub', ['Ankle']);
+    const good = [tokenFor(full.double, alice), tokenFor(full.double, bob)].map((t) => encodeJson(t.toJson()));
+    const badToken = '{"id": "x",  "token": "kept-secret-credential", "server": 1.0}';
+    const { manager, secureStore } = makeManager({}, { tokens: `[${good[0]},${badToken},${good[1]}]` });
+    try {
+      await manager.loadAllFromStorage();
+      expect(manager.tokens).toHaveLength(2);
+      await manager.updateShockerStore();
+      await manager.flushSecureWrites();
+      expect(manager.shockers.map((x) => x.name).sort()).toEqual(['Ankle', 'Wrist']);
+      const written = secureStore.data.get('tokens') as string;
+      expect(written).toContain(badToken);
+      expect((JSON.parse(written) as unknown[]).length).toBe(3);
+      // Its failure is reported without what it holds.
+      expect(lines.some((l) => l.includes('"tokens"') && l.includes('kept as stored'))).toBe(true);
+      expect(lines.join('\n')).not.toContain('kept-secret-credential');
+    } finally {
+      await endManagerTest(manager, full);
+    }
+  });
+
+  test('one unreadable alarm survives the later saves and deletes of the other alarms', async () => {
+    const { prefs, secure } = fullStore();
+    prefs.alarms = withBad(prefs.alarms as string);
+    const { manager, backend } = makeManager(prefs, secure);
+    await manager.loadAllFromStorage();
+    const alarm = manager.alarms[0] as Alarm;
+    alarm.active = false;
+    await manager.saveAlarm(alarm);
+    await manager.deleteAlarm(alarm);
+    await eventually(() => expect(JSON.parse(backend.data.get('alarms') as string)).toHaveLength(1));
+    expect(JSON.parse(backend.data.get('alarms') as string)).toEqual([JSON.parse(bad)]);
+    expect(backend.data.get('alarms')).toBe(`[${bad}]`);
+  });
+
+  test('the ids of kept alarms, tones and patterns are not handed out again', async () => {
+    // A tone this version cannot read, which an alarm entry plays: a new tone must not take its id
+    // and so be played in its place.
+    const keptTone = '{"id": 1, "name": "From a newer version", "components": "not a list"}';
+    const keptAlarm = '{"id": 1, "name": 7}';
+    const keptPattern = '{"id": 1, "pattern": "?"}';
+    const { prefs } = fullStore();
+    prefs.alarmTones = `[${JSON.stringify(JSON.parse(prefs.alarmTones as string)[0])},${keptTone}]`;
+    prefs.alarms = `[${JSON.stringify(JSON.parse(prefs.alarms as string)[0])},${keptAlarm}]`;
+    prefs.livePatterns = `[${JSON.stringify(JSON.parse(prefs.livePatterns as string)[0])},${keptPattern}]`;
+    const { manager } = makeManager(prefs);
+    await manager.loadAllFromStorage();
+    expect([manager.alarmTones.length, manager.alarms.length, manager.livePatterns.length]).toEqual([1, 1, 1]);
+    expect([manager.getNewToneId(), manager.getNewAlarmId(), manager.getNewLivePatternId()]).toEqual([2, 2, 2]);
+  });
+
+  test('settings with a theme index of 5 keep confirmShock, the hard limit and the thresholds, and the next save stores them', async () => {
+    const settings = { theme: 5, confirmShock: true, enforceHardLimitInsteadOfShock: true, confirmShockMinIntensity: 30, confirmShockMinDuration: 800, useHttpShocking: true };
+    const { manager, backend } = makeManager({ settings: JSON.stringify(settings) });
+    await manager.loadAllFromStorage();
+    const s = manager.settings;
+    expect([s.theme, s.confirmShock, s.enforceHardLimitInsteadOfShock, s.confirmShockMinIntensity, s.confirmShockMinDuration, s.useHttpShocking]).toEqual([0, true, true, 30, 800, true]);
+    await manager.saveSettings();
+    expect(JSON.parse(backend.data.get('settings') as string)).toMatchObject({ ...settings, theme: 0 });
   });
 });

@@ -93,6 +93,40 @@ describe('AlarmShocker', () => {
   });
 });
 
+describe('stored values outside what a shocker takes', () => {
+  // Alarms skip the confirmation and the hard limit, not the range of a shocker: what the store
+  // holds is read into it, so it fires as nothing more than a shocker takes.
+  test.each<[string, Record<string, unknown>, [number, number]]>([
+    ['an intensity of 1000', { intensity: 1000 }, [100, 1000]],
+    ['an intensity of -50', { intensity: -50 }, [0, 1000]],
+    ['a duration of -1 ms', { duration: -1 }, [40, 0]],
+    ['a duration of 3e9 ms', { duration: 3e9 }, [40, 65535]],
+    ['parts of a step', { intensity: 40.9, duration: 1000.7 }, [40, 1000]],
+  ])('an entry with %s', (_name, patch, expected) => {
+    const entry = AlarmShocker.fromJson({ shockerId: 's', toneId: null, intensity: 40, duration: 1000, type: 1, enabled: true, ...patch });
+    expect([entry.intensity, entry.duration]).toEqual(expected);
+  });
+
+  test('tone steps read into the same ranges, their offsets into what a timer waits', () => {
+    const tone = AlarmTone.fromJson({
+      id: 0,
+      name: 'x',
+      components: [
+        { intensity: 1000, duration: -1, type: 1, time: -5 },
+        { intensity: -50, duration: 1e7, type: 1, time: 1e12 },
+      ],
+    });
+    expect(tone.components.map((c) => [c.intensity, c.duration, c.time])).toEqual([
+      [100, 0, 0],
+      [0, 65535, 2 ** 31 - 1],
+    ]);
+  });
+
+  test('a value that is no number still makes the entry unreadable', () => {
+    expect(() => AlarmShocker.fromJson({ shockerId: 's', toneId: null, intensity: '90', duration: 1000, type: 1, enabled: true })).toThrow(JsonFormatError);
+  });
+});
+
 describe('AlarmTone', () => {
   const toneText =
     '{"id":1,"serverId":null,"name":"Ramp","components":[' +

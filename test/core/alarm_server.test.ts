@@ -182,6 +182,26 @@ describe('the client against the alarm-server double', () => {
     expect((await client.addOpenShockTokenToAccount(undefined, openShock)).error).toBe('Token is invalid.');
   });
 
+  test("a server's entries and tone steps outside what a shocker takes are read into its range", async () => {
+    const login = (await new AlarmServerClient().loginOrRegister(server.url, 'alice', 'secret', true)).value as Token;
+    const alice = server.user('alice');
+    alice.tones.push({ id: 'tone-1', body: '{"Id":"tone-1","Name":"Wild","Components":[{"Intensity":1000,"Duration":-1,"ControlType":1,"TriggerSeconds":-2},{"Intensity":-50,"Duration":1e6,"ControlType":1,"TriggerSeconds":1e10}]}' });
+    alice.alarms.push({
+      id: 'alarm-1',
+      body: '{"Id":"alarm-1","Name":"Wild","Enabled":true,"ApiTokenId":null,"DisableAfterFirstTrigger":true,"TimeZone":"UTC","Cron":"0 0 7 ? * *","Shockers":[{"ShockerId":"s1","Intensity":1000,"Duration":-1,"ApiTokenId":null,"ControlType":1,"Enabled":true,"ToneId":null},{"ShockerId":"s2","Intensity":-50,"Duration":3000000000,"ApiTokenId":null,"ControlType":1,"Enabled":true,"ToneId":null}]}',
+    });
+    const tones = (await new AlarmServerClient().getAlarmTones(login, noLookup)).value ?? [];
+    expect(tones[0]?.components.map((c) => [c.intensity, c.duration, c.time])).toEqual([
+      [100, 0, 0],
+      [0, 65535, 2 ** 31 - 1],
+    ]);
+    const alarms = (await new AlarmServerClient().getAlarms(login, noLookup)).value ?? [];
+    expect(alarms[0]?.shockers.map((e) => [e.intensity, e.duration])).toEqual([
+      [100, 0],
+      [0, 65535],
+    ]);
+  });
+
   test('garbage where a list belongs is an error, not an empty list', async () => {
     const login = (await new AlarmServerClient().loginOrRegister(server.url, 'alice', 'secret', true)).value as Token;
     server.http.faults.push({ path: /alarms/, garbage: true });

@@ -184,6 +184,39 @@ describe('firing cycles', () => {
   });
 });
 
+describe('waits past what a timer holds', () => {
+  // A timer given more than 2^31 - 1 ms runs after about 1 ms: such a wait must be long, never
+  // short, or the alarm resends its control in a flood.
+  test('an entry of 3e9 ms sends its control once, then waits, instead of flooding', async () => {
+    const manager = await managerOver(backend);
+    const a = alarm({ id: 1 }, [{ shockerId: 's1', type: ControlType.shock, intensity: 30, duration: 3e9, enabled: true }]);
+    manager.alarms.push(a);
+    await withShockers(manager, 's1');
+    const done = a.trigger(manager, false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sendTimes(Date.now() - 60_000)).toEqual([[0, 'shock']]);
+    await a.onAlarmStopped(manager);
+    await jest.advanceTimersByTimeAsync(2 ** 31);
+    await done;
+    expect(sendTimes(0)).toHaveLength(1);
+  });
+
+  test('a stored duration of 3e9 ms fires as the longest a shocker takes, once per cycle', async () => {
+    const entry = { shockerId: 's1', toneId: null, intensity: 30, duration: 3e9, type: ControlType.shock, enabled: true };
+    const stored = { id: 1, name: 'Wake', hour: 7, minute: 0, monday: false, tuesday: false, wednesday: false, thursday: false, friday: false, saturday: false, sunday: false, active: true, serverId: null, shockers: [entry], repeatAlarmsTone: true };
+    await backend.write('alarms', JSON.stringify([stored]));
+    const manager = await managerOver(backend);
+    await withShockers(manager, 's1');
+    const a = manager.alarms[0] as Alarm;
+    const start = Date.now();
+    const done = a.trigger(manager, false);
+    await jest.advanceTimersByTimeAsync(70_000);
+    await done;
+    expect(sendTimes(start)).toEqual([[0, 'shock']]);
+    expect(sent[0]?.controls.map((c) => c.duration)).toEqual([65535]);
+  });
+});
+
 describe('stopping', () => {
   async function firing(): Promise<{ manager: AlarmListManager; a: Alarm; start: number; done: Promise<void> }> {
     const manager = await managerOver(backend);

@@ -43,15 +43,25 @@ test.each<[string, Record<string, unknown>, Partial<Settings>]>([
   expect(read).toEqual(Object.assign(fresh, expected));
 });
 
-test.each<[string, unknown]>([
-  ['not an object', []],
-  ['a text for a truth value', { confirmShock: 'true' }],
-  ['a real for an integer', { confirmShockMinIntensity: 50.5 }],
-  ['a truth value for an integer', { confirmShockMinDuration: true }],
-  ['a theme index out of range', { theme: 3 }],
-  ['a negative theme index', { theme: -1 }],
-])('a record with %s cannot be read', (_name, record) => {
-  expect(() => Settings.fromJson(record)).toThrow(JsonFormatError);
+test('a stored value that is no JSON object cannot be read', () => {
+  expect(() => Settings.fromJson([])).toThrow(JsonFormatError);
+});
+
+// The user's safety options stored beside the bad value: one bad field must not switch them off.
+const guarded = { confirmShock: true, enforceHardLimitInsteadOfShock: true, confirmShockMinIntensity: 20, confirmShockMinDuration: 500, theme: 2 };
+
+test.each<[string, Record<string, unknown>, Partial<Settings>]>([
+  ['a theme index of 5', { theme: 5 }, { theme: ThemeModeIndex.system }],
+  ['a negative theme index', { theme: -1 }, { theme: ThemeModeIndex.system }],
+  ['a text for a truth value', { lerpIntensity: 'true' }, { lerpIntensity: false }],
+  ['a text for confirmShock itself', { confirmShock: 'yes' }, { confirmShock: false }],
+  ['a real for an integer', { confirmShockMinIntensity: 50.5 }, { confirmShockMinIntensity: 50 }],
+  ['a truth value for an integer', { confirmShockMinDuration: true }, { confirmShockMinDuration: 2000 }],
+  ['an intensity threshold past 100', { confirmShockMinIntensity: 101 }, { confirmShockMinIntensity: 50 }],
+  ['a negative duration threshold', { confirmShockMinDuration: -1 }, { confirmShockMinDuration: 2000 }],
+])('with %s, that field alone takes its default', (_name, bad, defaults) => {
+  const read = Settings.fromJson({ ...guarded, useHttpShocking: true, ...bad });
+  expect(read).toEqual(Object.assign(new Settings(), guarded, { useHttpShocking: true }, defaults));
 });
 
 test('appSettings reads from the registered source', () => {

@@ -1,7 +1,7 @@
 // Alarms without an OS alarm service (the web build, Node and tests): registrations are timers of
 // this process, and a firing alarm runs the entry point as it would run in a background context
 // of the phone. Notifications are kept in a list that the app shows in its own banner.
-import { getClock } from '#/platform/clock';
+import { getClock, startTimer } from '#/platform/clock';
 import { logFailure } from '#/platform/log';
 import type {
   AlarmPlatform,
@@ -15,9 +15,6 @@ import type {
   NotificationService,
   PermissionsChannel,
 } from './types';
-
-// setTimeout takes at most 2^31 - 1 ms; longer waits are made of several.
-const longestTimer = 2 ** 31 - 1;
 
 export class InProcessAlarmService implements AlarmService {
   readonly registrations = new Map<number, number>();
@@ -60,7 +57,8 @@ export class InProcessAlarmService implements AlarmService {
 
   private arm(identifier: number, atMs: number): void {
     const wait = Math.max(0, atMs - getClock().nowMs());
-    const timer = setTimeout(() => {
+    // A wait longer than a timer holds is made of several: each timer that ends early arms the next.
+    const timer = startTimer(() => {
       this.timers.delete(identifier);
       if (getClock().nowMs() < atMs) {
         this.arm(identifier, atMs);
@@ -71,7 +69,7 @@ export class InProcessAlarmService implements AlarmService {
       this.registeredFor.delete(identifier);
       const entry = this.entryPoint;
       if (entry) entry(identifier, registration).catch(logFailure(`The alarm ${identifier}`));
-    }, Math.min(wait, longestTimer));
+    }, wait);
     this.timers.set(identifier, timer);
   }
 }

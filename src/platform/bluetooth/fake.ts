@@ -1,3 +1,4 @@
+import { startTimer } from '#/platform/clock';
 import { CentralBase } from './central_base';
 import type { BleCentral, BleConnectOptions, BleDevice, BleGattService } from './types';
 
@@ -55,7 +56,7 @@ export class FakeBleCentral extends CentralBase implements BleCentral {
       this.scan.publish(results.slice(0, i + 1));
     });
     clearTimeout(this.scanTimer);
-    this.scanTimer = setTimeout(() => this.endScan(), timeoutMs);
+    this.scanTimer = startTimer(() => this.endScan(), timeoutMs);
     (this.scanTimer as { unref?: () => void }).unref?.();
     return Promise.resolve();
   }

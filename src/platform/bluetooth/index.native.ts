@@ -2,6 +2,7 @@
 // touches no radio. Android 12 and newer ask for the scan and connect permissions at run time.
 import { PermissionsAndroid, Platform } from 'react-native';
 import { BleManager, State, type Device } from 'react-native-ble-plx';
+import { startTimer } from '#/platform/clock';
 import { logFailure } from '#/platform/log';
 import { slot } from '#/platform/slot';
 import { FakeBleCentral } from './fake';
@@ -53,7 +54,7 @@ class PlxCentral extends CentralBase implements BleCentral {
       this.seen(device);
     });
     clearTimeout(this.scanTimer);
-    this.scanTimer = setTimeout(() => {
+    this.scanTimer = startTimer(() => {
       this.stopScan().catch(logFailure('Ending the Bluetooth LE scan'));
     }, timeoutMs);
   }

@@ -17,7 +17,7 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { sliderAccessProps } from '#/components/slider_access';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { YesCancelDialog } from '#/dialogs/yes_cancel_dialog';
-import { getClock, getRandom } from '#/platform/clock';
+import { getClock, getRandom, sleep, startTimer } from '#/platform/clock';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { Formatter } from '#/services/formatter';
 import { log, logFailure } from '#/services/logger';
@@ -66,7 +66,7 @@ class _FrameTimer {
       this.frame = requestAnimationFrame(tick);
     };
     this.frame = requestAnimationFrame(tick);
-    this.timeout = setTimeout(() => {
+    this.timeout = startTimer(() => {
       if (!this.running) return;
       this.stop();
       this.onComplete();
@@ -80,10 +80,6 @@ class _FrameTimer {
     this.timeout = undefined;
     this.frame = undefined;
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A determinate circular progress indicator (0..1), named for assistive technology. */

@@ -6,7 +6,7 @@
 // goes out, not even from a wait that ends while the stop is still under way.
 import { bgServiceInitialized, initBgService } from '#/background_service';
 import { backgroundExecution } from '#/platform/background';
-import { getRandom } from '#/platform/clock';
+import { getRandom, sleep } from '#/platform/clock';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { ControlsContainer, ControlType, rangeOf } from '#/services/openshock';
@@ -35,7 +35,7 @@ export const invalidDelayText = 'The min delay must be at least 0 seconds and be
 
 export type Sleep = (ms: number) => Promise<void>;
 
-const timerSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const timerSleep: Sleep = sleep;
 
 /** Picks the type of one control: shock when no type is chosen, else a uniform pick. */
 export function pickControlType(types: readonly ControlType[]): ControlType {

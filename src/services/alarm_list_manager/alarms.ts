@@ -97,9 +97,9 @@ export async function deleteTone(manager: ManagerCore, tone: AlarmTone): Promise
   return Promise.resolve();
 }
 
-/** The smallest non-negative integer no entry of the list has as its id. */
-export function smallestFreeId(list: readonly { id: number }[]): number {
-  const used = new Set(list.map((e) => e.id));
+/** The smallest non-negative integer no entry of the list has as its id, nor is `reserved`. */
+export function smallestFreeId(list: readonly { id: number }[], reserved: readonly number[] = []): number {
+  const used = new Set([...list.map((e) => e.id), ...reserved]);
   let id = 0;
   while (used.has(id)) id++;
   return id;

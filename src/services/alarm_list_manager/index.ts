@@ -245,11 +245,11 @@ export class AlarmListManager implements ManagerPort {
   }
 
   getNewAlarmId(): number {
-    return alarms.smallestFreeId(this.alarms);
+    return alarms.smallestFreeId(this.alarms, storage.keptIds(this, storage.storageKeys.alarms));
   }
 
   getNewToneId(): number {
-    return alarms.smallestFreeId(this.alarmTones);
+    return alarms.smallestFreeId(this.alarmTones, storage.keptIds(this, storage.storageKeys.alarmTones));
   }
 
   /** Registers the alarms with the strategy in force, after taking over what another context stored. */

@@ -9,6 +9,7 @@ import { OpenShockClient } from '#/services/openshock';
 import { ControlType, Hub, type Control } from '#/services/openshock';
 import type { LivePattern } from '#/stores/live_pattern';
 import type { ManagerCore } from './core';
+import { keptIds, storageKeys } from './storage';
 
 /** Each Bluetooth LE control of a live frame lasts this long. */
 const bleLiveDurationMs = 200;
@@ -91,7 +92,7 @@ export function sendLiveControls(manager: ManagerCore, controls: readonly Contro
 
 /** The smallest id no stored pattern uses. */
 export function getNewLivePatternId(manager: ManagerCore): number {
-  const used = new Set(manager.livePatterns.map((p) => p.id));
+  const used = new Set([...manager.livePatterns.map((p) => p.id), ...keptIds(manager, storageKeys.livePatterns)]);
   let id = 0;
   while (used.has(id)) id++;
   return id;

@@ -3,12 +3,12 @@
 // and invites to their tokens, alarm entries to shockers).
 import { LivePattern } from '#/stores/live_pattern';
 import { Alarm, AlarmTone, alarmEditCount, Token } from '#/stores/alarm_store';
-import { asList, asMap } from '#/services/json';
+import { asMap } from '#/services/json';
 import { log } from '#/services/logger';
 import { Hub, OpenShockShareInvite, OpenShockShareLink, Shocker } from '#/services/openshock';
 import { setManagerPort } from '#/services/manager_port';
 import { Settings, setAppSettingsSource } from '#/services/settings';
-import { readSecure, storageKeys, storedState } from './storage';
+import { readSecure, readStoredList, storageKeys, storedState } from './storage';
 import type { ManagerCore } from './core';
 
 /** Points the process-wide lookups (the settings, and the port through which the client and the
@@ -35,30 +35,31 @@ export async function loadStored(manager: ManagerCore): Promise<void> {
   const settingsText = prefs.getString(storageKeys.settings);
   manager.settings = readOr('settings', () => (settingsText === null ? new Settings() : Settings.fromJson(asMap(JSON.parse(settingsText)))), new Settings());
 
-  // Read inside `readOr`, so a text that is no JSON array fails its collection alone.
-  const list = (key: string, text: string | null): unknown[] => (text === null ? [] : asList(JSON.parse(text), key));
+  // Read inside `readOr`, so a text that is no JSON array fails its collection alone; inside a
+  // list, an element that cannot be read fails alone and is kept as stored.
+  const list = <T>(key: string, text: string | null, read: (element: unknown) => T): T[] => readStoredList(manager, key, text, read);
 
-  const alarms = readOr(storageKeys.alarms, () => list(storageKeys.alarms, prefs.getString(storageKeys.alarms)).map((e) => Alarm.fromJson(e)), []);
-  const tokens = readOr(storageKeys.tokens, () => list(storageKeys.tokens, tokensText).map((e) => Token.fromJson(e)), []);
+  const alarms = readOr(storageKeys.alarms, () => list(storageKeys.alarms, prefs.getString(storageKeys.alarms), (e) => Alarm.fromJson(e)), []);
+  const tokens = readOr(storageKeys.tokens, () => list(storageKeys.tokens, tokensText, (e) => Token.fromJson(e)), []);
   const serverTokens = readOr(
     storageKeys.alarmServerTokens,
-    () => list(storageKeys.alarmServerTokens, alarmServerTokensText).map((e) => Token.fromJson(e)),
+    () => list(storageKeys.alarmServerTokens, alarmServerTokensText, (e) => Token.fromJson(e)),
     [],
   );
-  const hubs = readOr(storageKeys.hubs, () => list(storageKeys.hubs, prefs.getString(storageKeys.hubs)).map((e) => Hub.fromJson(e)), []);
+  const hubs = readOr(storageKeys.hubs, () => list(storageKeys.hubs, prefs.getString(storageKeys.hubs), (e) => Hub.fromJson(e)), []);
   const patterns = readOr(
     storageKeys.livePatterns,
-    () => list(storageKeys.livePatterns, prefs.getString(storageKeys.livePatterns)).map((e) => LivePattern.fromJson(e)),
+    () => list(storageKeys.livePatterns, prefs.getString(storageKeys.livePatterns), (e) => LivePattern.fromJson(e)),
     [],
   );
   const shockers = readOr(
     storageKeys.shockers,
-    () => list(storageKeys.shockers, prefs.getString(storageKeys.shockers)).map((e) => Shocker.fromJson(e)),
+    () => list(storageKeys.shockers, prefs.getString(storageKeys.shockers), (e) => Shocker.fromJson(e)),
     [],
   );
   const tones = readOr(
     storageKeys.alarmTones,
-    () => list(storageKeys.alarmTones, prefs.getString(storageKeys.alarmTones)).map((e) => AlarmTone.fromJson(e)),
+    () => list(storageKeys.alarmTones, prefs.getString(storageKeys.alarmTones), (e) => AlarmTone.fromJson(e)),
     [],
   );
 
@@ -99,7 +100,7 @@ export async function loadStored(manager: ManagerCore): Promise<void> {
   manager.shareLinks = readOr(
     storageKeys.shareLinks,
     () =>
-      list(storageKeys.shareLinks, prefs.getString(storageKeys.shareLinks)).map((e) => {
+      list(storageKeys.shareLinks, prefs.getString(storageKeys.shareLinks), (e) => {
         const link = OpenShockShareLink.fromJson(e);
         link.tokenReference = linkToken(link.tokenId);
         return link;
@@ -109,7 +110,7 @@ export async function loadStored(manager: ManagerCore): Promise<void> {
   manager.invites = readOr(
     storageKeys.invites,
     () =>
-      list(storageKeys.invites, prefs.getString(storageKeys.invites)).map((e) => {
+      list(storageKeys.invites, prefs.getString(storageKeys.invites), (e) => {
         const invite = OpenShockShareInvite.fromJson(e);
         invite.tokenReference = linkToken(invite.tokenId);
         return invite;

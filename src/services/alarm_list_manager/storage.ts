@@ -2,7 +2,7 @@
 // preferences store (credentials in the secure store), rewritten whole on every change; and the
 // alarm list, which another execution context may write too, is taken over before it is written.
 import { alarmActiveKey } from '#/services/alarm_firing';
-import { asList, asMap, encodeJson, type JsonTree } from '#/services/json';
+import { arrayElementTexts, asList, asMap, encodeJson, JsonRaw, type JsonTree } from '#/services/json';
 import { log, logFailure } from '#/services/logger';
 import { Alarm, alarmEditCount, type Token } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
@@ -33,6 +33,8 @@ export interface StoredState {
   /** The alarm edit count when the list was last stored, and when it was last registered. */
   editsAtStore: number;
   editsAtRegistration: number;
+  /** By key, the stored elements that could not be read, as the texts they were stored as. */
+  unreadable: Map<string, JsonRaw[]>;
 }
 
 const states = new WeakMap<ManagerCore, StoredState>();
@@ -40,7 +42,7 @@ const states = new WeakMap<ManagerCore, StoredState>();
 export function storedState(manager: ManagerCore): StoredState {
   let state = states.get(manager);
   if (!state) {
-    state = { secureWrites: Promise.resolve(), storedActive: new Map(), knownAlarmsText: null, editsAtStore: -1, editsAtRegistration: -1 };
+    state = { secureWrites: Promise.resolve(), storedActive: new Map(), knownAlarmsText: null, editsAtStore: -1, editsAtRegistration: -1, unreadable: new Map() };
     states.set(manager, state);
   }
   return state;
@@ -56,9 +58,54 @@ export async function readSecure(manager: ManagerCore, key: string): Promise<str
   }
 }
 
+/** Reads each element of a stored list on its own: what reads is answered, in stored order. An
+ *  element its reader refuses (written by another version, or damaged) is not lost: it is kept
+ *  as the text it was stored as and written back, unchanged, after the readable ones by every
+ *  save of that list. A text that is no JSON array fails as a whole. */
+export function readStoredList<T>(manager: ManagerCore, key: string, text: string | null, read: (element: unknown) => T): T[] {
+  const state = storedState(manager);
+  state.unreadable.delete(key);
+  if (text === null) return [];
+  const elements = asList(JSON.parse(text), `Stored "${key}"`);
+  const texts = arrayElementTexts(text);
+  const rawText = (at: number): string => (texts.length === elements.length ? (texts[at] as string) : JSON.stringify(elements[at]));
+  const readable: T[] = [];
+  const kept: JsonRaw[] = [];
+  elements.forEach((element, at) => {
+    try {
+      readable.push(read(element));
+    } catch (error) {
+      log(`Element ${at} of the stored "${key}" cannot be read; it is kept as stored:`, error);
+      kept.push(new JsonRaw(rawText(at)));
+    }
+  });
+  if (kept.length > 0) state.unreadable.set(key, kept);
+  return readable;
+}
+
+/** The ids of the kept elements under `key` that have one. They are not handed out again: an
+ *  alarm entry that plays a kept tone must not play a new tone that took its id, and a new alarm
+ *  must not share its id (and its firing flag) with a kept one. */
+export function keptIds(manager: ManagerCore, key: string): number[] {
+  const ids: number[] = [];
+  for (const kept of storedState(manager).unreadable.get(key) ?? []) {
+    const value: unknown = JSON.parse(kept.text);
+    const id = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)['id'] : undefined;
+    if (typeof id === 'number' && Number.isInteger(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** The JSON text of a list as stored under `key`: the elements, then the stored ones that could
+ *  not be read, as they were stored. */
+function listText(manager: ManagerCore, key: string, items: readonly { toJson(): JsonTree }[]): string {
+  const kept = storedState(manager).unreadable.get(key) ?? [];
+  return encodeJson([...items.map((i) => i.toJson()), ...kept]);
+}
+
 /** Rewrites a whole collection under its key; a failed write is logged. */
 export function writeList(manager: ManagerCore, key: string, items: { toJson(): JsonTree }[]): Promise<void> {
-  return writeText(manager, key, encodeJson(items.map((i) => i.toJson())));
+  return writeText(manager, key, listText(manager, key, items));
 }
 
 export async function writeText(manager: ManagerCore, key: string, text: string): Promise<void> {
@@ -69,7 +116,7 @@ export async function writeText(manager: ManagerCore, key: string, text: string)
 /** Rewrites a list of credentials in the secure store, after every write started before it, and
  *  removes a copy left in the plain store; settles at once (see `flushSecureWrites`). */
 export function writeSecureList(manager: ManagerCore, key: string, items: Token[]): Promise<void> {
-  const text = encodeJson(items.map((i) => i.toJson()));
+  const text = listText(manager, key, items);
   const store = manager.platform.secureStore;
   const state = storedState(manager);
   state.secureWrites = state.secureWrites
@@ -96,7 +143,7 @@ export async function saveAlarms(manager: ManagerCore): Promise<void> {
     state.storedActive.set(alarm.id, alarm.active);
   }
   state.editsAtStore = alarmEditCount();
-  const text = encodeJson(manager.alarms.map((a) => a.toJson()));
+  const text = listText(manager, storageKeys.alarms, manager.alarms);
   if (text === state.knownAlarmsText) return;
   state.knownAlarmsText = text;
   prefs.setString(storageKeys.alarms, text).catch(logFailure(`Saving "${storageKeys.alarms}"`));
@@ -110,13 +157,22 @@ async function reloadStoredAlarmsText(manager: ManagerCore): Promise<string | nu
   return prefs.getString(storageKeys.alarms);
 }
 
-/** `read` applied to the entries of a stored alarm list; none when the text or an entry cannot be
- *  read, which is logged with what it costs. */
+/** `read` applied to the entries of a stored alarm list; none when the text cannot be read,
+ *  which is logged with what it costs. */
 function readStoredAlarms<T>(text: string | null, whenUnreadable: string, read: (entries: unknown[]) => T): T | undefined {
   try {
     return read(asList(JSON.parse(text ?? '[]'), storageKeys.alarms));
   } catch (error) {
     log(`Stored "${storageKeys.alarms}" cannot be read; ${whenUnreadable}:`, error);
+    return undefined;
+  }
+}
+
+/** A stored alarm; none for one this version cannot read, which stays as it is stored. */
+function alarmOrNone(entry: unknown): Alarm | undefined {
+  try {
+    return Alarm.fromJson(entry);
+  } catch {
     return undefined;
   }
 }
@@ -129,10 +185,11 @@ export async function takeOverStoredAlarmStates(manager: ManagerCore): Promise<v
   const text = await reloadStoredAlarmsText(manager);
   // The text this manager last read or wrote: no other context has stored anything since.
   if (text === state.knownAlarmsText) return;
-  const stored = readStoredAlarms(text, 'nothing of it is taken over', (entries) => entries.map((e) => Alarm.fromJson(e)));
+  const stored = readStoredAlarms(text, 'nothing of it is taken over', (entries) => entries.map(alarmOrNone));
   if (!stored) return;
   state.knownAlarmsText = text;
   for (const theirs of stored) {
+    if (!theirs) continue;
     const ours = manager.alarms.find((a) => a.id === theirs.id);
     const known = state.storedActive.get(theirs.id);
     if (ours && !theirs.active && known === true && ours.active && !ours.shouldSchedulePerWeekday && !theirs.shouldSchedulePerWeekday) {
@@ -146,10 +203,7 @@ export async function takeOverStoredAlarmStates(manager: ManagerCore): Promise<v
  *  it since this manager loaded); none when there is none or the stored list cannot be read. */
 export async function storedAlarm(manager: ManagerCore, id: number): Promise<Alarm | undefined> {
   const text = await reloadStoredAlarmsText(manager);
-  return readStoredAlarms(text, `the alarm ${id} is taken as gone`, (entries) => {
-    const raw = entries.find((e) => asMap(e, 'alarm')['id'] === id);
-    return raw === undefined ? undefined : Alarm.fromJson(raw);
-  });
+  return readStoredAlarms(text, `the alarm ${id} is taken as gone`, (entries) => entries.map(alarmOrNone).find((a) => a?.id === id));
 }
 
 /** Switches a one-time alarm that has fired off in the store, and changes nothing else there:
@@ -162,22 +216,22 @@ export async function storeFiredAlarmOff(manager: ManagerCore, fired: Alarm): Pr
   if (text === null) return;
   const stored = readStoredAlarms(text, `the fired alarm ${fired.id} stays as stored`, (entries) => entries);
   if (!stored) return;
+  // Every other element is written back as the text it was stored as.
+  const texts = arrayElementTexts(text);
+  const written: JsonTree[] = stored.map((raw, at) => (texts.length === stored.length ? new JsonRaw(texts[at] as string) : (raw as JsonTree)));
   let changed = false;
-  for (const raw of stored) {
-    let theirs: Alarm;
-    try {
-      theirs = Alarm.fromJson(raw);
-    } catch {
-      continue;
-    }
+  stored.forEach((raw, at) => {
+    const theirs = alarmOrNone(raw);
+    if (!theirs) return;
     const sameOccurrence = theirs.id === fired.id && !theirs.shouldSchedulePerWeekday && theirs.hour === fired.hour && theirs.minute === fired.minute;
-    if (!sameOccurrence || !theirs.active) continue;
+    if (!sameOccurrence || !theirs.active) return;
     asMap(raw)['active'] = false;
+    written[at] = raw as JsonTree;
     changed = true;
-  }
+  });
   if (changed) {
     const prefs = await manager.platform.preferences();
-    await prefs.setString(storageKeys.alarms, encodeJson(stored as JsonTree));
+    await prefs.setString(storageKeys.alarms, encodeJson(written));
   }
 }
 

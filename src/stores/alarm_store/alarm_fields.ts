@@ -1,8 +1,31 @@
 // How the alarm and tone records store their fields: a control type as its index (a missing one
 // as -1), a list as a JSON array, and the count of edits that tells a save whether anything
 // changed.
-import { asList, reqInt, type JsonMap } from '#/services/json';
+import { longestTimerMs } from '#/platform/clock';
+import { asList, reqInt, reqWholeIn, type JsonMap } from '#/services/json';
 import { controlTypeAt, type ControlType } from '#/services/openshock/records/controls';
+
+/** What a shocker takes: an intensity 0..100 and a duration 0..65535 ms, whole numbers. Stored
+ *  and imported entries and tone steps are read into these ranges (a stored 1000 fires as 100,
+ *  -1 ms as 0), so nothing the store or a server holds fires outside them; a step's offset is
+ *  read into what a timer can wait. */
+export const entryRanges = {
+  intensity: { min: 0, max: 100 },
+  durationMs: { min: 0, max: 65535 },
+  timeMs: { min: 0, max: longestTimerMs },
+} as const;
+
+export function readIntensity(map: JsonMap, key: string): number {
+  return reqWholeIn(map, key, entryRanges.intensity.min, entryRanges.intensity.max);
+}
+
+export function readDurationMs(map: JsonMap, key: string): number {
+  return reqWholeIn(map, key, entryRanges.durationMs.min, entryRanges.durationMs.max);
+}
+
+export function readTimeMs(map: JsonMap, key: string): number {
+  return reqWholeIn(map, key, entryRanges.timeMs.min, entryRanges.timeMs.max);
+}
 
 export function typeIndex(type: ControlType | undefined): number {
   return type === undefined ? -1 : type;

@@ -1,9 +1,9 @@
 // One per-shocker entry of an alarm, and how an alarm's entries are kept in step with the
 // shocker list.
-import { asMap, optInt, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
+import { asMap, optInt, optString, reqBool, reqString, type JsonTree } from '#/services/json';
 import { ControlType } from '#/services/openshock/records/controls';
 import type { Shocker } from '#/services/openshock/records/hubs';
-import { noteAlarmEdit, readOptionalType, typeIndex } from './alarm_fields';
+import { noteAlarmEdit, readDurationMs, readIntensity, readOptionalType, typeIndex } from './alarm_fields';
 import { toneByServerId, type AlarmTone } from './tones';
 
 export interface AlarmShockerInit {
@@ -110,8 +110,8 @@ export class AlarmShocker {
     return new AlarmShocker({
       shockerId: reqString(map, 'shockerId'),
       toneId: optInt(map, 'toneId'),
-      intensity: reqInt(map, 'intensity'),
-      duration: reqInt(map, 'duration'),
+      intensity: readIntensity(map, 'intensity'),
+      duration: readDurationMs(map, 'duration'),
       type: readOptionalType(map, 'type'),
       enabled: reqBool(map, 'enabled'),
     });
@@ -143,8 +143,8 @@ export class AlarmShocker {
     const toneServerId = optString(map, 'ToneId');
     return new AlarmShocker({
       shockerId: reqString(map, 'ShockerId'),
-      intensity: reqInt(map, 'Intensity'),
-      duration: reqInt(map, 'Duration'),
+      intensity: readIntensity(map, 'Intensity'),
+      duration: readDurationMs(map, 'Duration'),
       type: readOptionalType(map, 'ControlType'),
       enabled: reqBool(map, 'Enabled'),
       toneServerId,

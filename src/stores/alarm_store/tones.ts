@@ -1,8 +1,8 @@
 // Tones: lists of timed components an alarm entry plays.
 import { getClock } from '#/platform/clock';
-import { asMap, optNumber, optString, real, reqInt, reqString, type JsonTree } from '#/services/json';
+import { asMap, fitWhole, optNumber, optString, real, reqInt, reqString, type JsonTree } from '#/services/json';
 import type { ControlType } from '#/services/openshock/records/controls';
-import { readList, readOptionalType, typeIndex } from './alarm_fields';
+import { entryRanges, readDurationMs, readIntensity, readList, readOptionalType, readTimeMs, typeIndex } from './alarm_fields';
 
 let lastClockMicros: number | undefined;
 let lastCreationMicros = 0;
@@ -51,10 +51,10 @@ export class AlarmToneComponent {
   static fromJson(json: unknown): AlarmToneComponent {
     const map = asMap(json, 'tone component');
     return new AlarmToneComponent({
-      intensity: reqInt(map, 'intensity'),
-      duration: reqInt(map, 'duration'),
+      intensity: readIntensity(map, 'intensity'),
+      duration: readDurationMs(map, 'duration'),
       type: readOptionalType(map, 'type'),
-      time: reqInt(map, 'time'),
+      time: readTimeMs(map, 'time'),
     });
   }
 
@@ -73,10 +73,10 @@ export class AlarmToneComponent {
     const map = asMap(json, 'alarm-server tone component');
     const seconds = optNumber(map, 'TriggerSeconds');
     return new AlarmToneComponent({
-      intensity: reqInt(map, 'Intensity'),
-      duration: reqInt(map, 'Duration'),
+      intensity: readIntensity(map, 'Intensity'),
+      duration: readDurationMs(map, 'Duration'),
       type: readOptionalType(map, 'ControlType'),
-      time: seconds === undefined ? 0 : Math.trunc(seconds * 1000),
+      time: seconds === undefined ? 0 : fitWhole(seconds * 1000, entryRanges.timeMs.min, entryRanges.timeMs.max),
     });
   }
 }

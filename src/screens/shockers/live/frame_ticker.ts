@@ -3,6 +3,7 @@
 // fixed grid (start + k × interval), so timer lateness never adds up: frames leave evenly, at
 // the rate the gateway asked for, instead of on whatever display frame follows the interval.
 // Tests install a ticker they step by hand.
+import { startTimer } from '#/platform/clock';
 
 export interface TickerHandle {
   /** No tick after this. */
@@ -30,7 +31,7 @@ export const steadyTicker: FrameTicker = {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
     const schedule = (): void => {
-      timer = setTimeout(fire, Math.max(0, next - monotonicMs()));
+      timer = startTimer(fire, next - monotonicMs());
     };
     const fire = (): void => {
       if (stopped) return;
