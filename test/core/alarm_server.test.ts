@@ -48,6 +48,20 @@ async function until(what: string, condition: () => boolean, ms = 3000): Promise
   }
 }
 
+/** Waits until the alarm server has had no request for a while, so the uploads and deletes the
+ *  app started are all done. */
+async function quiet(ms = 700): Promise<void> {
+  let seen = -1;
+  let since = Date.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 20));
+    if (server.requests.length !== seen) {
+      seen = server.requests.length;
+      since = Date.now();
+    } else if (Date.now() - since >= ms) return;
+  }
+}
+
 const noLookup = { alarms: [] as Alarm[], alarmTones: [] as AlarmTone[] };
 
 function weeklyAlarm(fields: Partial<Alarm> & { id: number }): Alarm {
@@ -302,6 +316,47 @@ describe('the alarm-server strategy', () => {
     expect(manager.alarms).toEqual([]);
     const reread = await loadedManagerOver(prefs);
     expect(reread.alarms).toEqual([]);
+  });
+
+  test('an alarm added and changed four times while the server is slow is one item on the server, in its last state', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.http.latencyMs = 300;
+    const alarm = weeklyAlarm({ id: 0, name: 'New Alarm', active: false });
+    await manager.saveAlarm(alarm);
+    const edits: ((a: Alarm) => void)[] = [(a) => (a.name = 'Gym'), (a) => (a.hour = 6), (a) => (a.friday = true), (a) => (a.active = true)];
+    for (const edit of edits) {
+      edit(alarm);
+      await manager.saveAlarm(alarm);
+    }
+    await quiet();
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Name, a.Cron, a.Enabled])).toEqual([[alarm.serverId, 'Gym', '0 0 6 ? * 1,5', true]]);
+    // The saves made while the first upload was on its way went out as one.
+    expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/alarms')).toHaveLength(2);
+    // It fires once: from the server, not from the device as well.
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm)]).toEqual([false, false]);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  test.each([
+    ['added then deleted', [] as ((a: Alarm) => void)[]],
+    ['added, changed twice, then deleted', [(a: Alarm) => (a.name = 'Gym'), (a: Alarm) => (a.hour = 9)]],
+  ])('an alarm %s while the server is slow leaves nothing on the server', async (_name, edits) => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.http.latencyMs = 300;
+    const alarm = weeklyAlarm({ id: 0, name: 'Brief' });
+    await manager.saveAlarm(alarm);
+    for (const edit of edits) {
+      edit(alarm);
+      await manager.saveAlarm(alarm);
+    }
+    await manager.deleteAlarm(alarm);
+    await quiet();
+    expect(server.user('alice').alarms).toEqual([]);
+    // The changes waiting behind the first upload were dropped, not sent after the delete.
+    expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/alarms')).toHaveLength(1);
+    expect(openDialogs()).toEqual([]);
   });
 
   test('edits left on the alarms page reach the server when they are stored', async () => {
