@@ -16,7 +16,7 @@ import { CachedPreferences } from '../../src/platform/preferences/cached_store';
 import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent, Token, TokenFlavor, TokenType } from '../../src/stores/alarm_store';
-import { AlarmServerDouble, startAlarmServerDouble } from '../double/alarm_server';
+import { AlarmServerDouble, startAlarmServerDouble, type StoredAnswer } from '../double/alarm_server';
 import { loadedManager, openDialogs } from './manager_fixture';
 
 type Platform = ReturnType<typeof inProcessAlarmPlatform>;
@@ -462,15 +462,19 @@ describe('switching between the device and the alarm server', () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  test('an upload that fails says so and keeps the device registrations', async () => {
+  test.each([
+    ['refused', { status: 500 }, 'Internal Server Error'],
+    ['lost before the server stored it', { drop: true, method: 'POST', times: 1 }, 'show that it did not store "Morning"'],
+  ])('an upload that is %s says so and keeps the device registrations', async (_name, fault, text) => {
     const { manager, prefs } = await loggedInManager();
     const alarm = weeklyAlarm({ id: 2, name: 'Morning' });
     await manager.saveAlarm(alarm);
     await until('the device registration', () => registeredOnDevice(2));
-    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, drop: true });
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, ...fault });
     await switchAlarmServer(manager, true);
     expect(openDialogs().map((d) => d[0])).toEqual(['Failed to upload alarms']);
-    expect(openDialogs()[0]?.[1]).toContain('"Morning"');
+    expect(openDialogs()[0]?.[1]).toContain(text);
+    expect(openDialogs()[0]?.[1]).toContain('"Morning" fires on this device instead.');
     expect([registeredOnDevice(2), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([true, true, false]);
   });
 
@@ -513,5 +517,106 @@ describe('switching between the device and the alarm server', () => {
     await manager.saveAlarm(second);
     await until('the device registration', () => registeredOnDevice(0));
     expect(await firesOnDevice(prefs, second)).toBe(true);
+  });
+});
+
+describe('an upload whose answer is lost or unreadable', () => {
+  const storedButUnanswered: [string, StoredAnswer][] = [
+    ['answered 200 "Stored"', 'stored'],
+    ['answered by a dropped connection', 'drop'],
+  ];
+
+  test.each(storedButUnanswered)('a save the server stored but %s is read back and fires on the server only', async (_name, answer) => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push(answer);
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await quiet(300);
+    const held = server.user('alice').alarms;
+    expect(held.map((a) => a.id)).toEqual([alarm.serverId]);
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([false, false, true]);
+    expect(openDialogs()).toEqual([]);
+    // The next change goes out with the id read back: still one item.
+    alarm.hour = 9;
+    await manager.saveAlarm(alarm);
+    await quiet(300);
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Cron])).toEqual([[alarm.serverId, '0 0 9 ? * 1']]);
+  });
+
+  test.each(storedButUnanswered)('a hand-over the server stored but %s drops the device registration', async (_name, answer) => {
+    const { manager, prefs } = await loggedInManager();
+    const alarm = weeklyAlarm({ id: 2, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the device registration', () => registeredOnDevice(2));
+    server.storedAnswers.push(answer);
+    await switchAlarmServer(manager, true);
+    expect([registeredOnDevice(2), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([false, false, true]);
+    expect(openDialogs()).toEqual([]);
+    expect(server.user('alice').alarms.map((a) => a.id)).toEqual([alarm.serverId]);
+  });
+
+  test('an edit whose answer is lost before the server stored it leaves the earlier state firing on the server, not on the device too', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await quiet(200);
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'POST', drop: true, times: 1 });
+    alarm.hour = 9;
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    expect(openDialogs()[0]?.[1]).toContain('holds an earlier state of "Morning"');
+    expect(openDialogs()[0]?.[1]).toContain('this device does not fire it');
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm)]).toEqual([false, false]);
+    expect(server.alarmsOf('alice').map((a) => [a.Cron, a.Enabled])).toEqual([['0 0 7 ? * 1', true]]);
+  });
+
+  test('when the read-back fails as well the device does not fire it, says so, and the next contact settles it without a second copy', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push('drop');
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'GET', drop: true, times: 1 });
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    expect(openDialogs()[0]?.[0]).toBe('Failed to save alarm on the AlarmServer');
+    expect(openDialogs()[0]?.[1]).toContain('not known whether it stored "Morning"');
+    expect(openDialogs()[0]?.[1]).toContain('This device does not fire it, so that it cannot fire twice, and it may fire nowhere');
+    await quiet(200);
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([false, false, true]);
+    // The alarms page's import reads the server's copy as this alarm, not as a new one.
+    await manager.addAlarmServerAlarms();
+    await quiet(200);
+    expect(manager.alarms.map((a) => [a.id, a.serverId])).toEqual([[0, server.user('alice').alarms[0]?.id]]);
+    expect(server.user('alice').alarms).toHaveLength(1);
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm)]).toEqual([false, false]);
+  });
+
+  test('an unsettled upload is settled before the next one, which then updates the copy instead of adding one', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push('stored');
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'GET', status: 502, times: 1 });
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    alarm.name = 'Gym';
+    await manager.saveAlarm(alarm);
+    await quiet(200);
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Name])).toEqual([[alarm.serverId, 'Gym']]);
+  });
+
+  test('a delete of an unsettled alarm finds its copy on the server and deletes it', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push('drop');
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'GET', drop: true, times: 1 });
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    await manager.deleteAlarm(alarm);
+    await quiet(200);
+    expect(server.user('alice').alarms).toEqual([]);
   });
 });
