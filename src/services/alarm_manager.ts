@@ -106,11 +106,15 @@ interface AlarmLane {
   next: { alarm: Alarm; enabled: boolean | undefined; settle: (error: string | undefined) => void; done: Promise<string | undefined> } | undefined;
   /** Deletes queued and not yet done. */
   deletes: number;
-  /** What the last upload sent, while its answer was lost and the server's alarms could not be
-   *  read back to see whether it stored it. Until that is known, the device does not fire the
-   *  alarm (it may fire on the server), and no upload without a server id goes out (it could
-   *  make a second copy). */
-  unsettled: JsonMap | undefined;
+}
+
+/** The key under which the preferences store keeps what an alarm's last upload sent, while its
+ *  answer was lost and the server's alarms could not be read back to see whether it stored it.
+ *  Until that is known, the device does not fire the alarm (it may fire on the server), and no
+ *  upload without a server id goes out (it could make a second copy). It is kept across
+ *  restarts, as the user may edit the alarm before the server can be reached again. */
+export function unsettledUploadKey(id: number): string {
+  return `alarm${id}.unsettledUpload`;
 }
 
 /** The lanes by alarm id, one set per manager: the strategy is made anew at every switch, the
@@ -130,7 +134,7 @@ function laneOf(host: AlarmServerHost, id: number): AlarmLane {
   const lanes = lanesOf(host);
   let lane = lanes.get(id);
   if (!lane) {
-    lane = { tail: Promise.resolve(), serverId: undefined, next: undefined, deletes: 0, unsettled: undefined };
+    lane = { tail: Promise.resolve(), serverId: undefined, next: undefined, deletes: 0 };
     lanes.set(id, lane);
   }
   return lane;
@@ -206,8 +210,9 @@ export class AlarmServerQuillonManager implements AlarmManager {
     const token = this.manager.getAlarmServerUserToken();
     if (!token) return notLoggedIn;
     alarm.serverId ??= lane.serverId;
-    if (lane.unsettled && alarm.serverId === undefined) {
-      const found = await this.findOnServer(token, alarm, lane.unsettled, lane);
+    const unsettled = await this.unsettledForm(alarm);
+    if (unsettled) {
+      const found = await this.findOnServer(token, alarm, unsettled, lane);
       if (found.error !== undefined) {
         return `"${alarm.name}" was not sent again: it is still not known whether the AlarmServer stored it before, as its alarms cannot be read back (${found.error}).`;
       }
@@ -225,7 +230,7 @@ export class AlarmServerQuillonManager implements AlarmManager {
     if (created) {
       alarm.serverId = created.id;
       lane.serverId = created.id;
-      lane.unsettled = undefined;
+      await this.setUnsettled(alarm.id, undefined);
     } else {
       const error = await this.settleUpload(token, alarm, asMap(JSON.parse(encodeJson(body)) as unknown), lane, heldBefore);
       if (error !== undefined) return error;
@@ -238,6 +243,32 @@ export class AlarmServerQuillonManager implements AlarmManager {
     }
     await setHeldByServer(prefs, alarm.id, enabled);
     return undefined;
+  }
+
+  /** What to look for on the server before an alarm without a server id goes out: what its last
+   *  upload sent, while that is unsettled; when that record cannot be read, the alarm as it is,
+   *  if it is marked as fired by the server without a server id (which only such an upload
+   *  leaves behind). None when nothing is unsettled. */
+  private async unsettledForm(alarm: Alarm): Promise<JsonMap | undefined> {
+    if (alarm.serverId !== undefined) return undefined;
+    const prefs = await this.manager.platform.preferences();
+    const stored = prefs.getString(unsettledUploadKey(alarm.id));
+    if (stored !== null) {
+      try {
+        return asMap(JSON.parse(stored) as unknown);
+      } catch (error) {
+        log('The record of an unsettled alarm upload cannot be read:', errorText(error));
+      }
+    }
+    if (!heldByServer(prefs, alarm.id)) return undefined;
+    const form = alarm.toAlarmServerAlarm(undefined, this.manager);
+    return form === undefined ? undefined : { ...asMap(JSON.parse(encodeJson(form)) as unknown), Enabled: true };
+  }
+
+  private async setUnsettled(id: number, sent: JsonMap | undefined): Promise<void> {
+    const prefs = await this.manager.platform.preferences();
+    if (sent) await prefs.setString(unsettledUploadKey(id), JSON.stringify(sent));
+    else if (prefs.getString(unsettledUploadKey(id)) !== null) await prefs.remove(unsettledUploadKey(id));
   }
 
   /** The alarm among the server's alarms: the item with its server id, or, while it has none, an
@@ -257,7 +288,7 @@ export class AlarmServerQuillonManager implements AlarmManager {
       const candidates = held.filter((i) => typeof i.Id === 'string' && !claimed.has(i.Id) && sameAlarm(i, sent));
       item = candidates.find((i) => i.Enabled === sent.Enabled) ?? candidates[0];
     }
-    lane.unsettled = undefined;
+    await this.setUnsettled(alarm.id, undefined);
     if (item && typeof item.Id === 'string') {
       alarm.serverId = item.Id;
       lane.serverId = item.Id;
@@ -274,7 +305,7 @@ export class AlarmServerQuillonManager implements AlarmManager {
     const name = `"${alarm.name}"`;
     const found = await this.findOnServer(token, alarm, sent, lane);
     if (found.error !== undefined) {
-      lane.unsettled = sent;
+      await this.setUnsettled(alarm.id, sent);
       await setHeldByServer(prefs, alarm.id, sent.Enabled === true || heldBefore);
       return `${answerLost}, and its alarms could not be read back (${found.error}), so it is not known whether it stored ${name}.`;
     }
@@ -291,7 +322,7 @@ export class AlarmServerQuillonManager implements AlarmManager {
   async whereItFires(alarm: Alarm): Promise<string> {
     const name = `"${alarm.name}"`;
     if (heldByServer(await this.manager.platform.preferences(), alarm.id)) {
-      if (laneOf(this.manager, alarm.id).unsettled) {
+      if (await this.unsettledForm(alarm)) {
         return `It is not known whether the AlarmServer fires ${name}. This device does not fire it, so that it cannot fire twice, and it may fire nowhere: try again once the AlarmServer can be reached.`;
       }
       return `The AlarmServer goes on firing ${name} as it held it before; this device does not fire it.`;
@@ -304,17 +335,22 @@ export class AlarmServerQuillonManager implements AlarmManager {
   async settleUnknownUploads(): Promise<void> {
     const token = this.manager.getAlarmServerUserToken();
     if (!token) return;
-    const open = [...lanesOf(this.manager)].filter(([, lane]) => lane.unsettled);
+    const unsent = this.manager.alarms.filter((a) => a.id !== -1 && a.serverId === undefined);
     await Promise.all(
-      open.map(([id, lane]) =>
-        this.queue(lane, async () => {
-          const alarm = this.manager.alarms.find((a) => a.id === id);
-          if (!lane.unsettled || !alarm || alarm.serverId !== undefined) return;
-          const found = await this.findOnServer(token, alarm, lane.unsettled, lane);
+      unsent.map((listed) => {
+        const lane = laneOf(this.manager, listed.id);
+        return this.queue(lane, async () => {
+          const alarm = this.manager.alarms.find((a) => a.id === listed.id);
+          const unsettled = alarm && (await this.unsettledForm(alarm));
+          if (!alarm || !unsettled) return;
+          const found = await this.findOnServer(token, alarm, unsettled, lane);
           // Still unknown: it stays so, and the device keeps not firing it.
-          if (found.error === undefined) await setHeldByServer(await this.manager.platform.preferences(), id, found.item?.Enabled === true);
-        }),
-      ),
+          if (found.error !== undefined) return;
+          await setHeldByServer(await this.manager.platform.preferences(), alarm.id, found.item?.Enabled === true);
+          // Stored with its server id, and registered on the device when the server lacks it.
+          await this.manager.saveAlarm(alarm, { updateServer: false });
+        });
+      }),
     );
   }
 
@@ -364,10 +400,11 @@ export class AlarmServerQuillonManager implements AlarmManager {
     const token = this.manager.getAlarmServerUserToken();
     if (!token) return;
     alarm.serverId ??= lane.serverId;
-    if (lane.unsettled && alarm.serverId === undefined) {
-      const found = await this.findOnServer(token, alarm, lane.unsettled, lane);
+    const unsettled = await this.unsettledForm(alarm);
+    if (unsettled) {
+      const found = await this.findOnServer(token, alarm, unsettled, lane);
       if (found.error !== undefined) {
-        lane.unsettled = undefined;
+        await this.setUnsettled(alarm.id, undefined);
         this.manager.dialogError(
           'Failed to delete alarm on the AlarmServer',
           `It is not known whether the AlarmServer stored "${alarm.name}", as its alarms cannot be read back (${found.error}). If it did, it may still fire it.`,

@@ -619,4 +619,25 @@ describe('an upload whose answer is lost or unreadable', () => {
     await quiet(200);
     expect(server.user('alice').alarms).toEqual([]);
   });
+
+  test("an upload left unsettled before a restart is settled by the next start's first contact", async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push('drop');
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'GET', drop: true, times: 1 });
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    await quiet(200);
+    const next = await loadedManagerOver(prefs);
+    for (const token of manager.alarmServerTokens) await next.saveAlarmServerToken(token);
+    next.settings.useAlarmServer = true;
+    next.setAlarmImplementation();
+    const reread = next.alarms[0] as Alarm;
+    expect([reread.serverId, await firesOnDevice(prefs, reread)]).toEqual([undefined, false]);
+    reread.hour = 8;
+    await next.saveAlarm(reread);
+    await quiet(200);
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Cron])).toEqual([[reread.serverId, '0 0 8 ? * 1']]);
+  });
 });
