@@ -272,7 +272,8 @@ export class AlarmServerQuillonManager implements AlarmManager {
   }
 
   /** The alarm among the server's alarms: the item with its server id, or, while it has none, an
-   *  item of the same content that no other local alarm holds (preferring one switched as sent).
+   *  item of the same content that no other local alarm holds (preferring one switched as sent),
+   *  else one of the same name that none holds.
    *  A found item's id becomes the alarm's. Answers the item (none when the server does not hold
    *  the alarm), or the error text when the alarms cannot be read back. */
   private async findOnServer(token: Token, alarm: Alarm, sent: JsonMap, lane: AlarmLane): Promise<{ item?: JsonMap; error?: string }> {
@@ -285,8 +286,12 @@ export class AlarmServerQuillonManager implements AlarmManager {
       item = held.find((i) => i.Id === known);
     } else {
       const claimed = new Set(this.manager.alarms.filter((a) => a.id !== alarm.id).map((a) => a.serverId));
-      const candidates = held.filter((i) => typeof i.Id === 'string' && !claimed.has(i.Id) && sameAlarm(i, sent));
-      item = candidates.find((i) => i.Enabled === sent.Enabled) ?? candidates[0];
+      const unclaimed = held.filter((i) => typeof i.Id === 'string' && !claimed.has(i.Id));
+      const candidates = unclaimed.filter((i) => sameAlarm(i, sent));
+      // A server that writes a field its own way would hide the copy it stored; one of the same
+      // name that no alarm holds is taken as it, as taking the alarm for not stored would let it
+      // fire from both sides.
+      item = candidates.find((i) => i.Enabled === sent.Enabled) ?? candidates[0] ?? unclaimed.find((i) => i.Name === sent.Name);
     }
     await this.setUnsettled(alarm.id, undefined);
     if (item && typeof item.Id === 'string') {

@@ -556,6 +556,24 @@ describe('an upload whose answer is lost or unreadable', () => {
     expect(server.user('alice').alarms.map((a) => a.id)).toEqual([alarm.serverId]);
   });
 
+  test('a copy the server stored in a form of its own is still found by its name, and not fired on the device as well', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    // Stores the alarm with its cron written its own way, and answers with a text.
+    server.http.route('POST', /^\/api\/v1\/alarms$/, (req) => {
+      const body = JSON.parse(req.body) as Record<string, unknown>;
+      server.user('alice').alarms.push({ id: 'srv-own', body: JSON.stringify({ ...body, Cron: '0 00 07 ? * MON' }) });
+      return { status: 200, rawBody: 'Stored' };
+    });
+    server.user('alice').alarms.push({ id: 'srv-other', body: JSON.stringify({ Id: null, Name: 'Other', Enabled: true, Cron: '0 0 7 ? * 1', Shockers: [] }) });
+    manager.alarms.push(new Alarm({ id: 5, name: 'Other', active: true, serverId: 'srv-other' }));
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await quiet(200);
+    expect(alarm.serverId).toBe('srv-own');
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm)]).toEqual([false, false]);
+  });
+
   test('an edit whose answer is lost before the server stored it leaves the earlier state firing on the server, not on the device too', async () => {
     const { manager, prefs } = await loggedInManager();
     await switchAlarmServer(manager, true);
