@@ -8,7 +8,7 @@ import { httpTransport } from '#/platform/http';
 import type { HttpRequest } from '#/platform/http/types';
 import { Alarm, AlarmTone, Token, TokenFlavor, TokenType, type AlarmServerLookup } from '#/stores/alarm_store';
 import { ErrorContainer, errorText } from './error_container';
-import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from './json';
+import { asList, asMap, encodeJson, optString, reqString, type JsonMap, type JsonTree } from './json';
 import { log } from './logger';
 import { userAgent } from './openshock';
 import { trimServerAddress } from './openshock/instance';
@@ -121,6 +121,21 @@ export class AlarmServerClient {
   /** The account's alarms, each matched to the local alarm with its server id. */
   getAlarms(token: Token, lookup: AlarmServerLookup): Promise<ErrorContainer<Alarm[]>> {
     return this.getList(token, '/api/v1/alarms', 'alarms', (e) => Alarm.fromAlarmServerAlarm(e, lookup));
+  }
+
+  /** The account's alarms in the server's own form, to find out what it holds after an upload
+   *  whose answer was lost: each element that is a JSON object, as it came (any other element is
+   *  left out, and loses nothing else). */
+  async getAlarmForms(token: Token): Promise<ErrorContainer<JsonMap[]>> {
+    const answer = await this.GetRequest(token, '/api/v1/alarms');
+    if (answer.status !== 200) return ErrorContainer.failure(alarmServerErrorText(answer), []);
+    let list: unknown[];
+    try {
+      list = asList(readJson(answer.body), 'alarms');
+    } catch (error) {
+      return ErrorContainer.failure(`The AlarmServer's alarms cannot be read: ${errorText(error)}`, []);
+    }
+    return ErrorContainer.success(list.filter((e): e is JsonMap => typeof e === 'object' && e !== null && !Array.isArray(e)));
   }
 
   /** The account's tones, each matched to the local tone with its server id. */

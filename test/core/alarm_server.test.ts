@@ -16,7 +16,7 @@ import { CachedPreferences } from '../../src/platform/preferences/cached_store';
 import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent, Token, TokenFlavor, TokenType } from '../../src/stores/alarm_store';
-import { AlarmServerDouble, startAlarmServerDouble } from '../double/alarm_server';
+import { AlarmServerDouble, startAlarmServerDouble, type StoredAnswer } from '../double/alarm_server';
 import { loadedManager, openDialogs } from './manager_fixture';
 
 type Platform = ReturnType<typeof inProcessAlarmPlatform>;
@@ -45,6 +45,20 @@ async function until(what: string, condition: () => boolean, ms = 3000): Promise
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Waits until the alarm server has had no request for a while, so the uploads and deletes the
+ *  app started are all done. */
+async function quiet(ms = 700): Promise<void> {
+  let seen = -1;
+  let since = Date.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 20));
+    if (server.requests.length !== seen) {
+      seen = server.requests.length;
+      since = Date.now();
+    } else if (Date.now() - since >= ms) return;
   }
 }
 
@@ -324,6 +338,47 @@ describe('the alarm-server strategy', () => {
     expect(reread.alarms).toEqual([]);
   });
 
+  test('an alarm added and changed four times while the server is slow is one item on the server, in its last state', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.http.latencyMs = 300;
+    const alarm = weeklyAlarm({ id: 0, name: 'New Alarm', active: false });
+    await manager.saveAlarm(alarm);
+    const edits: ((a: Alarm) => void)[] = [(a) => (a.name = 'Gym'), (a) => (a.hour = 6), (a) => (a.friday = true), (a) => (a.active = true)];
+    for (const edit of edits) {
+      edit(alarm);
+      await manager.saveAlarm(alarm);
+    }
+    await quiet();
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Name, a.Cron, a.Enabled])).toEqual([[alarm.serverId, 'Gym', '0 0 6 ? * 1,5', true]]);
+    // The saves made while the first upload was on its way went out as one.
+    expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/alarms')).toHaveLength(2);
+    // It fires once: from the server, not from the device as well.
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm)]).toEqual([false, false]);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  test.each([
+    ['added then deleted', [] as ((a: Alarm) => void)[]],
+    ['added, changed twice, then deleted', [(a: Alarm) => (a.name = 'Gym'), (a: Alarm) => (a.hour = 9)]],
+  ])('an alarm %s while the server is slow leaves nothing on the server', async (_name, edits) => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.http.latencyMs = 300;
+    const alarm = weeklyAlarm({ id: 0, name: 'Brief' });
+    await manager.saveAlarm(alarm);
+    for (const edit of edits) {
+      edit(alarm);
+      await manager.saveAlarm(alarm);
+    }
+    await manager.deleteAlarm(alarm);
+    await quiet();
+    expect(server.user('alice').alarms).toEqual([]);
+    // The changes waiting behind the first upload were dropped, not sent after the delete.
+    expect(server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/alarms')).toHaveLength(1);
+    expect(openDialogs()).toEqual([]);
+  });
+
   test('edits left on the alarms page reach the server when they are stored', async () => {
     const { manager } = await loggedInManager();
     await switchAlarmServer(manager, true);
@@ -427,15 +482,19 @@ describe('switching between the device and the alarm server', () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  test('an upload that fails says so and keeps the device registrations', async () => {
+  test.each([
+    ['refused', { status: 500 }, 'Internal Server Error'],
+    ['lost before the server stored it', { drop: true, method: 'POST', times: 1 }, 'show that it did not store "Morning"'],
+  ])('an upload that is %s says so and keeps the device registrations', async (_name, fault, text) => {
     const { manager, prefs } = await loggedInManager();
     const alarm = weeklyAlarm({ id: 2, name: 'Morning' });
     await manager.saveAlarm(alarm);
     await until('the device registration', () => registeredOnDevice(2));
-    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, drop: true });
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, ...fault });
     await switchAlarmServer(manager, true);
     expect(openDialogs().map((d) => d[0])).toEqual(['Failed to upload alarms']);
-    expect(openDialogs()[0]?.[1]).toContain('"Morning"');
+    expect(openDialogs()[0]?.[1]).toContain(text);
+    expect(openDialogs()[0]?.[1]).toContain('"Morning" fires on this device instead.');
     expect([registeredOnDevice(2), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([true, true, false]);
   });
 
@@ -478,5 +537,145 @@ describe('switching between the device and the alarm server', () => {
     await manager.saveAlarm(second);
     await until('the device registration', () => registeredOnDevice(0));
     expect(await firesOnDevice(prefs, second)).toBe(true);
+  });
+});
+
+describe('an upload whose answer is lost or unreadable', () => {
+  const storedButUnanswered: [string, StoredAnswer][] = [
+    ['answered 200 "Stored"', 'stored'],
+    ['answered by a dropped connection', 'drop'],
+  ];
+
+  test.each(storedButUnanswered)('a save the server stored but %s is read back and fires on the server only', async (_name, answer) => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push(answer);
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await quiet(300);
+    const held = server.user('alice').alarms;
+    expect(held.map((a) => a.id)).toEqual([alarm.serverId]);
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([false, false, true]);
+    expect(openDialogs()).toEqual([]);
+    // The next change goes out with the id read back: still one item.
+    alarm.hour = 9;
+    await manager.saveAlarm(alarm);
+    await quiet(300);
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Cron])).toEqual([[alarm.serverId, '0 0 9 ? * 1']]);
+  });
+
+  test.each(storedButUnanswered)('a hand-over the server stored but %s drops the device registration', async (_name, answer) => {
+    const { manager, prefs } = await loggedInManager();
+    const alarm = weeklyAlarm({ id: 2, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the device registration', () => registeredOnDevice(2));
+    server.storedAnswers.push(answer);
+    await switchAlarmServer(manager, true);
+    expect([registeredOnDevice(2), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([false, false, true]);
+    expect(openDialogs()).toEqual([]);
+    expect(server.user('alice').alarms.map((a) => a.id)).toEqual([alarm.serverId]);
+  });
+
+  test('a copy the server stored in a form of its own is still found by its name, and not fired on the device as well', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    // Stores the alarm with its cron written its own way, and answers with a text.
+    server.http.route('POST', /^\/api\/v1\/alarms$/, (req) => {
+      const body = JSON.parse(req.body) as Record<string, unknown>;
+      server.user('alice').alarms.push({ id: 'srv-own', body: JSON.stringify({ ...body, Cron: '0 00 07 ? * MON' }) });
+      return { status: 200, rawBody: 'Stored' };
+    });
+    server.user('alice').alarms.push({ id: 'srv-other', body: JSON.stringify({ Id: null, Name: 'Other', Enabled: true, Cron: '0 0 7 ? * 1', Shockers: [] }) });
+    manager.alarms.push(new Alarm({ id: 5, name: 'Other', active: true, serverId: 'srv-other' }));
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await quiet(200);
+    expect(alarm.serverId).toBe('srv-own');
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm)]).toEqual([false, false]);
+  });
+
+  test('an edit whose answer is lost before the server stored it leaves the earlier state firing on the server, not on the device too', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await quiet(200);
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'POST', drop: true, times: 1 });
+    alarm.hour = 9;
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    expect(openDialogs()[0]?.[1]).toContain('holds an earlier state of "Morning"');
+    expect(openDialogs()[0]?.[1]).toContain('this device does not fire it');
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm)]).toEqual([false, false]);
+    expect(server.alarmsOf('alice').map((a) => [a.Cron, a.Enabled])).toEqual([['0 0 7 ? * 1', true]]);
+  });
+
+  test('when the read-back fails as well the device does not fire it, says so, and the next contact settles it without a second copy', async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push('drop');
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'GET', drop: true, times: 1 });
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    expect(openDialogs()[0]?.[0]).toBe('Failed to save alarm on the AlarmServer');
+    expect(openDialogs()[0]?.[1]).toContain('not known whether it stored "Morning"');
+    expect(openDialogs()[0]?.[1]).toContain('This device does not fire it, so that it cannot fire twice, and it may fire nowhere');
+    await quiet(200);
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm), firesOnServer('Morning')]).toEqual([false, false, true]);
+    // The alarms page's import reads the server's copy as this alarm, not as a new one.
+    await manager.addAlarmServerAlarms();
+    await quiet(200);
+    expect(manager.alarms.map((a) => [a.id, a.serverId])).toEqual([[0, server.user('alice').alarms[0]?.id]]);
+    expect(server.user('alice').alarms).toHaveLength(1);
+    expect([registeredOnDevice(0), await firesOnDevice(prefs, alarm)]).toEqual([false, false]);
+  });
+
+  test('an unsettled upload is settled before the next one, which then updates the copy instead of adding one', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push('stored');
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'GET', status: 502, times: 1 });
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    alarm.name = 'Gym';
+    await manager.saveAlarm(alarm);
+    await quiet(200);
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Name])).toEqual([[alarm.serverId, 'Gym']]);
+  });
+
+  test('a delete of an unsettled alarm finds its copy on the server and deletes it', async () => {
+    const { manager } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push('drop');
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'GET', drop: true, times: 1 });
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    await manager.deleteAlarm(alarm);
+    await quiet(200);
+    expect(server.user('alice').alarms).toEqual([]);
+  });
+
+  test("an upload left unsettled before a restart is settled by the next start's first contact", async () => {
+    const { manager, prefs } = await loggedInManager();
+    await switchAlarmServer(manager, true);
+    server.storedAnswers.push('drop');
+    server.http.faults.push({ path: /^\/api\/v1\/alarms$/, method: 'GET', drop: true, times: 1 });
+    const alarm = weeklyAlarm({ id: 0, name: 'Morning' });
+    await manager.saveAlarm(alarm);
+    await until('the error', () => openDialogs().length > 0);
+    await quiet(200);
+    const next = await loadedManagerOver(prefs);
+    for (const token of manager.alarmServerTokens) await next.saveAlarmServerToken(token);
+    next.settings.useAlarmServer = true;
+    next.setAlarmImplementation();
+    const reread = next.alarms[0] as Alarm;
+    expect([reread.serverId, await firesOnDevice(prefs, reread)]).toEqual([undefined, false]);
+    reread.hour = 8;
+    await next.saveAlarm(reread);
+    await quiet(200);
+    expect(server.alarmsOf('alice').map((a) => [a.Id, a.Cron])).toEqual([[reread.serverId, '0 0 8 ? * 1']]);
   });
 });

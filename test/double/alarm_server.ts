@@ -23,10 +23,17 @@ export interface StoredItem {
   body: string;
 }
 
+/** How an alarm upload that was stored is answered instead of with its id: 200 with the text
+ *  "Stored" (not JSON), or a connection closed without an answer. */
+export type StoredAnswer = 'stored' | 'drop';
+
 export class AlarmServerDouble {
   /** The HTTP engine: routes, the request log, faults and the browser's cross-origin rules. */
   readonly http = new OpenShockDouble();
   readonly users: AlarmServerUser[] = [];
+  /** The answers of the next alarm uploads, one used up per upload stored; the usual answer
+   *  once it is empty. Unlike the engine's faults, the upload is stored first. */
+  readonly storedAnswers: StoredAnswer[] = [];
 
   constructor() {
     const route = (method: string, pattern: RegExp, handler: (req: DoubleRequest) => DoubleResponse): void =>
@@ -38,7 +45,14 @@ export class AlarmServerDouble {
     route('POST', /^\/api\/v1\/tokens$/, (req) => this.withUser(req, (user) => this.addToken(req, user)));
     for (const kind of ['alarms', 'tones'] as const) {
       route('GET', new RegExp(`^/api/v1/${kind}$`), (req) => this.withUser(req, (user) => this.list(user[kind])));
-      route('POST', new RegExp(`^/api/v1/${kind}$`), (req) => this.withUser(req, (user) => this.upload(req, user[kind])));
+      route('POST', new RegExp(`^/api/v1/${kind}$`), (req) =>
+        this.withUser(req, (user) => {
+          const answer = this.upload(req, user[kind]);
+          const instead = kind === 'alarms' && answer.status === 200 ? this.storedAnswers.shift() : undefined;
+          if (instead === 'stored') return { status: 200, rawBody: 'Stored' };
+          return instead === 'drop' ? { ...answer, drop: true } : answer;
+        }),
+      );
       route('DELETE', new RegExp(`^/api/v1/${kind}/$`), (req) => this.withUser(req, (user) => this.remove(req, user[kind])));
     }
   }

@@ -20,6 +20,8 @@ export interface DoubleResponse {
   /** A raw body, sent as is (for garbage and HTML answers). */
   rawBody?: string;
   headers?: Record<string, string | string[]>;
+  /** Close the connection instead of answering (after the route has done its work). */
+  drop?: boolean;
 }
 
 export interface DoubleRequest {
@@ -42,6 +44,8 @@ interface Route {
 export interface Fault {
   /** Only requests whose path matches are affected; all when absent. */
   path?: RegExp;
+  /** Only requests of this method are affected; all when absent. */
+  method?: string;
   /** Answer with this status (and an HTML body) instead of the real answer. */
   status?: number;
   /** Answer 200 with a body that is not JSON. */
@@ -146,8 +150,8 @@ export class OpenShockDouble {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  private takeFault(path: string): Fault | undefined {
-    const index = this.faults.findIndex((f) => !f.path || f.path.test(path));
+  private takeFault(path: string, method: string): Fault | undefined {
+    const index = this.faults.findIndex((f) => (!f.path || f.path.test(path)) && (!f.method || f.method === method));
     if (index < 0) return undefined;
     const fault = this.faults[index];
     if (!fault) return undefined;
@@ -189,7 +193,7 @@ export class OpenShockDouble {
     const latency = this.latencyMs + (this.latencyFn?.(recorded) ?? 0);
     if (latency > 0) await new Promise((r) => setTimeout(r, latency));
 
-    const fault = this.takeFault(url.pathname);
+    const fault = this.takeFault(url.pathname, req.method ?? 'GET');
     if (fault?.drop) {
       req.socket.destroy();
       return;
@@ -240,6 +244,10 @@ export class OpenShockDouble {
   }
 
   private send(res: http.ServerResponse, answer: DoubleResponse): void {
+    if (answer.drop) {
+      res.socket?.destroy();
+      return;
+    }
     const headers: Record<string, string | string[]> = { ...(answer.headers ?? {}) };
     let text = '';
     const problem = this.currentService ? problemOf(answer, this.problemMessages) : undefined;

@@ -48,6 +48,9 @@ export async function addAlarmServerAlarms(manager: ManagerCore): Promise<void> 
     if (tone.id === -1) tone.id = smallestFreeId(manager.alarmTones);
     await manager.saveTone(tone);
   }
+  // An upload whose answer was lost may have left a copy on the server: it is that alarm's, not
+  // a new one to import.
+  if (strategy instanceof AlarmServerQuillonManager) await strategy.settleUnknownUploads();
   const alarms = strategy ? await strategy.getAlarms() : undefined;
   if (alarms?.error) {
     manager.dialogError('Failed to get alarms', alarms.error);
@@ -61,6 +64,13 @@ export async function addAlarmServerAlarms(manager: ManagerCore): Promise<void> 
 
 function names(alarms: readonly Alarm[]): string {
   return alarms.map((a) => `"${a.name}"`).join(', ');
+}
+
+/** For each alarm, where it fires now, one line each. */
+async function whereEachFires(server: AlarmServerQuillonManager, alarms: readonly Alarm[]): Promise<string> {
+  const lines: string[] = [];
+  for (const alarm of alarms) lines.push(await server.whereItFires(alarm));
+  return lines.join('\n');
 }
 
 /** Runs `upload` on each alarm in turn (over a copy of the list); adds those it failed for to
@@ -99,7 +109,7 @@ export async function handOverAlarms(manager: ManagerCore): Promise<void> {
     }
     await manager.rescheduleAlarms();
     if (failed.length > 0) {
-      manager.dialogError('Failed to upload alarms', `${names(failed)} could not be stored on the AlarmServer and still fire on this device: ${error ?? ''}`);
+      manager.dialogError('Failed to upload alarms', `${names(failed)} could not be stored on the AlarmServer: ${error ?? ''}\n\n${await whereEachFires(server, failed)}`);
     } else if (error !== undefined) {
       manager.dialogError('Failed to upload alarms', `A tone could not be stored on the AlarmServer: ${error}`);
     }
@@ -114,7 +124,7 @@ export async function handOverAlarms(manager: ManagerCore): Promise<void> {
   if (failed.length > 0) {
     manager.dialogError(
       'Failed to switch off alarms on the AlarmServer',
-      `${names(failed)} could not be switched off on the AlarmServer; it still fires them, so this device does not: ${error ?? ''}`,
+      `${names(failed)} could not be switched off on the AlarmServer: ${error ?? ''}\n\n${await whereEachFires(server, failed)}`,
     );
   }
 }
