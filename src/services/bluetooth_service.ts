@@ -4,7 +4,7 @@
 // or addressing one never reaches another). Commands are written to the device and awaited: a
 // write that fails, or a device that cannot be reached, is answered false.
 import { bleCentral, type BleDevice, type BleScanResult } from '#/platform/bluetooth';
-import { TokenType, Token } from '#/stores/alarm_store';
+import { localBleTokenId, TokenType, Token } from '#/stores/alarm_store';
 import { ErrorContainer, errorText } from './error_container';
 import { log, logFailure } from './logger';
 import { managerPort } from './manager_port';
@@ -16,7 +16,7 @@ import { appSettings } from './settings';
 export type { BleDevice, BleScanResult };
 
 /** The local id of the pseudo-token; every Bluetooth LE shocker and control carries it. */
-export const bleTokenId = -200;
+export const bleTokenId = localBleTokenId;
 export const bleHubId = 'BLE';
 /** The service the shockers advertise (the scan filter). */
 export const shockerServiceUuid = 'c9f4face-efc9-4835-a59a-5d71e1acd707';
@@ -77,9 +77,13 @@ export class ShockerBleService {
   }
 
   /** One shocker per device that is still connected; a device that has dropped its connection
-   *  leaves the list here. */
+   *  leaves the list here. The pseudo-hub's live-control entry is made on the way, so its
+   *  shockers count as connected for live control from the start. */
   getShockers(): Shocker[] {
     this.getHubs();
+    if (this.connectedDevices.length > 0) {
+      managerPort()?.connectToLiveControlGateway(this.hub).catch(logFailure('Opening the Bluetooth LE live-control entry'));
+    }
     const central = bleCentral();
     const shockers: Shocker[] = [];
     for (const device of [...this.connectedDevices]) {

@@ -34,6 +34,9 @@ export interface ManagerPort {
   /** Opens the token's user-hub connection, which then is in `userHubConnections`. */
   startWS(token: Token, options?: { stopExisting?: boolean }): Promise<void>;
 
+  /** Opens the hub's live-control entry unless it has one (for the local Bluetooth LE hub no
+   *  gateway is contacted). */
+  connectToLiveControlGateway(hub: Hub): Promise<unknown>;
   /** Rebuilds the hubs and shockers of every account. */
   updateShockerStore(): Promise<boolean>;
   saveTokens(): Promise<void>;

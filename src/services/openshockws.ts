@@ -10,7 +10,7 @@ import {
   type ILogger,
 } from '@microsoft/signalr';
 import { hubTransport } from '#/platform/signalr_transport';
-import { TokenType, type Token } from '#/stores/alarm_store';
+import { isLocalToken, TokenType, type Token } from '#/stores/alarm_store';
 import { log, logFailure } from './logger';
 import { segment, userAgent } from './openshock/request';
 import { fitCustomName, type Control } from './openshock/records/controls';
@@ -54,6 +54,12 @@ export class OpenShockWS {
   /** The start in progress. A second start asked for meanwhile waits for it instead of
    *  building (and stopping) yet another connection. */
   private starting: Promise<void> | undefined;
+  /** The next start after a failed one, on the reconnect schedule; none while up or stopped. */
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** How many starts in a row have failed since the last one that worked. */
+  private failedStarts = 0;
+  /** Set by `stopConnection`: a stopped connection is not started again on its own. */
+  private stopped = false;
 
   constructor(token: Token) {
     this.token = token;
@@ -62,6 +68,13 @@ export class OpenShockWS {
   /** Builds a new connection, replacing (and first stopping) the previous one, and tries to
    *  start it. Never fails: a failed start is printed and the connection stays unstarted. */
   startConnection(): Promise<void> {
+    // No server knows the local pseudo-token: nothing is ever opened with it.
+    if (isLocalToken(this.token)) return Promise.resolve();
+    this.stopped = false;
+    // A start asked for from outside (a refresh, a send, the return to the foreground) gets the
+    // whole retry schedule again.
+    this.cancelRetry();
+    this.failedStarts = 0;
     this.starting ??= this.replaceAndStart().finally(() => {
       this.starting = undefined;
     });
@@ -150,6 +163,8 @@ export class OpenShockWS {
   }
 
   async stopConnection(): Promise<void> {
+    this.stopped = true;
+    this.cancelRetry();
     const connection = this.connection;
     if (!connection) {
       log('Connection is not established.');
@@ -183,12 +198,51 @@ export class OpenShockWS {
     }
     this.connection = connection;
     for (const [methodName, handler] of this.handlers) registerHandler(connection, methodName, handler);
+    // Once the client gives up reconnecting, the connection is closed for good: start it again
+    // on the schedule, so pushes come back after a long outage without waiting for a send.
+    // (A close without reconnecting first is a stop of our own, or of a caller's: not retried.)
+    let reconnecting = false;
+    connection.onreconnecting(() => {
+      reconnecting = true;
+    });
+    connection.onreconnected(() => {
+      reconnecting = false;
+    });
+    connection.onclose(() => {
+      if (reconnecting && this.connection === connection && !this.starting && !this.stopped) this.retryLater();
+    });
     try {
       await connection.start();
+      this.failedStarts = 0;
       log('Connection started');
     } catch (error) {
       log('Connection failed:', error);
+      if (this.connection === connection && !this.stopped) this.retryLater();
     }
+  }
+
+  /** Starts again after the next delay of the reconnect schedule; after its last delay the
+   *  connection waits for the next refresh, send or return to the foreground. */
+  private retryLater(): void {
+    const delays = OpenShockWS.reconnectDelaysMs;
+    if (this.retryTimer !== undefined || this.failedStarts >= delays.length) return;
+    const delay = delays[this.failedStarts] ?? 0;
+    this.failedStarts += 1;
+    const timer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.stopped || this.isConnectedOrConnecting) return;
+      this.starting ??= this.replaceAndStart().finally(() => {
+        this.starting = undefined;
+      });
+    }, delay);
+    // A pending retry must not keep a process alive on its own.
+    (timer as { unref?: () => void }).unref?.();
+    this.retryTimer = timer;
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private buildConnection(): HubConnection {

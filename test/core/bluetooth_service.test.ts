@@ -2,12 +2,14 @@
 // The Bluetooth LE shocker service over the in-process central: scanning, connecting each device
 // once under its own id, the command text, and writes that are awaited and fail visibly.
 import { setBleCentral } from '../../src/platform/bluetooth';
+import { httpTransport, setHttpTransport } from '../../src/platform/http';
+import type { HttpRequest } from '../../src/platform/http/types';
 import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
 import { platformWith } from '../../src/platform';
 import { openPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { commandText, ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
+import { bleTokenId, commandText, ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
 import { setLogSink } from '../../src/services/logger';
 import { Control, ControlType, DeviceType, OpenShockClient } from '../../src/services/openshock';
 
@@ -177,5 +179,46 @@ describe('commands', () => {
     expect(await ble.sendCommand(proto.bleDevice, new Control({ id: 'AA', type: ControlType.shock, intensity: 30, duration: 500, apiTokenId: -200 }))).toBe(false);
     expect(await manager.sendControls([proto.getLimitedControls(ControlType.stop, 0, 300)])).toBeUndefined();
     expect(central.writes.map((w) => w.text)).toEqual(['H0;300;1']);
+  });
+});
+
+describe('the local account', () => {
+  test('reaches no server: refreshes, gathers and connections make no request with it', async () => {
+    const sent: HttpRequest[] = [];
+    const real = httpTransport();
+    const previous = setHttpTransport((request) => {
+      sent.push(request);
+      return real(request);
+    });
+    try {
+      inRange('AA');
+      await ble.startDeviceManagement({ id: 'AA' });
+      for (let i = 0; i < 3; i++) {
+        await manager.updateShockerStore();
+        await manager.startAllWS();
+        await manager.updateShareLinks();
+        await manager.updateInvites();
+        await manager.updateInvites({ incomingOnly: true });
+        expect(await manager.updateUserShares()).toBe(true);
+      }
+      expect(await manager.getDevices()).toEqual([]);
+      // The one stored account is none: every request would have been the local account's.
+      expect(sent.map((r) => r.url)).toEqual([]);
+      expect(manager.userHubConnections.has(bleTokenId)).toBe(false);
+      expect([manager.shareLinks, manager.invites, manager.userShares?.outgoing, manager.userShares?.incoming]).toEqual([[], [], [], []]);
+      // Its controls keep their own route.
+      expect(manager.shockers.map((s) => s.id)).toEqual(['AA']);
+    } finally {
+      setHttpTransport(previous);
+    }
+  });
+
+  test('its hub counts as connected for live control as soon as its shockers are listed', async () => {
+    inRange('AA');
+    await ble.startDeviceManagement({ id: 'AA' });
+    await manager.updateShockerStore();
+    manager.selectedShockers = ['AA'];
+    expect(manager.liveControlGateways.has('BLE')).toBe(true);
+    expect(manager.areSelectedShockersConnected()).toBe(true);
   });
 });

@@ -41,7 +41,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // SignalR keeps reconnect and keep-alive timers; every connection is stopped so none outlives
   // its test.
-  await Promise.all(made.splice(0).map((ws) => ws.connection?.stop()));
+  await Promise.all(made.splice(0).map((ws) => ws.stopConnection()));
   await double.stop();
   OpenShockWS.requestTimeoutMs = defaultTimeout;
   setLogSink(previousSink);
@@ -456,8 +456,11 @@ describe('connections that are replaced or come back', () => {
     expect(await ws.sendControls([vibrate], undefined)).toBe(false);
     expect(first?.state).toBe(HubConnectionState.Disconnected);
     await double.start(port);
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(hub.connections).toEqual([]);
+    // Only the replacement is started again, on the schedule; the replaced one stays closed.
+    await waitFor('the replacement to start again', () => ws.connection?.state === HubConnectionState.Connected);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(hub.connections).toHaveLength(1);
+    expect(first?.state).toBe(HubConnectionState.Disconnected);
   });
 });
 

@@ -3,7 +3,7 @@ import { HubConnectionState } from '@microsoft/signalr';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { Control, ControlType, Hub, OpenShockDevice, type OTAInstallProgress } from '../../src/services/openshock';
-import { bleTokenId } from '../../src/services/bluetooth_service';
+import { bleTokenId, ShockerBleService } from '../../src/services/bluetooth_service';
 import { OpenShockWS } from '../../src/services/openshockws';
 import type { Token } from '../../src/stores/alarm_store';
 import { type FullDouble } from '../double/full_double';
@@ -125,9 +125,9 @@ describe('connections that are down', () => {
     return ws;
   }
 
-  test('after the client has given up reconnecting, a refresh brings the pushes back without a send', async () => {
+  test('after the client has given up reconnecting, the connection starts again by itself on the reconnect schedule', async () => {
     const { manager } = fixture;
-    OpenShockWS.reconnectDelaysMs = [0, 100, 100];
+    OpenShockWS.reconnectDelaysMs = [0, 100, 200, 400];
     await stopConnections(manager);
     await manager.startAllWS();
     const port = full.double.port;
@@ -135,17 +135,56 @@ describe('connections that are down', () => {
     await full.double.stop();
     await eventually(() => expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Disconnected), 5000);
     await full.double.start(port);
-    // Nothing comes back by itself.
-    await new Promise((r) => setTimeout(r, 400));
-    expect(full.hub.connections).toEqual([]);
-
-    await manager.updateShockerStore();
+    // No refresh, no send, no return to the foreground: the schedule alone brings it back.
     await eventually(() => expect(full.hub.connections.filter((c) => c.userId === alice.id)).toHaveLength(1), 5000);
     full.hub.setDeviceOnline(device.id, true);
     await eventually(() => expect(manager.hubs.map((h) => h.online)).toEqual([true]));
     expect(manager.onlineHubs).toEqual([device.id]);
     expect(full.hub.invocations).toEqual([]);
     expect(full.double.state.controls).toEqual([]);
+  });
+
+  test('a start that fails while the server is down is tried again on the schedule', async () => {
+    const { manager } = fixture;
+    OpenShockWS.reconnectDelaysMs = [100, 200, 400];
+    await stopConnections(manager);
+    const port = full.double.port;
+    await full.double.stop();
+    await manager.startAllWS();
+    expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Disconnected);
+    await full.double.start(port);
+    await eventually(() => expect(connectionOf(manager).connection?.state).toBe(HubConnectionState.Connected), 5000);
+    expect(full.hub.connections.filter((c) => c.userId === alice.id)).toHaveLength(1);
+  });
+
+  test('after the last delay of the schedule the connection waits for the next refresh', async () => {
+    const { manager } = fixture;
+    OpenShockWS.reconnectDelaysMs = [0, 50];
+    await stopConnections(manager);
+    const port = full.double.port;
+    await full.double.stop();
+    await manager.startAllWS();
+    // Both retries fail while the server is down; then nothing more is tried on its own.
+    await new Promise((r) => setTimeout(r, 400));
+    await full.double.start(port);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(full.hub.connections).toEqual([]);
+
+    await manager.updateShockerStore();
+    await eventually(() => expect(full.hub.connections.filter((c) => c.userId === alice.id)).toHaveLength(1), 5000);
+  });
+
+  test('a stopped connection is not started again by the schedule', async () => {
+    const { manager } = fixture;
+    OpenShockWS.reconnectDelaysMs = [100];
+    await stopConnections(manager);
+    const port = full.double.port;
+    await full.double.stop();
+    await manager.startAllWS();
+    await connectionOf(manager).stopConnection();
+    await full.double.start(port);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(full.hub.connections).toEqual([]);
   });
 
   test('startAllWS starts a connection that never started again, with its handlers', async () => {
@@ -182,14 +221,12 @@ describe('connections that are down', () => {
     expect(full.hub.connections).toHaveLength(1);
   });
 
-  test('the local Bluetooth LE account is tried once only', async () => {
+  test('the local Bluetooth LE account never gets a connection', async () => {
     const { manager } = fixture;
-    const ble = manager.userHubConnections.get(bleTokenId);
-    const first = ble?.connection;
-    expect(first?.state).toBe(HubConnectionState.Disconnected);
     await manager.startAllWS();
     await manager.updateShockerStore();
-    expect(manager.userHubConnections.get(bleTokenId)?.connection).toBe(first);
+    await manager.startWS(ShockerBleService.instance.token);
+    expect(manager.userHubConnections.has(bleTokenId)).toBe(false);
   });
 });
 

@@ -34,6 +34,7 @@ function managerWith(known: { hubs?: Hub[]; getToken?: (id: number) => Token | u
     getTokens: () => [],
     getSpecificUserToken: () => Promise.resolve(undefined),
     startWS: nothing,
+    connectToLiveControlGateway: nothing,
     updateShockerStore: () => Promise.resolve(true),
     saveTokens: nothing,
     saveShockers: nothing,

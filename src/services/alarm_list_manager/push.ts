@@ -1,13 +1,12 @@
 // Push connections: one user-hub connection per token, opened and brought back by the manager,
 // and the handlers of what the service pushes on them (hub status, control logs, firmware-update
 // progress and success, hub updates).
-import { ShockerBleService } from '#/services/bluetooth_service';
 import { log, logFailure } from '#/services/logger';
 import { OpenShockDevice, OpenShockUser, type Hub } from '#/services/openshock';
 import { OTAInstallProgress } from '#/services/openshock';
 import { ShockerLog, WSShockerLog } from '#/services/openshock';
 import { OpenShockWS } from '#/services/openshockws';
-import type { Token } from '#/stores/alarm_store';
+import { isLocalToken, type Token } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
 import { errorText } from '#/services/error_container';
 
@@ -16,6 +15,8 @@ export const pushTimings = { deviceUpdateDebounceMs: 500 };
 
 /** Opens the user-hub connection of a token and registers the push handlers on it. */
 export async function startWS(manager: ManagerCore, token: Token, options: { stopExisting?: boolean } = {}): Promise<void> {
+  // No server knows the local Bluetooth LE pseudo-token: it never gets a connection.
+  if (isLocalToken(token)) return;
   const existing = manager.userHubConnections.get(token.id);
   if (existing) {
     if (options.stopExisting === false) return;
@@ -37,6 +38,7 @@ export async function startWS(manager: ManagerCore, token: Token, options: { sto
  *  is down (below). Completes once every connection's start is over. */
 export async function startAllWS(manager: ManagerCore): Promise<void> {
   for (const token of manager.getTokens()) {
+    if (isLocalToken(token)) continue;
     const existing = manager.userHubConnections.get(token.id);
     if (existing) await restartIfLost(existing);
     else await manager.startWS(token, { stopExisting: false });
@@ -55,10 +57,9 @@ export async function restartLostWS(manager: ManagerCore): Promise<void> {
 
 /** A connection whose client gave up reconnecting, or that never started, is started again;
  *  a connected, starting or reconnecting one is left alone (a start in progress is waited
- *  for). The local Bluetooth LE account is tried once only: no server knows its placeholder
- *  credential. */
+ *  for). */
 function restartIfLost(ws: OpenShockWS): Promise<void> {
-  if (ws.isConnectedOrConnecting || ws.token === ShockerBleService.instance.token) return ws.whenStarted();
+  if (ws.isConnectedOrConnecting) return ws.whenStarted();
   return ws.startConnection();
 }
 

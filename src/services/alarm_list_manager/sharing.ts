@@ -5,14 +5,20 @@
 import { log, logFailure } from '#/services/logger';
 import { OpenShockClient, OpenShockUserShares, PairCode, type OpenShockShareInvite, type OpenShockShareLink } from '#/services/openshock';
 import type { DateTime } from '#/services/datetime';
-import type { Token } from '#/stores/alarm_store';
+import { isLocalToken, type Token } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
+
+/** The accounts a server knows: every one but the local Bluetooth LE pseudo-token, which has
+ *  nothing to gather. */
+function serverTokens(manager: ManagerCore): Token[] {
+  return manager.getTokens().filter((token) => !isLocalToken(token));
+}
 
 /** Each account's answer of `fetch`, in account order; an account whose call rejects (an answer
  *  that cannot be read) is logged and left out. */
 async function gather<T>(manager: ManagerCore, what: string, fetch: (token: Token) => Promise<T[]>): Promise<T[]> {
   const all: T[] = [];
-  for (const token of manager.getTokens()) {
+  for (const token of serverTokens(manager)) {
     try {
       all.push(...(await fetch(token)));
     } catch (error) {
@@ -49,7 +55,7 @@ export async function updateUserShares(manager: ManagerCore): Promise<boolean> {
   const client = new OpenShockClient();
   const gathered = new OpenShockUserShares();
   try {
-    for (const token of manager.getTokens()) {
+    for (const token of serverTokens(manager)) {
       const result = await client.getShares(token);
       if (!result.value) continue;
       gathered.outgoing.push(...result.value.outgoing);

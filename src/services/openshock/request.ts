@@ -3,7 +3,7 @@
 import { appVersion } from '#/platform/app_info/version';
 import { httpTransport } from '#/platform/http';
 import type { HttpRequest, HttpResponse } from '#/platform/http/types';
-import { TokenType, type Token } from '#/stores/alarm_store';
+import { isLocalToken, TokenType, type Token } from '#/stores/alarm_store';
 import { log } from '#/services/logger';
 import { getErrorCode as errorText } from './errors';
 
@@ -22,6 +22,9 @@ export function credentialHeader(token: Token): [string, string] {
 }
 
 async function send(method: HttpRequest['method'], token: Token, path: string, body?: string): Promise<OpenShockResponse> {
+  // The local Bluetooth LE pseudo-token's server is a placeholder and its credential no server
+  // knows: nothing is sent with it, and the caller answers as for an unreachable server.
+  if (isLocalToken(token)) return unreachableResponse();
   try {
     // The server is used as given: a trailing "/" on it gives a double slash before the path.
     const url = new URL(token.server + path).toString();

@@ -1,6 +1,8 @@
 // The stored records of the app's own making: the credentials it holds (tokens, with what each
 // knows about its server) and the alarm model (alarms, their per-shocker entries, tones).
 export {
+  isLocalToken,
+  localBleTokenId,
   OpenShockBackendInformation,
   OpenShockBackendInformationData,
   Token,

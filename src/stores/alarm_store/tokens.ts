@@ -96,6 +96,16 @@ export interface TokenInit {
   invalidSession?: boolean;
 }
 
+/** The local id of the Bluetooth LE pseudo-token. No server knows it: nothing is ever sent to a
+ *  server, and no connection opened, with the token of that id. */
+export const localBleTokenId = -200;
+
+/** Whether the token is the local Bluetooth LE pseudo-token, with which no network operation may
+ *  be made. */
+export function isLocalToken(token: { readonly id: number }): boolean {
+  return token.id === localBleTokenId;
+}
+
 /** One credential the app holds. */
 export class Token {
   /** Creation time: ms since the epoch for OpenShock tokens, µs for alarm-server tokens; -200 for
