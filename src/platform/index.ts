@@ -13,8 +13,14 @@ export interface PlatformServices {
 
 export function platformWith(open: () => Promise<PreferencesStore>, secureStore: SecureStore): PlatformServices {
   let store: Promise<PreferencesStore> | undefined;
+  // A store that failed to open is not kept: the next call tries again.
+  const opened = (): Promise<PreferencesStore> =>
+    open().catch((error: unknown) => {
+      store = undefined;
+      throw error;
+    });
   return {
-    preferences: () => (store ??= open()),
+    preferences: () => (store ??= opened()),
     secureStore,
   };
 }

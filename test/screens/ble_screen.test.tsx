@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
 import { setBleCentral } from '../../src/platform/bluetooth';
+import { bluetoothUnavailable } from '../../src/platform/bluetooth/central_base';
 import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
 import type { BleConnectOptions, BleDevice } from '../../src/platform/bluetooth/types';
 import { openPreferences } from '../../src/platform/preferences';
@@ -138,6 +139,30 @@ test('a failed disconnect reports nothing and gives the row its button back', as
   expect(navigatorKey.dialogs).toEqual([]);
   expect(screen.queryByTestId('ble-busy-AA:01')).toBeNull();
   expect(screen.getByText('Disconnect')).toBeTruthy();
+});
+
+test.each([
+  ['a refused permission', bluetoothUnavailable.refused],
+  ['a switched-off adapter', bluetoothUnavailable.off],
+])('%s is said in words, and the next scan that runs clears it', async (_name, text) => {
+  central.unavailable = text;
+  await show();
+  await press('Scan for Shockers');
+  expect(screen.getByTestId('ble-problem').props.children).toBe(text);
+  expect(screen.getByText('Not scanning rn')).toBeTruthy();
+  central.unavailable = undefined;
+  await press('Scan for Shockers');
+  expect(screen.queryByTestId('ble-problem')).toBeNull();
+  expect(screen.getAllByText(/^Proto /)).toHaveLength(2);
+});
+
+test('a scan the radio ends with a failure says why, and keeps what it found', async () => {
+  await show();
+  await press('Scan for Shockers');
+  await act(async () => central.endScan(bluetoothUnavailable.locationOff));
+  expect(screen.getByTestId('ble-problem').props.children).toBe(bluetoothUnavailable.locationOff);
+  expect(screen.getByText('Scan for Shockers')).toBeTruthy();
+  expect(screen.getAllByText(/^Proto /)).toHaveLength(2);
 });
 
 test('with the option off, a scan starts nothing', async () => {

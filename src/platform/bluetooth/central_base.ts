@@ -2,9 +2,25 @@
 // end, the names devices advertised, and the devices connected.
 import type { BleDevice, BleScanResult } from './types';
 
+/** Why the central cannot scan or connect now; its message is what the Bluetooth screen shows. */
+export class BluetoothUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BluetoothUnavailableError';
+  }
+}
+
+/** The words for each reason the radio cannot be used. */
+export const bluetoothUnavailable = {
+  off: 'Bluetooth is switched off. Turn it on to scan for shockers.',
+  refused: 'Bluetooth permission refused. Allow "Nearby devices" for this app in the system settings to scan for shockers.',
+  locationRefused: 'Location permission refused. This Android version scans for Bluetooth devices only with it: allow it for this app in the system settings.',
+  locationOff: 'Location is switched off. This Android version scans for Bluetooth devices only while it is on.',
+} as const;
+
 interface ScanListener {
   results: (results: BleScanResult[]) => void;
-  done?: () => void;
+  done?: (failure?: string) => void;
 }
 
 export class ScanSession {
@@ -21,7 +37,7 @@ export class ScanSession {
   }
 
   /** Registers a listener until the running scan ends or the returned function is called. */
-  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void {
+  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: (failure?: string) => void): () => void {
     const entry = { results: listener, done: onDone };
     this.listeners.add(entry);
     return () => this.listeners.delete(entry);
@@ -32,13 +48,14 @@ export class ScanSession {
     for (const l of [...this.listeners]) l.results(results);
   }
 
-  /** Ends the running scan: every listener is told once and forgotten. Does nothing when no scan runs. */
-  end(): void {
+  /** Ends the running scan: every listener is told once, with the failure that ended it if any,
+   *  and forgotten. Does nothing when no scan runs. */
+  end(failure?: string): void {
     if (!this.scanning) return;
     this.scanning = false;
     const ended = [...this.listeners];
     this.listeners.clear();
-    for (const l of ended) l.done?.();
+    for (const l of ended) l.done?.(failure);
   }
 }
 
@@ -53,7 +70,7 @@ export abstract class CentralBase {
     return this.scan.isScanning();
   }
 
-  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void {
+  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: (failure?: string) => void): () => void {
     return this.scan.onScanResults(listener, onDone);
   }
 

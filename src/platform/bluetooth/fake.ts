@@ -1,5 +1,5 @@
 import { startTimer } from '#/platform/clock';
-import { CentralBase } from './central_base';
+import { BluetoothUnavailableError, CentralBase } from './central_base';
 import type { BleCentral, BleConnectOptions, BleDevice, BleGattService } from './types';
 
 /** A device in range of the fake central. */
@@ -32,6 +32,9 @@ export class FakeBleCentral extends CentralBase implements BleCentral {
   failConnect: string | undefined;
   failDiscovery = false;
   failWrites = false;
+  /** A reason in words: the next `turnOn` rejects with it, as a refused permission or a
+   *  switched-off adapter does on the phone. */
+  unavailable: string | undefined;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
 
   isSupported(): Promise<boolean> {
@@ -39,6 +42,7 @@ export class FakeBleCentral extends CentralBase implements BleCentral {
   }
 
   turnOn(): Promise<void> {
+    if (this.unavailable !== undefined) return Promise.reject(new BluetoothUnavailableError(this.unavailable));
     return Promise.resolve();
   }
 
@@ -66,11 +70,12 @@ export class FakeBleCentral extends CentralBase implements BleCentral {
     return Promise.resolve();
   }
 
-  /** Ends the running scan as its time-out would. */
-  endScan(): void {
+  /** Ends the running scan as its time-out would, or, given a failure's text, as a radio's
+   *  failure does. */
+  endScan(failure?: string): void {
     clearTimeout(this.scanTimer);
     this.scanTimer = undefined;
-    this.scan.end();
+    this.scan.end(failure);
   }
 
   connect(device: BleDevice, options: BleConnectOptions): Promise<void> {

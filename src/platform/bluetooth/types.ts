@@ -26,25 +26,29 @@ export interface BleConnectOptions {
 export interface BleCentral {
   /** Whether the device has Bluetooth LE at all. */
   isSupported(): Promise<boolean>;
-  /** Asks the system to turn the adapter on. */
+  /** Gets what scanning and connecting need: the permissions this Android version asks for, and
+   *  the adapter on. Rejects at once, with the reason in words, when a permission is refused or
+   *  the adapter is off and cannot be switched on without the user. */
   turnOn(): Promise<void>;
-  /** Settles at the first adapter state that is "on". */
+  /** Settles at the first adapter state that is "on"; rejects when the adapter goes off or the
+   *  app loses its permission instead. */
   whenPoweredOn(): Promise<void>;
   /** Scans for `timeoutMs` for devices that advertise `serviceUuid`. */
   startScan(serviceUuid: string, timeoutMs: number): Promise<void>;
   stopScan(): Promise<void>;
   isScanning(): boolean;
   /** Each event is the list of results of the current scan so far, in the central's order. The
-   *  subscription ends by itself when the scan completes, after calling `onDone`; the answer
-   *  ends it earlier. */
-  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: () => void): () => void;
+   *  subscription ends by itself when the scan completes, after calling `onDone` (with the
+   *  failure's text when a failure ended it); the answer ends it earlier. */
+  onScanResults(listener: (results: BleScanResult[]) => void, onDone?: (failure?: string) => void): () => void;
   /** The name a device advertised when last seen, by remote id. */
   advertisedName(remoteId: string): string | undefined;
   /** The central's last known connection state of the device. */
   isConnected(device: BleDevice): boolean;
   connect(device: BleDevice, options: BleConnectOptions): Promise<void>;
   disconnect(device: BleDevice): Promise<void>;
-  /** Discovers the device's services with their characteristics. */
+  /** The device's services with their characteristics, discovered once per connection: later
+   *  calls on the same connection answer without a round trip. */
   discoverServices(device: BleDevice): Promise<BleGattService[]>;
   /** Writes `value` to the characteristic and waits for the device's acknowledgement. */
   write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array): Promise<void>;

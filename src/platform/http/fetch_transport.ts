@@ -5,14 +5,27 @@ import type { HttpRequest, HttpResponse } from './types';
 
 const maxRedirects = 5;
 
+/** A cookie name followed by "=": where a joined Set-Cookie value starts its next cookie. The
+ *  comma inside an Expires date ("Wed, 21 Oct 2026 07:28:00 GMT") is followed by a day number and
+ *  a blank, never by a name and "=". */
+const nextCookie = /,\s*(?=[!#$%&'*+\-.^_`|~0-9A-Za-z]+=)/;
+
+/** Each Set-Cookie header of an answer on its own. Node's `Headers` keeps them apart; React
+ *  Native's (which the phone's fetch builds) has no `getSetCookie` and joins them with ", ", so
+ *  there the joined value is split again where the next cookie begins. */
+export function setCookiesOf(headers: Headers): string[] {
+  const getSetCookie = (headers as Headers & { getSetCookie?: () => string[] }).getSetCookie;
+  if (typeof getSetCookie === 'function') return getSetCookie.call(headers);
+  const joined = headers.get('set-cookie');
+  return joined === null ? [] : joined.split(nextCookie).filter((c) => c.trim() !== '');
+}
+
 function responseHeaders(response: Response): { headers: Record<string, string>; setCookies: string[] } {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, key) => {
     headers[key.toLowerCase()] = value;
   });
-  const getSetCookie = (response.headers as Headers & { getSetCookie?: () => string[] }).getSetCookie;
-  const setCookies = getSetCookie ? getSetCookie.call(response.headers) : headers['set-cookie'] ? [headers['set-cookie']] : [];
-  return { headers, setCookies };
+  return { headers, setCookies: setCookiesOf(response.headers) };
 }
 
 export async function fetchTransport(request: HttpRequest): Promise<HttpResponse> {
@@ -29,6 +42,9 @@ export async function fetchTransport(request: HttpRequest): Promise<HttpResponse
         headers: headers.map(([k, v]) => [k, v] as [string, string]),
         body: body === undefined ? undefined : new TextEncoder().encode(body),
         redirect: 'manual',
+        // Only the app's own credential header is sent: no cookie jar of the HTTP stack adds a
+        // session it stored from an earlier answer (another account's, or a signed-out one's).
+        credentials: 'omit',
         signal: controller.signal,
       });
       const location = response.headers.get('location');

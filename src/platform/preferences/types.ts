@@ -1,6 +1,8 @@
 // The key-value preferences store: texts, truth values and integers under string keys. Reads are
 // answered from memory once the store is obtained; writes update memory at once and reach the
-// backing storage in the order they were issued.
+// backing storage in the order they were issued. A key whose entry the storage holds but cannot
+// read fails alone: it reads as absent, and no write or removal replaces it until the caller
+// releases it (on the user's own choice), so what it holds is never lost to a save.
 
 export type PreferenceValue = string | boolean | number;
 
@@ -15,11 +17,23 @@ export interface PreferencesStore {
   keys(): string[];
   /** Reads the backing storage again, taking over what another execution context wrote. */
   reload(): Promise<void>;
+  /** The keys the storage holds but could not read at the last read, which read as absent. A
+   *  write or removal of one rejects and leaves the stored entry as it is. */
+  unreadableKeys(): string[];
+  /** Lets writes replace an unreadable key: only for the user's own choice to give up what it
+   *  held. */
+  releaseUnreadable(key: string): void;
+}
+
+/** A key whose entry the storage holds but could not read, with the storage's reason. */
+export interface UnreadableEntry {
+  readonly unreadable: string;
 }
 
 /** Where a cached store keeps its values. */
 export interface PreferencesBackend {
-  readAll(): Promise<Map<string, PreferenceValue>>;
+  /** Every key with its value, or for a key that cannot be read, why. */
+  readAll(): Promise<Map<string, PreferenceValue | UnreadableEntry>>;
   write(key: string, value: PreferenceValue | undefined): Promise<void>;
 }
 

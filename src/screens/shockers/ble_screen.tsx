@@ -1,20 +1,26 @@
 // The Bluetooth LE screen: scans for prototype shockers and connects or disconnects them. The
 // scanning, connecting and the bookkeeping of connected devices are the service's; a connected
-// device becomes a shocker of the local "BLE" hub through the refresh the service starts.
+// device becomes a shocker of the local "BLE" hub through the refresh the service starts. Why a
+// scan could not run or ended early (a refused permission, Bluetooth switched off) is shown in
+// words under the scan status.
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { PaddedCard } from '#/components/padded_card';
 import { PagePadding } from '#/components/page_padding';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { bleCentral, type BleDevice, type BleScanResult } from '#/platform/bluetooth';
 import { ShockerBleService } from '#/services/bluetooth_service';
-import { logFailure } from '#/services/logger';
+import { errorText } from '#/services/error_container';
+import { log, logFailure } from '#/services/logger';
 
 export function BleScreen(): React.ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [results, setResults] = useState<BleScanResult[]>([]);
   const [busy, setBusy] = useState<readonly string[]>([]);
+  /** Why the last scan could not run, or what ended it early. */
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const theme = useTheme();
   const mounted = useRef(true);
   const unsubscribe = useRef<(() => void) | undefined>(undefined);
   const central = bleCentral();
@@ -39,15 +45,24 @@ export function BleScreen(): React.ReactElement {
       return;
     }
     setResults([]);
+    setProblem(undefined);
     unsubscribe.current?.();
     unsubscribe.current = central.onScanResults(
       (found) => {
         if (found.length === 0 || !mounted.current) return;
         setResults([...found]);
       },
-      refresh,
+      (failure) => {
+        if (failure !== undefined && mounted.current) setProblem(failure);
+        refresh();
+      },
     );
-    await service.start();
+    try {
+      await service.start();
+    } catch (error) {
+      log('The Bluetooth LE scan could not start:', error);
+      if (mounted.current) setProblem(errorText(error));
+    }
     refresh();
   };
 
@@ -71,6 +86,11 @@ export function BleScreen(): React.ReactElement {
           {scanning ? 'Stop scanning' : 'Scan for Shockers'}
         </Button>
         <View style={styles.status}>{scanning ? <ProgressBar indeterminate testID="ble-scanning" /> : <Text>Not scanning rn</Text>}</View>
+        {problem !== undefined ? (
+          <Text testID="ble-problem" accessibilityRole="alert" style={[styles.problem, { color: theme.colors.error }]}>
+            {problem}
+          </Text>
+        ) : null}
         {results.map((result) => {
           const id = result.device.id;
           const connected = central.isConnected(result.device);
@@ -103,6 +123,7 @@ export function BleScreen(): React.ReactElement {
 
 const styles = StyleSheet.create({
   status: { paddingVertical: 10 },
+  problem: { paddingBottom: 10 },
   card: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1 },
