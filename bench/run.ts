@@ -2,6 +2,7 @@ import { benchBackgroundMove } from './background_move';
 import { benchLiveFrames } from './live_frames';
 import { benchLoadState } from './load_state';
 import { benchRefresh } from './refresh';
+import { benchRefreshMemory } from './refresh_memory';
 import { benchSendControls } from './send_controls';
 import { benchWebBuild } from './web_build';
 
@@ -9,6 +10,7 @@ async function run(): Promise<void> {
   await benchLoadState();
   await benchBackgroundMove();
   await benchRefresh();
+  await benchRefreshMemory();
   await benchSendControls();
   await benchLiveFrames();
   await benchWebBuild();
