@@ -5,6 +5,7 @@ import { httpTransport } from '#/platform/http';
 import type { HttpRequest, HttpResponse } from '#/platform/http/types';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { log } from '#/services/logger';
+import { serverAddressProblem } from '#/services/server_address';
 import { getErrorCode as errorText } from './errors';
 
 /** Sent with every request, push connection and gateway socket. */
@@ -22,6 +23,11 @@ export function credentialHeader(token: Token): [string, string] {
 }
 
 async function send(method: HttpRequest['method'], token: Token, path: string, body?: string): Promise<OpenShockResponse> {
+  // The credential goes only to a web address: any other (a stored one included) is never asked.
+  if (serverAddressProblem(token.server) !== undefined) {
+    log(`${method} ${path} not sent: the account's server address is no web address`);
+    return unreachableResponse();
+  }
   try {
     // The server is used as given: a trailing "/" on it gives a double slash before the path.
     const url = new URL(token.server + path).toString();
