@@ -73,12 +73,11 @@ describe('names shown in a dialog', () => {
 /** Every request the app's HTTP client is asked to send, before it goes out. */
 function recordRequests(): { sent: HttpRequest[]; restore: () => void } {
   const sent: HttpRequest[] = [];
-  let previous: HttpTransport | undefined;
-  previous = setHttpTransport((request) => {
+  const previous: HttpTransport = setHttpTransport((request) => {
     sent.push(request);
-    return (previous as HttpTransport)(request);
+    return previous(request);
   });
-  return { sent, restore: () => setHttpTransport(previous as HttpTransport) };
+  return { sent, restore: () => setHttpTransport(previous) };
 }
 
 describe('a refused address is never asked', () => {
