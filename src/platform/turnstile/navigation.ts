@@ -19,7 +19,7 @@ interface WebAddress {
 /** An http or https address with a host; none for any other (a user name before the host,
  *  spaces or control characters included). */
 function readWebAddress(url: string): WebAddress | undefined {
-  const match = /^(https?):\/\/([^/?#@\\\s]+)([^#\s]*)(?:#[^\s]*)?$/i.exec(url);
+  const match = /^(https?):\/\/([^/?#@\\\s]+)((?:[/?][^#\s]*)?)(?:#[^\s]*)?$/i.exec(url);
   if (!match) return undefined;
   const scheme = (match[1] ?? '').toLowerCase();
   const hostPort = /^([^:]+|\[[0-9a-f:.]+\])(?::(\d+))?$/i.exec(match[2] ?? '');
@@ -43,12 +43,13 @@ export function challengeBaseUrl(frontendUrl: string): string {
   return readWebAddress(frontendUrl) ? frontendUrl : 'about:blank';
 }
 
-/** The origins the phone's web view may open, given the page's address: Cloudflare's and the
- *  page's own. The web view matches these against the start of an address's origin, so the
- *  navigation decision below checks each address exactly as well. */
+/** The origins the phone's web view may open, given the page's address: Cloudflare's, the
+ *  page's own and an empty frame's. The web view matches these against the start of an
+ *  address's origin, so the navigation decision below checks each address exactly as well. */
 export function challengeOriginWhitelist(baseUrl: string): string[] {
   const page = webOrigin(baseUrl);
-  return page === undefined || page === challengeOrigin ? [challengeOrigin] : [challengeOrigin, page];
+  const origins = page === undefined || page === challengeOrigin ? [challengeOrigin] : [challengeOrigin, page];
+  return [...origins, 'about:blank', 'about:srcdoc'];
 }
 
 /** Whether the challenge view may load `url`: an empty frame, anything of Cloudflare's origin, or
