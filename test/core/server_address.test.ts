@@ -8,6 +8,7 @@ import { AlarmServerClient } from '../../src/services/alarm_server_client';
 import { displayName } from '../../src/services/display_text';
 import { setLogSink } from '../../src/services/logger';
 import { OpenShockClient } from '../../src/services/openshock';
+import { OpenShockWS } from '../../src/services/openshockws';
 import { ServerAddressError, serverAddressProblem } from '../../src/services/server_address';
 import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
 import { startAlarmServerDouble, type AlarmServerDouble } from '../double/alarm_server';
@@ -182,6 +183,20 @@ describe('a refused address is never asked', () => {
     }
     expect(fixture.manager.alarmServerTokens).toEqual([]);
     nothingSent();
+    expect(lines.join('\n')).not.toContain('CANARY');
+  });
+
+  test('an account stored with such an address opens no push connection', async () => {
+    for (const [, address] of hostile()) {
+      for (const type of [TokenType.token, TokenType.session, TokenType.sharelink]) {
+        const ws = new OpenShockWS(new Token({ id: 4, token: 'CANARY-push-token', server: address, type, userId: 'Bob' }));
+        await ws.startConnection();
+        expect(ws.connection).toBeUndefined();
+      }
+    }
+    expect(lines.some((l) => l.includes('Server address'))).toBe(true);
+    nothingSent();
+    expect(full.hub.connections).toHaveLength(0);
     expect(lines.join('\n')).not.toContain('CANARY');
   });
 
