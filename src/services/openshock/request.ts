@@ -25,7 +25,8 @@ export function credentialHeader(token: Token): [string, string] {
 async function send(method: HttpRequest['method'], token: Token, path: string, body?: string): Promise<OpenShockResponse> {
   // The credential goes only to a web address: any other (a stored one included) is never asked.
   if (serverAddressProblem(token.server) !== undefined) {
-    log(`${method} ${path} not sent: the account's server address is no web address`);
+    // Not the path: it may hold a share link's id, which is a credential.
+    log(`A ${method} request was not sent: the account's server address is no web address`);
     return unreachableResponse();
   }
   try {
