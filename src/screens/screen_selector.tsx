@@ -8,14 +8,17 @@ import { selectedState } from '#/components/accessibility';
 import { PagePadding } from '#/components/page_padding';
 import { controlIconName } from '#/components/control_icon';
 import { keepHiddenOverflowInPlace } from '#/components/overflow_snap_back';
+import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { setSnackBarClearance, shellLayer } from '#/dialogs/snack_bar_clearance';
 import { addKeyListener, type KeyEvent } from '#/platform/keyboard';
 import { onProtocolUrlReceived } from '#/platform/protocol';
 import { AlarmListManager } from '#/services/alarm_list_manager';
+import { displayName } from '#/services/display_text';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { ControlType, defaultOpenShockApiUrl } from '#/services/openshock';
+import { serverAddressProblem } from '#/services/server_address';
 import { ShockScreenSelector } from './shockers/shock_screen_selector';
 import { ShockerScreen, TextEntry } from './shockers/shocker_screen';
 import { AlarmsScreen, addNewAlarm } from './alarms/alarms_screen';
@@ -242,7 +245,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
       case 'sharecode':
         this.confirmClaim(
           'Redeem share code?',
-          `This will allow you to control someone elses shocker. The code is ${code}`,
+          `This will allow you to control someone elses shocker. The code is ${displayName(code)}`,
           'Redeem',
           code,
           false,
@@ -251,7 +254,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
       case 'invite':
         this.confirmClaim(
           'Claim invite?',
-          `This will allow you to control someone elses shocker. The invite code is ${code}`,
+          `This will allow you to control someone elses shocker. The invite code is ${displayName(code)}`,
           'Claim',
           code,
           true,
@@ -274,11 +277,19 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
     }
     const name = uri.query.get('name') ?? 'Unknown';
     const server = uri.query.get('server') ?? defaultOpenShockApiUrl;
+    // A link may name any address: only a web address is offered, and nothing is sent otherwise.
+    const problem = serverAddressProblem(server);
+    if (problem !== undefined) {
+      log('The share link names a server that is no web address and was refused');
+      ErrorDialog.show('Invalid share link', problem).catch(logFailure('The share-link error'));
+      return;
+    }
     const field = { text: '' };
     let busy = false;
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Add share link?',
-      body: `This will allow you to control someone elses shocker without requiring to be logged into OpenShock.\n\nName: ${name}\nOpenShock instance: ${server}\nShare Id: ${shareId}`,
+      // The link's values each stay on their own line: a line break in them could forge one.
+      body: `This will allow you to control someone elses shocker without requiring to be logged into OpenShock.\n\nName: ${displayName(name)}\nOpenShock instance: ${displayName(server)}\nShare Id: ${displayName(shareId)}`,
       render: () => <TextEntry label="Your name" field={field} testID="share-link-guest-name" />,
       actions: [
         { label: 'Close', onPress: () => handle.close() },

@@ -10,6 +10,7 @@ import { Alarm, AlarmTone, Token, TokenFlavor, TokenType, type AlarmServerLookup
 import { ErrorContainer, errorText } from './error_container';
 import { asList, asMap, encodeJson, optString, reqString, type JsonMap, type JsonTree } from './json';
 import { log } from './logger';
+import { serverAddressProblem } from './server_address';
 import { userAgent } from './openshock';
 import { trimServerAddress } from './openshock/instance';
 
@@ -41,6 +42,11 @@ export class AlarmServerClient {
       ['User-Agent', userAgent],
     ];
     if (method !== 'GET') headers.push(['Content-Type', 'application/json']);
+    // The session and the OpenShock tokens go only to a web address, a stored one included.
+    if (serverAddressProblem(token.server) !== undefined) {
+      log(`${method} ${path} not sent: the AlarmServer's address is no web address`);
+      return { status: 0, body: '' };
+    }
     try {
       const url = new URL(token.server + path).toString();
       const answer = await httpTransport()({ method, url, headers, body: method === 'GET' ? undefined : encodeJson(body ?? null) });
@@ -67,6 +73,8 @@ export class AlarmServerClient {
    *  stored) holding the session, or the failing answer's text. The server is kept without a
    *  trailing "/", so that no path starts with "//". */
   async loginOrRegister(server: string, username: string, password: string, register: boolean): Promise<ErrorContainer<Token>> {
+    const problem = serverAddressProblem(server);
+    if (problem !== undefined) return ErrorContainer.failure(problem);
     const token = new Token({ id: getClock().nowMicros(), token: '', server: trimServerAddress(server), flavor: TokenFlavor.alarmserver, type: TokenType.token });
     const answer = await this.PostRequest(token, `/api/v1/user/${register ? 'register' : 'login'}`, { Username: username, Password: password });
     if (answer.status !== 200) return ErrorContainer.failure(alarmServerErrorText(answer));

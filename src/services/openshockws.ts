@@ -13,6 +13,7 @@ import { hubTransport } from '#/platform/signalr_transport';
 import { isLocalToken, TokenType, type Token } from '#/stores/alarm_store';
 import { log, logFailure } from './logger';
 import { segment, userAgent } from './openshock/request';
+import { checkServerAddress } from './server_address';
 import { fitCustomName, type Control } from './openshock/records/controls';
 import type { Hub } from './openshock/records/hubs';
 
@@ -247,6 +248,8 @@ export class OpenShockWS {
 
   private buildConnection(): HubConnection {
     const token = this.token;
+    // The credential goes only to a web address, a stored one included: no connection otherwise.
+    checkServerAddress(token.server);
     const headers: Record<string, string> = {};
     if (token.type === TokenType.session) headers['OpenShockSession'] = token.token;
     else if (token.type === TokenType.token) headers['OpenShockToken'] = token.token;

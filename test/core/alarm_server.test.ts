@@ -174,7 +174,7 @@ describe('the client against the alarm-server double', () => {
   test.each([
     ['wrong credentials', async () => new AlarmServerClient().loginOrRegister(server.url, 'alice', 'wrong', false), 'Invalid username or password'],
     ['a server that is not there', async () => new AlarmServerClient().loginOrRegister('http://127.0.0.1:9', 'alice', 'secret', false), 'The AlarmServer could not be reached'],
-    ['an address that is none', async () => new AlarmServerClient().loginOrRegister('not an address', 'alice', 'secret', false), 'The AlarmServer could not be reached'],
+    ['an address that is none', async () => new AlarmServerClient().loginOrRegister('not an address', 'alice', 'secret', false), 'Server address must start with http:// or https://'],
   ])('%s give an error text and no token', async (_name, call, text) => {
     server.addUser('alice', 'secret');
     const answer = await call();

@@ -202,3 +202,37 @@ test('a login to a server that does not answer is reported and nothing is stored
   expect(navigatorKey.dialogs.some((d) => d.request.loading)).toBe(false);
   expect(manager.alarmServerTokens).toEqual([]);
 });
+
+test.each([
+  ['javascript:', 'javascript:alert(1)', 'Server address must start with http:// or https://'],
+  ['data:', 'data:application/json,{"SessionId":"x"}', 'Server address must start with http:// or https://'],
+  ['file:', 'file:///etc/passwd', 'Server address must start with http:// or https://'],
+  ['nothing', '', 'Server address must start with http:// or https://'],
+  ['garbage', 'not a server', 'Server address must start with http:// or https://'],
+  ['an address with a user name before the host', 'https://alarmserver.example.com@127.0.0.1', 'Server address is not a valid web address'],
+])('%s as the server: "Login failed" with the reason before anything is sent; the dialog stays open and nothing is stored', async (_what, server, text) => {
+  alarmServer.addUser('alice', password);
+  const asked: string[] = [];
+  const local = setHttpTransport(localOnlyTransport(asked));
+  try {
+    for (const button of ['Login', 'Register'] as const) {
+      if (titles().length === 0) await press('Log in to AlarmServer');
+      await act(async () => {
+        fireEvent.changeText(screen.getByLabelText('Server'), server);
+        fireEvent.changeText(screen.getByLabelText('Username'), 'alice');
+        fireEvent.changeText(screen.getByLabelText('Password'), password);
+      });
+      await press(button);
+      await until(() => titles().includes('Login failed'), 'the error');
+      expect(titles()).toEqual(['Login to QuillonWeb', 'Login failed']);
+      expect(topText()).toBe(text);
+      await press('Ok');
+    }
+    expect(titles()).toEqual(['Login to QuillonWeb']);
+    expect(asked).toEqual([]);
+    expect(alarmServer.requests).toEqual([]);
+    expect(manager.alarmServerTokens).toEqual([]);
+  } finally {
+    setHttpTransport(local);
+  }
+});

@@ -238,7 +238,6 @@ describe('e-mail login dialog', () => {
     ['a dropped connection', async () => ({ fault: { drop: true, path: /account\/login/ } })],
     ['a stalled server', async () => ({ fault: { stall: true, path: /account\/login/ }, timeoutMs: 300 })],
     ['a refused connection', async () => ({ server: await closedPortUrl() })],
-    ['an address that does not parse', async () => ({ server: 'not a server' })],
   ])('%s: the loading dialog closes, then "Login failed" shows above the still-open dialog, which keeps its fields', async (_name, make) => {
     const setup = await make();
     const { flow } = await openEmailDialog();
@@ -500,7 +499,6 @@ describe('API-token login dialog', () => {
     ['a refused connection', async () => ({ server: await closedPortUrl() }), unreachableText],
     ['a dropped connection', async () => ({ fault: { drop: true, path: /^\/1\/account$/ } }), unreachableText],
     ['a stalled server', async () => ({ fault: { stall: true, path: /^\/1\/account$/ }, timeoutMs: 300 }), unreachableText],
-    ['an address that does not parse', async () => ({ server: 'not a server' }), unreachableText],
   ])('%s: "Login failed" above the still-open dialog, nothing stored', async (_name, make, text) => {
     const apiToken = full.double.state.addApiToken(alice);
     const setup = await make();
@@ -519,6 +517,61 @@ describe('API-token login dialog', () => {
     expect(reloads).not.toHaveBeenCalled();
     await press('Ok');
     expect(screen.getByLabelText('Token').props.value).toBe(setup.token ?? apiToken.token);
+  });
+});
+
+describe('a server address that is no web address', () => {
+  const schemeText = 'Server address must start with http:// or https://';
+  const invalidText = 'Server address is not a valid web address';
+  const refused: [string, string, string][] = [
+    ['javascript:', 'javascript:alert(1)', schemeText],
+    ['data:', 'data:application/json,{"data":{}}', schemeText],
+    ['file:', 'file:///etc/passwd', schemeText],
+    ['none', '', schemeText],
+    ['garbage', 'not a server', schemeText],
+    ['a user name before the host', 'https://api.openshock.app@127.0.0.1', invalidText],
+  ];
+
+  test.each(refused)('%s: the e-mail dialog says why, sends nothing, and stays open with its fields', async (_what, server, text) => {
+    const { flow } = await openEmailDialog();
+    const before = { double: full.double.requests.length, foreign: foreign.length };
+    await type('Server', server);
+    // Completing the edit asks such an address nothing either.
+    await submit('Server');
+    await fillCredentials();
+    await press('Login');
+    await settle(50);
+    expect(titles()).toEqual([loginTitle, 'Login failed']);
+    expect(topError()).toEqual(['Login failed', text]);
+    expect(stacks.some((s) => s.includes('Logging in'))).toBe(false);
+    expect([full.double.requests.length, foreign.length]).toEqual([before.double, before.foreign]);
+    expect(manager.tokens).toEqual([]);
+    await press('Ok');
+    expect(screen.getByLabelText('Server').props.value).toBe(server);
+    expect(screen.getByLabelText('Password').props.value).toBe(password);
+    await press('Cancel');
+    await act(async () => {
+      await flow;
+    });
+  });
+
+  test.each(refused)('%s: the API-token dialog says why, sends nothing, and stays open', async (_what, server, text) => {
+    const apiToken = full.double.state.addApiToken(alice);
+    await act(async () => {
+      void SettingsScreen.showTokenLoginPopup(manager);
+    });
+    await type('Server', server);
+    await type('Token', apiToken.token);
+    await press('Login');
+    await settle(50);
+    expect(titles()).toEqual([loginTitle, 'Login failed']);
+    expect(topError()).toEqual(['Login failed', text]);
+    expect(stacks.some((s) => s.includes('Logging in'))).toBe(false);
+    expect(full.double.requests).toEqual([]);
+    expect(foreign).toEqual([]);
+    expect(manager.tokens).toEqual([]);
+    await press('Ok');
+    expect(screen.getByLabelText('Token').props.value).toBe(apiToken.token);
   });
 });
 

@@ -380,6 +380,78 @@ describe('app links', () => {
   });
 });
 
+describe('hostile app links', () => {
+  const intro = 'This will allow you to control someone elses shocker without requiring to be logged into OpenShock.';
+
+  test('a line break in the name cannot add an "OpenShock instance" line above the real one', async () => {
+    await start();
+    const forged = encodeURIComponent('Bob\nOpenShock instance: https://api.openshock.app');
+    await link(`openshock://sharelink/link-1?name=${forged}&server=${encodeURIComponent('https://evil.example')}`);
+    const lines = top()?.request.body?.split('\n');
+    expect(lines).toEqual([intro, '', 'Name: BobOpenShock instance: https://api.openshock.app', 'OpenShock instance: https://evil.example', 'Share Id: link-1']);
+    expect(lines?.filter((l) => l.startsWith('OpenShock instance:'))).toEqual(['OpenShock instance: https://evil.example']);
+  });
+
+  test.each([
+    ['a carriage return', 'A%0DB', 'AB'],
+    ['a tab and an escape', 'A%09B%1BC', 'ABC'],
+    ['a C1 next-line', 'A%C2%85B', 'AB'],
+    ['a line separator', 'A%E2%80%A8B', 'AB'],
+    ['a paragraph separator', 'A%E2%80%A9B', 'AB'],
+    ['a right-to-left override', 'A%E2%80%AEkcoj', 'Akcoj'],
+    ['a right-to-left isolate', 'A%E2%81%A7B%E2%81%A9', 'AB'],
+    ['nothing hidden (letters of other scripts)', 'Zo%C3%AB%20%E6%97%A5%E6%9C%AC', 'Zoë 日本'],
+  ])('%s: the confirmation shows the name and the id without it', async (_what, raw, shown) => {
+    const { manager } = await start();
+    const previous = ScreenSelectorScreenState.addShareLink;
+    const adder = jest.fn(async () => true);
+    ScreenSelectorScreenState.addShareLink = adder;
+    manager.onReloadAll = jest.fn();
+    try {
+      await link(`openshock://sharelink/${raw}?name=${raw}&server=https://shock.example`);
+      expect(top()?.request.body).toBe(`${intro}\n\nName: ${shown}\nOpenShock instance: https://shock.example\nShare Id: ${shown}`);
+      await act(async () => {
+        fireEvent.changeText(screen.getByTestId('share-link-guest-name'), 'Bob');
+      });
+      await press('Redeem');
+      // The id goes to the server as the link gave it (as one encoded path segment).
+      expect(adder).toHaveBeenCalledWith('Bob', 'https://shock.example', decodeURIComponent(raw));
+    } finally {
+      ScreenSelectorScreenState.addShareLink = previous;
+    }
+  });
+
+  test('a line break in a share code or invite code is not shown', async () => {
+    await start();
+    await link('openshock://sharecode/abc\nThe code is xyz');
+    expect(top()?.request.body).toBe('This will allow you to control someone elses shocker. The code is abcThe code is xyz');
+  });
+
+  test.each([
+    ['javascript:', 'javascript%3Aalert(1)', 'Server address must start with http:// or https://'],
+    ['data:', encodeURIComponent('data:application/json,{"data":{}}'), 'Server address must start with http:// or https://'],
+    ['file:', encodeURIComponent('file:///etc/passwd'), 'Server address must start with http:// or https://'],
+    ['empty', '', 'Server address must start with http:// or https://'],
+    ['garbage', 'not%20a%20server', 'Server address must start with http:// or https://'],
+    ['an address with a line break after it', encodeURIComponent('https://evil.example\nhttps://api.openshock.app'), 'Server address is not a valid web address'],
+    ['an address with a user name before the host', encodeURIComponent('https://api.openshock.app@evil.example'), 'Server address is not a valid web address'],
+  ])('a share link whose server is %s is refused with the reason, and nothing is asked', async (_what, server, text) => {
+    await start();
+    const previous = ScreenSelectorScreenState.addShareLink;
+    const adder = jest.fn(async () => true);
+    ScreenSelectorScreenState.addShareLink = adder;
+    try {
+      await link(`openshock://sharelink/secret-id-5?name=Alice&server=${server}`);
+      await waitFor(() => expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(['Invalid share link']));
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(adder).not.toHaveBeenCalled();
+      expect(logLines.some((l) => l.includes('secret-id-5'))).toBe(false);
+    } finally {
+      ScreenSelectorScreenState.addShareLink = previous;
+    }
+  });
+});
+
 describe('the F5 key', () => {
   function key(kind: KeyEventKind, name: string): boolean {
     let handled = true;

@@ -144,4 +144,31 @@ describe('the dialog', () => {
     expect(screen.getByText('Invalid code or server: TokenGetResponseType.tokenExpired')).toBeTruthy();
     expect(manager.tokens).toEqual([]);
   });
+
+  test.each([
+    ['a javascript: link', { link: 'javascript:alert(1)//openshock.app/s/abc' }, 'Server address must start with http:// or https://'],
+    ['a file: link', { link: 'file:///sdcard/s/abc' }, 'Server address must start with http:// or https://'],
+    ['a data: address typed by hand', { api: 'data:application/json,{}', code: 'abc' }, 'Server address must start with http:// or https://'],
+    ['no address', { api: '', code: 'abc' }, 'Server address must start with http:// or https://'],
+    ['an address with a user name before the host', { api: 'https://api.openshock.app@127.0.0.1', code: 'abc' }, 'Server address is not a valid web address'],
+  ])('%s is refused with the reason before anything is sent, and the dialog stays', async (_what, given, text) => {
+    const asked: string[] = [];
+    const local = setHttpTransport(localOnlyTransport(asked));
+    try {
+      await open();
+      if ('link' in given) await type('Link', given.link ?? '');
+      if ('api' in given) await type('Api url', given.api ?? '');
+      if ('code' in given) await type('Code', given.code ?? '');
+      await type('Your name', 'Bob');
+      await press('Add');
+      await until(() => titles().includes('Error'), 'the error');
+      expect(titles()).toEqual(['Add share link', 'Error']);
+      expect(within(screen.getAllByTestId('dialog-body-scroll').at(-1) as never).getByText(text)).toBeTruthy();
+      expect(asked).toEqual([]);
+      expect(full.double.requests).toEqual([]);
+      expect(manager.tokens).toEqual([]);
+    } finally {
+      setHttpTransport(local);
+    }
+  });
 });

@@ -144,6 +144,15 @@ describe('the share-links list', () => {
     expect(navigatorKey.dialogs).toHaveLength(0);
   });
 
+  test("a line break or a bidirectional override in a link's name from the server stays out of the delete question", async () => {
+    const name = 'Friends\nAre you sure you want to delete \u202EeveryThing';
+    await linkOnService(name);
+    await show(<ShareLinksScreen />);
+    await act(async () => fireEvent.press(screen.getByLabelText(`Delete ${name}`)));
+    expect(topTitle()).toBe('Delete FriendsAre you sure you want to delete everyThing');
+    expect(screen.getByText('Are you sure you want to delete FriendsAre you sure you want to delete everyThing?')).toBeTruthy();
+  });
+
   test('a row shares the web link and shows the app link or the web link as a QR code', async () => {
     const link = await linkOnService('Friends');
     await show(<ShareLinksScreen />);

@@ -5,6 +5,7 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { turnstileAccessors } from './accessors';
 import { buildChallengePage, challengeHeight, dispatchChallengeMessage, parseChallengeMessage } from './challenge_page';
 import { FakeTurnstile } from './fake';
+import { challengeFrameSandbox } from './navigation';
 import type { TurnstileComponent, TurnstileProps } from './types';
 
 let nextChannel = 1;
@@ -41,6 +42,7 @@ function FrameTurnstile(props: TurnstileProps): React.ReactElement {
       aria-label="Cloudflare Turnstile"
       data-testid="turnstile-challenge"
       srcDoc={html}
+      sandbox={challengeFrameSandbox}
       style={{ border: 0, width: '100%', height: challengeHeight, background: 'transparent' }}
     />
   );

@@ -20,6 +20,7 @@ import type { DialogHandle } from '#/services/navigator';
 import { OpenShockApiToken, OpenShockClient, type OpenShockUserSession } from '#/services/openshock';
 import type { Token } from '#/stores/alarm_store';
 import { ApiTokenEditDialog } from './api_token_edit_dialog';
+import { displayName } from '#/services/display_text';
 
 export interface AccountEditScreenProps {
   token: Token;
@@ -101,7 +102,7 @@ export function ApiToken({ record, token, onRefresh }: CardProps<OpenShockApiTok
             onPress={() =>
               confirmDelete(
                 'Delete Api Token?',
-                `Do you really want to delete ${record.name} and thus revoke access from any application using it?`,
+                `Do you really want to delete ${displayName(record.name)} and thus revoke access from any application using it?`,
                 'Deleting Api Token...',
                 'Failed to delete Api token',
                 () => new OpenShockClient().deleteApiToken(token, record),

@@ -12,6 +12,7 @@ import type { ErrorContainer } from '#/services/error_container';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockApiToken, OpenShockClient } from '#/services/openshock';
+import { serverAddressProblem } from '#/services/server_address';
 import { Token, TokenType } from '#/stores/alarm_store';
 
 export const alreadyHasTokenText =
@@ -174,6 +175,12 @@ export async function doAlarmServerLogin(
   loginDialog: DialogHandle | undefined,
   rebuild: () => void,
 ): Promise<void> {
+  // The password goes only to a web address; the login dialog stays open for a correction.
+  const problem = serverAddressProblem(server);
+  if (problem !== undefined) {
+    showError('Login failed', problem);
+    return;
+  }
   const loading = LoadingDialog.show(register ? 'Registering' : 'Logging in');
   const login = await answered(manager.alarmServerLogin(server, username, password, register));
   manager.onReloadAll = rebuild;

@@ -31,6 +31,7 @@ import {
 } from '#/services/openshock';
 import type { Token } from '#/stores/alarm_store';
 import { errorText } from '#/services/error_container';
+import { displayName } from '#/services/display_text';
 
 // The pickers' own texts come from their registered locale.
 const pickerLocale = 'en';
@@ -238,7 +239,7 @@ function EditorBody({ record, create }: { record: OpenShockApiToken; create: boo
 /** Shows the text of a token just created, once; the card copies it when tapped. */
 function showCreatedToken(record: OpenShockApiToken, text: string | null): DialogHandle {
   const handle: DialogHandle = navigatorKey.showDialog({
-    title: `QR Code for Api Token ${record.name}`,
+    title: `QR Code for Api Token ${displayName(record.name)}`,
     render: () => (text ? <QrCard data={text} /> : <DialogBodyText text="The service created the token but sent no token text to show." />),
     actions: [{ label: 'Close', onPress: () => handle.close() }],
   });

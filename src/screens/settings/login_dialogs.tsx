@@ -12,6 +12,7 @@ import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { ChallengeRequiredError, OpenShockClient, trimServerAddress } from '#/services/openshock';
+import { serverAddressProblem } from '#/services/server_address';
 import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '#/services/openshock';
 import { TokenGetResponseType, type OpenShockBackendInformationData } from '#/stores/alarm_store';
 
@@ -70,6 +71,15 @@ abstract class SignInForm extends DialogForm {
   /** The server field as an address: without its trailing "/", so no path begins with "//". */
   protected get serverAddress(): string {
     return trimServerAddress(this.server);
+  }
+
+  /** Shows why the server field cannot be signed in to, if it cannot; true then. Nothing is
+   *  sent to such an address. */
+  protected refusedServer(): boolean {
+    const problem = serverAddressProblem(this.server);
+    if (problem === undefined) return false;
+    showError('Login failed', problem);
+    return true;
   }
 
   protected signedIn(): void {
@@ -144,6 +154,7 @@ export class OpenShockLoginForm extends SignInForm {
       showError('Challenge not done', 'Make sure to validate via cloudflare turnstile');
       return;
     }
+    if (this.refusedServer()) return;
     const response = this.turnstileResponse;
     const loading = LoadingDialog.show('Logging in');
     let success = false;
@@ -301,6 +312,7 @@ export class ApiTokenLoginForm extends SignInForm {
   }
 
   async login(): Promise<void> {
+    if (this.refusedServer()) return;
     const loading = LoadingDialog.show('Logging in');
     let result: TokenGetResponseType | undefined;
     try {

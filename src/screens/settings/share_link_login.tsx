@@ -13,6 +13,7 @@ import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient } from '#/services/openshock';
 import { trimServerAddress } from '#/services/openshock/instance';
+import { serverAddressProblem } from '#/services/server_address';
 import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 
 /** A text field's value that the dialog's buttons and its body share. */
@@ -44,6 +45,12 @@ const tokenGetResponseNames: Record<TokenGetResponseType, string> = {
 export async function AddShareLink(name: string, server: string, code: string): Promise<boolean> {
   if (name === '') {
     ErrorDialog.show('Error', 'Please enter a display name for the share link').catch(logFailure('The share-link error'));
+    return false;
+  }
+  // The code and the name go only to a web address.
+  const problem = serverAddressProblem(server);
+  if (problem !== undefined) {
+    ErrorDialog.show('Error', problem).catch(logFailure('The share-link error'));
     return false;
   }
   const loading = LoadingDialog.show('Adding share link');

@@ -15,6 +15,7 @@ import { OpenShockClient, type OpenShockShareLimits, type OpenShockUser, type Sh
 import { inviteLink, inviteShareText } from './invites_screen';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { errorText } from '#/services/error_container';
+import { displayName } from '#/services/display_text';
 
 /** The chosen user, or "decide later" when there is none. */
 export function UserChip({ user }: { user: OpenShockUser | undefined }): React.ReactElement {
@@ -100,7 +101,7 @@ async function create(draft: InviteDraft, dialog: DialogHandle): Promise<void> {
   }
   InfoDialog.show(
     'Invite sent',
-    `${draft.user.name} got an invite to accept your share. Once they accept it they will have access to the shockers you shares. If you want to revoke the invite just cancel it in the Shares tab.`,
+    `${displayName(draft.user.name)} got an invite to accept your share. Once they accept it they will have access to the shockers you shares. If you want to revoke the invite just cancel it in the Shares tab.`,
   );
 }
 

@@ -20,6 +20,7 @@ import { navigatorKey } from '#/services/navigator';
 import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
+import { displayName } from '#/services/display_text';
 
 /** The app link that claims an invite. */
 export function inviteLink(id: string): string {
@@ -46,7 +47,7 @@ function showQr(invite: OpenShockShareInvite): void {
 }
 
 function deleteInvite(invite: OpenShockShareInvite, onChanged: () => void): void {
-  const name = inviteDisplayName(invite);
+  const name = displayName(inviteDisplayName(invite));
   DeleteDialog.show(
     (dialog) => {
       void (async () => {
@@ -86,7 +87,7 @@ async function acceptInvite(invite: OpenShockShareInvite, onChanged: () => void)
     await ErrorDialog.show('Error accepting invite', error);
     return;
   }
-  InfoDialog.show('Invite accepted', `You successfully accepted the invite by ${inviteDisplayName(invite)}. You can now control their shockers via the devices page`);
+  InfoDialog.show('Invite accepted', `You successfully accepted the invite by ${displayName(inviteDisplayName(invite))}. You can now control their shockers via the devices page`);
   AlarmListManager.getInstance().updateShockerStore().catch(logFailure('Refreshing after accepting an invite'));
   onChanged();
 }

@@ -20,6 +20,7 @@ import { DeviceType, OpenShockClient, OpenShockShareLimits, PauseReason, type Op
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
 import { errorText, failureText } from '#/services/error_container';
+import { displayName } from '#/services/display_text';
 
 /** Why a shocker of the link is paused and where it can be resumed. */
 export function pauseExplanation(shocker: Shocker, linkName: string): string {
@@ -31,7 +32,7 @@ export function pauseExplanation(shocker: Shocker, linkName: string): string {
   }
   if (reasons.includes(PauseReason.shocker)) hint += ' on the devices page';
   hint += '.';
-  return `The shocker ${shocker.name} is paused on ${shocker.getPausedLevels()} Level. This means ${linkName} cannot interact with this shocker at all. ${hint}`;
+  return `The shocker ${displayName(shocker.name)} is paused on ${shocker.getPausedLevels()} Level. This means ${displayName(linkName)} cannot interact with this shocker at all. ${hint}`;
 }
 
 export interface ShareLinkShockerProps {
@@ -87,7 +88,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
       title: 'Remove shocker',
       render: () => (
         <DialogBodyText
-          text={`Are you sure you want to remove shocker ${shocker.name} from the share link ${link.name}?\n\n(You can create a new one again later)`}
+          text={`Are you sure you want to remove shocker ${displayName(shocker.name)} from the share link ${displayName(link.name)}?\n\n(You can create a new one again later)`}
         />
       ),
       actions: [

@@ -23,6 +23,7 @@ import { OpenShockShareLink } from '#/services/openshock';
 import { openShareLinkEditScreen } from './share_link_edit_screen';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
+import { displayName } from '#/services/display_text';
 
 const pickerLocale = 'en';
 registerTranslation(pickerLocale, en);
@@ -36,7 +37,7 @@ export function expiryText(expiry: DateTime): string {
 
 function showLinkQr(link: OpenShockShareLink, appLink: boolean): void {
   const handle = navigatorKey.showDialog({
-    title: `QR Code for ${link.name}`,
+    title: `QR Code for ${displayName(link.name)}`,
     render: () => <QrCard data={appLink ? link.getQuillonLink() : link.getLink()} />,
     actions: [{ label: 'Close', onPress: () => handle.close() }],
   });
@@ -66,7 +67,7 @@ function confirmDelete(link: OpenShockShareLink, onDeleted: () => void): void {
       if (busy) return;
       busy = true;
       void (async () => {
-        const loading = LoadingDialog.show(`Deleting ${link.name}`);
+        const loading = LoadingDialog.show(`Deleting ${displayName(link.name)}`);
         let error: string | undefined;
         try {
           error = await AlarmListManager.getInstance().deleteShareLink(link);
@@ -84,8 +85,8 @@ function confirmDelete(link: OpenShockShareLink, onDeleted: () => void): void {
         await ErrorDialog.show('Error deleting share link', error);
       })().catch(logFailure('Deleting the share link'));
     },
-    `Delete ${link.name}`,
-    `Are you sure you want to delete ${link.name}?`,
+    `Delete ${displayName(link.name)}`,
+    `Are you sure you want to delete ${displayName(link.name)}?`,
   );
 }
 

@@ -21,6 +21,7 @@ import { OpenShockClient, OpenShockShareLimits, type OpenShockShare, type OpenSh
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
 import { errorText, failureText } from '#/services/error_container';
+import { displayName } from '#/services/display_text';
 
 export interface ShockerShareEntryProps {
   share: OpenShockShare;
@@ -86,7 +87,7 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
         })().catch(logFailure('Deleting the share'));
       },
       'Delete share',
-      `Are you sure you want to delete the share with ${userName}?\n\n(You can create a new one later). If you just want their access to temporarely stop, you can pause the share instead.`,
+      `Are you sure you want to delete the share with ${displayName(userName)}?\n\n(You can create a new one later). If you just want their access to temporarely stop, you can pause the share instead.`,
     );
   };
 
@@ -133,7 +134,7 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
               onPress={() =>
                 InfoDialog.show(
                   'Share is paused',
-                  `You paused the share for ${userName}. This means they cannot interact with this shocker at all. You can resume it by pressing the play button.`,
+                  `You paused the share for ${displayName(userName)}. This means they cannot interact with this shocker at all. You can resume it by pressing the play button.`,
                 )
               }
             />

@@ -18,6 +18,7 @@ import { OpenShockClient, OpenShockUserWithShares, type OpenShockShare } from '#
 import { CenteredLine, PageErrorFrame, PageLoading, useMounted } from './share_parts';
 import { ShockerShareEntry } from './shares_screen';
 import { failureText } from '#/services/error_container';
+import { displayName } from '#/services/display_text';
 
 /** Runs `step` on each share in order and collects the error texts. */
 async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare) => Promise<string | undefined>): Promise<string[]> {
@@ -30,7 +31,7 @@ async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare)
 }
 
 function revokeAll(user: OpenShockUserWithShares, onReload: () => void): void {
-  const name = user.name;
+  const name = displayName(user.name);
   DeleteDialog.show(
     (dialog) => {
       void (async () => {

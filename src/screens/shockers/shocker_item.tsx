@@ -31,6 +31,7 @@ import { openSharesScreen } from '#/screens/sharing/shares_screen';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
 import { errorText, failureText } from '#/services/error_container';
+import { displayName } from '#/services/display_text';
 
 type Rebuild = () => void;
 
@@ -172,7 +173,7 @@ export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, 
       })().catch(logFailure('Deleting the shocker'));
     },
     'Delete shocker',
-    `Are you sure you want to delete the shocker ${shocker.name}?\n\n(You can add it again later. However shares will be lost until you manually recreate them all)`,
+    `Are you sure you want to delete the shocker ${displayName(shocker.name)}?\n\n(You can add it again later. However shares will be lost until you manually recreate them all)`,
   );
 }
 
@@ -181,8 +182,8 @@ export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker
   return shockers.map((shocker) => {
     let unlinking = false;
     const handle: DialogHandle = navigatorKey.showDialog({
-      title: `Unlink shocker '${shocker.name}'`,
-      body: `Are you sure you want to unlink the shocker '${shocker.name}' from your account? After that you cannot control the shocker anymore unless you redeem another share code.`,
+      title: `Unlink shocker '${displayName(shocker.name)}'`,
+      body: `Are you sure you want to unlink the shocker '${displayName(shocker.name)}' from your account? After that you cannot control the shocker anymore unless you redeem another share code.`,
       actions: [
         { label: 'Cancel', onPress: () => handle.close() },
         {

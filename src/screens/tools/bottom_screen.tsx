@@ -19,6 +19,7 @@ import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { ControlType, type Shocker, type ShockerLog } from '#/services/openshock';
 import { eStopActive, startEmergencyStop, unpauseShockers } from './emergency_stop';
+import { displayName } from '#/services/display_text';
 
 const keepAwakeTag = 'bottom-screen';
 /** The pulse of the safe text, each way. */
@@ -113,12 +114,12 @@ export function BottomScreen(): React.ReactElement {
     run.started = startEmergencyStop(manager, {
       onStopFailed: (shocker, error) => {
         failedStops.add(shocker);
-        ErrorDialog.show(`Error stopping shocker ${shocker.name}`, error).catch(logFailure('The stop error dialog'));
+        ErrorDialog.show(`Error stopping shocker ${displayName(shocker.name)}`, error).catch(logFailure('The stop error dialog'));
       },
       onPauseResult: (shocker, error) => {
         run.received++;
         if (error !== undefined) {
-          ErrorDialog.show(`Error pausing shocker ${shocker.name}`, error).catch(logFailure('The pause error dialog'));
+          ErrorDialog.show(`Error pausing shocker ${displayName(shocker.name)}`, error).catch(logFailure('The pause error dialog'));
         }
         if (run.received === run.started) run.busy = false;
         refresh();
@@ -136,7 +137,7 @@ export function BottomScreen(): React.ReactElement {
         unpauseShockers(manager, chosen)
           .then((failure) => {
             loading.close();
-            if (failure) return ErrorDialog.show(`Error unpausing shocker ${failure.shocker.name}`, failure.error);
+            if (failure) return ErrorDialog.show(`Error unpausing shocker ${displayName(failure.shocker.name)}`, failure.error);
             handle.close();
             return undefined;
           })

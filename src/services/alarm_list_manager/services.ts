@@ -4,6 +4,7 @@ import { getClock } from '#/platform/clock';
 import { ShockerBleService } from '#/services/bluetooth_service';
 import { log, logFailure } from '#/services/logger';
 import { OpenShockClient, trimServerAddress } from '#/services/openshock';
+import { checkServerAddress } from '#/services/server_address';
 import type { OpenShockDevice } from '#/services/openshock';
 import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
@@ -40,8 +41,10 @@ export async function redeemShareCodeOrInvite(manager: ManagerCore, code: string
 }
 
 /** Signs in with a password; the new session gets its instance information and is saved. The
- *  address is taken without its trailing "/". */
+ *  address is taken without its trailing "/"; one that is no web address rejects with a
+ *  `ServerAddressError` before anything is sent. */
 export async function login(manager: ManagerCore, server: string, usernameOrEmail: string, password: string, turnstileResponse: string | undefined): Promise<boolean> {
+  checkServerAddress(server);
   const token = await new OpenShockClient().loginV2(trimServerAddress(server), usernameOrEmail, password, turnstileResponse);
   if (!token) return false;
   await token.addBackendData();
@@ -50,8 +53,10 @@ export async function login(manager: ManagerCore, server: string, usernameOrEmai
 }
 
 /** Checks an API token with its server and saves it when it passed. The address is taken
- *  without its trailing "/". */
+ *  without its trailing "/"; one that is no web address rejects with a `ServerAddressError`
+ *  before the token is sent anywhere. */
 export async function loginToken(manager: ManagerCore, server: string, apiToken: string): Promise<TokenGetResponseType> {
+  checkServerAddress(server);
   const token = new Token({ id: getClock().nowMs(), token: apiToken, server: trimServerAddress(server), type: TokenType.token });
   const result = await new OpenShockClient().setInfoOfToken(token);
   if (result === TokenGetResponseType.success) manager.saveToken(token).catch(logFailure('Saving the new account'));

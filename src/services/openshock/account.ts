@@ -7,6 +7,7 @@ import { ErrorContainer } from '#/services/error_container';
 import { optDateTime } from '#/services/datetime';
 import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from '#/services/json';
 import { log, registerSecret } from '#/services/logger';
+import { checkServerAddress } from '#/services/server_address';
 import { trimServerAddress } from './instance';
 import { OpenShockApiToken, OpenShockUserSession } from './records/account';
 import {
@@ -68,8 +69,10 @@ export class ChallengeRequiredError extends Error {
 
 /** Sends a sign-in request straight through the HTTP client: it carries no credential, and a
  *  request that gets no answer rejects so that the caller learns why. The body holds the
- *  password and is never logged. Gives the answer's status and the new session, if any. */
+ *  password and is never logged. Gives the answer's status and the new session, if any. An
+ *  address that is no web address rejects with a `ServerAddressError` before anything is sent. */
 async function signIn(server: string, path: string, body: JsonTree): Promise<{ status: number; token: Token | undefined }> {
+  checkServerAddress(server);
   const base = server.endsWith('/') ? server.slice(0, -1) : server;
   const url = new URL(base + path).toString();
   const response: HttpResponse = await httpTransport()({

@@ -5,6 +5,7 @@ import { launchOptions } from '#/platform/launch_options';
 import { OpenShockBackendInformation, type OpenShockBackendInformationData } from '#/stores/alarm_store';
 import { ErrorContainer } from '#/services/error_container';
 import { log } from '#/services/logger';
+import { serverAddressProblem } from '#/services/server_address';
 import { getErrorCode } from './errors';
 import { userAgent } from './request';
 
@@ -25,8 +26,11 @@ export function trimServerAddress(server: string): string {
 
 /** What the instance at `server` says about itself. This request carries no credential and is
  *  sent directly: a failed connection rejects the promise (callers catch it), and a 200 answer
- *  of another shape fails the same way. */
+ *  of another shape fails the same way. An address that is no web address is not asked: the
+ *  answer is the reason as an error text. */
 export async function getOpenShockInstanceInfo(server: string): Promise<ErrorContainer<OpenShockBackendInformationData>> {
+  const problem = serverAddressProblem(server);
+  if (problem !== undefined) return ErrorContainer.failure(problem);
   const base = server.endsWith('/') ? server.slice(0, -1) : server;
   const url = `${base}/1`;
   log(`GET ${url}`);

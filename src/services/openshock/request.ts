@@ -5,6 +5,7 @@ import { httpTransport } from '#/platform/http';
 import type { HttpRequest, HttpResponse } from '#/platform/http/types';
 import { isLocalToken, TokenType, type Token } from '#/stores/alarm_store';
 import { log } from '#/services/logger';
+import { serverAddressProblem } from '#/services/server_address';
 import { getErrorCode as errorText } from './errors';
 
 /** Sent with every request, push connection and gateway socket. */
@@ -25,6 +26,12 @@ async function send(method: HttpRequest['method'], token: Token, path: string, b
   // The local Bluetooth LE pseudo-token's server is a placeholder and its credential no server
   // knows: nothing is sent with it, and the caller answers as for an unreachable server.
   if (isLocalToken(token)) return unreachableResponse();
+  // The credential goes only to a web address: any other (a stored one included) is never asked.
+  if (serverAddressProblem(token.server) !== undefined) {
+    // Not the path: it may hold a share link's id, which is a credential.
+    log(`A ${method} request was not sent: the account's server address is no web address`);
+    return unreachableResponse();
+  }
   try {
     // The server is used as given: a trailing "/" on it gives a double slash before the path.
     const url = new URL(token.server + path).toString();
