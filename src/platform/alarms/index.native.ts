@@ -159,6 +159,7 @@ class NotifeeAlarmService implements AlarmService {
 class NotifeeNotifications implements NotificationService {
   initialize(onResponse: NotificationResponseHandler): Promise<void> {
     responseHandler = onResponse;
+    installEventHandlers();
     return Promise.resolve();
   }
 
