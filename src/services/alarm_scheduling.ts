@@ -75,7 +75,7 @@ function reportExactAlarmsRefused(manager: AlarmPort): void {
   if (permissionOffer?.isOpen) return;
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Exact alarms',
-    body: 'Alarms cannot go off on time until exact alarms are allowed for this app. Open the settings to allow them?',
+    body: 'Alarms can only be scheduled once exact alarms are allowed for this app. Open the settings to allow them?',
     actions: [
       { label: 'No', onPress: () => handle.close() },
       {
