@@ -121,6 +121,9 @@ export const androidNeeds: FacilityNeeds[] = [
   { facility: 'keyboard', built: true, needs: [] },
   { facility: 'keep_awake', built: true, needs: [] },
   { facility: 'launch_options', built: true, needs: [] },
+  // The notification library's shared event entry and foreground service, whose declarations
+  // are the alarms' and background execution's.
+  { facility: 'notification_events', built: true, needs: [] },
   { facility: 'preferences', built: true, needs: [] },
   { facility: 'secure_store', built: true, needs: [] },
   { facility: 'share_sheet', built: true, needs: [] },

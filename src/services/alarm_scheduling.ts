@@ -59,11 +59,59 @@ function reportRegistration(manager: AlarmPort, at: Date, registered: boolean): 
   navigatorKey.showSnackBar(registered ? `Scheduled alarm for ${time}` : `Could not schedule alarm for ${time}`);
 }
 
+export const exactAlarmsRefusedText = 'Alarm not scheduled: exact alarms are not allowed';
+
+let permissionOffer: DialogHandle | undefined;
+
+/** Tells the alarms page that nothing was registered for want of the exact-alarm permission, and
+ *  offers the system's screen for it (one offer at a time); once allowed there, the alarms are
+ *  registered again. */
+function reportExactAlarmsRefused(manager: AlarmPort): void {
+  if (!manager.alarmScreenContext) {
+    log(`Error: no alarms page to show on: ${exactAlarmsRefusedText}`);
+    return;
+  }
+  navigatorKey.showSnackBar(exactAlarmsRefusedText);
+  if (permissionOffer?.isOpen) return;
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Exact alarms',
+    body: 'Alarms can only be scheduled once exact alarms are allowed for this app. Open the settings to allow them?',
+    actions: [
+      { label: 'No', onPress: () => handle.close() },
+      {
+        label: 'Open settings',
+        onPress: () => {
+          handle.close();
+          requestPermissions()
+            .then((allowed) => (allowed ? manager.rescheduleAlarms() : undefined))
+            .catch(logFailure('Asking for exact alarms'));
+        },
+      },
+    ],
+  });
+  permissionOffer = handle;
+}
+
+/** Whether exact alarms may be registered; a failed query leaves it to the registration. */
+async function exactAlarmsAllowed(): Promise<boolean> {
+  try {
+    return await alarmPlatform().alarms.exactAlarmsAllowed();
+  } catch (error) {
+    log('Reading the exact-alarm permission failed:', error);
+    return true;
+  }
+}
+
 /** Registers the OS alarms of an alarm: one per set weekday, or one for a one-time alarm. Earlier
  *  registrations of the alarm's identifiers are removed first, so a cleared weekday, a changed
- *  time or a reused id never fires at an old time. */
+ *  time or a reused id never fires at an old time. Without the exact-alarm permission nothing is
+ *  registered, and the page says so. */
 export async function scheduleAlarm(alarm: Alarm, manager: AlarmPort): Promise<void> {
   await cancelAlarmRegistrations(alarm);
+  if (!(await exactAlarmsAllowed())) {
+    reportExactAlarmsRefused(manager);
+    return;
+  }
   const time: AlarmRegistration = { hour: alarm.hour, minute: alarm.minute };
   const register = (at: Date, identifier: number): void => {
     registerOneShotAlarm(at, identifier, time)
@@ -105,6 +153,9 @@ async function fireDueAlarms(identifier: number, registration: AlarmRegistration
   // that is open), that app keeps its own manager as the process-wide one.
   const foreground = managers.instance();
   await manager.loadAllFromStorage({ processWide: foreground === undefined });
+  // A context started only for the alarm has no app to hand the notification's "Stop alarm" to:
+  // its own manager takes the responses (no permission is asked for).
+  if (foreground === undefined) await initNotification(manager, { requestPermission: false });
   const prefs = await manager.platform.preferences();
   const alarmId = Math.floor(identifier / 7);
   const day = identifier % 7;

@@ -319,6 +319,43 @@ describe('registrations', () => {
     expect(navigatorKey.snackBars.map((s) => s.text)).toEqual(['Could not schedule alarm for 2026-12-16 11:00:00.000']);
   });
 
+  test('without the exact-alarm permission nothing is registered, the page says so and offers the settings, which register the alarms once allowed', async () => {
+    alarmsPlatform.alarms.exactAllowed = false;
+    const manager = await managerOver(backend);
+    manager.alarmScreenContext = {};
+    await manager.saveAlarm(alarm({ id: 2, monday: true, friday: true, hour: 7, minute: 30 }));
+    await manager.saveAlarm(alarm({ id: 3, hour: 11, minute: 0 }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([]);
+    const texts = navigatorKey.snackBars.map((s) => s.text);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(new Set(texts)).toEqual(new Set(['Alarm not scheduled: exact alarms are not allowed']));
+    // One offer, however many registrations were refused.
+    expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(['Exact alarms']);
+
+    navigatorKey.snackBars.forEach((s) => navigatorKey.dismissSnackBar(s.id));
+    navigatorKey.top?.request.actions?.find((a) => a.label === 'Open settings')?.onPress?.();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(alarmsPlatform.permissions.exactAlarmRequests).toBe(1);
+    expect(navigatorKey.dialogs).toEqual([]);
+    expect([...alarmsPlatform.alarms.registrations.keys()].sort((a, b) => a - b)).toEqual([14, 18, 21]);
+    expect(navigatorKey.snackBars.map((s) => s.text)).toContain('Scheduled alarm for 2026-12-16 11:00:00.000');
+  });
+
+  test('refused again in the settings, still nothing is registered', async () => {
+    alarmsPlatform.alarms.exactAllowed = false;
+    alarmsPlatform.permissions.grantsExactAlarms = false;
+    const manager = await managerOver(backend);
+    manager.alarmScreenContext = {};
+    await manager.saveAlarm(alarm({ id: 3, hour: 11, minute: 0 }));
+    await jest.advanceTimersByTimeAsync(0);
+    navigatorKey.top?.request.actions?.find((a) => a.label === 'Open settings')?.onPress?.();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(alarmsPlatform.permissions.exactAlarmRequests).toBe(1);
+    expect([...alarmsPlatform.alarms.registrations.keys()]).toEqual([]);
+    expect(navigatorKey.snackBars.map((s) => s.text)).not.toContain('Scheduled alarm for 2026-12-16 11:00:00.000');
+  });
+
   test.each([
     ['left as it is', async () => undefined, 1],
     ['deleted', async (m: AlarmListManager, a: Alarm) => m.deleteAlarm(a), 0],

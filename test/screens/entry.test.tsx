@@ -1,82 +1,118 @@
 // The entry module: an alarm that goes off while the app is not running starts the code without
-// any screen, so the notification library's background handler, and the alarm entry point it
-// delivers to, must be installed by the entry module itself, before the app component.
-import type { Event } from '@notifee/react-native';
+// any screen, so the notification library's background handler and foreground service, and the
+// alarm entry point they deliver to, must be installed by the entry module itself, before the
+// app component. The library is the recording stand-in of test/support/notifee_stand_in.ts.
+import notifee from '@notifee/react-native';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
-
-type Notifee = typeof import('@notifee/react-native').default;
+import { NotifeeStandIn } from '../support/notifee_stand_in';
 
 interface Entry {
-  notifee: Notifee;
-  EventType: typeof import('@notifee/react-native').EventType;
+  library: NotifeeStandIn;
   registerRootComponent: jest.Mock;
   storage: typeof import('@react-native-async-storage/async-storage').default;
 }
 
 /** Imports the entry module in a registry of its own, as a fresh start of the app does. */
-function importEntry(): Entry {
+function importEntry(appInFront: boolean): Entry {
+  const library = new NotifeeStandIn();
+  library.appInFront = appInFront;
+  library.installOn(notifee);
   let entry: Entry | undefined;
   jest.isolateModules(() => {
-    const registerRootComponent = jest.fn();
+    const registerRootComponent = jest.fn(() => library.calls.push({ name: 'registerRootComponent', args: [] }));
     jest.doMock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent }));
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const library = require('@notifee/react-native') as typeof import('@notifee/react-native');
     // The storage mock is the module itself.
     const storage = require('@react-native-async-storage/async-storage') as Entry['storage'];
     (require('../../src/services/logger') as typeof import('../../src/services/logger')).setLogSink(() => undefined);
     require('../../index');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    entry = { notifee: library.default, EventType: library.EventType, registerRootComponent, storage };
+    entry = { library, registerRootComponent, storage };
   });
   if (!entry) throw new Error('the entry module did not load');
   return entry;
 }
 
+const tuesdayAlarm = {
+  id: 2, name: 'Tuesday', hour: 7, minute: 30,
+  monday: false, tuesday: true, wednesday: false, thursday: false, friday: false, saturday: false, sunday: false,
+  active: true, serverId: null, shockers: [], repeatAlarmsTone: false,
+};
+
+async function storeAlarms(storage: Entry['storage'], alarms: object[]): Promise<void> {
+  await storage.clear();
+  await storage.setItem('quillon.alarms', JSON.stringify(JSON.stringify(alarms)));
+}
+
+/** Registers the alarm's Tuesday trigger as the library holds it after a save. */
+function registerTuesday(library: NotifeeStandIn): string {
+  const id = 'alarm-trigger-15';
+  library.triggers.set(id, { notification: { id, data: { hour: '7', minute: '30' } }, trigger: { type: 0, timestamp: Date.now() } as never });
+  return id;
+}
+
+/** The bodies of the alarm notifications shown (the service's own aside). */
+function alarmBodies(library: NotifeeStandIn): (string | undefined)[] {
+  return library.callsOf('displayNotification').map(([n]) => n as { body?: string; android?: { asForegroundService?: boolean } }).filter((n) => !n.android?.asForegroundService).map((n) => n.body);
+}
+
+const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
 let previousSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   previousSink = setLogSink(() => undefined);
-  // The notification library's mock outlives a module registry: count only this test's calls.
-  jest.clearAllMocks();
 });
 afterEach(() => {
   setLogSink(previousSink);
   AlarmListManager.instance = undefined;
 });
 
-test('importing the entry installs the background handler before the app component is registered', () => {
-  const { notifee, registerRootComponent } = importEntry();
-  const background = notifee.onBackgroundEvent as jest.Mock;
-  expect(background).toHaveBeenCalledTimes(1);
-  expect(typeof background.mock.calls[0]?.[0]).toBe('function');
+test('importing the entry installs the background handler and the foreground service before the app component is registered', () => {
+  const { library, registerRootComponent } = importEntry(true);
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
-  expect(background.mock.invocationCallOrder[0]).toBeLessThan(registerRootComponent.mock.invocationCallOrder[0] ?? 0);
+  const names = library.callNames;
+  expect(names.filter((n) => n === 'onBackgroundEvent')).toHaveLength(1);
+  expect(names.filter((n) => n === 'registerForegroundService')).toHaveLength(1);
+  expect(names.indexOf('onBackgroundEvent')).toBeLessThan(names.indexOf('registerRootComponent'));
+  expect(names.indexOf('registerForegroundService')).toBeLessThan(names.indexOf('registerRootComponent'));
 });
 
-test('a delivery with no app running fires the stored alarm, and its handler lasts until the alarm has ended', async () => {
-  const { notifee, EventType, storage } = importEntry();
-  const alarm = {
-    id: 2, name: 'Tuesday', hour: 7, minute: 30,
-    monday: false, tuesday: true, wednesday: false, thursday: false, friday: false, saturday: false, sunday: false,
-    active: true, serverId: null, shockers: [], repeatAlarmsTone: false,
-  };
-  await storage.setItem('quillon.alarms', JSON.stringify(JSON.stringify([alarm])));
-  const handler = (notifee.onBackgroundEvent as jest.Mock).mock.calls.at(-1)?.[0] as (event: Event) => Promise<void>;
-  const shown = notifee.displayNotification as jest.Mock;
+test('a delivery with no app running fires the stored alarm inside the foreground service, and its handler lasts until the alarm has ended', async () => {
+  const { library, storage } = importEntry(false);
+  await storeAlarms(storage, [tuesdayAlarm]);
+  const trigger = registerTuesday(library);
 
   let ended = false;
-  const handled = handler({
-    type: EventType.DELIVERED,
-    detail: { notification: { id: 'alarm-trigger-15', data: { hour: '7', minute: '30' } } },
-  }).then(() => {
+  const handled = library.fireTrigger(trigger).then(() => {
     ended = true;
   });
-  await new Promise((r) => setTimeout(r, 300));
-  expect(notifee.cancelNotification).toHaveBeenCalledWith('alarm-trigger-15');
-  expect(shown.mock.calls.map(([n]) => [n.title, n.body])).toEqual([['Tuesday', 'Your alarm is firing']]);
+  await wait(300);
+  expect(library.callsOf('cancelNotification')).toContainEqual([trigger]);
+  expect(alarmBodies(library)).toEqual(['Your alarm is firing']);
+  expect(library.service?.notification.android?.asForegroundService).toBe(true);
   expect(ended).toBe(false);
   await handled;
-  expect(shown.mock.calls.map(([n]) => n.body)).toEqual(['Your alarm is firing', 'Alarm stopped']);
+  expect(alarmBodies(library)).toEqual(['Your alarm is firing', 'Alarm stopped']);
+  expect(library.service).toBeUndefined();
+  expect(library.callNames).toContain('stopForegroundService');
   // Its Tuesday is registered again, for the time it has.
-  expect((notifee.createTriggerNotification as jest.Mock).mock.calls.map(([n]) => [n.id, n.data])).toEqual([['alarm-trigger-15', { hour: '7', minute: '30' }]]);
+  expect([...library.triggers.values()].map(({ notification }) => [notification.id, notification.data])).toEqual([[trigger, { hour: '7', minute: '30' }]]);
 }, 15000);
+
+test('"Stop alarm" pressed while an alarm fires with no app running ends the firing and its service', async () => {
+  const { library, storage } = importEntry(false);
+  // It would repeat for a minute unless stopped.
+  await storeAlarms(storage, [{ ...tuesdayAlarm, repeatAlarmsTone: true }]);
+  const handled = library.fireTrigger(registerTuesday(library));
+  await wait(300);
+  expect(alarmBodies(library)).toEqual(['Your alarm is firing']);
+
+  const started = Date.now();
+  await library.pressAction('2', 'stop');
+  await handled;
+  expect(Date.now() - started).toBeLessThan(10_000);
+  expect(alarmBodies(library)).toContain('Alarm stopped');
+  expect(await storage.getItem('quillon.alarm2.active')).toBe('false');
+  expect(library.service).toBeUndefined();
+}, 20000);

@@ -2,12 +2,13 @@
 // hand: controls go out at the drawn waits, and after Stop, after leaving the screen and after
 // the background service is stopped nothing more goes out, a wait that ends during the stop
 // included; waits the tool refuses never start a loop.
+import notifee from '@notifee/react-native';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
-import { setBackgroundExecution } from '../../src/platform/background';
+import { setBackgroundExecution, type BackgroundExecution } from '../../src/platform/background';
 import { InProcessBackground } from '../../src/platform/background/fake';
 import { setRandom, systemRandom, type Random } from '../../src/platform/clock';
 import { openPreferences } from '../../src/platform/preferences';
@@ -21,6 +22,7 @@ import { RandomShocksScreen } from '../../src/screens/tools/random_shocks_screen
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
+import { NotifeeStandIn } from '../support/notifee_stand_in';
 import { until, useNodeFetch } from '../support/screen_double';
 
 useNodeFetch();
@@ -210,6 +212,32 @@ test('a background service stopped from outside ends the run', async () => {
   await waits.endNext();
   await settled();
   expect(received()).toEqual([]);
+});
+
+test('the phone\'s shocking service: its Stop pressed with the app out of view ends the run', async () => {
+  const library = new NotifeeStandIn();
+  library.installOn(notifee);
+  let phone: BackgroundExecution | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    phone = (require('../../src/platform/background') as typeof import('../../src/platform/background')).backgroundExecution();
+  });
+  if (!phone) throw new Error('the background module did not load');
+  setBackgroundExecution(phone);
+  const waits = new ManualWaits();
+  await showScreen(waits);
+  await pressStart();
+  await until(() => library.service !== undefined, 'the foreground service');
+  const notification = library.service?.notification;
+  expect(notification?.title).toBe('Shocking service');
+
+  library.appInFront = false;
+  await act(async () => library.pressAction(notification?.id ?? '', notification?.android?.actions?.[0]?.pressAction.id ?? ''));
+  expect(screen.getByText('Start')).toBeTruthy();
+  await waits.endNext();
+  await settled();
+  expect(received()).toEqual([]);
+  await until(() => library.service === undefined, 'the service stopped');
 });
 
 test('leaving the screen ends the run: the running wait sends nothing', async () => {

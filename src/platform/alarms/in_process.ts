@@ -22,12 +22,19 @@ export class InProcessAlarmService implements AlarmService {
   readonly registeredFor = new Map<number, AlarmRegistration>();
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   entryPoint: AlarmEntryPoint | undefined;
+  /** Whether exact alarms are allowed; a test switches it off as a user would. */
+  exactAllowed = true;
 
   initialize(): Promise<boolean> {
     return Promise.resolve(true);
   }
 
+  exactAlarmsAllowed(): Promise<boolean> {
+    return Promise.resolve(this.exactAllowed);
+  }
+
   oneShotAt(atMs: number, identifier: number, registration: AlarmRegistration): Promise<boolean> {
+    if (!this.exactAllowed) return Promise.resolve(false);
     this.clearTimer(identifier);
     this.registrations.set(identifier, atMs);
     this.registeredFor.set(identifier, { hour: registration.hour, minute: registration.minute });
@@ -137,12 +144,18 @@ export class InProcessNotifications implements NotificationService, InAppNotific
 
 export class InProcessPermissions implements PermissionsChannel {
   exactAlarmRequests = 0;
+  /** Whether the user allows exact alarms when asked. */
+  grantsExactAlarms = true;
   batteryOptimized = false;
   batteryRequests = 0;
 
+  constructor(private readonly alarms?: InProcessAlarmService) {}
+
   requestScheduleExactAlarmPermission(): Promise<boolean> {
     this.exactAlarmRequests++;
-    return Promise.resolve(true);
+    if (!this.alarms) return Promise.resolve(this.grantsExactAlarms);
+    if (this.grantsExactAlarms) this.alarms.exactAllowed = true;
+    return Promise.resolve(this.alarms.exactAllowed);
   }
 
   isBatteryOptimizationEnabled(): Promise<boolean> {
@@ -167,7 +180,7 @@ export function inProcessAlarmPlatform(): InProcessAlarmPlatform {
   return {
     alarms,
     notifications: new InProcessNotifications(),
-    permissions: new InProcessPermissions(),
+    permissions: new InProcessPermissions(alarms),
     setEntryPoint: (entry) => {
       alarms.entryPoint = entry;
     },

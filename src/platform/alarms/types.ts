@@ -16,9 +16,12 @@ export type AlarmEntryPoint = (identifier: number, registration: AlarmRegistrati
 export interface AlarmService {
   /** Sets the service up; false when it cannot be used. */
   initialize(): Promise<boolean>;
-  /** Registers one exact, device-waking, one-shot alarm under the identifier, replacing any
-   *  registration with the same identifier; false when nothing was registered. The entry point
-   *  gets `registration` back when the alarm goes off. */
+  /** Whether the user allows exact alarms; without that nothing can be registered. */
+  exactAlarmsAllowed(): Promise<boolean>;
+  /** Registers one exact, device-waking one-shot alarm, allowed while the device idles, under
+   *  the identifier, replacing any registration with the same identifier; false when nothing was
+   *  registered (exact alarms not allowed included). The entry point gets `registration` back
+   *  when the alarm goes off. */
   oneShotAt(atMs: number, identifier: number, registration: AlarmRegistration): Promise<boolean>;
   /** Removes the registration with that identifier, if there is one. */
   cancel(identifier: number): Promise<void>;
@@ -73,7 +76,9 @@ export interface NotificationService {
 }
 
 export interface PermissionsChannel {
-  /** "requestScheduleExactAlarmPermission" of "quillon/permissions". */
+  /** "requestScheduleExactAlarmPermission" of "quillon/permissions": opens the system's screen
+   *  for exact alarms when they are not allowed, and answers whether they are once the user is
+   *  back. */
   requestScheduleExactAlarmPermission(): Promise<boolean>;
   isBatteryOptimizationEnabled(): Promise<boolean>;
   requestDisableBatteryOptimization(): Promise<void>;

@@ -1,14 +1,14 @@
-// The phone: a foreground service of the notification library, whose ongoing notification keeps
-// the process (and so the event loop) running while the app is not in front. The service's task
-// only waits until it is told to stop; the app's own timers do the work. A Wi-Fi lock is not
-// offered by the library: the foreground service alone keeps the network usable.
-import notifee, { AndroidImportance, AuthorizationStatus, EventType } from '@notifee/react-native';
-import { logFailure } from '#/platform/log';
+// The phone: the notification library's foreground service, whose ongoing notification keeps
+// the process (and so the event loop) running while the app is not in front. The service is
+// shared with an alarm firing out of view; enabling holds it and disabling lets go of this hold
+// only. Its "Stop" comes through the library's one event entry, in front or not. A Wi-Fi lock is
+// not offered by the library: the foreground service alone keeps the network usable.
+import notifee, { AndroidImportance, AuthorizationStatus, EventType, type Event } from '@notifee/react-native';
 import { slot } from '#/platform/slot';
+import { addNotificationEventOwner, holdForegroundService } from '#/platform/notification_events/dispatcher';
 import type { BackgroundConfig, BackgroundExecution, BackgroundModule } from './types';
 
 const channelId = 'background-execution';
-const notificationId = 'background-execution';
 const stopActionId = 'stop-background';
 
 const importances: Record<BackgroundConfig['notificationImportance'], AndroidImportance> = {
@@ -20,19 +20,15 @@ const importances: Record<BackgroundConfig['notificationImportance'], AndroidImp
 
 class ForegroundServiceBackground implements BackgroundExecution {
   private config: BackgroundConfig | undefined;
-  private enabled = false;
-  private endTask: (() => void) | undefined;
+  /** The service held while enabled; set as soon as enabling starts, so a disable that comes
+   *  meanwhile lets go of it once it is held. */
+  private hold: Promise<() => Promise<void>> | undefined;
   private readonly stoppedListeners = new Set<() => void>();
 
   constructor() {
-    notifee.registerForegroundService(
-      () =>
-        new Promise<void>((resolve) => {
-          this.endTask = resolve;
-        }),
-    );
-    notifee.onForegroundEvent((event) => {
-      if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === stopActionId) this.endedOutside();
+    addNotificationEventOwner({
+      owns: (event: Event) => event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === stopActionId,
+      handle: () => this.endedOutside(),
     });
   }
 
@@ -54,31 +50,32 @@ class ForegroundServiceBackground implements BackgroundExecution {
   async enableBackgroundExecution(): Promise<boolean> {
     const config = this.config;
     if (!config) return false;
-    await notifee.displayNotification({
-      id: notificationId,
+    const hold = (this.hold ??= holdForegroundService({
       title: config.notificationTitle,
       body: config.notificationText,
-      android: {
-        channelId,
-        asForegroundService: true,
-        ongoing: true,
-        smallIcon: config.notificationIcon,
-        actions: [{ title: 'Stop', pressAction: { id: stopActionId } }],
-      },
-    });
-    this.enabled = true;
+      channelId,
+      smallIcon: config.notificationIcon,
+      actions: [{ title: 'Stop', pressActionId: stopActionId }],
+    }));
+    try {
+      await hold;
+    } catch (error) {
+      if (this.hold === hold) this.hold = undefined;
+      throw error;
+    }
     return true;
   }
 
   async disableBackgroundExecution(): Promise<boolean> {
-    this.enabled = false;
-    this.endTask?.();
-    await notifee.stopForegroundService();
+    const hold = this.hold;
+    this.hold = undefined;
+    const release = await hold?.catch(() => undefined);
+    await release?.();
     return true;
   }
 
   isBackgroundExecutionEnabled(): boolean {
-    return this.enabled;
+    return this.hold !== undefined;
   }
 
   onStopped(listener: () => void): () => void {
@@ -86,9 +83,9 @@ class ForegroundServiceBackground implements BackgroundExecution {
     return () => this.stoppedListeners.delete(listener);
   }
 
-  private endedOutside(): void {
-    this.disableBackgroundExecution().catch(logFailure('Stopping the background service'));
+  private async endedOutside(): Promise<void> {
     for (const listener of [...this.stoppedListeners]) listener();
+    await this.disableBackgroundExecution();
   }
 }
 
