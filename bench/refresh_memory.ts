@@ -37,7 +37,8 @@ export async function benchRefreshMemory(): Promise<void> {
   try {
     const user = double.state.addUser({ email: 'memory@example.com', password: 'pw', name: 'Memory' });
     double.state.addDevice(user, 'Hub', ['A', 'B']);
-    const manager = new AlarmListManager(platformWith(() => CachedPreferences.open(new MemoryBackend()), new MemorySecureStore()));
+    const backend = new MemoryBackend();
+    const manager = new AlarmListManager(platformWith(() => CachedPreferences.open(backend), new MemorySecureStore()));
     await manager.loadAllFromStorage();
     manager.tokens.push(new Token({ id: 1000, token: double.state.addApiToken(user).token, server: double.url }));
 
@@ -45,8 +46,10 @@ export async function benchRefreshMemory(): Promise<void> {
     const refresh = async (): Promise<void> => {
       await manager.updateShockerStore();
       await Promise.all([manager.updateShareLinks(), manager.updateInvites(), manager.updateUserShares()]);
-      // The double records every request it answers; that record is not the app's heap.
+      // The double records every request it answers, and the in-memory store every write: those
+      // records are the test fixtures' heap, not the app's.
       double.requests.length = 0;
+      backend.writes.length = 0;
     };
     for (let i = 0; i < 100; i++) await refresh();
     const after100 = await heapAfterCollection(gc);
