@@ -123,13 +123,18 @@ export const accountTests: E2ETest[] = [
         await page.getByTestId('page-settings').waitFor();
         // What the browser does when it brings an element beside the current page into view:
         // it scrolls the strip, whose overflow is hidden, sideways.
-        const shifted = await page.getByTestId('page-settings').evaluate((element) => {
-          let strip: HTMLElement | null = element.parentElement;
-          while (strip && !(getComputedStyle(strip).overflowX === 'hidden' && strip.scrollWidth > strip.clientWidth * 2)) strip = strip.parentElement;
-          if (!strip) return -1;
-          strip.scrollLeft = strip.clientWidth / 2;
-          return strip.scrollLeft;
-        });
+        // Right after a resize the strip may not have been laid out at its new width yet.
+        let shifted = -1;
+        for (let attempt = 0; attempt < 20 && shifted <= 0; attempt++) {
+          if (attempt > 0) await page.waitForTimeout(100);
+          shifted = await page.getByTestId('page-settings').evaluate((element) => {
+            let strip: HTMLElement | null = element.parentElement;
+            while (strip && !(getComputedStyle(strip).overflowX === 'hidden' && strip.scrollWidth > strip.clientWidth * 2)) strip = strip.parentElement;
+            if (!strip) return -1;
+            strip.scrollLeft = strip.clientWidth / 2;
+            return strip.scrollLeft;
+          });
+        }
         if (shifted <= 0) throw new Error('the page strip could not be found or scrolled');
         await page.waitForTimeout(100);
         const shown = await box(page.getByTestId('page-settings'));
