@@ -14,7 +14,7 @@ import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock } from '#/platform/clock';
-import { AlarmListManager } from '#/services/alarm_list_manager';
+import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient } from '#/services/openshock';
@@ -296,7 +296,7 @@ export interface ShockerItemProps {
   /** Rebuilds the page that holds the card. */
   onRebuild: Rebuild;
   /** The page's action for this one shocker; answers the duration it used. */
-  onExecute: (type: ControlType, intensity: number, duration: number, shocker: Shocker) => number | undefined;
+  onExecute: (type: ControlType, intensity: number, duration: number, shocker: Shocker, press?: Press) => number | undefined;
 }
 
 /** The longest duration and the highest intensity the card's panel offers. */
@@ -548,14 +548,14 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           controls={shocker.controls}
           durationLimit={durationLimit}
           intensityLimit={intensityLimit}
-          onPreVibrate={(type, intensity, duration) => {
-            onExecute(type, intensity, duration, shocker);
+          onPreVibrate={(type, intensity, duration, press) => {
+            onExecute(type, intensity, duration, shocker, press);
             return undefined;
           }}
-          onAction={(type, intensity, duration) => {
+          onAction={(type, intensity, duration, press) => {
             // The host sends exactly these values, fitted to the shocker; the panel counts down
             // over the duration it drew.
-            onExecute(type, intensity, duration, shocker);
+            onExecute(type, intensity, duration, shocker, press);
             return undefined;
           }}
           onSet={() => rebuild()}
