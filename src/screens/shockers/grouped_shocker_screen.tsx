@@ -172,11 +172,15 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
     if (!live) this.manager.disconnectAllFromLiveControlGateway();
   }
 
+  /** The live gesture the frames belong to: a stop of a shocker holds back the rest of it there. */
+  private livePress: Press | undefined;
+
   /** One live frame: the value fitted to every selected shocker, in one routed frame. */
-  executeAllLive = (type: ControlType, intensity: number): void => {
+  executeAllLive = (type: ControlType, intensity: number, fresh = true): void => {
+    if (fresh || !this.livePress) this.livePress = this.manager.beginPress();
     const controls: Control[] = [];
     for (const shocker of this.manager.getSelectedShockers()) controls.push(shocker.getLimitedControls(type, intensity, 300));
-    this.manager.sendLiveControls(controls);
+    this.manager.sendLiveControls(controls, this.livePress);
   };
 
   /** The end of a live gesture: with the log workaround on, one stop per selected shocker under

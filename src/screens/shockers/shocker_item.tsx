@@ -423,8 +423,11 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     if (mounted.current) rebuild();
   };
 
-  const sendLive = (type: ControlType, intensity: number): void => {
-    const error = manager.sendLiveControls([shocker.getLimitedControls(type, intensity, 300)]);
+  // The gesture the frames belong to: a stop of the shocker holds back the rest of it.
+  const livePress = useRef<Press | undefined>(undefined);
+  const sendLive = (type: ControlType, intensity: number, fresh: boolean): void => {
+    if (fresh || !livePress.current) livePress.current = manager.beginPress();
+    const error = manager.sendLiveControls([shocker.getLimitedControls(type, intensity, 300)], livePress.current);
     // A socket that went away takes the pad with it, so that no frame goes nowhere.
     if (error !== undefined && !manager.liveControlGateways.has(shocker.hubId) && mounted.current) rebuild();
   };

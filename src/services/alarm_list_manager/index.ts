@@ -387,8 +387,8 @@ export class AlarmListManager implements ManagerPort {
   }
 
   /** Routes one live frame per hub; an error text for the first hub without a socket. */
-  sendLiveControls(controls: Control[]): string | undefined {
-    return live.sendLiveControls(this, controls);
+  sendLiveControls(controls: Control[], press?: Press): string | undefined {
+    return live.sendLiveControls(this, controls, press);
   }
 
   saveLivePattern(pattern: LivePattern): void {
