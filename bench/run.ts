@@ -3,6 +3,7 @@ import { benchLiveFrames } from './live_frames';
 import { benchLoadState } from './load_state';
 import { benchRefresh } from './refresh';
 import { benchSendControls } from './send_controls';
+import { benchStopReach } from './stop_reach';
 import { benchWebBuild } from './web_build';
 
 async function run(): Promise<void> {
@@ -10,6 +11,7 @@ async function run(): Promise<void> {
   await benchBackgroundMove();
   await benchRefresh();
   await benchSendControls();
+  await benchStopReach();
   await benchLiveFrames();
   await benchWebBuild();
 }
