@@ -4,6 +4,7 @@ import { benchLoadState } from './load_state';
 import { benchRefresh } from './refresh';
 import { benchRefreshMemory } from './refresh_memory';
 import { benchSendControls } from './send_controls';
+import { benchStopReach } from './stop_reach';
 import { benchWebBuild } from './web_build';
 
 async function run(): Promise<void> {
@@ -12,6 +13,7 @@ async function run(): Promise<void> {
   await benchRefresh();
   await benchRefreshMemory();
   await benchSendControls();
+  await benchStopReach();
   await benchLiveFrames();
   await benchWebBuild();
 }

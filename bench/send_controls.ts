@@ -1,6 +1,7 @@
 // Sending batches of controls over the user hub, with the hub answering each invocation after a
-// set delay. The sends are awaited one after another, so the last one arrives at the hub
-// (sends - 1) round trips and one one-way trip after the call; anything above that is work of
+// set delay. The stops of a batch all leave at once and are awaited together, then each
+// account's other controls are awaited one after another, so the last send arrives at the hub
+// (rounds - 1) round trips and one one-way trip after the call; anything above that is work of
 // the batch itself, which should not grow with the number of shockers.
 import { platformWith } from '../src/platform';
 import { CachedPreferences } from '../src/platform/preferences/cached_store';
@@ -88,14 +89,17 @@ export async function benchSendControls(): Promise<void> {
     );
     const cases: [Shocker[], boolean][] = [[take(1), false], [take(2), false], [take(5), false], [take(10), false], [take(10), true]];
     for (const [shockers, withStops] of cases) {
-      const sends = (withStops ? shockers.length : 0) + new Set(shockers.map((s) => s.apiTokenId)).size;
+      const accountsSent = new Set(shockers.map((s) => s.apiTokenId)).size;
+      const sends = (withStops ? shockers.length : 0) + accountsSent;
+      // All the stops are one round; each account's call is one more.
+      const rounds = (withStops ? 1 : 0) + accountsSent;
       const times: number[] = [];
       for (let run = 0; run < runs; run++) times.push((await batch(shockers, withStops, sends)).untilLast);
       const untilLast = median(times);
-      const budget = (sends - 1) * roundTrip + oneWay;
+      const budget = (rounds - 1) * roundTrip + oneWay;
       console.log(
-        `  ${shockers.length} shockers over ${accounts} accounts${withStops ? ', each with a stop' : ''}: ${sends} awaited sends; ` +
-          `call to last arrival ${untilLast.toFixed(1)} ms against (${sends} - 1) x round trip + one-way trip = ${budget.toFixed(1)} ms: ` +
+        `  ${shockers.length} shockers over ${accounts} accounts${withStops ? ', each with a stop' : ''}: ${sends} sends in ${rounds} awaited rounds; ` +
+          `call to last arrival ${untilLast.toFixed(1)} ms against (${rounds} - 1) x round trip + one-way trip = ${budget.toFixed(1)} ms: ` +
           `${untilLast >= budget ? '+' : ''}${(untilLast - budget).toFixed(1)} ms (goal: at most 5 ms above)`,
       );
     }

@@ -352,6 +352,28 @@ describe('live control in the manager', () => {
     expect(frame?.entries).toEqual([{ Shocker: left.id, Type: 'vibrate', Intensity: 30 }]);
   });
 
+  test('a stop of a shocker holds back the rest of a gesture begun before it, there only; the next gesture reaches it again', async () => {
+    const { manager } = fixture;
+    const { hub } = signIn();
+    manager.settings.useHttpShocking = true;
+    await manager.connectToLiveControlGateway(hub);
+    await until(() => full.gateway.connections.length === 1, 'the connection');
+    const [left, right] = [shockerOf(hub, 0), shockerOf(hub, 1)];
+    const frame = (intensity: number) => [left, right].map((s) => s.getLimitedControls(ControlType.vibrate, intensity, 300));
+    const gesture = manager.beginPress();
+    expect(manager.sendLiveControls(frame(30), gesture)).toBeUndefined();
+    await full.gateway.waitForFrames(1);
+    expect(await manager.sendControls([left.getLimitedControls(ControlType.stop, 0, 300)])).toBeUndefined();
+    manager.sendLiveControls(frame(40), gesture);
+    manager.sendLiveControls(frame(50), manager.beginPress());
+    const frames = await full.gateway.waitForFrames(3);
+    expect(frames.map((f) => f.entries.map((e) => [e.Shocker === left.id ? 'Left' : 'Right', e.Intensity]))).toEqual([
+      [['Left', 30], ['Right', 30]],
+      [['Right', 40]],
+      [['Left', 50], ['Right', 50]],
+    ]);
+  });
+
   test('a frame for two hubs, the first without a socket, names it and sends nothing', async () => {
     const { manager } = fixture;
     const { token, hub } = signIn();

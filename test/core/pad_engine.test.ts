@@ -117,6 +117,23 @@ test('a gesture to 70 over 2 s ending at 0 is reported once, a drag that stays a
   expect(gestures).toEqual([[2100, 70]]);
 });
 
+test('a frame is fresh where the user begins anew, at a gesture from zero and at every drag; the frames in between are not', () => {
+  const frames: string[] = [];
+  const { engine } = pad({ float: true, onSend: (v, fresh) => frames.push(`${v}${fresh ? '*' : ''}`) });
+  ticker.advance(100);
+  engine.dragStart(0, touchFor(40));
+  ticker.advance(200);
+  engine.dragEnd();
+  // With float on the value stays: a new drag while it is not zero is still a new beginning.
+  engine.dragStart(0, touchFor(60));
+  ticker.advance(100);
+  engine.dragUpdate(0, touchFor(0));
+  ticker.advance(300);
+  engine.dragUpdate(0, touchFor(50));
+  ticker.advance(200);
+  expect(frames).toEqual(['0*', '40*', '40', '40', '60*', '60', '0', '50*', '50']);
+});
+
 test('the interval is read on every tick: a new rate takes effect at once', () => {
   let interval = 100;
   const { engine } = pad({ sendInterval: () => interval, float: true });

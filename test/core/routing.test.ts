@@ -5,7 +5,7 @@ import { LiveControlWS } from '../../src/services/live_control_ws';
 import type { Token } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
-import { endManagerTest, loadedManager, type ManagerFixture, tokenFor, unreachableToken } from './manager_fixture';
+import { endManagerTest, eventually, loadedManager, type ManagerFixture, tokenFor, unreachableToken } from './manager_fixture';
 
 let full: FullDouble;
 let alice: DoubleUser;
@@ -73,7 +73,10 @@ describe('over REST', () => {
       control(b1, ControlType.stop),
     ]);
     expect(result).toBeUndefined();
-    expect(restCalls()).toEqual([['A2:Stop'], ['B1:Stop'], ['A1:Shock', 'A2:Shock'], ['B1:Vibrate']]);
+    // The two stops leave together, each in a request of its own, so either may arrive first.
+    const calls = restCalls();
+    expect(calls.slice(0, 2).sort()).toEqual([['A2:Stop'], ['B1:Stop']]);
+    expect(calls.slice(2)).toEqual([['A1:Shock', 'A2:Shock'], ['B1:Vibrate']]);
     expect(full.hub.invocations).toEqual([]);
   });
 
@@ -129,6 +132,116 @@ describe('over the user hub', () => {
     const result = await fixture.manager.sendControls([control(shockers[0], ControlType.stop), control(shockers[1], ControlType.shock)]);
     expect(result).toBe('Failed to send stop to at least 1 shocker');
     expect(full.double.state.controls).toEqual([]);
+  });
+});
+
+/** `accounts` accounts of `perAccount` shockers each, refreshed into the manager; the shockers
+ *  are named "S<account>.<n>". */
+async function manyAccounts(accounts: number, perAccount: number): Promise<Shocker[]> {
+  for (let i = 0; i < accounts; i++) {
+    const user = full.double.state.addUser({ email: `user${i}@example.com`, password: 'pw', name: `User ${i}` });
+    full.double.state.addDevice(user, `Hub ${i}`, Array.from({ length: perAccount }, (_, j) => `S${i}.${j}`));
+    fixture.manager.tokens.push(tokenFor(full.double, user));
+  }
+  await fixture.manager.updateShockerStore();
+  return fixture.manager.shockers;
+}
+
+/** Whether the promise has settled by now. */
+function settled(promise: Promise<unknown>): () => boolean {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  return () => done;
+}
+
+describe('the stops of one batch', () => {
+  // Answers held back long enough that a stop sent only after the previous one's answer could
+  // not be there yet.
+  const answerMs = 1500;
+
+  test.each([
+    ['over the user hub, its connections still to open', false],
+    ['over REST', true],
+  ])('%s: all 40 stops arrive before any of them is answered, and the shocks after them', async (_name, rest) => {
+    const shockers = await manyAccounts(4, 10);
+    fixture.manager.settings.useHttpShocking = rest;
+    if (rest) full.double.latencyMs = answerMs;
+    else full.hub.answerDelayMs = answerMs;
+    const sending = fixture.manager.sendControls([...shockers.map((s) => control(s, ControlType.stop)), control(shockers[0], ControlType.vibrate)]);
+    const done = settled(sending);
+    const calls = rest ? restCalls : hubCalls;
+    await eventually(() => expect(calls()).toHaveLength(40), answerMs - 300);
+    expect(done()).toBe(false);
+    expect(calls().every((c) => c.length === 1 && /:(Stop|0)$/.test(c[0] ?? ''))).toBe(true);
+    expect(new Set(calls().map((c) => c[0]))).toHaveProperty('size', 40);
+    expect(await sending).toBeUndefined();
+    expect(calls()[40]).toEqual([rest ? 'S0.0:Vibrate' : 'S0.0:2']);
+  }, 20000);
+});
+
+describe('what a stop holds back', () => {
+  const names = (calls: string[][]): string[] => calls.flat();
+
+  test('a batch waiting for an account\'s answer sends nothing to a shocker stopped meanwhile; its other shockers still get theirs', async () => {
+    const [a1, a2, b1, b2] = await manyAccounts(2, 2);
+    await fixture.manager.startAllWS();
+    full.hub.answerDelayMs = 300;
+    const batch = fixture.manager.sendControls([a1, a2, b1, b2].map((s) => control(s, ControlType.shock)));
+    // The first account's call is out and waits for its answer; the second's has not left.
+    await eventually(() => expect(names(hubCalls())).toEqual(['S0.0:1', 'S0.1:1']));
+    const stop = fixture.manager.sendControls([control(b1, ControlType.stop)]);
+    expect(await batch).toBeUndefined();
+    await stop;
+    expect(hubCalls()).toEqual([['S0.0:1', 'S0.1:1'], ['S1.0:0'], ['S1.1:1']]);
+  });
+
+  test('a batch whose connection is still opening drops the stopped shocker\'s control; nothing of it follows the stop', async () => {
+    const [a1, a2] = await manyAccounts(1, 2);
+    full.double.latencyMs = 300;
+    const batch = fixture.manager.sendControls([control(a1, ControlType.vibrate), control(a2, ControlType.vibrate)]);
+    const stops = fixture.manager.sendControls([control(a1, ControlType.stop), control(a2, ControlType.stop)]);
+    expect(await batch).toBeUndefined();
+    expect(await stops).toBeUndefined();
+    expect(hubCalls().sort()).toEqual([['S0.0:0'], ['S0.1:0']]);
+  });
+
+  test('a press begun before a stop sends nothing more to that shocker, to the others still; a later press sends again', async () => {
+    const [a1, a2] = await manyAccounts(1, 2);
+    fixture.manager.settings.useHttpShocking = true;
+    const press = fixture.manager.beginPress();
+    await fixture.manager.sendControls([control(a1, ControlType.vibrate)], { press });
+    await fixture.manager.sendControls([control(a1, ControlType.stop)]);
+    await fixture.manager.sendControls([control(a1, ControlType.vibrate), control(a2, ControlType.vibrate)], { press });
+    await fixture.manager.sendControls([control(a1, ControlType.sound)], { press });
+    await fixture.manager.sendControls([control(a1, ControlType.shock)], { press: fixture.manager.beginPress() });
+    expect(restCalls()).toEqual([['S0.0:Vibrate'], ['S0.0:Stop'], ['S0.1:Vibrate'], ['S0.0:Shock']]);
+  });
+
+  test('a press\'s own stop holds back only the others: a stop by someone else before it still counts', async () => {
+    const [a1, a2] = await manyAccounts(1, 2);
+    fixture.manager.settings.useHttpShocking = true;
+    const press = fixture.manager.beginPress();
+    await fixture.manager.sendControls([control(a1, ControlType.stop), control(a2, ControlType.stop)], { press });
+    await fixture.manager.sendControls([control(a1, ControlType.vibrate), control(a2, ControlType.vibrate)], { press });
+    await fixture.manager.sendControls([control(a2, ControlType.stop)]);
+    await fixture.manager.sendControls([control(a2, ControlType.stop)], { press });
+    await fixture.manager.sendControls([control(a1, ControlType.vibrate), control(a2, ControlType.vibrate)], { press });
+    const calls = restCalls();
+    expect(calls.slice(2, 3)).toEqual([['S0.0:Vibrate', 'S0.1:Vibrate']]);
+    expect(calls.slice(5)).toEqual([['S0.0:Vibrate']]);
+  });
+
+  test('stopping every shocker holds back every press begun before it, shared shockers\' too', async () => {
+    const [a1, b1] = await manyAccounts(2, 1);
+    fixture.manager.settings.useHttpShocking = true;
+    const press = fixture.manager.beginPress();
+    fixture.manager.stopEveryShocker();
+    await fixture.manager.sendControls([control(a1, ControlType.vibrate), control(b1, ControlType.vibrate)], { press });
+    await fixture.manager.sendControls([control(b1, ControlType.vibrate)]);
+    expect(restCalls()).toEqual([['S1.0:Vibrate']]);
   });
 });
 

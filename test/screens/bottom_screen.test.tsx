@@ -12,7 +12,7 @@ import { setBleCentral } from '../../src/platform/bluetooth';
 import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
 import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, bleTokenId, shockerServiceUuid } from '../../src/services/bluetooth_service';
 import { navigatorKey } from '../../src/services/navigator';
-import { DeviceType, Hub, Shocker, ShockerLog } from '../../src/services/openshock';
+import { ControlType, DeviceType, Hub, Shocker, ShockerLog } from '../../src/services/openshock';
 import { DateTime } from '../../src/services/datetime';
 import { BottomScreen } from '../../src/screens/tools/bottom_screen';
 import { Token, TokenType } from '../../src/stores/alarm_store';
@@ -257,4 +257,23 @@ test('unpause lists only own online shockers and resumes the chosen one', async 
   expect(doubleShocker('Arm').isPaused).toBe(false);
   expect(doubleShocker('Leg').isPaused).toBe(true);
   expect(screen.getByLabelText('Emergency Stop', stacked)).toBeTruthy();
+});
+
+test('nothing already on its way follows the emergency stop, to an own shocker or a shared one', async () => {
+  await setUp();
+  // A batch that waits for the user hub to come up while the button is pressed.
+  full.double.latencyFn = (r) => (r.path.startsWith('/1/hubs/user') ? 300 : 0);
+  const targets = manager.shockers.filter((s) => ['Arm', 'Neck'].includes(s.name));
+  expect(targets).toHaveLength(2);
+  const batch = manager.sendControls(targets.map((s) => s.getLimitedControls(ControlType.vibrate, 30, 1000)));
+  await show();
+  await pressStop();
+  await until(() => ownShockersPaused(), 'both pauses');
+  await act(async () => {
+    expect(await batch).toBeUndefined();
+  });
+  full.double.latencyFn = undefined;
+  expect(full.double.state.controls.filter((c) => c.type !== 'Stop')).toEqual([]);
+  expect(full.hub.invocations.filter((i) => i.method === 'ControlV2')).toEqual([]);
+  for (const connection of manager.userHubConnections.values()) await connection?.stopConnection();
 });

@@ -8,11 +8,11 @@ import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { rangeOf, type Control, type Shocker } from '../../src/services/openshock';
+import { ControlType, rangeOf, type Control, type Shocker } from '../../src/services/openshock';
 import { GroupedShockerScreen, pauseBatchTimings } from '../../src/screens/shockers/grouped_shocker_screen';
 import { ShockScreenSelector } from '../../src/screens/shockers/shock_screen_selector';
 import { shockerActionScreens } from '../../src/screens/shockers/shocker_item';
-import { Token, TokenType } from '../../src/stores/alarm_store';
+import { AlarmTone, AlarmToneComponent, Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import { useNodeFetch } from '../support/screen_double';
@@ -47,6 +47,7 @@ beforeEach(async () => {
   for (const list of [s.users, s.sessions, s.apiTokens, s.devices, s.shares, s.controls]) list.length = 0;
   full.double.requests.length = 0;
   full.double.latencyMs = 0;
+  full.hub.answerDelayMs = 0;
   alice = s.addUser({ email: 'alice@example.com', password: 'alice-password', name: 'alice' });
   bob = s.addUser({ email: 'bob@example.com', password: 'bob-password', name: 'bob' });
   carol = s.addUser({ email: 'carol@example.com', password: 'carol-password', name: 'carol' });
@@ -330,4 +331,65 @@ test('a long press on a chip lists that shocker\'s actions, and a row closes the
   expect(navigatorKey.dialogs.map((d) => d.request.title)).toEqual(["Unlink shocker 'Neck'"]);
   // The long press selects nothing.
   expect(manager.selectedShockers).toEqual([]);
+});
+
+describe('a stop made elsewhere meanwhile', () => {
+  const typeNames = ['Stop', 'Shock', 'Vibrate', 'Sound'];
+  /** What reached the shocker, in order of arrival. */
+  const arrivedAt = (name: string): string[] => {
+    const id = shocker(name).id;
+    return full.double.state.controls.filter((c) => c.shockerId === id).map((c) => (typeof c.type === 'number' ? (typeNames[c.type] ?? '?') : c.type));
+  };
+  /** A stop of one shocker alone, as its card or another page sends it. */
+  const stopElsewhere = async (name: string): Promise<void> => {
+    await act(async () => {
+      await manager.sendControls([shocker(name).getLimitedControls(ControlType.stop, 0, 300)]);
+    });
+  };
+
+  test('a tone playing from the panel sends no further step to the stopped shocker, still to the other; play again reaches both', async () => {
+    manager.settings.allowTonesForControls = true;
+    const tone = new AlarmTone({
+      id: 0,
+      name: 'Steps',
+      components: [0, 600, 1200].map((time) => new AlarmToneComponent({ time, type: ControlType.vibrate, intensity: 20, duration: 300 })),
+    });
+    manager.alarmTones = [tone];
+    manager.selectedTone = tone;
+    // The connections up first: the hubs' status they bring rebuilds the page, and with it the
+    // panel, which would end the tone.
+    await manager.startAllWS();
+    await new Promise((r) => setTimeout(r, 100));
+    await showPage();
+    await toggle('Arm');
+    await toggle('Neck');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('shocking-controls-play'));
+    });
+    await settle(() => arrivedAt('Arm').length > 0 && arrivedAt('Neck').length > 0, 'the first step');
+    await stopElsewhere('Arm');
+    await settle(() => arrivedAt('Neck').length === 3, 'the whole tone at Neck');
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    const afterStop = arrivedAt('Arm').slice(arrivedAt('Arm').indexOf('Stop') + 1);
+    expect(afterStop).toEqual([]);
+    await settle(() => screen.queryByTestId('shocking-controls-play') !== null, 'the play button after the tone');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('shocking-controls-play'));
+    });
+    await settle(() => arrivedAt('Arm').slice(-1)[0] === 'Vibrate', 'the new play at Arm');
+  });
+
+  test('a batch whose first account waits for its answer sends nothing to a shocker of the second account stopped meanwhile', async () => {
+    await manager.startAllWS();
+    full.hub.answerDelayMs = 300;
+    await showPage();
+    await toggle('Arm');
+    await toggle('Neck');
+    await pressPanel('vibrate');
+    await settle(() => arrivedAt('Arm').length > 0, 'the vibration at Arm');
+    await stopElsewhere('Neck');
+    await act(async () => new Promise((r) => setTimeout(r, 500)));
+    expect(arrivedAt('Arm')).toEqual(['Vibrate']);
+    expect(arrivedAt('Neck')).toEqual(['Stop']);
+  });
 });

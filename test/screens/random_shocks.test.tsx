@@ -323,3 +323,22 @@ test('without background permission the service is set up to ask for it, and not
   await act(async () => t.stopRandom());
   expect(background.calls).not.toContain('enable');
 });
+
+test('a stop of a shocker during a wait holds back that wait\'s control to it; the next wait reaches it again', async () => {
+  const waits = new ManualWaits();
+  const t = tool(waits);
+  t.startRandom();
+  const arm = manager.shockers.find((s) => s.name === 'Arm');
+  if (!arm) throw new Error('no Arm');
+  // Arm is stopped elsewhere (a card, the emergency stop) while the first wait runs.
+  await act(async () => {
+    await manager.sendControls([arm.getLimitedControls(ControlType.stop, 0, 300)]);
+  });
+  await waits.endNext();
+  await settled();
+  expect(received()).toEqual(['Arm Stop', 'Leg Shock']);
+  await waits.endNext();
+  await settled();
+  expect(received()).toEqual(['Arm Shock', 'Arm Stop', 'Leg Shock', 'Leg Shock']);
+  await act(async () => t.stopRandom());
+});

@@ -349,7 +349,7 @@ describe('the control panel', () => {
     expect(top).toBeLessThanOrEqual(max);
     expect(top).toBeGreaterThan(max - 100);
     await press('shocking-controls-vibrate');
-    expect(onExecute).toHaveBeenCalledWith(ControlType.vibrate, expect.any(Number), top, arm);
+    expect(onExecute).toHaveBeenCalledWith(ControlType.vibrate, expect.any(Number), top, arm, expect.any(Object));
     await press('shocking-controls-stop');
   });
 
@@ -380,7 +380,7 @@ describe('the control panel', () => {
       fireEvent(screen.getByTestId('intensity-slider'), 'valueChange', offered);
     });
     await press('shocking-controls-shock');
-    expect(onExecute).toHaveBeenCalledWith(ControlType.shock, offered, expect.any(Number), arm);
+    expect(onExecute).toHaveBeenCalledWith(ControlType.shock, offered, expect.any(Number), arm, expect.any(Object));
     expect(controls.map((c) => c.intensity)).toEqual([sent]);
     await press('shocking-controls-stop');
   });

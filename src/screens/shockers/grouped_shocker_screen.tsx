@@ -12,7 +12,7 @@ import { MenuItems } from '#/components/menu_items';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { getClock } from '#/platform/clock';
-import { AlarmListManager } from '#/services/alarm_list_manager';
+import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { ControlType, DeviceType, OpenShockClient, type Control, type Shocker } from '#/services/openshock';
@@ -105,12 +105,14 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
   /** The panel's action: the panel's own values, fitted to each selected shocker (paused ones
    *  included), in one send that nothing waits for; a failure shows in a snack bar. Answers the
    *  panel's duration. */
-  executeAll = (type: ControlType, intensity: number, duration: number): number => {
+  executeAll = (type: ControlType, intensity: number, duration: number, press?: Press): number => {
     QuillonVibrations.onAction(type).catch(logFailure('Feedback of a control'));
     const controls: Control[] = [];
     for (const shocker of this.manager.getSelectedShockers()) controls.push(shocker.getLimitedControls(type, intensity, duration));
     if (controls.length > 0) {
-      reportFailure(this.manager.sendControls(controls), 'Sending controls', (error) =>
+      // A stop of every selected shocker goes in this one call: the manager starts each of
+      // them alone, all at once.
+      reportFailure(this.manager.sendControls(controls, { press }), 'Sending controls', (error) =>
         navigatorKey.showSnackBar(type === ControlType.stop ? `Stop failed: ${error}` : error),
       );
     }
@@ -170,11 +172,15 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
     if (!live) this.manager.disconnectAllFromLiveControlGateway();
   }
 
+  /** The live gesture the frames belong to: a stop of a shocker holds back the rest of it there. */
+  private livePress: Press | undefined;
+
   /** One live frame: the value fitted to every selected shocker, in one routed frame. */
-  executeAllLive = (type: ControlType, intensity: number): void => {
+  executeAllLive = (type: ControlType, intensity: number, fresh = true): void => {
+    if (fresh || !this.livePress) this.livePress = this.manager.beginPress();
     const controls: Control[] = [];
     for (const shocker of this.manager.getSelectedShockers()) controls.push(shocker.getLimitedControls(type, intensity, 300));
-    this.manager.sendLiveControls(controls);
+    this.manager.sendLiveControls(controls, this.livePress);
   };
 
   /** The end of a live gesture: with the log workaround on, one stop per selected shocker under

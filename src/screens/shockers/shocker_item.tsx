@@ -14,7 +14,7 @@ import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock } from '#/platform/clock';
-import { AlarmListManager } from '#/services/alarm_list_manager';
+import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient } from '#/services/openshock';
@@ -297,7 +297,7 @@ export interface ShockerItemProps {
   /** Rebuilds the page that holds the card. */
   onRebuild: Rebuild;
   /** The page's action for this one shocker; answers the duration it used. */
-  onExecute: (type: ControlType, intensity: number, duration: number, shocker: Shocker) => number | undefined;
+  onExecute: (type: ControlType, intensity: number, duration: number, shocker: Shocker, press?: Press) => number | undefined;
 }
 
 /** The longest duration and the highest intensity the card's panel offers. */
@@ -424,8 +424,11 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     if (mounted.current) rebuild();
   };
 
-  const sendLive = (type: ControlType, intensity: number): void => {
-    const error = manager.sendLiveControls([shocker.getLimitedControls(type, intensity, 300)]);
+  // The gesture the frames belong to: a stop of the shocker holds back the rest of it.
+  const livePress = useRef<Press | undefined>(undefined);
+  const sendLive = (type: ControlType, intensity: number, fresh: boolean): void => {
+    if (fresh || !livePress.current) livePress.current = manager.beginPress();
+    const error = manager.sendLiveControls([shocker.getLimitedControls(type, intensity, 300)], livePress.current);
     // A socket that went away takes the pad with it, so that no frame goes nowhere.
     if (error !== undefined && !manager.liveControlGateways.has(shocker.hubId) && mounted.current) rebuild();
   };
@@ -549,14 +552,14 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
           controls={shocker.controls}
           durationLimit={durationLimit}
           intensityLimit={intensityLimit}
-          onPreVibrate={(type, intensity, duration) => {
-            onExecute(type, intensity, duration, shocker);
+          onPreVibrate={(type, intensity, duration, press) => {
+            onExecute(type, intensity, duration, shocker, press);
             return undefined;
           }}
-          onAction={(type, intensity, duration) => {
+          onAction={(type, intensity, duration, press) => {
             // The host sends exactly these values, fitted to the shocker; the panel counts down
             // over the duration it drew.
-            onExecute(type, intensity, duration, shocker);
+            onExecute(type, intensity, duration, shocker, press);
             return undefined;
           }}
           onSet={() => rebuild()}

@@ -16,7 +16,7 @@ import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock, getRandom } from '#/platform/clock';
 import { InineInviteManager } from '#/screens/sharing/invites_screen';
-import { AlarmListManager } from '#/services/alarm_list_manager';
+import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import {
@@ -186,7 +186,7 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
   /** The group panel's action: every selected shocker that is not paused gets values drawn from
    *  its own ranges. Answers the duration to count down: 0 for a stop, else the longest
    *  duration sent. */
-  executeAll(type: ControlType, _intensity: number, _duration: number, shockers?: Iterable<Shocker>): number {
+  executeAll(type: ControlType, _intensity: number, _duration: number, shockers?: Iterable<Shocker>, press?: Press): number {
     QuillonVibrations.onAction(type).catch(logFailure('Feedback of a control'));
     const settings = this.manager.settings;
     const controls: Control[] = [];
@@ -197,23 +197,25 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
         settings.useSeperateSliders && type === ControlType.vibrate ? ranges.getRandomVibrateIntensity() : ranges.getRandomIntensity();
       controls.push(shocker.getLimitedControls(type, intensity, ranges.getRandomDuration()));
     }
-    return this.send(type, controls);
+    return this.send(type, controls, press);
   }
 
   /** A card's action for its one shocker. The card's panel has drawn, shown and (where asked)
    *  confirmed these values, so exactly they are sent, fitted to the shocker. */
-  executeAllSpecificShocker = (type: ControlType, intensity: number, duration: number, shocker: Shocker): number => {
+  executeAllSpecificShocker = (type: ControlType, intensity: number, duration: number, shocker: Shocker, press?: Press): number => {
     QuillonVibrations.onAction(type).catch(logFailure('Feedback of a control'));
     if (shocker.paused) return 0;
-    return this.send(type, [shocker.getLimitedControls(type, intensity, duration)]);
+    return this.send(type, [shocker.getLimitedControls(type, intensity, duration)], press);
   };
 
   /** Starts the sends without waiting for them; a send that fails shows its error in a snack
-   *  bar, so that a failed stop never looks like a stop. */
-  private send(type: ControlType, controls: Control[]): number {
+   *  bar, so that a failed stop never looks like a stop. `press`: the panel's press the controls
+   *  belong to (none for a stop). */
+  private send(type: ControlType, controls: Control[], press?: Press): number {
     if (controls.length === 0) return 0;
     if (type === ControlType.stop) {
-      // One stop per shocker: one snack bar per error text, however many of them fail.
+      // One stop per shocker, all started at once: one snack bar per error text, however many
+      // of them fail.
       const shown = new Set<string>();
       for (const control of controls) {
         reportFailure(this.manager.sendControls([control]), 'Sending a stop', (error) => {
@@ -224,7 +226,7 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
       }
       return 0;
     }
-    reportFailure(this.manager.sendControls(controls), 'Sending controls', (error) => navigatorKey.showSnackBar(error));
+    reportFailure(this.manager.sendControls(controls, { press }), 'Sending controls', (error) => navigatorKey.showSnackBar(error));
     return Math.max(0, ...controls.map((c) => c.duration));
   }
 
@@ -312,7 +314,7 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
     if (manager.selectedShockers.length > 0) {
       const limits = manager.getSelectedShockerLimits();
       const global = processManager(manager);
-      const action = (type: ControlType, intensity: number, duration: number) => this.executeAll(type, intensity, duration);
+      const action = (type: ControlType, intensity: number, duration: number, press?: Press) => this.executeAll(type, intensity, duration, undefined, press);
       panel = (
         <GroupPanelSurface>
           <ShockingControls

@@ -18,15 +18,17 @@ import { sliderAccessProps } from '#/components/slider_access';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { YesCancelDialog } from '#/dialogs/yes_cancel_dialog';
 import { getClock, getRandom, sleep, startTimer } from '#/platform/clock';
-import type { AlarmListManager } from '#/services/alarm_list_manager';
+import type { AlarmListManager, Press } from '#/services/alarm_list_manager';
 import { Formatter } from '#/services/formatter';
 import { log, logFailure } from '#/services/logger';
 import { ControlType, rangeOf, type ControlsContainer } from '#/services/openshock';
 import { PatternGenerator, type ControlList } from '#/services/PatternGenerator';
 import type { AlarmTone } from '#/stores/alarm_store';
 
-/** A host action: (type, intensity, duration in ms) → the duration the host really used, if any. */
-export type ControlAction = (type: ControlType, intensity: number, durationMs: number) => number | undefined;
+/** A host action: (type, intensity, duration in ms) → the duration the host really used, if any.
+ *  `press` is the button press the controls belong to (its delay, pre-vibration and tone steps
+ *  included): the host sends with it, so that a stop made meanwhile holds them back. */
+export type ControlAction = (type: ControlType, intensity: number, durationMs: number, press?: Press) => number | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Timed work
@@ -362,28 +364,29 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     if (clearsTone) toneSelectionChanged();
   });
 
-  const callAction = (act: ControlAction, type: ControlType, intensity: number, duration: number): number | undefined => {
+  const callAction = (act: ControlAction, type: ControlType, intensity: number, duration: number, press?: Press): number | undefined => {
     try {
-      return act(type, intensity, duration);
+      return act(type, intensity, duration, press);
     } catch (error) {
       log('Error while sending controls:', error);
       return undefined;
     }
   };
 
-  const playTone = async (list: ControlList, generation: number): Promise<void> => {
+  const playTone = async (list: ControlList, generation: number, press: Press): Promise<void> => {
     let previous = 0;
     for (const [time, due] of list.controls) {
       const wait = time - previous;
       if (wait > 0) await sleep(wait);
       if (generation !== s.playback || !s.onScreen || s.countdown.stopped()) return;
-      for (const control of due) callAction(latest.current.onAction, control.type, control.intensity, control.duration);
+      for (const control of due) callAction(latest.current.onAction, control.type, control.intensity, control.duration, press);
       previous = time;
     }
   };
 
-  /** `tone`: the tone of the play button that was pressed; none for every other button. */
-  const realAction = (type: ControlType, tone: AlarmTone | undefined): void => {
+  /** `tone`: the tone of the play button that was pressed; none for every other button. `press`:
+   *  the press it belongs to; none for a stop. */
+  const realAction = (type: ControlType, tone: AlarmTone | undefined, press?: Press): void => {
     const p = latest.current;
     const now = getClock().nowMs();
     if (type === ControlType.stop) {
@@ -398,11 +401,11 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       s.countdownEnd = now + list.totalDuration;
       s.countdown.start(s.drawnIntensity, list.totalDuration, s.countdownEnd);
       const generation = ++s.playback;
-      playTone(list, generation).catch(logFailure('Playing a tone'));
+      playTone(list, generation, press ?? p.manager.beginPress()).catch(logFailure('Playing a tone'));
       redraw();
       return;
     }
-    const used = callAction(p.onAction, type, s.drawnIntensity, s.drawnDuration);
+    const used = callAction(p.onAction, type, s.drawnIntensity, s.drawnDuration, press);
     const length = used ?? s.drawnDuration;
     s.countdownEnd = now + length;
     s.countdown.start(s.drawnIntensity, length, s.countdownEnd);
@@ -474,9 +477,12 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
       return;
     }
 
+    // Everything this press sends from now on, after its delay or over a tone's steps, stays
+    // back from a shocker that is stopped meanwhile, whoever stops it.
+    const press = m.beginPress();
     if (m.vibrateBeforeAction) {
       const intensity = st.useSeperateSliders && type !== ControlType.vibrate ? c.getRandomVibrateIntensity() : s.drawnIntensity;
-      callAction(p.onPreVibrate, ControlType.vibrate, intensity, 500);
+      callAction(p.onPreVibrate, ControlType.vibrate, intensity, 500, press);
     }
 
     if (!st.useRangeSliderForRandomDelay) c.delayRange = rangeOf(c.delayRange.start, c.delayRange.start);
@@ -484,13 +490,13 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
     const high = Math.max(c.delayRange.start, c.delayRange.end);
     const seconds = low + getRandom().nextDouble() * (high - low);
     if (!(seconds > 0)) {
-      realAction(type, tone);
+      realAction(type, tone, press);
       return;
     }
     const ms = Math.trunc(seconds * 1000);
     const timer = new _FrameTimer(ms, redraw, () => {
       s.delay = undefined;
-      if (s.onScreen) realAction(type, tone);
+      if (s.onScreen) realAction(type, tone, press);
       redraw();
     });
     s.delay = { ms, endMs: getClock().nowMs() + ms, timer };

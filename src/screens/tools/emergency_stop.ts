@@ -30,6 +30,8 @@ export interface EmergencyStopEvents {
 export function startEmergencyStop(manager: AlarmListManager, events: EmergencyStopEvents): number {
   const client = new OpenShockClient();
   let started = 0;
+  // Nothing already on its way to any shocker, own or shared, follows this stop.
+  manager.stopEveryShocker();
   // A copy: a refresh may replace the list's contents while the stops are on their way.
   for (const shocker of [...manager.shockers]) {
     if (!isOwnShocker(shocker)) continue;

@@ -7,7 +7,7 @@
 import { bgServiceInitialized, initBgService } from '#/background_service';
 import { backgroundExecution } from '#/platform/background';
 import { getRandom, sleep } from '#/platform/clock';
-import type { AlarmListManager } from '#/services/alarm_list_manager';
+import type { AlarmListManager, Press } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { ControlsContainer, ControlType, rangeOf } from '#/services/openshock';
 
@@ -102,12 +102,14 @@ export class RandomShocks {
     if (options.redraw !== false) this.onChange();
   }
 
-  /** Sends one control of the given values to every selected shocker, paused ones included. */
-  executeAll(type: ControlType, intensity: number, duration: number, run = this.runCounter): void {
+  /** Sends one control of the given values to every selected shocker, paused ones included.
+   *  `press`: the wait it ends, begun before the wait, so that a shocker stopped during the
+   *  wait gets nothing. */
+  executeAll(type: ControlType, intensity: number, duration: number, run = this.runCounter, press?: Press): void {
     const controls = [...this.manager.getSelectedShockers()].map((s) => s.getLimitedControls(type, intensity, duration));
     if (controls.length === 0) return;
     this.manager
-      .sendControls(controls, { proceed: () => Promise.resolve(this.runCounter === run) })
+      .sendControls(controls, { proceed: () => Promise.resolve(this.runCounter === run), press })
       .catch(logFailure('A random control'));
   }
 
@@ -124,11 +126,14 @@ export class RandomShocks {
   private async loop(run: number): Promise<void> {
     while (this.runCounter === run) {
       const wait = this.minWaitMs + getRandom().nextInt(this.maxWaitMs - this.minWaitMs);
+      // Each wait is a press of its own: a stop during it holds back its control; the next
+      // wait sends again.
+      const press = this.manager.beginPress();
       await this.sleep(wait);
       if (this.runCounter !== run) return;
       const type = this.getRandomControlType();
       const intensity = randomIntensityOf(this.manager, this.controls, type);
-      this.executeAll(type, intensity, this.controls.getRandomDuration(), run);
+      this.executeAll(type, intensity, this.controls.getRandomDuration(), run, press);
     }
   }
 }

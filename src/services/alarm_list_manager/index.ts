@@ -47,8 +47,11 @@ import * as routing from './routing';
 import * as services from './services';
 import * as sharing from './sharing';
 import * as storage from './storage';
+import * as stops from './stops';
+import type { Press } from './stops';
 
 export { storageKeys } from './storage';
+export type { Press } from './stops';
 export { alarmActiveKey } from '#/services/alarm_firing';
 
 type Callback = () => void;
@@ -325,9 +328,24 @@ export class AlarmListManager implements ManagerPort {
 
   // ---- control routing and selection ----
 
-  /** Sends controls grouped by account, stops first; an error text when any failed (see routing.ts). */
-  sendControls(controls: Control[], options: { customName?: string; useWs?: boolean; proceed?: SendGate } = {}): Promise<string | undefined> {
+  /** Sends controls grouped by account, stops first; an error text when any failed (see routing.ts).
+   *  `press`: the press the controls belong to, when it sends more than once (see `beginPress`). */
+  sendControls(
+    controls: Control[],
+    options: { customName?: string; useWs?: boolean; proceed?: SendGate; press?: Press } = {},
+  ): Promise<string | undefined> {
     return routing.sendControls(this, controls, options);
+  }
+
+  /** Begins a press that sends over time (a tone, a delayed action, a live gesture): its
+   *  controls to a shocker that is stopped after this leave no more (see stops.ts). */
+  beginPress(): Press {
+    return stops.beginPress(this);
+  }
+
+  /** Holds back every control of every press begun so far, to every shocker: the emergency stop. */
+  stopEveryShocker(): void {
+    stops.stopEveryShocker(this);
   }
 
   /** The selected shockers, in the order of the shocker list, read when walked. */
@@ -369,8 +387,8 @@ export class AlarmListManager implements ManagerPort {
   }
 
   /** Routes one live frame per hub; an error text for the first hub without a socket. */
-  sendLiveControls(controls: Control[]): string | undefined {
-    return live.sendLiveControls(this, controls);
+  sendLiveControls(controls: Control[], press?: Press): string | undefined {
+    return live.sendLiveControls(this, controls, press);
   }
 
   saveLivePattern(pattern: LivePattern): void {

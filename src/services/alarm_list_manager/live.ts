@@ -9,6 +9,8 @@ import { OpenShockClient } from '#/services/openshock';
 import { ControlType, Hub, type Control } from '#/services/openshock';
 import type { LivePattern } from '#/stores/live_pattern';
 import type { ManagerCore } from './core';
+import { sendControls } from './routing';
+import type { Press } from './stops';
 import { keptIds, storageKeys } from './storage';
 
 /** Each Bluetooth LE control of a live frame lasts this long. */
@@ -66,11 +68,13 @@ export function disconnectAllFromLiveControlGateway(manager: ManagerCore): void 
 
 /** Routes one live frame: a silent sound control is dropped, the rest goes per hub to its socket
  *  as one frame, Bluetooth LE controls through the ordinary routing with 200 ms each. The first
- *  hub without a socket ends it with an error; the hubs before it were sent. */
-export function sendLiveControls(manager: ManagerCore, controls: readonly Control[]): string | undefined {
+ *  hub without a socket ends it with an error; the hubs before it were sent. With `press` (the
+ *  gesture the frame belongs to), the controls to a shocker stopped since it began are dropped. */
+export function sendLiveControls(manager: ManagerCore, controls: readonly Control[], press?: Press): string | undefined {
   const groups = new Map<string | undefined, Control[]>();
   for (const control of controls) {
     if (control.type === ControlType.sound && control.intensity <= 0) continue;
+    if (press && !press.allows(control.id)) continue;
     const hubId = control.shockerReference?.hubId;
     const group = groups.get(hubId);
     if (group) group.push(control);
@@ -80,7 +84,7 @@ export function sendLiveControls(manager: ManagerCore, controls: readonly Contro
     const hub = hubId === undefined ? undefined : manager.hubs.find((h) => h.id === hubId);
     if (hub && isBleHub(hub)) {
       for (const control of group) control.duration = bleLiveDurationMs;
-      manager.sendControls(group).catch(logFailure('Sending live controls over Bluetooth LE'));
+      sendControls(manager, group, { press }).catch(logFailure('Sending live controls over Bluetooth LE'));
       continue;
     }
     const socket = hubId === undefined ? undefined : manager.liveControlGateways.get(hubId);

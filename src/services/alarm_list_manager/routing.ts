@@ -1,5 +1,6 @@
 // Control routing, the selection and the choice of account: controls go out grouped by the
-// token that owns each shocker, stops first; the selection's combined limits feed the grouped
+// token that owns each shocker, stops first, and a stop holds back what other presses still
+// have on their way to its shocker (stops.ts); the selection's combined limits feed the grouped
 // panel; an operation that needs one account asks which when there are several.
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient } from '#/services/openshock';
@@ -7,24 +8,43 @@ import { ControlType, Shocker, type Control } from '#/services/openshock';
 import type { SendGate } from '#/services/openshockws';
 import { Token, TokenType } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
+import { beginPress, type Press } from './stops';
 
-/** Sends controls grouped by account: every stop first, one per call, then the other controls
- *  in one call per account; controls other than stops for a paused shocker are left out. A
- *  failed stop holds back everything else of the batch. `proceed`, when given, is asked right
- *  before each call's controls leave (once its connection is up); after it has answered false,
- *  nothing more of the batch is sent. */
-export async function sendControls(manager: ManagerCore, controls: Control[], options: { customName?: string; useWs?: boolean; proceed?: SendGate } = {}): Promise<string | undefined> {
-  const stops = new Map<number, Control[]>();
+/** Sends controls grouped by account: every stop first, each alone, all of them started at once,
+ *  then the other controls in one call per account; controls other than stops for a paused
+ *  shocker are left out. A failed stop holds back everything else of the batch. `proceed`, when
+ *  given, is asked right before each call's controls leave (once its connection is up); after
+ *  it has answered false, nothing more of the batch is sent.
+ *
+ *  The batch belongs to `press` (a new one begun now when none is given): a stop of the batch
+ *  holds back the controls of every other press to its shocker, and right before each account's
+ *  call leaves, the controls to a shocker that someone else has stopped since the press began
+ *  are dropped. */
+export async function sendControls(
+  manager: ManagerCore,
+  controls: Control[],
+  options: { customName?: string; useWs?: boolean; proceed?: SendGate; press?: Press } = {},
+): Promise<string | undefined> {
+  const press = options.press ?? beginPress(manager);
+  const stops: [Token, Control][] = [];
   const others = new Map<number, Control[]>();
+  const tokens = manager.getTokens();
   for (const control of controls) {
+    if (control.type === ControlType.stop) {
+      press.stop(control.id);
+      const token = tokens.find((t) => t.id === control.apiTokenId);
+      if (token) stops.push([token, control]);
+      continue;
+    }
     // The service refuses a whole batch for one paused shocker, so a paused shocker's
     // controls stay back, and the other shockers still get theirs. A stop always goes.
-    if (control.type !== ControlType.stop && isPaused(manager, control)) continue;
-    const target = control.type === ControlType.stop ? stops : others;
-    const list = target.get(control.apiTokenId);
+    if (isPaused(manager, control)) continue;
+    const list = others.get(control.apiTokenId);
     if (list) list.push(control);
-    else target.set(control.apiTokenId, [control]);
+    else others.set(control.apiTokenId, [control]);
   }
+  // Accounts in the order of the token list, each account's stops in the order given.
+  stops.sort(([a], [b]) => tokens.indexOf(a) - tokens.indexOf(b));
   const useWs = manager.settings.useHttpShocking ? false : (options.useWs ?? true);
   // Once the caller has said no, the rest of the batch stays back without asking again.
   const ask = options.proceed;
@@ -36,26 +56,34 @@ export async function sendControls(manager: ManagerCore, controls: Control[], op
       return !held;
     });
   const client = new OpenShockClient();
-  const tokens = manager.getTokens();
-  let stopFailed = false;
-  if (stops.size > 0) {
-    for (const token of tokens) {
-      for (const stop of stops.get(token.id) ?? []) {
-        if ((await client.sendControls(token, [stop], manager, options.customName, useWs, proceed)) !== true) stopFailed = true;
-      }
-    }
-  }
-  if (stopFailed) return 'Failed to send stop to at least 1 shocker';
-  if (others.size > 0) {
-    for (const token of tokens) {
-      const list = others.get(token.id);
-      if (!list) continue;
-      if ((await client.sendControls(token, list, manager, options.customName, useWs, proceed)) !== true) {
-        return 'Failed to send shock to at least 1 shocker, is your token still valid?';
-      }
+  // Every stop goes alone, and none waits for another's answer: the last shocker is stopped as
+  // soon as the first.
+  const delivered = await Promise.all(
+    stops.map(([token, stop]) => client.sendControls(token, [stop], manager, options.customName, useWs, proceed).catch(() => false)),
+  );
+  if (delivered.some((ok) => ok !== true)) return 'Failed to send stop to at least 1 shocker';
+  for (const token of tokens) {
+    const list = others.get(token.id);
+    if (!list) continue;
+    if ((await client.sendControls(token, list, manager, options.customName, useWs, stillAllowed(list, press, proceed))) !== true) {
+      return 'Failed to send shock to at least 1 shocker, is your token still valid?';
     }
   }
   return undefined;
+}
+
+/** The gate of one account's call: after the caller's own gate, it drops from `list`, in place,
+ *  the controls to shockers stopped since the press began, right before the list leaves (the
+ *  client sends the very list it asks about); nothing leaves when none is left. */
+function stillAllowed(list: Control[], press: Press, proceed: SendGate | undefined): SendGate {
+  return async () => {
+    if (proceed && !(await proceed())) return false;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const control = list[i];
+      if (control && !press.allows(control.id)) list.splice(i, 1);
+    }
+    return list.length > 0;
+  };
 }
 
 /** Whether the shocker a control is for is paused, as the manager's list knows it now (the

@@ -31,7 +31,7 @@ export function DraggableCircle(props: DraggableCircleProps): React.ReactElement
     playing: p.playing,
     intensityLimit: p.intensityLimit,
     pattern: p.pattern,
-    onSend: (v) => latest.current.onSend(v),
+    onSend: (v, fresh) => latest.current.onSend(v, fresh),
     onPlaybackEnded: () => latest.current.onPlaybackEnded(),
     onGestureDone: (d, m) => latest.current.onGestureDone(d, m),
   });

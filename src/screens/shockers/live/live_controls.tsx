@@ -23,8 +23,9 @@ import { sendIntervalFor } from './pad_engine';
 import { PatternChooser } from './pattern_chooser';
 
 export interface LiveControlsProps {
-  /** Called for every frame that passes the confirmation. */
-  onSendLive: (type: ControlType, intensity: number) => void;
+  /** Called for every frame that passes the confirmation; `fresh` on the first frame of a
+   *  gesture, a drag or a playback (see the pad's frames). */
+  onSendLive: (type: ControlType, intensity: number, fresh: boolean) => void;
   soundAllowed: boolean;
   vibrateAllowed: boolean;
   shockAllowed: boolean;
@@ -141,7 +142,7 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
   };
 
   /** One frame: asked about first when it is a strong shock of an unconfirmed session. */
-  const sendStep = (v: number): void => {
+  const sendStep = (v: number, fresh: boolean): void => {
     const st = appSettings();
     const current = typeRef.current;
     if (
@@ -170,7 +171,7 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
       );
       return;
     }
-    latest.current.onSendLive(current, v);
+    latest.current.onSendLive(current, v, fresh);
   };
 
   const savePattern = (): void => {

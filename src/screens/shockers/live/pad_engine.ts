@@ -26,8 +26,10 @@ export interface PadOptions {
   intensityLimit: number;
   /** The panel's current pattern: recorded into, or a saved one that is played. */
   pattern: LivePattern;
-  /** One frame: the whole part of the value. */
-  onSend: (intensity: number) => void;
+  /** One frame: the whole part of the value. `fresh` is true on the first frame of a gesture, of
+   *  a drag and of a playback: what the user does anew from there, which a stop made before it
+   *  does not hold back. */
+  onSend: (intensity: number, fresh: boolean) => void;
   onPlaybackEnded: () => void;
   onGestureDone: (durationMs: number, largestIntensity: number) => void;
 }
@@ -78,6 +80,8 @@ export class PadEngine {
   private lastWasZero = false;
   private gesture: { start: number; largest: number } | undefined;
   private endReported = false;
+  /** The next frame begins something new (a drag or a playback the user started). */
+  private freshPending = true;
   private recordingStart = 0;
   private playbackStart = 0;
   private playback = false;
@@ -139,7 +143,10 @@ export class PadEngine {
       this.stopPlayback();
       this.setValue(0);
     }
-    if (!before.playing && next.playing) this.startPlay();
+    if (!before.playing && next.playing) {
+      this.freshPending = true;
+      this.startPlay();
+    }
     if (before.playing && !next.playing) {
       this.stopPlayback();
       this.setValue(0);
@@ -183,6 +190,7 @@ export class PadEngine {
     pattern.pattern.clear();
     pattern.cachedMaxTime = undefined;
     this.moveTo(touchX, touchY);
+    this.freshPending = true;
     this.frameRun(now);
     // The frame just sent sets the beat: the next one is one interval from it.
     this.tickInterval = this.options.sendInterval();
@@ -291,10 +299,12 @@ export class PadEngine {
     this.lastFrameRun = now;
     const whole = Math.trunc(this.value);
     if (!this.lastWasZero || whole !== 0) {
+      const fresh = this.freshPending || this.gesture === undefined;
+      this.freshPending = false;
       this.gesture ??= { start: now, largest: 0 };
       this.endReported = false;
       if (this.value > this.gesture.largest) this.gesture.largest = whole;
-      this.options.onSend(whole);
+      this.options.onSend(whole, fresh);
       this.lastWasZero = whole === 0;
       return;
     }
