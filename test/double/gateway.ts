@@ -10,8 +10,8 @@
 // today's service (`currentService`) refuses that, and answers the look-up in its newer form
 // {host, port, pathPrefix, country}. Today's gateway also refuses the frames for a shocker while an
 // exclusive REST control of it runs, telling the client with "ShockerExclusive" (the shocker and
-// the time the control ends), and lets go of every socket of a hub that goes offline after a
-// "DeviceNotConnected" message.
+// the time the control ends), and lets go of every socket of a hub that goes offline (the user
+// hub's `setDeviceOnline`) after a "DeviceNotConnected" message.
 import type * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
