@@ -3,6 +3,7 @@
 // many frames a second it wants and announces the measured latency. It also holds what the live
 // panels share for the life of the process: each panel's current pattern and options, and the
 // latency listener of the screen on show.
+import { getClock } from '#/platform/clock';
 import { gatewayConnector, type GatewaySocket } from '#/platform/gateway_socket';
 import type { LivePattern } from '#/stores/live_pattern';
 import { TokenType, type Token } from '#/stores/alarm_store';
@@ -22,6 +23,21 @@ const latencyHistorySize = 50;
 
 /** The gateway's default rate, until it announces one. */
 const defaultTps = 10;
+
+/** How long a shocker counts as busy when the gateway refuses its frames without a readable end
+ *  (or with one already past): the next refusal, a frame later, renews it. */
+export const defaultBusyMs = 1000;
+
+/** The longest a refusal can hold a shocker: no control the service takes lasts longer. */
+export const maxBusyMs = 65535;
+
+/** When a refusal of the gateway ends, in ms since the epoch: its "Until" fitted between now and
+ *  the longest control, or the short default for a missing, unreadable or past time. */
+export function busyEnd(until: unknown, now: number): number {
+  const end = typeof until === 'string' ? Date.parse(until) : NaN;
+  if (!Number.isFinite(end) || end <= now) return now + defaultBusyMs;
+  return Math.min(end, now + maxBusyMs);
+}
 
 /** The credential header of a token on the gateway: a session as "OpenShockSession" and an API
  *  token as "OpenShockToken", the only header the service takes API tokens in. */
@@ -48,6 +64,8 @@ export class LiveControlWS {
   static readonly liveControlSettings = new Map<string, LiveControlSettings>();
   /** Called after every latency announcement on any socket (the live screen on show sets it). */
   static latencyListener: (() => void) | undefined;
+  /** Called whenever any socket's gateway refuses a shocker's frames (the live pads on show). */
+  static readonly busyListeners = new Set<() => void>();
 
   /** None for the local Bluetooth LE hub, and without a gateway or a token. */
   readonly channel: GatewaySocket | undefined;
@@ -60,6 +78,9 @@ export class LiveControlWS {
   tps = defaultTps;
   /** Called after each latency announcement of this socket. */
   latencyCallback: (() => void) | undefined;
+  /** Shockers whose frames the gateway refuses while another control of theirs runs, with the
+   *  time (ms since the epoch) that control ends. */
+  readonly busy = new Map<string, number>();
 
   /** Whether `onError` has been called; it is called at most once. */
   private failed = false;
@@ -127,9 +148,29 @@ export class LiveControlWS {
         LiveControlWS.latencyListener?.();
         return;
       }
+      case 'ShockerExclusive': {
+        // A control sent as exclusive (over REST) is running: the gateway refuses this shocker's
+        // frames until it ends.
+        const fields = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+        const shocker = fields['Shocker'];
+        if (typeof shocker !== 'string' || shocker === '') return;
+        this.busy.set(shocker, busyEnd(fields['Until'], getClock().nowMs()));
+        for (const listener of LiveControlWS.busyListeners) listener();
+        return;
+      }
       default:
         return;
     }
+  }
+
+  /** Until when the gateway refuses the shocker's frames (ms since the epoch), or none when it
+   *  takes them. */
+  busyUntil(shockerId: string, now = getClock().nowMs()): number | undefined {
+    const until = this.busy.get(shockerId);
+    if (until === undefined) return undefined;
+    if (until > now) return until;
+    this.busy.delete(shockerId);
+    return undefined;
   }
 
   /** Sends the controls as one frame: shocker, type and intensity each, no duration. Nothing

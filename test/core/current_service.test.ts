@@ -6,7 +6,7 @@
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { Control, ControlType, OpenShockClient, OpenShockShare, OpenShockUser, type Shocker } from '../../src/services/openshock';
+import { Control, ControlType, OpenShockClient, OpenShockDevice, OpenShockShare, OpenShockShareLimits, OpenShockUser, type Hub, type Shocker } from '../../src/services/openshock';
 import { OpenShockWS } from '../../src/services/openshockws';
 import { Alarm, AlarmShocker, Token, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
 import { addShareLink } from '../double/account_routes';
@@ -231,6 +231,26 @@ describe.each([
     expect(bobs.shockers.map((s) => s.name)).toEqual(['Right ankle']);
   });
 
+  test('a hub renamed, a shocker edited and one added with names over 64 characters keep their first 64, here and on the service', async () => {
+    const w = await world(currentService);
+    const manager = await managerWith(tokenFor(w.full.double, w.alice));
+    const long = 'The one upstairs by the window, with the blue cover and a new strap '.repeat(2);
+    const hub = manager.hubs[0];
+    if (!hub) throw new Error('no hub');
+    expect(await manager.renameHub(hub, long)).toBeUndefined();
+    const left = shockerNamed(manager, 'Left');
+    const client = new OpenShockClient();
+    const details = await client.getShockerDetails(left);
+    if (!details) throw new Error('no details');
+    details.name = long;
+    expect(await client.editShocker(left, details, manager)).toBeUndefined();
+    const onHub = OpenShockDevice.fromJson({ id: w.device.id, name: 'Alice hub' }, { tokenReference: manager.tokens[0] });
+    expect(await client.addShocker(long, 7, 'CaiXianlin', onHub)).toBeUndefined();
+    const cut = long.slice(0, 64);
+    expect([w.device.name, ...w.device.shockers.map((s) => s.name)]).toEqual([cut, cut, 'Right', cut]);
+    expect([hub.name, left.name]).toEqual([cut, cut]);
+  });
+
   test('claiming a share code adds the shocker; unlinking it removes it again', async () => {
     const w = await world(currentService);
     const code = addShareCode(w.full.double, w.device.shockers[0]?.id ?? '');
@@ -288,6 +308,52 @@ describe.each([
     await eventually(() => expect(manager.hubs.map((h) => h.online)).toEqual([true]));
     expect(await manager.sendControls([shockOf(shockerNamed(manager, 'Left'))])).toBeUndefined();
     expect(received(w)).toEqual(['Left shock']);
+  });
+});
+
+// Today's service holds an API token to its pause and its permissions; the user is told when it
+// refuses, and nothing moves.
+describe("today's service and an API token's pause and permissions", () => {
+  async function withToken(fields: { paused?: boolean; without?: string }): Promise<{ w: World; manager: AlarmListManager }> {
+    const w = await world(true);
+    const token = tokenFor(w.full.double, w.alice);
+    const manager = await managerWith(token);
+    const held = w.full.double.state.apiTokens.find((t) => t.token === token.token);
+    if (!held) throw new Error('no API token');
+    held.shockerControl.paused = fields.paused ?? false;
+    held.permissions = held.permissions.filter((p) => p !== fields.without);
+    manager.settings.useHttpShocking = true;
+    return { w, manager };
+  }
+
+  const stopOf = (s: Shocker): Control => new Control({ id: s.id, type: ControlType.stop, intensity: 0, duration: 300, apiTokenId: s.apiTokenId, shockerReference: s });
+
+  test("a paused token's controls and stops are reported as failed; the account still refreshes", async () => {
+    const { w, manager } = await withToken({ paused: true });
+    const left = shockerNamed(manager, 'Left');
+    expect(await manager.sendControls([shockOf(left)])).toBe('Failed to send shock to at least 1 shocker, is your token still valid?');
+    expect(await manager.sendControls([stopOf(left)])).toBe('Failed to send stop to at least 1 shocker');
+    expect(received(w)).toEqual([]);
+    expect(w.full.double.requestsTo('/2/shockers/control')).toHaveLength(2);
+    expect(await manager.updateShockerStore()).toBe(true);
+    expect(manager.shockers.map((s) => s.name)).toEqual(['Left', 'Right']);
+  });
+
+  test.each<[string, string, (manager: AlarmListManager) => Promise<string | undefined>, string]>([
+    ['a control', 'shockers.use', (m) => m.sendControls([shockOf(shockerNamed(m, 'Left'))]), 'Failed to send shock to at least 1 shocker, is your token still valid?'],
+    ['a hub rename', 'devices.edit', (m) => m.renameHub(m.hubs[0] as Hub, 'Bedroom'), '403 - The API token lacks the permission devices.edit'],
+    ['a pause', 'shockers.pause', (m) => new OpenShockClient().setPauseStateOfShocker(shockerNamed(m, 'Left'), m, true), '403 - The API token lacks the permission shockers.pause'],
+    [
+      'a share code',
+      'usershares.edit',
+      async (m) => (await new OpenShockClient().addShare(shockerNamed(m, 'Left'), new OpenShockShareLimits(), m)).error ?? undefined,
+      '403 - The API token lacks the permission usershares.edit',
+    ],
+  ])('%s without "%s" is refused with what the service said, and changes nothing', async (_name, permission, act, error) => {
+    const { w, manager } = await withToken({ without: permission });
+    expect(await act(manager)).toBe(error);
+    expect(received(w)).toEqual([]);
+    expect([w.device.name, w.device.shockers[0]?.isPaused, w.full.double.state.shares]).toEqual(['Alice hub', false, [expect.objectContaining({ sharedWithId: w.bob.id })]]);
   });
 });
 

@@ -9,6 +9,7 @@ import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
 import { bleTokenId, ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
 import { LiveControlWS } from '../../src/services/live_control_ws';
 import { setLogSink } from '../../src/services/logger';
+import { setClock } from '../../src/platform/clock';
 import { Control, ControlType, DeviceType, Hub, OpenShockLCGResponse, Shocker } from '../../src/services/openshock';
 import { userAgent } from '../../src/services/openshock/request';
 import { LivePattern } from '../../src/stores/live_pattern';
@@ -290,6 +291,88 @@ describe("today's service", () => {
     expect(manager.sendLiveControls([shockerOf(hub, 0).getLimitedControls(ControlType.vibrate, 30, 300)])).toBeUndefined();
     const [frame] = await full.gateway.waitForFrames(1);
     expect(frame?.entries).toEqual([{ Shocker: device.shockers[0]?.id, Type: 'vibrate', Intensity: 30 }]);
+  });
+
+  /** Alice's manager over REST (every control goes out exclusive), with her hub's socket open. */
+  async function overRest(): Promise<{ hub: Hub; left: Shocker; right: Shocker; socket: LiveControlWS }> {
+    const { manager } = fixture;
+    manager.tokens.push(tokenFor(full.double, alice, 'session'));
+    await manager.updateShockerStore();
+    manager.settings.useHttpShocking = true;
+    const hub = manager.hubs.find((h) => h.id === device.id);
+    const [left, right] = manager.shockers;
+    if (!hub || !left || !right) throw new Error('no hub or shockers');
+    expect(await manager.connectToLiveControlGateway(hub)).toEqual({ value: true, error: null });
+    await until(() => full.gateway.connections.length === 1, 'the connection');
+    const socket = manager.liveControlGateways.get(hub.id);
+    if (!socket) throw new Error('no socket');
+    return { hub, left, right, socket };
+  }
+
+  const frameOf = (...shockers: Shocker[]): Control[] => shockers.map((s) => s.getLimitedControls(ControlType.vibrate, 30, 300));
+
+  test('live frames during a REST control are refused for its shocker until it ends, the socket says so, and the others go on', async () => {
+    const { manager } = fixture;
+    const { left, right, socket } = await overRest();
+    expect(await manager.sendControls([left.getLimitedControls(ControlType.vibrate, 20, 600)])).toBeUndefined();
+    const sent = full.double.state.controls[0];
+    expect(sent?.exclusive).toBe(true);
+    expect(manager.sendLiveControls(frameOf(left, right))).toBeUndefined();
+    await until(() => socket.busyUntil(left.id) !== undefined, 'the refusal');
+    const [frame] = await full.gateway.waitForFrames(1);
+    expect(frame?.entries.map((e) => e.Shocker)).toEqual([right.id]);
+    expect(full.gateway.exclusiveRefusals.map((r) => [r.shockerId, Date.parse(r.until)])).toEqual([[left.id, (sent?.at ?? 0) + 600]]);
+    expect(socket.busyUntil(left.id)).toBe((sent?.at ?? 0) + 600);
+    expect(socket.busyUntil(right.id)).toBeUndefined();
+
+    // Once the control has ended, the shocker takes frames again and is no longer busy.
+    await new Promise((r) => setTimeout(r, (sent?.at ?? 0) + 620 - Date.now()));
+    expect(socket.busyUntil(left.id)).toBeUndefined();
+    expect(manager.sendLiveControls(frameOf(left))).toBeUndefined();
+    const frames = await full.gateway.waitForFrames(2);
+    expect(frames[1]?.entries.map((e) => e.Shocker)).toEqual([left.id]);
+    expect(full.gateway.exclusiveRefusals).toHaveLength(1);
+  });
+
+  test.each<[string, unknown, number]>([
+    ['an end in 4 s', '2027-01-04T10:00:04.000Z', 4000],
+    ['an end past the longest control', '2027-01-04T12:00:00.000Z', 65535],
+    ['an end already past', '2027-01-04T09:59:59.000Z', 1000],
+    ['an unreadable end', 'soon', 1000],
+    ['a number for an end', 1767520804000, 1000],
+    ['no end', undefined, 1000],
+  ])('a refusal with %s holds the shocker that long from now', async (_name, end, heldMs) => {
+    const { left, socket } = await overRest();
+    const now = Date.parse('2027-01-04T10:00:00.000Z');
+    const previous = setClock({ nowMs: () => now });
+    try {
+      full.gateway.sendRaw(JSON.stringify({ ResponseType: 'ShockerExclusive', Data: { Shocker: left.id, Until: end } }));
+      await until(() => socket.busy.has(left.id), 'the refusal');
+      expect(socket.busyUntil(left.id, now)).toBe(now + heldMs);
+    } finally {
+      setClock(previous);
+    }
+  });
+
+  test('a refusal that names no shocker marks none busy and harms nothing', async () => {
+    const { left, socket } = await overRest();
+    for (const garbage of [{ ResponseType: 'ShockerExclusive' }, { ResponseType: 'ShockerExclusive', Data: [left.id] }, { ResponseType: 'ShockerExclusive', Data: { Shocker: 5 } }]) {
+      full.gateway.sendRaw(JSON.stringify(garbage));
+    }
+    full.gateway.announceLatency(77);
+    await until(() => socket.getLatency() === 77, 'the announcement after them');
+    expect(socket.busy.size).toBe(0);
+  });
+
+  test('a hub that goes offline: the gateway says "DeviceNotConnected" and closes, and the manager forgets the socket', async () => {
+    const { manager } = fixture;
+    const { hub, left } = await overRest();
+    full.hub.setDeviceOnline(device.id, false);
+    await until(() => manager.liveControlGateways.size === 0, 'the entry to go');
+    expect(full.gateway.connections).toEqual([]);
+    manager.selectedShockers = [left.id];
+    expect(manager.areSelectedShockersConnected()).toBe(false);
+    expect(manager.sendLiveControls(frameOf(left))).toBe(`Not connected to live control gateway for ${hub.name}`);
   });
 });
 

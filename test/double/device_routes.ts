@@ -84,6 +84,17 @@ function shockerJson(shocker: DoubleShocker): Record<string, unknown> {
 /** The longest custom name today's service stores with a control. */
 export const maxCustomNameLength = 64;
 
+/** The longest hub or shocker name today's service takes. */
+export const maxNameLength = 64;
+
+function nameTooLong(field: string): DoubleResponse {
+  return problem(400, {
+    type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1',
+    title: 'One or more validation errors occurred.',
+    errors: { [field]: [`The field ${field} must be a string with a maximum length of ${maxNameLength}.`] },
+  });
+}
+
 function controlValidationProblem(): DoubleResponse {
   return problem(400, {
     type: 'https://tools.ietf.org/html/rfc9110#section-15.5.1',
@@ -197,6 +208,7 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
       const body = jsonObject(req);
       const name = body?.['name'];
       if (typeof name !== 'string' || name.length === 0) return badBody();
+      if (double.currentService && name.length > maxNameLength) return nameTooLong('Name');
       device.name = name;
       updated(device, DeviceUpdateType.updated);
       return ok(undefined, 'Successfully updated device');
@@ -274,6 +286,9 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
     }
     return { name, rfId, model, device };
   };
+  /** Today's service refuses a shocker name longer than it keeps. */
+  const shockerNameRefused = (fields: { name: string }): DoubleResponse | undefined =>
+    double.currentService && fields.name.length > maxNameLength ? nameTooLong('Name') : undefined;
 
   double.route(
     'POST',
@@ -281,6 +296,8 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
     authed((req, _params, user) => {
       const fields = readShockerBody(req);
       if (!fields) return badBody();
+      const tooLong = shockerNameRefused(fields);
+      if (tooLong) return tooLong;
       const device = ownDevice(user, fields.device);
       if (!device) return noDevice();
       const shocker: DoubleShocker = {
@@ -315,6 +332,8 @@ export function installDeviceRoutes(double: OpenShockDouble): void {
       if (!found) return noShocker();
       const fields = readShockerBody(req);
       if (!fields) return badBody();
+      const tooLong = shockerNameRefused(fields);
+      if (tooLong) return tooLong;
       const target = ownDevice(user, fields.device);
       if (!target) return noDevice();
       Object.assign(found.shocker, { name: fields.name, rfId: fields.rfId, model: fields.model });

@@ -8,7 +8,10 @@
 // which cannot set headers on a WebSocket, sends the same names as query parameters). Like the
 // service the Parts describe, the default mode also takes an API token in "OpenShockSession";
 // today's service (`currentService`) refuses that, and answers the look-up in its newer form
-// {host, port, pathPrefix, country}.
+// {host, port, pathPrefix, country}. Today's gateway also refuses the frames for a shocker while an
+// exclusive REST control of it runs, telling the client with "ShockerExclusive" (the shocker and
+// the time the control ends), and lets go of every socket of a hub that goes offline (the user
+// hub's `setDeviceOnline`) after a "DeviceNotConnected" message.
 import type * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -20,6 +23,14 @@ export interface GatewayFrameEntry {
   Shocker: string;
   Type: string;
   Intensity: number;
+}
+
+/** A "ShockerExclusive" the gateway sent: the shocker of a refused frame entry, and the end of
+ *  the exclusive control that refused it. */
+export interface GatewayExclusiveRefusal {
+  hubId: string;
+  shockerId: string;
+  until: string;
 }
 
 /** A "BulkFrame" the gateway accepted. */
@@ -48,6 +59,8 @@ export interface GatewayDouble {
   readonly frames: GatewayFrame[];
   /** Messages that were not frames it could accept (bad JSON, unknown shockers, bad values). */
   readonly rejected: string[];
+  /** Today's service: every frame entry refused during an exclusive control, in order. */
+  readonly exclusiveRefusals: GatewayExclusiveRefusal[];
   /** Every "Pong" received, with its data. */
   readonly pongs: unknown[];
   /** The live connections. */
@@ -108,6 +121,7 @@ interface Connection {
 class Gateway implements GatewayDouble {
   readonly frames: GatewayFrame[] = [];
   readonly rejected: string[] = [];
+  readonly exclusiveRefusals: GatewayExclusiveRefusal[] = [];
   readonly pongs: unknown[] = [];
   readonly refusals: { path: string; status: number }[] = [];
   tps = 10;
@@ -132,6 +146,32 @@ class Gateway implements GatewayDouble {
       return this.lookUpAnswer(req.headers.host ?? `127.0.0.1:${double.port}`);
     });
     double.onServerStarted.push((server) => this.attach(server));
+    double.state.listeners.push((event) => {
+      if (event.kind === 'deviceStatus' && !event.online && double.currentService) this.deviceGone(event.device.id);
+    });
+  }
+
+  /** Today's gateway: the hub went offline, so its sockets are told and closed. */
+  private deviceGone(hubId: string): void {
+    this.each(hubId, (c) => {
+      c.socket.send(JSON.stringify({ ResponseType: 'DeviceNotConnected', Data: null }));
+      c.socket.close(1000, 'Device not connected');
+    });
+  }
+
+  /** Today's service: when an exclusive REST control of the shocker still runs, the time it
+   *  ends (ms since the epoch); a later control of the shocker, over any channel, replaces it. */
+  private exclusiveUntil(shockerId: string, now: number): number | undefined {
+    if (!this.double.currentService) return undefined;
+    const controls = this.double.state.controls;
+    for (let i = controls.length - 1; i >= 0; i--) {
+      const control = controls[i];
+      if (control?.shockerId !== shockerId) continue;
+      if (control.channel !== 'rest' || control.exclusive !== true) return undefined;
+      const until = control.at + control.duration;
+      return until > now ? until : undefined;
+    }
+    return undefined;
   }
 
   get connections(): GatewayConnectionInfo[] {
@@ -267,7 +307,21 @@ class Gateway implements GatewayDouble {
       this.rejected.push(text);
       return;
     }
-    this.frames.push({ hubId: connection.info.hubId, userId: connection.info.userId, at, entries: entries as GatewayFrameEntry[], raw: text });
+    // Entries for a shocker under an exclusive control are refused, each with a word to the
+    // client; the others go on.
+    const accepted: GatewayFrameEntry[] = [];
+    for (const entry of entries as GatewayFrameEntry[]) {
+      const until = this.exclusiveUntil(entry.Shocker, Date.now());
+      if (until === undefined) {
+        accepted.push(entry);
+        continue;
+      }
+      const refusal = { hubId: connection.info.hubId, shockerId: entry.Shocker, until: new Date(until).toISOString() };
+      this.exclusiveRefusals.push(refusal);
+      connection.socket.send(JSON.stringify({ ResponseType: 'ShockerExclusive', Data: { Shocker: refusal.shockerId, Until: refusal.until } }));
+    }
+    if (accepted.length === 0 && entries.length > 0) return;
+    this.frames.push({ hubId: connection.info.hubId, userId: connection.info.userId, at, entries: accepted, raw: text });
     for (const wake of this.waiters.splice(0)) wake();
   }
 

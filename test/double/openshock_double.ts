@@ -93,6 +93,9 @@ export class OpenShockDouble {
    *  endpoints here). */
   readonly onServerStarted: ((server: http.Server) => void)[] = [];
   private readonly routes: Route[] = [];
+  /** Asked before the routes, in order; the first answer given refuses the request (today's
+   *  service checks an API token's pause and permissions so). */
+  readonly guards: ((req: DoubleRequest) => DoubleResponse | undefined)[] = [];
   private readonly sockets = new Set<import('node:net').Socket>();
   private stalled: http.ServerResponse[] = [];
   private portInUse = 0;
@@ -232,6 +235,13 @@ export class OpenShockDouble {
       body,
       json: () => JSON.parse(body) as unknown,
     };
+    for (const guard of this.guards) {
+      const refusal = guard(request);
+      if (refusal) {
+        this.send(res, refusal);
+        return;
+      }
+    }
     for (const route of this.routes) {
       if (route.method !== method) continue;
       const match = route.pattern.exec(path);

@@ -26,15 +26,31 @@ export interface DoubleMinMax {
   mode: 'Clamp' | 'Lerp';
 }
 
+/** Every permission an API token can hold. */
+export const allApiTokenPermissions: readonly string[] = [
+  'shockers.use',
+  'shockers.pause',
+  'shockers.edit',
+  'devices.auth',
+  'devices.edit',
+  'usershares.edit',
+  'usershares.pause',
+  'publicshares.pause',
+  'publicshares.edit',
+];
+
 export interface DoubleApiToken {
   id: string;
   token: string;
   userId: string;
   name: string;
+  /** What the token may do; today's service refuses the rest with 403. */
   permissions: string[];
   validUntil: string | null;
   lastUsed: string | null;
   createdOn: string;
+  /** `paused`: today's service refuses every control the token sends over REST
+   *  ("ApiToken.Paused"). */
   shockerControl: { paused: boolean; intensity: DoubleMinMax; duration: DoubleMinMax };
 }
 
@@ -123,7 +139,8 @@ export interface ControlSender {
 export type DoubleEvent =
   | { kind: 'deviceUpdate'; device: DoubleDevice; updateType: DeviceUpdateType }
   | { kind: 'controls'; sender: ControlSender; controls: ReceivedControl[] }
-  | { kind: 'otaInstall'; userId: string; hubId: string; version: string };
+  | { kind: 'otaInstall'; userId: string; hubId: string; version: string }
+  | { kind: 'deviceStatus'; device: DoubleDevice; online: boolean };
 
 export type Credential =
   | { kind: 'session'; user: DoubleUser; session: DoubleSession }
@@ -186,7 +203,7 @@ export class DoubleState {
       token: newId('apitoken'),
       userId: user.id,
       name: 'Api token',
-      permissions: ['shockers.use'],
+      permissions: [...allApiTokenPermissions],
       validUntil: null,
       lastUsed: null,
       createdOn: new Date().toISOString(),

@@ -1,7 +1,8 @@
 // Creating and editing API tokens in the OpenShock test double. Off the current-service switch
 // the routes take what the client's contract describes; on it they refuse what today's service
 // refuses (a duration limit over 65535 ms, a name over 64 characters) and read an expiry without
-// a zone as UTC, as it does.
+// a zone as UTC, as it does. On it, an API token is also held to its pause and its permissions
+// on every other REST route.
 import { problem, type DoubleRequest, type DoubleResponse, type OpenShockDouble } from './openshock_double';
 import type { DoubleApiToken, DoubleMinMax } from './state';
 import { jsonObject } from './request_body';
@@ -58,10 +59,56 @@ function readFields(double: OpenShockDouble, req: DoubleRequest): TokenFields | 
   return { name, permissions, shockerControl, validUntil: zoned === null ? null : new Date(zoned).toISOString() };
 }
 
+/** What today's service asks of an API token for each change: the permission an operation
+ *  needs (reading needs none). */
+const neededPermissions: [string, RegExp, string][] = [
+  ['POST', /^\/2\/shockers\/control$/, 'shockers.use'],
+  ['POST', /^\/1\/shockers\/[^/]+\/pause$/, 'shockers.pause'],
+  ['POST', /^\/1\/shockers$/, 'shockers.edit'],
+  ['PATCH', /^\/1\/shockers\/[^/]+$/, 'shockers.edit'],
+  ['DELETE', /^\/1\/shockers\/[^/]+$/, 'shockers.edit'],
+  ['POST', /^\/1\/devices$/, 'devices.edit'],
+  ['PATCH', /^\/1\/devices\/[^/]+$/, 'devices.edit'],
+  ['DELETE', /^\/1\/devices\/[^/]+$/, 'devices.edit'],
+  ['PUT', /^\/1\/devices\/[^/]+$/, 'devices.auth'],
+  ['GET', /^\/1\/devices\/[^/]+\/pair$/, 'devices.auth'],
+  ['POST', /^\/1\/shockers\/[^/]+\/shares\/[^/]+\/pause$/, 'usershares.pause'],
+  ['POST', /^\/1\/shockers\/[^/]+\/shares$/, 'usershares.edit'],
+  ['PATCH', /^\/1\/shockers\/[^/]+\/shares\/[^/]+$/, 'usershares.edit'],
+  ['DELETE', /^\/1\/shockers\/[^/]+\/shares\/[^/]+$/, 'usershares.edit'],
+  ['DELETE', /^\/1\/shares\/code\/[^/]+$/, 'usershares.edit'],
+  ['POST', /^\/2\/shares\/user\/invites$/, 'usershares.edit'],
+  ['DELETE', /^\/2\/shares\/user\/invites\/outgoing\/[^/]+$/, 'usershares.edit'],
+  ['POST', /^\/1\/shares\/links\/[^/]+\/[^/]+\/pause$/, 'publicshares.pause'],
+  ['POST', /^\/1\/shares\/links$/, 'publicshares.edit'],
+  ['DELETE', /^\/1\/shares\/links\/[^/]+$/, 'publicshares.edit'],
+  ['POST', /^\/1\/shares\/links\/[^/]+\/[^/]+$/, 'publicshares.edit'],
+  ['PATCH', /^\/1\/shares\/links\/[^/]+\/[^/]+$/, 'publicshares.edit'],
+  ['DELETE', /^\/1\/shares\/links\/[^/]+\/[^/]+$/, 'publicshares.edit'],
+];
+
+const controlPath = /^\/2\/shockers\/control$/;
+
+/** Today's service, for a request made with an API token: a paused token sends no control
+ *  (403 "ApiToken.Paused"), and an operation needs its permission. None lets it through. */
+function apiTokenRefusal(double: OpenShockDouble, req: DoubleRequest): DoubleResponse | undefined {
+  if (!double.currentService) return undefined;
+  const credential = double.state.authenticate(req.headers);
+  if (credential?.kind !== 'apiToken') return undefined;
+  const token = credential.apiToken;
+  if (req.method === 'POST' && controlPath.test(req.path) && token.shockerControl.paused) {
+    return problem(403, { type: 'ApiToken.Paused', title: 'API token is paused', detail: 'This API token is paused and cannot control shockers' });
+  }
+  const needed = neededPermissions.find(([method, pattern]) => method === req.method && pattern.test(req.path))?.[2];
+  if (needed === undefined || token.permissions.includes(needed)) return undefined;
+  return problem(403, { type: 'Authorization.PermissionMissing', title: 'You do not have the required permission', detail: `The API token lacks the permission ${needed}` });
+}
+
 export function installTokenRoutes(double: OpenShockDouble): void {
   if (installed.has(double)) return;
   installed.add(double);
   const state = double.state;
+  double.guards.push((req) => apiTokenRefusal(double, req));
 
   double.route('POST', /^\/2\/tokens$/, (req) => {
     const credential = state.authenticate(req.headers);

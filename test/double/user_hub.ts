@@ -88,7 +88,7 @@ export interface UserHubDouble {
   pushOtaInstallProgress(userIdOrAll: string, hubId: string, updateId: number, step: number, progress: number): number;
   pushOtaInstallSucceeded(userIdOrAll: string, hubId: string, updateId: number, version: string): number;
   /** Sets a hub of the state on- or offline and tells the connections of every user who sees
-   *  it. */
+   *  it (and the gateway, which lets go of an offline hub's live sockets). */
   setDeviceOnline(hubId: string, online: boolean): number;
   /** Answers every later invocation of the method with an error completion. */
   failMethod(name: string, error?: string): void;
@@ -266,6 +266,7 @@ class UserHub implements UserHubDouble {
     device.online = online;
     let reached = 0;
     for (const userId of this.double.state.usersReaching(device)) reached += this.pushDeviceStatus(userId, [statusOf(device)]);
+    this.double.state.emit({ kind: 'deviceStatus', device, online });
     return reached;
   }
 
@@ -276,6 +277,7 @@ class UserHub implements UserHubDouble {
       return;
     }
     if (event.kind === 'otaInstall') return; // the firmware routes answer it
+    if (event.kind === 'deviceStatus') return; // told above, by the change itself
     this.pushControlLogs(event.sender, event.controls);
   }
 

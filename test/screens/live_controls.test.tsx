@@ -11,7 +11,7 @@ import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { LiveControlWS } from '../../src/services/live_control_ws';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, Hub } from '../../src/services/openshock';
+import { ControlType, Hub, Shocker } from '../../src/services/openshock';
 import { setLineChart, type LineChartProps } from '../../src/screens/shockers/live/live_chart';
 import { LiveControls, getRequestedTps, type LiveControlsProps } from '../../src/screens/shockers/live/live_controls';
 import { LivePattern } from '../../src/stores/live_pattern';
@@ -229,6 +229,63 @@ describe('the panel', () => {
     expect(getRequestedTps(withRates(10, 20))).toBe(50);
     expect(getRequestedTps(withRates())).toBe(250);
     expect(getRequestedTps(withRates(2))).toBe(250);
+  });
+});
+
+describe('a shocker the gateway holds for a running control', () => {
+  /** The gateway's refusal of a shocker's frames until the given time from now. */
+  const refusal = (shockerId: string, inMs: number): string =>
+    JSON.stringify({ ResponseType: 'ShockerExclusive', Data: { Shocker: shockerId, Until: new Date(ticker.now + inMs).toISOString() } });
+
+  const busyLine = (): string | null => {
+    const line = screen.queryByTestId('live-busy');
+    return line ? String(line.props.children) : null;
+  };
+
+  /** Moves the app's clock and the timers on together. */
+  const later = async (ms: number): Promise<void> => {
+    ticker.now += ms;
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  };
+
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['Date', 'performance', 'nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('a card\'s pad says until when its shocker is busy, only its own, keeps it while refusals renew it, and drops it when the hold ends', async () => {
+    const socket = manager.liveControlGateways.get('gw');
+    manager.shockers.push(new Shocker({ id: saveId, name: 'Left', hubId: 'gw' }), new Shocker({ id: 'other', name: 'Right', hubId: 'gw' }));
+    await showPanel();
+    expect(busyLine()).toBeNull();
+    await act(async () => socket?.handleMessage(refusal('other', 3000)));
+    expect(busyLine()).toBeNull();
+    // 1_700_000_000_000 is 23:13:20 in the test's zone.
+    await act(async () => socket?.handleMessage(refusal(saveId, 3000)));
+    expect(busyLine()).toBe('Left is busy until 23:13:23: a control sent to it is still running');
+    await later(2000);
+    expect(busyLine()).toBe('Left is busy until 23:13:23: a control sent to it is still running');
+    await act(async () => socket?.handleMessage(refusal(saveId, 3000)));
+    expect(busyLine()).toBe('Left is busy until 23:13:25: a control sent to it is still running');
+    await later(2999);
+    expect(busyLine()).not.toBeNull();
+    await later(2);
+    expect(busyLine()).toBeNull();
+  });
+
+  test('the grouped pad names each selected shocker that is busy, and no other', async () => {
+    const socket = manager.liveControlGateways.get('gw');
+    manager.shockers.push(new Shocker({ id: 'a', name: 'Left', hubId: 'gw' }), new Shocker({ id: 'b', name: 'Right', hubId: 'gw' }), new Shocker({ id: 'c', name: 'Back', hubId: 'gw' }));
+    manager.selectedShockers = ['a', 'b'];
+    await showPanel({ saveId: 'global' });
+    await act(async () => {
+      socket?.handleMessage(refusal('a', 2000));
+      socket?.handleMessage(refusal('c', 2000));
+      socket?.handleMessage('{"ResponseType":"ShockerExclusive","Data":{"Shocker":"b","Until":"garbage"}}');
+    });
+    expect(busyLine()).toBe(
+      'Left is busy until 23:13:22: a control sent to it is still running\nRight is busy until 23:13:21: a control sent to it is still running',
+    );
   });
 });
 

@@ -19,6 +19,7 @@ import {
   optListOf,
   PairCode,
 } from './records/devices';
+import { fitCustomName } from './records/controls';
 import { DeviceContainer, DeviceType, Hub, Shocker } from './records/hubs';
 import {
   DeleteRequest,
@@ -207,8 +208,9 @@ export async function addHub(name: string, manager: ManagerPort): Promise<Create
 }
 
 /** Renames a hub. The hub's record is fetched and sent back whole with the new name, so every
- *  other field keeps the value the service gave it. */
-export async function renameHub(hub: Hub, name: string, manager: ManagerPort): Promise<string | undefined> {
+ *  other field keeps the value the service gave it. The name is cut to what the service keeps. */
+export async function renameHub(hub: Hub, wanted: string, manager: ManagerPort): Promise<string | undefined> {
+  const name = fitCustomName(wanted);
   const token = tokenFor(hub.apiTokenId, manager);
   if (!token) return tokenNotFound;
   const path = pathWith('/1/devices/', hub.id);
@@ -304,7 +306,7 @@ export async function addShocker(
   if (!device) return 'No device selected';
   const token = device.tokenReference;
   if (!token) return tokenNotFound;
-  const body = encodeJson({ name, rfId, model, device: device.id });
+  const body = encodeJson({ name: fitCustomName(name), rfId, model, device: device.id });
   const response = await PostRequest(token, '/1/shockers', body);
   if (response.status === 201) return undefined;
   return failureText(response, 'Failed to create shocker');
@@ -326,16 +328,18 @@ export async function editShocker(
 ): Promise<string | undefined> {
   const token = tokenFor(shocker.apiTokenId, manager);
   if (!token) return tokenNotFound;
+  // The name is cut to what the service keeps.
+  const name = fitCustomName(edited.name);
   const body = encodeJson({
     model: edited.model ?? null,
     rfId: edited.rfId ?? null,
-    name: edited.name,
+    name,
     device: edited.device ?? null,
   });
   const response = await patch(token, pathWith('/1/shockers/', shocker.id), body);
   const error = getErrorCode(response, 'Failed to save shocker');
   if (error !== undefined) return error;
-  shocker.name = edited.name;
+  shocker.name = name;
   await manager.saveShockers();
   return undefined;
 }

@@ -16,6 +16,7 @@ import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { ControlType } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
+import { BusyNotice } from './busy_notice';
 import { DraggableCircle } from './draggable_circle';
 import { PatternPreview } from './live_chart';
 import { LivePattern } from '#/stores/live_pattern';
@@ -268,6 +269,7 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
             <IconButton icon="information-outline" accessibilityLabel="About live controls" onPress={() => InfoDialog.show('Live controls', infoText)} />
             {showLatency ? <Text testID="live-latency">{latencyLine()}</Text> : null}
           </View>
+          <BusyNotice manager={manager} saveId={saveId} />
           <View style={[styles.row, styles.options]}>
             <HapticSwitch
               testID="live-loop"

@@ -57,11 +57,12 @@ export function fitWhole(value: unknown, max: number): number {
   return Math.min(max, Math.max(0, Math.floor(value)));
 }
 
-/** The longest custom name (UTF-16 units) the service keeps with a control. */
+/** The longest custom name (UTF-16 units) the service keeps with a control; hub and shocker
+ *  names are held to the same length. */
 export const maxCustomNameLength = 64;
 
-/** A control's custom name as the service takes it: cut to its longest length, never in the
- *  middle of a character. None stays none. */
+/** A name as the service takes it (a control's custom name, a hub's or a shocker's): cut to its
+ *  longest length, never in the middle of a character. None stays none. */
 export function fitCustomName<T extends string | null | undefined>(name: T): T {
   if (typeof name !== 'string' || name.length <= maxCustomNameLength) return name;
   let end = maxCustomNameLength;
