@@ -123,6 +123,9 @@ export interface GroupedShockerSelectorProps {
   onRefresh?: () => Promise<void>;
   /** Drawn above the hubs, scrolling with them (the device page's incoming invites). */
   header?: React.ReactNode;
+  /** The groups stand in the host's own scrolling page, one under the other, instead of a list
+   *  of their own that takes the free height (for a page with more below the selector). */
+  inline?: boolean;
 }
 
 interface ChipGroup {
@@ -162,7 +165,7 @@ export function chipGroups(manager: AlarmListManager, onlyLive: boolean): ChipGr
   return [...groups.values()];
 }
 
-export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, onRefresh, header }: GroupedShockerSelectorProps): React.ReactElement {
+export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, onRefresh, header, inline = false }: GroupedShockerSelectorProps): React.ReactElement {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const groups = chipGroups(manager, onlyLive);
 
@@ -214,6 +217,13 @@ export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, o
     }
   }
 
+  if (inline) {
+    return (
+      <ConstrainedContainer width={1000} testID="grouped-shocker-selector">
+        <View testID="grouped-list">{content}</View>
+      </ConstrainedContainer>
+    );
+  }
   return (
     <ConstrainedContainer width={1000} style={styles.fill} testID="grouped-shocker-selector">
       {onRefresh ? (
