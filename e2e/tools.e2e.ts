@@ -55,8 +55,8 @@ export const toolsTests: E2ETest[] = [
       const { page, double } = ctx;
       await openTools(ctx);
       await page.getByText('Random shocks', { exact: true }).click();
-      await page.getByRole('switch', { name: 'Select Alice hub.Left' }).click();
-      await page.getByRole('switch', { name: 'Select Alice hub.Right' }).click();
+      await page.getByRole('checkbox', { name: 'Select Left', exact: true }).click();
+      await page.getByRole('checkbox', { name: 'Select Right', exact: true }).click();
       const setDelay = async (label: string, seconds: string): Promise<void> => {
         const field = page.getByLabel(`${label} (sec)`);
         await field.fill(seconds);

@@ -218,6 +218,10 @@ export interface IntensityDurationSelectorProps {
   showIntensity?: boolean;
   /** Only chooses the intensity icon. */
   type?: ControlType;
+  /** Shows a duration above the limit as it is, its slider at the end, instead of fitting it
+   *  when drawn; the first change of any slider then fits it. For editors of a record whose
+   *  limit may be longer than the user's longest duration: they show what the record holds. */
+  showDurationAboveLimit?: boolean;
 }
 
 function TitleRow({ icon, text, testID }: { icon: string; text: string; testID: string }): React.ReactElement {
@@ -246,7 +250,10 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
   const intensityLimit = Number.isFinite(props.intensityLimit) ? Math.max(0, Math.trunc(props.intensityLimit)) : 0;
   const durationLimit = Number.isFinite(props.durationLimit) ? Math.max(0, Math.trunc(props.durationLimit)) : minDuration;
 
-  controls.limitTo(durationLimit, intensityLimit, { forceRange });
+  const aboveLimit = props.showDurationAboveLimit ?? false;
+  const held = Math.max(controls.durationRange.start, controls.durationRange.end);
+  const shownDurationLimit = aboveLimit && Number.isFinite(held) ? Math.max(durationLimit, held) : durationLimit;
+  controls.limitTo(shownDurationLimit, intensityLimit, { forceRange });
 
   const intensityAsRange = (settings.useRangeSliderForIntensity && allowRandom) || forceRange;
   const durationAsRange = (settings.useRangeSliderForDuration && allowRandom) || forceRange;
@@ -254,6 +261,7 @@ export function IntensityDurationSelector(props: IntensityDurationSelectorProps)
   const fitIntensity = (v: number): number => Math.min(intensityLimit, Math.max(0, v));
 
   const changed = (key: string, text: string): void => {
+    if (aboveLimit) controls.limitTo(durationLimit, intensityLimit, { forceRange });
     redraw();
     onSet(controls);
     playSliderTick(key, text);

@@ -2,7 +2,7 @@
 // own shocker gets its stop and its pause, over REST, also while the user hub is down; the safe
 // text shows only when all of them went through.
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { setKeepAwake } from '../../src/platform/keep_awake';
@@ -12,7 +12,8 @@ import { setBleCentral } from '../../src/platform/bluetooth';
 import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
 import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, bleTokenId, shockerServiceUuid } from '../../src/services/bluetooth_service';
 import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, DeviceType, Hub, Shocker, ShockerLog } from '../../src/services/openshock';
+import { ControlType, DeviceType, Hub, OpenShockUser, Shocker, ShockerLog } from '../../src/services/openshock';
+import { controlIconName } from '../../src/components/control_icon';
 import { DateTime } from '../../src/services/datetime';
 import { BottomScreen } from '../../src/screens/tools/bottom_screen';
 import { Token, TokenType } from '../../src/stores/alarm_store';
@@ -228,10 +229,37 @@ test('without own shockers the screen is safe at once; logs arriving while it is
   await act(async () => manager.onLogsUpdated?.());
   manager.shockerLogs.set('y', [entry('2024-05-01T11:00:00Z', 'newer')]);
   await act(async () => manager.onLogsUpdated?.());
-  expect(screen.getAllByTestId('live-log-row', stacked)).toHaveLength(2);
+  expect(screen.getAllByTestId('log-entry', stacked)).toHaveLength(2);
   expect(screen.getAllByText(/^(newer|older)$/, stacked).map((t) => [t.props.children].flat().join(''))).toEqual(['newer', 'older']);
   screen.unmount();
   expect(screenLock.held.size).toBe(0);
+});
+
+test('each log is the log screen\'s row: its type icon, sender and local date, "<seconds> s @ <intensity>" and its shocker\'s chip', async () => {
+  await setUp();
+  const arm = manager.shockers.find((s) => s.name === 'Arm');
+  const log = new ShockerLog();
+  log.id = 'vibrate-log';
+  log.type = ControlType.vibrate;
+  log.intensity = 20;
+  log.duration = 250;
+  // 08:05:09 in Berlin.
+  log.createdOn = DateTime.parse('2024-03-07T07:05:09Z');
+  log.controlledBy = Object.assign(new OpenShockUser(), { id: 'u-bob', name: 'Bob', image: '' });
+  log.shocker = arm;
+  const orphan = new ShockerLog();
+  orphan.id = 'orphan';
+  orphan.createdOn = DateTime.parse('2024-03-06T07:05:09Z');
+  manager.shockerLogs.set(arm?.id ?? '', [log, orphan]);
+  await show();
+  const [row, orphanRow] = screen.getAllByTestId('log-entry', stacked);
+  if (!row || !orphanRow) throw new Error('no rows');
+  expect(within(row).getByText('Bob', stacked)).toBeTruthy();
+  expect(within(row).getByText('2024-03-07 08:05:09', stacked)).toBeTruthy();
+  expect(within(row).getByText('0.3 s @ 20', stacked)).toBeTruthy();
+  expect(within(row).getByText('Arm', stacked)).toBeTruthy();
+  expect(within(row).UNSAFE_getAllByProps({ source: controlIconName(ControlType.vibrate) })).not.toHaveLength(0);
+  expect(within(orphanRow).getByText('Unknown', stacked)).toBeTruthy();
 });
 
 test('unpause lists only own online shockers and resumes the chosen one', async () => {

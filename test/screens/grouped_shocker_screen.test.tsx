@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
@@ -14,6 +14,7 @@ import { ShockScreenSelector } from '../../src/screens/shockers/shock_screen_sel
 import { shockerActionScreens } from '../../src/screens/shockers/shocker_item';
 import { AlarmTone, AlarmToneComponent, Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
+import { addInvite, shareRouteState } from '../double/share_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import { useNodeFetch } from '../support/screen_double';
 
@@ -45,6 +46,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const s = full.double.state;
   for (const list of [s.users, s.sessions, s.apiTokens, s.devices, s.shares, s.controls]) list.length = 0;
+  shareRouteState(full.double).invites.length = 0;
   full.double.requests.length = 0;
   full.double.latencyMs = 0;
   full.hub.answerDelayMs = 0;
@@ -392,4 +394,23 @@ describe('a stop made elsewhere meanwhile', () => {
     expect(arrivedAt('Arm')).toEqual(['Vibrate']);
     expect(arrivedAt('Neck')).toEqual(['Stop']);
   });
+});
+
+test('an incoming invite shows in a strip above the hubs once a refresh has fetched it; none shows without one', async () => {
+  AlarmListManager.instance = manager;
+  // Alice offers Carol (the second account) her Knee; Carol's own invite to Bob is outgoing.
+  addInvite(full.double, alice, [alpha.shockers[2]?.id ?? ''], carol);
+  addInvite(full.double, carol, [], bob);
+  await showPage();
+  expect(screen.queryByTestId('inline-invites')).toBeNull();
+  await act(async () => manager.onRefreshRequested?.());
+  await settle(() => screen.queryByTestId('inline-invites') !== null, 'the invite strip');
+  const strip = screen.getByTestId('inline-invites');
+  expect(within(strip).getByText('Incoming invites')).toBeTruthy();
+  expect(within(strip).getByText('alice')).toBeTruthy();
+  expect(within(strip).getByText('Knee')).toBeTruthy();
+  expect(within(strip).queryByText('bob')).toBeNull();
+  // The strip stands above the first hub's card.
+  const texts = screen.getAllByText(/^(Incoming invites|Alpha)$/).map((n) => n.props.children as string);
+  expect(texts).toEqual(['Incoming invites', 'Alpha']);
 });

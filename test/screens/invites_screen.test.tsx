@@ -266,6 +266,22 @@ describe('creating an invite', () => {
     expect(sheet.shared).toEqual([`I invite you to control my shockers. Here's the invite code: ${invite?.id}`]);
   });
 
+  test.each<[string, boolean, string, number]>([
+    ['without', false, 'Duration: 30.0 s', 30000],
+    ['with', true, 'Duration: 65.536 s', 65535],
+  ])('%s the longer durations, untouched sliders show the default limits as the invite is sent with them', async (_what, longer, shown, duration) => {
+    manager.settings.increaseMaxDuration = longer;
+    await openDialog();
+    expect(screen.getByTestId('duration-text')).toHaveTextContent(shown);
+    expect(screen.getByTestId('intensity-text')).toHaveTextContent('Intensity: 100');
+    await pressText('Create share');
+    await until(() => dialogTitles().includes('Invite created'), 'the creation');
+    const sentLimits = full.double.requests
+      .filter((r) => r.method === 'POST' && /\/invites$/.test(r.path))
+      .flatMap((r) => (JSON.parse(r.body) as { shockers: { limits: unknown }[] }).shockers.map((s) => s.limits));
+    expect(sentLimits).toEqual(shockerIds().map(() => ({ intensity: 100, duration })));
+  });
+
   test('a searched user is found by the trimmed name and gets the invite', async () => {
     await openDialog();
     await search('  Bob ');

@@ -4,7 +4,7 @@
 // included; waits the tool refuses never start a loop.
 import notifee from '@notifee/react-native';
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { platformWith } from '../../src/platform';
@@ -23,7 +23,7 @@ import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 import { NotifeeStandIn } from '../support/notifee_stand_in';
-import { until, useNodeFetch } from '../support/screen_double';
+import { shareEachWith, until, useNodeFetch } from '../support/screen_double';
 
 useNodeFetch();
 let full: FullDouble;
@@ -341,4 +341,40 @@ test('a stop of a shocker during a wait holds back that wait\'s control to it; t
   await settled();
   expect(received()).toEqual(['Arm Shock', 'Arm Stop', 'Leg Shock', 'Leg Shock']);
   await act(async () => t.stopRandom());
+});
+
+test('the shockers are chosen as chips under their hub cards, paused ones marked; each change of the choice redraws the screen', async () => {
+  const s = full.double.state;
+  const bob = s.addUser({ email: 'bob@example.com', password: 'bob-password', name: 'bob' });
+  shareEachWith(s, s.addDevice(bob, 'Bravo', ['Neck']), alice);
+  const leg = s.devices[0]?.shockers.find((x) => x.name === 'Leg');
+  if (leg) leg.isPaused = true;
+  await manager.updateShockerStore();
+  manager.selectedShockers = [];
+  const waits = new ManualWaits();
+  await showScreen(waits);
+  const chip = (name: string) => screen.getByLabelText(`Select ${name}`);
+  const groups = screen.getAllByTestId(/^chip-group-(?!.*-container$)/);
+  expect(groups.map((g) => within(g).queryAllByLabelText(/^Select /).map((c) => c.props.accessibilityLabel as string))).toEqual([
+    ['Select Arm', 'Select Leg'],
+    ['Select Neck'],
+  ]);
+  expect(screen.getByText('Alpha')).toBeTruthy();
+  expect(screen.getByText('Bravo')).toBeTruthy();
+  expect(screen.getByText('Leg (paused)')).toBeTruthy();
+  expect(screen.getByLabelText('Why Leg is paused')).toBeTruthy();
+  // Nothing chosen: the intensity slider has nothing to offer.
+  expect(screen.getByTestId('intensity-slider').props.disabled).toBe(true);
+  await act(async () => fireEvent.press(chip('Arm')));
+  expect(manager.selectedShockers).toEqual([manager.shockers.find((x) => x.name === 'Arm')?.id]);
+  expect(chip('Arm').props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
+  expect(screen.getByTestId('intensity-slider').props.disabled).toBe(false);
+  await pressStart();
+  await waits.endNext();
+  await settled();
+  expect(received()).toEqual(['Arm Shock']);
+  await act(async () => fireEvent.press(chip('Arm')));
+  expect(manager.selectedShockers).toEqual([]);
+  expect(screen.getByTestId('intensity-slider').props.disabled).toBe(true);
+  await act(async () => fireEvent.press(screen.getByText('Stop')));
 });

@@ -53,14 +53,28 @@ describe('the share limits editor', () => {
     expect(limits.limits).toEqual({ intensity: 42, duration: 65536 });
   });
 
-  test('a duration above the longest offered is kept in the record until a slider moves, then capped by the slider', async () => {
-    const limits = new OpenShockShareLimits();
-    await showEditor(limits);
-    expect(screen.getByTestId('duration-text')).toHaveTextContent('Duration: 30.0 s');
-    expect(limits.limits.duration).toBe(65536);
-    await act(async () => fireEvent(screen.getByTestId('intensity-slider'), 'valueChange', 7));
-    expect(limits.limits).toEqual({ intensity: 7, duration: 30000 });
-  });
+  test.each<[string, string, number, { intensity: number; duration: number }]>([
+    ['the intensity slider', 'intensity-slider', 7, { intensity: 7, duration: 30000 }],
+    ['the duration slider', 'duration-slider', 1, { intensity: 100, duration: 30000 }],
+  ])(
+    'a duration above the longest offered is shown and kept as it is, its slider at the end, until %s moves and caps it',
+    async (_what, slider, value, written) => {
+      for (const record of [new OpenShockShareLimits(), absentLimits()]) {
+        const held = { ...record.limits };
+        await showEditor(record);
+        expect(screen.getByTestId('duration-text')).toHaveTextContent('Duration: 65.536 s');
+        expect(screen.getByTestId('intensity-text')).toHaveTextContent('Intensity: 100');
+        expect(screen.getByTestId('duration-slider').props.value).toBe(1);
+        await act(async () => fireEvent(screen.getByTestId('permission-sound'), 'valueChange', false));
+        expect(screen.getByTestId('duration-text')).toHaveTextContent('Duration: 65.536 s');
+        expect(record.limits).toEqual(held);
+        await act(async () => fireEvent(screen.getByTestId(slider), 'valueChange', value));
+        expect(record.limits).toEqual(written);
+        expect(screen.getByTestId('duration-text')).toHaveTextContent('Duration: 30.0 s');
+        screen.unmount();
+      }
+    },
+  );
 
   test('each switch writes its own permission into the caller’s record at once', async () => {
     const limits = new OpenShockShareLimits();

@@ -359,6 +359,27 @@ describe('the share-link editor', () => {
     expect(double.state.shareLinks[0]?.shockers).toEqual([]);
   });
 
+  test('"Edit limits" of a shocker with the default limits shows them as they are and, with no slider moved, saves what it shows', async () => {
+    // Without the longer durations the sliders offer at most 30 s; the share allows 65.5 s.
+    expect(manager.settings.increaseMaxDuration).toBe(false);
+    const arm = shockerId('Arm');
+    const link = await linkOnService('Friends', [{ shockerId: arm }]);
+    await openEditor(link);
+    expect(screen.getByText('Duration limit: 65.5 s')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Edit limits')));
+    expect(screen.getByTestId('duration-text')).toHaveTextContent('Duration: 65.536 s');
+    expect(screen.getByTestId('duration-slider').props.value).toBe(1);
+    expect(screen.getByTestId('intensity-text')).toHaveTextContent('Intensity: 100');
+    await act(async () => fireEvent(screen.getByTestId('permission-live'), 'valueChange', true));
+    await act(async () => fireEvent.press(screen.getByLabelText('Save limits')));
+    await eventually(() => expect(screen.getByLabelText('Live allowed')).toBeTruthy());
+    // 65536 ms goes out as the longest duration a control can have.
+    expect(sent('PATCH', new RegExp(`/1/shares/links/${link.id}/${arm}$`))).toEqual([
+      { limits: { intensity: 100, duration: 65535 }, permissions: { shock: true, vibrate: true, sound: true, live: true } },
+    ]);
+    expect(screen.getByText('Duration limit: 65.5 s')).toBeTruthy();
+  });
+
   test('a link that cannot be loaded shows the empty line and refuses to add', async () => {
     const link = await linkOnService('Friends', [{ shockerId: shockerId('Arm') }]);
     double.faults.push({ status: 500, path: /\/public\/shares\/links\// });

@@ -253,6 +253,20 @@ describe('creating a share code', () => {
     await eventually(() => expect(screen.getByText('Unclaimed')).toBeTruthy());
   });
 
+  test.each<[string, boolean, string, number]>([
+    ['without', false, 'Duration: 30.0 s', 30000],
+    ['with', true, 'Duration: 65.536 s', 65535],
+  ])('%s the longer durations, untouched sliders show the default limits as they are sent', async (_what, longer, shown, duration) => {
+    settings.increaseMaxDuration = longer;
+    await showPage();
+    await act(async () => fireEvent.press(screen.getByTestId('add-share')));
+    expect(screen.getByTestId('duration-text')).toHaveTextContent(shown);
+    expect(screen.getByTestId('intensity-text')).toHaveTextContent('Intensity: 100');
+    await act(async () => fireEvent.press(screen.getByText('Create share')));
+    await eventually(() => expect(topTitle()).toBe('Share code created'));
+    expect(sent('POST', new RegExp(`/1/shockers/${arm.id}/shares$`))).toEqual([expect.objectContaining({ limits: { intensity: 100, duration } })]);
+  });
+
   test('a failure keeps the dialog open with the capped limits, and the next try sends them again', async () => {
     await showPage();
     double.faults.push({ status: 500, path: new RegExp(`/1/shockers/${arm.id}/shares$`), times: 1 });

@@ -109,6 +109,9 @@ export class CreateUserShareDialog {
   /** Opens the dialog for the shockers; `limits` is edited in place. With no shocker the search
    *  and the creation only say that one is needed. */
   static show(shockers: Shocker[], limits: OpenShockShareLimits, user?: OpenShockUser): DialogHandle {
+    // The creation caps the duration at the longest one offered; capped from the start, the
+    // editor shows the limit the invite will be sent with.
+    limits.validate();
     const draft: InviteDraft = { shockers, limits, user, userName: '' };
     let busy = false;
     const handle: DialogHandle = navigatorKey.showDialog({

@@ -88,9 +88,9 @@ export function ShockerShareEntryPermission({ type, allowed }: { type: ControlTy
 }
 
 /** The limits and permissions editor over `limits`. An absent limit is shown as 65536 ms or
- *  100 and stays absent until a slider is first moved; then both limits are written. The
- *  editor does not cap a duration above the longest one offered: callers that need it capped
- *  validate the record. */
+ *  100 and stays absent until a slider is first moved; then both limits are written. A
+ *  duration above the longest one offered is shown as it is, its slider at the end, and kept
+ *  until a slider moves, which caps it: callers that need it capped validate the record. */
 export function ShockerShareEntryEditor({ limits }: { limits: OpenShockShareLimits }): React.ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const controls = ControlsContainer.fromInts(limits.limits.duration ?? 65536, limits.limits.intensity ?? 100);
@@ -115,6 +115,7 @@ export function ShockerShareEntryEditor({ limits }: { limits: OpenShockShareLimi
         durationLimit={OpenShockLimits.getMaxDuration()}
         intensityLimit={100}
         useSeperateSliders={false}
+        showDurationAboveLimit
         onSet={(c) => {
           limits.limits.duration = Math.trunc(c.durationRange.start);
           limits.limits.intensity = Math.trunc(c.intensityRange.start);

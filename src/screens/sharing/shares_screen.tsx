@@ -209,6 +209,8 @@ export function ShockerShareCodeEntry(props: ShockerShareCodeEntryProps): React.
  *  the open dialog keeps the capped value when the creation fails. */
 function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () => void): DialogHandle {
   const limits = new OpenShockShareLimits();
+  // Capped from the start, so that the editor shows the limit the code will be made with.
+  limits.validate();
   let busy = false;
   const handle: DialogHandle = navigatorKey.showDialog({
     title: '',

@@ -18,6 +18,7 @@ import { navigatorKey } from '#/services/navigator';
 import { ControlType, DeviceType, OpenShockClient, type Control, type Shocker } from '#/services/openshock';
 import { QuillonVibrations } from '#/services/vibrations';
 import { ShellContext, type ShellControls } from '#/screens/shell_context';
+import { InineInviteManager } from '#/screens/sharing/invites_screen';
 import { GroupedShockerSelector } from './grouped_shocker_selector';
 import { LiveControls } from './live/live_controls';
 import { GroupPanelSurface, reportFailure } from './shocker_screen';
@@ -349,8 +350,17 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
     return (
       <View style={styles.page} testID="grouped-shocker-screen">
         <ReaderOnlyHeading title="Devices" />
-        {/* The inline list of incoming invites goes here, above the chips. */}
-        <GroupedShockerSelector manager={manager} onChanged={this.rebuild} onlyLive={this.state.live} onRefresh={this.refresh} />
+        <GroupedShockerSelector
+          manager={manager}
+          onChanged={this.rebuild}
+          onlyLive={this.state.live}
+          onRefresh={this.refresh}
+          header={
+            <ConstrainedContainer width={1000}>
+              <InineInviteManager onRebuild={this.rebuild} />
+            </ConstrainedContainer>
+          }
+        />
         {anySelected ? (
           <GroupPanelSurface>
             <ConstrainedContainer width={1000}>

@@ -121,6 +121,11 @@ export interface GroupedShockerSelectorProps {
   onlyLive?: boolean;
   /** When given, the list refreshes on a pull (or F5) with it. */
   onRefresh?: () => Promise<void>;
+  /** Drawn above the hubs, scrolling with them (the device page's incoming invites). */
+  header?: React.ReactNode;
+  /** The groups stand in the host's own scrolling page, one under the other, instead of a list
+   *  of their own that takes the free height (for a page with more below the selector). */
+  inline?: boolean;
 }
 
 interface ChipGroup {
@@ -160,7 +165,7 @@ export function chipGroups(manager: AlarmListManager, onlyLive: boolean): ChipGr
   return [...groups.values()];
 }
 
-export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, onRefresh }: GroupedShockerSelectorProps): React.ReactElement {
+export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, onRefresh, header, inline = false }: GroupedShockerSelectorProps): React.ReactElement {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const groups = chipGroups(manager, onlyLive);
 
@@ -175,16 +180,15 @@ export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, o
     onChanged();
   };
 
-  let content: React.ReactNode[];
+  const content: React.ReactNode[] = header === undefined ? [] : [<React.Fragment key="header">{header}</React.Fragment>];
   const stickyHeaderIndices: number[] = [];
   if (groups.length === 0) {
-    content = [
+    content.push(
       <Text key="empty" variant="headlineMedium" style={styles.centred} testID="grouped-empty">
         {manager.hasAccountWithShockers() ? 'No shockers assosciated with account. Create them!' : "You're not logged in"}
       </Text>,
-    ];
+    );
   } else {
-    content = [];
     const used = new Map<string, number>();
     for (const group of groups) {
       const hub = group.hub;
@@ -213,6 +217,13 @@ export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, o
     }
   }
 
+  if (inline) {
+    return (
+      <ConstrainedContainer width={1000} testID="grouped-shocker-selector">
+        <View testID="grouped-list">{content}</View>
+      </ConstrainedContainer>
+    );
+  }
   return (
     <ConstrainedContainer width={1000} style={styles.fill} testID="grouped-shocker-selector">
       {onRefresh ? (

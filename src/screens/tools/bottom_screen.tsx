@@ -18,6 +18,7 @@ import { activate, deactivate } from '#/platform/keep_awake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { ControlType, type Shocker, type ShockerLog } from '#/services/openshock';
+import { ShockerLogEntry } from '#/screens/logs/log_screen';
 import { eStopActive, startEmergencyStop, unpauseShockers } from './emergency_stop';
 import { displayName } from '#/services/display_text';
 
@@ -34,22 +35,6 @@ export function collectLogs(manager: AlarmListManager): ShockerLog[] {
   const all: ShockerLog[] = [];
   for (const list of manager.shockerLogs.values()) all.push(...list);
   return all.sort((a, b) => b.createdOn.compareTo(a.createdOn));
-}
-
-function LiveLogRow({ log }: { log: ShockerLog }): React.ReactElement {
-  const seconds = (log.duration / 1000).toFixed(1);
-  const what = log.type === ControlType.stop ? 'stop' : `${ControlType[log.type]} ${log.intensity} · ${seconds} s`;
-  return (
-    <View style={styles.logRow} testID="live-log-row">
-      <Text variant="bodyMedium" style={styles.logName}>
-        {log.shocker ? `${log.shocker.name} · ` : ''}
-        {log.getName()}
-      </Text>
-      <Text variant="bodySmall">
-        {what} · {log.createdOn.toLocal().toString()}
-      </Text>
-    </View>
-  );
 }
 
 /** The pulse of the safe text: colour and size running forwards and backwards without end. */
@@ -159,7 +144,7 @@ export function BottomScreen(): React.ReactElement {
           Live Logs
         </Text>
         <ScrollView style={safe ? styles.logsFill : styles.logsShare} testID="live-logs">
-          {logs.length === 0 ? <Text>No logs yet</Text> : logs.map((log, i) => <LiveLogRow key={`${log.id}-${i}`} log={log} />)}
+          {logs.length === 0 ? <Text>No logs yet</Text> : logs.map((log, i) => <ShockerLogEntry key={`${log.id}-${i}`} log={log} />)}
         </ScrollView>
         <PredefinedSpacing padding={PredefinedSpacing.paddingExtraSmall} />
         {safe ? (
@@ -194,8 +179,6 @@ export function BottomScreen(): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  logRow: { paddingVertical: 4 },
-  logName: { fontWeight: 'bold' },
   logsShare: { flex: 6 },
   logsFill: { flex: 1 },
   stopArea: { flex: 4 },

@@ -3,10 +3,9 @@
 // screen, or the background service being stopped, ends the run as Stop does.
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, IconButton, Menu } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { DropdownButton } from '#/components/dropdown_button';
-import { HapticSwitch } from '#/components/haptic_switch';
 import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
 import { PagePadding } from '#/components/page_padding';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
@@ -17,6 +16,7 @@ import { backgroundExecution } from '#/platform/background';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
+import { GroupedShockerSelector } from '#/screens/shockers/grouped_shocker_selector';
 import { BottleSpinScreen } from './bottle_spin_screen';
 import { invalidDelayTitle, RandomShocks, typeSets, type Sleep } from './random_shocks';
 
@@ -27,31 +27,6 @@ export const randomShocksInfo =
 
 export const noShockersTitle = 'No shockers selected';
 export const noShockersText = 'Please select at least one shocker to spin the bottle.';
-
-/** The shockers to act on, each with a switch that adds it to or takes it from the selection. */
-function ShockerSelection({ manager, onChange }: { manager: AlarmListManager; onChange: () => void }): React.ReactElement {
-  const selected = new Set(manager.selectedShockers);
-  return (
-    <View testID="random-shocker-selection">
-      {manager.shockers.map((shocker, i) => {
-        const name = `${shocker.hubReference?.name ?? manager.getHub(shocker.hubId)?.name ?? ''}.${shocker.name}`;
-        return (
-          <View key={`${shocker.apiTokenId}-${shocker.id}-${i}`} style={styles.row}>
-            <HapticSwitch
-              value={selected.has(shocker.id)}
-              accessibilityLabel={`Select ${name}`}
-              onChange={(on) => {
-                manager.selectedShockers = on ? [...manager.selectedShockers, shocker.id] : manager.selectedShockers.filter((id) => id !== shocker.id);
-                onChange();
-              }}
-            />
-            <Text variant="bodyLarge">{name}</Text>
-          </View>
-        );
-      })}
-    </View>
-  );
-}
 
 function TypeSetMenu({ tool, onChange }: { tool: RandomShocks; onChange: () => void }): React.ReactElement {
   const [open, setOpen] = useState(false);
@@ -128,7 +103,7 @@ export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): Rea
     <ScrollView>
       <PagePadding>
         <ConstrainedContainer width={1000}>
-          <ShockerSelection manager={manager} onChange={redraw} />
+          <GroupedShockerSelector manager={manager} onChanged={redraw} inline />
           <IconButton icon="information-outline" accessibilityLabel="About random shocks" onPress={() => InfoDialog.show('Random shocks', randomShocksInfo)} />
           <IntensityDurationSelector
             key={`${settings.useRangeSliderForDuration}${settings.useRangeSliderForIntensity}`}
