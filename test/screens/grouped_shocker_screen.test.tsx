@@ -11,7 +11,7 @@ import { navigatorKey } from '../../src/services/navigator';
 import { ControlType, rangeOf, type Control, type Shocker } from '../../src/services/openshock';
 import { GroupedShockerScreen, pauseBatchTimings } from '../../src/screens/shockers/grouped_shocker_screen';
 import { ShockScreenSelector } from '../../src/screens/shockers/shock_screen_selector';
-import { shockerActionScreens } from '../../src/screens/shockers/shocker_item';
+import * as logScreen from '../../src/screens/logs/log_screen';
 import { AlarmTone, AlarmToneComponent, Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { addInvite, shareRouteState } from '../double/share_routes';
@@ -30,7 +30,6 @@ let carol: DoubleUser;
 let alpha: DoubleDevice;
 let bravo: DoubleDevice;
 let sent: Control[][];
-const installedScreens = { ...shockerActionScreens };
 
 beforeAll(async () => {
   previousSink = setLogSink(() => undefined);
@@ -98,8 +97,7 @@ afterEach(async () => {
   }, 'the connections to end');
   navigatorKey.reset();
   AlarmListManager.instance = undefined;
-  for (const key of Object.keys(shockerActionScreens)) delete shockerActionScreens[key as keyof typeof shockerActionScreens];
-  Object.assign(shockerActionScreens, installedScreens);
+  jest.restoreAllMocks();
 });
 
 /** Waits until the condition holds, letting the page redraw between looks (a wait inside one act
@@ -290,9 +288,7 @@ test.each([
   ['two own shockers', ['Arm', 'Leg'], true, ['Logs', 'Create Share', 'live']],
   ['one own shocker', ['Arm'], true, ['Logs', 'Edit Shares', 'Create Share', 'Edit', 'Delete', 'live']],
 ])('with %s selected the bar and menu offer what fits', async (_what, names, own, entries) => {
-  shockerActionScreens.openLogs = jest.fn();
-  shockerActionScreens.openShares = jest.fn();
-  shockerActionScreens.createShare = jest.fn();
+  const openLogs = jest.spyOn(logScreen, 'openLogScreen');
   await showPage();
   for (const name of names) await toggle(name);
   expect(screen.queryByTestId('grouped-pause') !== null).toBe(own);
@@ -305,7 +301,7 @@ test.each([
     await act(async () => {
       fireEvent.press(screen.getByTestId('grouped-action-Logs'));
     });
-    expect(shockerActionScreens.openLogs).toHaveBeenCalledWith(manager, names.map(shocker));
+    expect(openLogs).toHaveBeenCalledWith(manager, names.map(shocker));
   }
 });
 

@@ -7,7 +7,8 @@ import { shareEachWith, signedInManager, useNodeFetch, useQuietDouble } from '..
 import { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { navigatorKey } from '../../src/services/navigator';
 import { ControlType, DeviceType, rangeOf, Shocker, type Control } from '../../src/services/openshock';
-import { ShockerItem, shockerActionScreens } from '../../src/screens/shockers/shocker_item';
+import * as logScreen from '../../src/screens/logs/log_screen';
+import { ShockerItem } from '../../src/screens/shockers/shocker_item';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import type { OpenShockDouble } from '../double/openshock_double';
@@ -56,7 +57,7 @@ afterEach(() => {
   unsubscribe();
   AlarmListManager.instance = undefined;
   navigatorKey.reset();
-  for (const key of Object.keys(shockerActionScreens)) delete shockerActionScreens[key as keyof typeof shockerActionScreens];
+  jest.restoreAllMocks();
 });
 
 /** The device page as far as the cards see it: one card per shocker, keyed by its identifier,
@@ -300,15 +301,12 @@ describe('pause and resume', () => {
 });
 
 describe('the actions menu of an own shocker', () => {
-  test('offers "Edit" and "Delete", and the screens of the other entries once they are there', async () => {
+  test('offers the log and sharing screens, "Edit" and "Delete"; "Logs" opens the log screen', async () => {
     const arm = shockerNamed('Arm');
     await showPage((s) => s === arm);
     await openMenu(arm);
-    expect(menuEntries()).toEqual(['Edit', 'Delete', 'live']);
-    const openLogs = jest.fn();
-    shockerActionScreens.openLogs = openLogs;
-    shockerActionScreens.openShares = jest.fn();
-    shockerActionScreens.createShare = jest.fn();
+    expect(menuEntries()).toEqual(['Logs', 'Edit Shares', 'Create Share', 'Edit', 'Delete', 'live']);
+    const openLogs = jest.spyOn(logScreen, 'openLogScreen');
     expect(ShockerItem.getShockerActions(arm).map((a) => [a.name, a.multi])).toEqual([
       ['Logs', true],
       ['Edit Shares', false],

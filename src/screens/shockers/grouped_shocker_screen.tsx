@@ -18,11 +18,12 @@ import { navigatorKey } from '#/services/navigator';
 import { ControlType, DeviceType, OpenShockClient, type Control, type Shocker } from '#/services/openshock';
 import { QuillonVibrations } from '#/services/vibrations';
 import { ShellContext, type ShellControls } from '#/screens/shell_context';
+import { openLogScreen } from '#/screens/logs/log_screen';
 import { InineInviteManager } from '#/screens/sharing/invites_screen';
 import { GroupedShockerSelector } from './grouped_shocker_selector';
 import { LiveControls } from './live/live_controls';
 import { GroupPanelSurface, reportFailure } from './shocker_screen';
-import { ShockerItem, shockerActionScreens, type ShockerAction } from './shocker_item';
+import { ShockerItem, type ShockerAction } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
 import { errorText } from '#/services/error_container';
 
@@ -278,7 +279,6 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
 
   private renderBar(): React.ReactNode {
     const { pausing, resuming } = this.state;
-    const openLogs = shockerActionScreens.openLogs;
     return (
       <View style={styles.bar} testID="grouped-bar">
         {pausing ? (
@@ -305,11 +305,11 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
             }}
           />
         ) : null}
-        {this.canViewLogs && openLogs ? (
+        {this.canViewLogs ? (
           <Button
             mode="contained"
             testID="grouped-view-logs"
-            onPress={() => openLogs(this.manager, this.selectionInOrder().filter((s) => s.deviceType === DeviceType.ownOnline))}
+            onPress={() => openLogScreen(this.manager, this.selectionInOrder().filter((s) => s.deviceType === DeviceType.ownOnline))}
           >
             View logs
           </Button>

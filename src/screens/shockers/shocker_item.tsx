@@ -1,7 +1,7 @@
 // The card of one shocker on the device page: a header with the selection, the name, the actions
 // menu and the pause controls, and, when expanded, the shocker's own control panel. The actions
-// of the menu (edit, delete, unlink, and the sharing and log screens) are also offered by the
-// grouped device page, through the same lists.
+// of the menu (edit, delete, unlink, and the sharing and log screens) are in shocker_actions.tsx;
+// the grouped device page offers them through the same lists.
 import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
@@ -9,59 +9,25 @@ import { checkboxState, expandedState, spaceToggles } from '#/components/accessi
 import { MenuItems } from '#/components/menu_items';
 import { moveFocusInto } from '#/components/focus';
 import { PaddedCard } from '#/components/padded_card';
-import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock } from '#/platform/clock';
 import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient } from '#/services/openshock';
-import { ControlType, DeviceType, OpenShockUser, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
-import { OpenShockShare } from '#/services/openshock';
+import { ControlType, DeviceType, type Shocker } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
-import { openLogScreen } from '#/screens/logs/log_screen';
 import { QuillonVibrations } from '#/services/vibrations';
 import { controlIconName } from '#/components/control_icon';
 import { useShell } from '#/screens/shell_context';
 import { LiveControls } from './live/live_controls';
-import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
-import { openSharesScreen } from '#/screens/sharing/shares_screen';
-import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
-import { errorText, failureText } from '#/services/error_container';
-import { displayName } from '#/services/display_text';
+import { foreignShockerActions, getShockerActions, getShockerActionsList, ownOnlineShockerActions, ShockerAction } from './shocker_actions';
+import { failureText } from '#/services/error_container';
 
 type Rebuild = () => void;
 
-/** One entry of a shocker's actions menu. */
-export class ShockerAction {
-  constructor(
-    /** Shown in the menu and used as the menu value. */
-    readonly name: string,
-    /** Runs with the manager, the shockers it acts on, the caller's context and a rebuild of the
-     *  caller's page. */
-    readonly onClick: (manager: AlarmListManager, shockers: Shocker[], context: unknown, onRebuild: Rebuild) => void,
-    /** A MaterialCommunityIcons name. */
-    readonly icon: string,
-    /** Whether the entry makes sense for several shockers at once. */
-    readonly multi: boolean,
-  ) {}
-}
-
-/** The screens that the log and sharing entries open. They are provided by those screens, so
- *  that this card does not depend on them; an entry whose screen is not provided is not
- *  offered. */
-export interface ShockerActionScreens {
-  openLogs?: (manager: AlarmListManager, shockers: Shocker[]) => void;
-  openShares?: (manager: AlarmListManager, shocker: Shocker) => void;
-  createShare?: (manager: AlarmListManager, shockers: Shocker[]) => void;
-}
-
-export const shockerActionScreens: ShockerActionScreens = { openLogs: openLogScreen };
-shockerActionScreens.openShares = openSharesScreen;
-shockerActionScreens.createShare = (_manager, shockers) => void buildCreateUserShareDialog(shockers);
+export { ShockerAction };
 
 const pausedByYou =
   'This shocker was pause by you. While it\'s paused you (and other people) cannot control it. You can unpause it by pressing the play button.';
@@ -69,223 +35,6 @@ const pausedByOwner = "This shocker was paused by the owner. While it's paused y
 
 function ownShocker(shocker: Shocker): boolean {
   return shocker.deviceType === DeviceType.ownOnline || shocker.deviceType === DeviceType.ownBle;
-}
-
-/** The refresh after a change. A failed refresh is logged: the change itself has been made. */
-async function refresh(manager: AlarmListManager): Promise<void> {
-  try {
-    await manager.updateShockerStore();
-  } catch (error) {
-    log('Refreshing after a change failed:', error);
-  }
-}
-
-/** The same on the process-wide manager. */
-function refreshAll(manager: AlarmListManager): Promise<void> {
-  return refresh(AlarmListManager.instance ?? manager);
-}
-
-// ---------------------------------------------------------------------------------------------
-// The flows of the actions
-
-/** Edits the shocker's hub, model, name and RF id. */
-export async function startEditShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): Promise<void> {
-  const loading = LoadingDialog.show('Loading details');
-  let devices: OpenShockDevice[] = [];
-  let details: OpenShockShocker | undefined;
-  try {
-    devices = await manager.getDevices();
-    details = await new OpenShockClient().getShockerDetails(shocker);
-  } catch (error) {
-    log('Loading the shocker details failed:', error);
-    details = undefined;
-  } finally {
-    loading.close();
-  }
-  if (!details) {
-    await ErrorDialog.show('Failed to get shocker details', 'Failed to get shocker details');
-    return;
-  }
-  const edited = details;
-  let saving = false;
-  const editing: ShockerDetailsEditing = {};
-  const handle: DialogHandle = navigatorKey.showDialog({
-    title: 'Edit shocker',
-    render: () => <ShockerDetails shocker={edited} devices={devices} tokenFilter={shocker.apiTokenId} editing={editing} />,
-    actions: [
-      { label: 'Cancel', onPress: () => handle.close() },
-      {
-        label: 'Save',
-        onPress: () => {
-          if (saving) return;
-          if (editing.complete?.() === false) return;
-          saving = true;
-          void (async () => {
-            const progress = LoadingDialog.show('Saving shocker');
-            let error: string | undefined;
-            try {
-              error = await manager.editShocker(shocker, edited);
-            } catch (e) {
-              error = errorText(e);
-            } finally {
-              progress.close();
-              saving = false;
-            }
-            if (error !== undefined) {
-              await ErrorDialog.show('Failed to save shocker', error);
-              return;
-            }
-            handle.close();
-            await refreshAll(manager);
-            onRebuild();
-          })().catch(logFailure('Saving the shocker'));
-        },
-      },
-    ],
-  });
-}
-
-/** Deletes the shocker after a confirmation. */
-export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): DialogHandle {
-  let deleting = false;
-  return DeleteDialog.show(
-    (handle) => {
-      if (deleting) return;
-      deleting = true;
-      void (async () => {
-        const progress = LoadingDialog.show('Deleting shocker');
-        let error: string | undefined;
-        try {
-          error = await manager.deleteShocker(shocker);
-        } catch (e) {
-          error = errorText(e);
-        } finally {
-          progress.close();
-          deleting = false;
-        }
-        if (error !== undefined) {
-          await ErrorDialog.show('Failed to delete shocker', error);
-          return;
-        }
-        handle.close();
-        await refreshAll(manager);
-        onRebuild();
-      })().catch(logFailure('Deleting the shocker'));
-    },
-    'Delete shocker',
-    `Are you sure you want to delete the shocker ${displayName(shocker.name)}?\n\n(You can add it again later. However shares will be lost until you manually recreate them all)`,
-  );
-}
-
-/** Gives up a shocker shared with the user: one confirmation dialog per shocker, all at once. */
-export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker[], onRebuild: Rebuild): DialogHandle[] {
-  return shockers.map((shocker) => {
-    let unlinking = false;
-    const handle: DialogHandle = navigatorKey.showDialog({
-      title: `Unlink shocker '${displayName(shocker.name)}'`,
-      body: `Are you sure you want to unlink the shocker '${displayName(shocker.name)}' from your account? After that you cannot control the shocker anymore unless you redeem another share code.`,
-      actions: [
-        { label: 'Cancel', onPress: () => handle.close() },
-        {
-          label: 'Unlink',
-          onPress: () => {
-            if (unlinking) return;
-            unlinking = true;
-            void (async () => {
-              const progress = LoadingDialog.show('Unlinking shocker');
-              let error: string | undefined;
-              try {
-                const token = manager.getToken(shocker.apiTokenId);
-                if (!token) {
-                  error = 'Token not found';
-                } else {
-                  const share = new OpenShockShare();
-                  share.sharedWith = Object.assign(new OpenShockUser(), { id: token.userId, name: '', image: '' });
-                  share.shocker = shocker;
-                  error = await manager.deleteShare(share);
-                }
-                if (error === undefined) await refresh(manager);
-              } catch (e) {
-                error = errorText(e);
-              } finally {
-                progress.close();
-                unlinking = false;
-              }
-              if (error !== undefined) {
-                await ErrorDialog.show('Failed to delete share', error);
-                return;
-              }
-              handle.close();
-              onRebuild();
-            })().catch(logFailure('Unlinking the shocker'));
-          },
-        },
-      ],
-    });
-    return handle;
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// The action lists
-
-let ownActions: ShockerAction[] | undefined;
-let foreignActions: ShockerAction[] | undefined;
-
-function first(shockers: Shocker[]): Shocker | undefined {
-  return shockers[0];
-}
-
-function buildOwnActions(): ShockerAction[] {
-  return [
-    new ShockerAction('Logs', (manager, shockers) => shockerActionScreens.openLogs?.(manager, shockers), 'format-list-bulleted', true),
-    new ShockerAction(
-      'Edit Shares',
-      (manager, shockers) => {
-        const shocker = first(shockers);
-        if (shocker) shockerActionScreens.openShares?.(manager, shocker);
-      },
-      'key',
-      false,
-    ),
-    new ShockerAction('Create Share', (manager, shockers) => shockerActionScreens.createShare?.(manager, shockers), 'share-variant', true),
-    new ShockerAction(
-      'Edit',
-      (manager, shockers, _context, onRebuild) => {
-        const shocker = first(shockers);
-        if (shocker) startEditShocker(manager, shocker, onRebuild).catch(logFailure('Editing the shocker'));
-      },
-      'pencil',
-      false,
-    ),
-    new ShockerAction(
-      'Delete',
-      (manager, shockers, _context, onRebuild) => {
-        const shocker = first(shockers);
-        if (shocker) startDeleteShocker(manager, shocker, onRebuild);
-      },
-      'delete',
-      false,
-    ),
-  ];
-}
-
-function buildForeignActions(): ShockerAction[] {
-  return [new ShockerAction('Unlink', (manager, shockers, _context, onRebuild) => startUnlinkShockers(manager, shockers, onRebuild), 'delete', true)];
-}
-
-/** Whether the screen behind an entry is there to open. */
-function offered(action: ShockerAction): boolean {
-  switch (action.name) {
-    case 'Logs':
-      return shockerActionScreens.openLogs !== undefined;
-    case 'Edit Shares':
-      return shockerActionScreens.openShares !== undefined;
-    case 'Create Share':
-      return shockerActionScreens.createShare !== undefined;
-    default:
-      return true;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -586,27 +335,12 @@ function removeFrom(list: string[], id: string): boolean {
   return removed;
 }
 
-ShockerItem.ownOnlineShockerActions = (): ShockerAction[] => (ownActions ??= buildOwnActions());
-ShockerItem.foreignShockerActions = (): ShockerAction[] => (foreignActions ??= buildForeignActions());
-
 /** The actions of a shocker: the owner's for an own online shocker, "Unlink" for one shared with
- *  the user, none for a Bluetooth LE shocker. */
-ShockerItem.getShockerActions = (shocker: Shocker): ShockerAction[] => {
-  switch (shocker.deviceType) {
-    case DeviceType.ownOnline:
-      return ShockerItem.ownOnlineShockerActions().filter(offered);
-    case DeviceType.otherUser:
-      return ShockerItem.foreignShockerActions();
-    case DeviceType.ownBle:
-      return [];
-  }
-};
-
-/** The same choice made on the first shocker of a list; none for an empty list. */
-ShockerItem.getShockerActionsList = (shockers: Iterable<Shocker>): ShockerAction[] => {
-  for (const shocker of shockers) return ShockerItem.getShockerActions(shocker);
-  return [];
-};
+ *  the user, none for a Bluetooth LE shocker (see shocker_actions.ts). */
+ShockerItem.ownOnlineShockerActions = ownOnlineShockerActions;
+ShockerItem.foreignShockerActions = foreignShockerActions;
+ShockerItem.getShockerActions = getShockerActions;
+ShockerItem.getShockerActionsList = getShockerActionsList;
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 5, minHeight: 48 },

@@ -1,0 +1,382 @@
+// The flows of a hub's menu: rename, the hub token, pairing, the firmware update, the captive
+// portal and deletion, and the menu's entries in their order. Pairing is also offered without a
+// card (`HubItem.pairHub`), for the flow that has just created a hub.
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { HapticSwitch } from '#/components/haptic_switch';
+import { QrCard } from '#/components/qr_card';
+import { DeleteDialog } from '#/dialogs/delete_dialog';
+import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { copyText } from '#/platform/clipboard';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { hubSetupAddress } from '#/services/links';
+import { log, logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
+import { openUpdateHubScreen } from '#/screens/ota_update/update_hub_screen';
+import { errorText } from '#/services/error_container';
+
+function showError(title: string, text: string): void {
+  ErrorDialog.show(title, text).catch(logFailure(`The dialog "${title}"`));
+}
+
+/** Runs `work` under a loading dialog titled `title`, which is closed before the result is
+ *  used; a failure that throws becomes its message. */
+async function whileLoading<T>(title: string, work: () => Promise<T>, onThrow: (message: string) => T): Promise<T> {
+  const loading = LoadingDialog.show(title);
+  try {
+    return await work();
+  } catch (error) {
+    log(`${title} failed:`, error);
+    return onThrow(errorText(error));
+  } finally {
+    loading.close();
+  }
+}
+
+/** A dialog whose one "Ok" button closes it. */
+function okDialog(title: string, render: () => React.ReactElement, onOk?: () => void): DialogHandle {
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title,
+    render,
+    actions: [
+      {
+        label: 'Ok',
+        onPress: () => {
+          onOk?.();
+          handle.close();
+        },
+      },
+    ],
+  });
+  return handle;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pairing
+
+function PairCodeBody({ code }: { code: string }): React.ReactElement {
+  const theme = useTheme();
+  return (
+    <ScrollView style={styles.pairBody}>
+      <Text variant="bodyMedium">Your pair code is</Text>
+      <View style={styles.codeRow}>
+        <Text testID="pair-code" variant="headlineLarge" style={{ color: theme.colors.onSurface }} selectable>
+          {code}
+        </Text>
+        <IconButton
+          icon="content-copy"
+          accessibilityLabel="Copy pair code"
+          testID="copy-pair-code"
+          onPress={() => {
+            copyText(code).catch(logFailure('Copying the pair code'));
+          }}
+        />
+      </View>
+      <Text variant="bodyMedium">
+        {`Please connect to the OpenShock WiFi network which your hub has made. Make sure you disable mobile data! Once you're connected a pop up should open in this app to open the hub configuration page (alternatively open ${hubSetupAddress}). Once you're on there connect the hub with your WiFi and enter the pair code in the account linking section.`}
+      </Text>
+    </ScrollView>
+  );
+}
+
+/** Shows the pair code and watches the hub's status pushes until the hub reports online under
+ *  the account, then says so. The watcher is in place only while the code is shown or until
+ *  that report. */
+function showPairCode(manager: AlarmListManager, hubId: string, code: string): DialogHandle {
+  const stopWatching = (): void => {
+    if (manager.onDeviceStatus === watcher) manager.onDeviceStatus = undefined;
+  };
+  const codeDialog = okDialog('Pair code', () => <PairCodeBody code={code} />, stopWatching);
+  const watcher = (device: OpenShockDevice): void => {
+    if (device.device !== hubId || !device.online) return;
+    codeDialog.close();
+    okDialog(
+      'Hub paired!',
+      () => (
+        <View>
+          <Text variant="bodyMedium">Your hub has come online under your account! You can now use it.</Text>
+          <Text variant="bodyMedium">{`In case you didn't enter your pair code yet, here is your pair code again: ${code}`}</Text>
+        </View>
+      ),
+      stopWatching,
+    );
+    stopWatching();
+  };
+  manager.onDeviceStatus = watcher;
+  return codeDialog;
+}
+
+/** The pairing flow of a hub: asks, fetches a pair code (copied to the clipboard) and shows it
+ *  until the hub comes online. Completes when the first dialog has closed. */
+export async function pairHub(manager: AlarmListManager, hubId: string): Promise<void> {
+  let busy = false;
+  const ask: DialogHandle = navigatorKey.showDialog({
+    title: 'Get pair code?',
+    render: () => <DialogBodyText text="Do you want to get a pair code for this hub? It is valid for 15 minutes." />,
+    actions: [
+      { label: 'Close', onPress: () => ask.close() },
+      {
+        label: 'Get pair code',
+        onPress: () => {
+          if (busy) return;
+          busy = true;
+          (async () => {
+            const result = await whileLoading(
+              'Getting pair code',
+              () => manager.getPairCode(hubId),
+              (message) => ({ data: null, error: message }),
+            );
+            if (result.error || !result.data) {
+              showError('Failed to get pair code', result.error || 'Unknown error');
+              return;
+            }
+            const code = result.data;
+            showPairCode(manager, hubId, code);
+            copyText(code).catch(logFailure('Copying the pair code'));
+            ask.close();
+          })()
+            .catch(logFailure('Getting a pair code'))
+            .finally(() => {
+              busy = false;
+            });
+        },
+      },
+    ],
+  });
+  await ask.closed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The menu's flows
+
+function RenameBody({ hub, field }: { hub: Hub; field: { text: string } }): React.ReactElement {
+  const [text, setText] = useState(field.text);
+  return (
+    <View style={styles.fields}>
+      {hub.id !== '' ? <TextInput label="Id (readonly)" accessibilityLabel="Id (readonly)" value={hub.id} editable={false} /> : null}
+      <TextInput
+        label="Name"
+        accessibilityLabel="Name"
+        testID="hub-rename-field"
+        value={text}
+        onChangeText={(value) => {
+          field.text = value;
+          setText(value);
+        }}
+      />
+    </View>
+  );
+}
+
+function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
+  const field = { text: hub.name };
+  let busy = false;
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Edit hub',
+    render: () => <RenameBody hub={hub} field={field} />,
+    actions: [
+      { label: 'Cancel', onPress: () => handle.close() },
+      {
+        label: 'Rename',
+        onPress: () => {
+          if (busy) return;
+          busy = true;
+          (async () => {
+            const error = await whileLoading('Renaming hub', () => manager.renameHub(hub, field.text), (m) => m);
+            if (error !== undefined) {
+              showError('Failed to rename hub', error);
+              return;
+            }
+            handle.close();
+            onRebuild();
+          })()
+            .catch(logFailure('Renaming a hub'))
+            .finally(() => {
+              busy = false;
+            });
+        },
+      },
+    ],
+  });
+  return handle;
+}
+
+/** Loads the hub's details and shows its token; the token dialog closes on success only. */
+async function showCurrentToken(hub: Hub, tokenDialog: DialogHandle, isCurrent = false): Promise<void> {
+  const fresh = isCurrent ? '' : ' new';
+  const details = await whileLoading(
+    `Loading${fresh} token`,
+    () => new OpenShockClient().getDeviceDetails(hub),
+    (message) => ({ value: null as OpenShockDevice | null, error: message }),
+  );
+  if (details.error || !details.value) {
+    showError(`Failed to get${fresh} token details`, details.error ?? 'Unknown error');
+    return;
+  }
+  const token = details.value.token;
+  tokenDialog.close();
+  okDialog(isCurrent ? 'Current hub token' : 'Hub token regenerated!', () => (
+    <View>
+      <Text variant="bodyMedium">{`Your${fresh} token is`}</Text>
+      <QrCard data={token} />
+    </View>
+  ));
+}
+
+function TokenBody({ choice }: { choice: { showAfterwards: boolean } }): React.ReactElement {
+  const [show, setShow] = useState(choice.showAfterwards);
+  return (
+    <View>
+      <Text variant="bodyMedium">
+        Regenerating a hub token will invalidate the current one. Therefore you will have to repair your hub. Any application using the token will also have its access revoked
+      </Text>
+      <View style={styles.switchRow}>
+        <HapticSwitch
+          value={show}
+          accessibilityLabel="Show new token afterwards"
+          testID="show-new-token"
+          onChange={(value) => {
+            choice.showAfterwards = value;
+            setShow(value);
+          }}
+        />
+        <Text variant="bodyMedium">Show new token afterwards</Text>
+      </View>
+    </View>
+  );
+}
+
+function regenerateToken(hub: Hub): DialogHandle {
+  const choice = { showAfterwards: true };
+  let busy = false;
+  const run = (work: () => Promise<void>, what: string): void => {
+    if (busy) return;
+    busy = true;
+    work()
+      .catch(logFailure(what))
+      .finally(() => {
+        busy = false;
+      });
+  };
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Regenerate/show token',
+    render: () => <TokenBody choice={choice} />,
+    actions: [
+      {
+        label: 'Regenerate',
+        onPress: () =>
+          run(async () => {
+            const result = await whileLoading(
+              'Regenerating token',
+              () => new OpenShockClient().regenerateDeviceToken(hub),
+              (message) => ({ value: false, error: message }),
+            );
+            if (result.error) {
+              showError('Failed to regenerate token', result.error);
+              return;
+            }
+            if (choice.showAfterwards) {
+              await showCurrentToken(hub, handle, false);
+              return;
+            }
+            handle.close();
+            okDialog('Hub Token regenerated!', () => <DialogBodyText text="Your token has been regenerated." />);
+          }, 'Regenerating a hub token'),
+      },
+      { label: 'Show current', onPress: () => run(() => showCurrentToken(hub, handle, true), 'Showing a hub token') },
+      { label: 'Cancel', onPress: () => handle.close() },
+    ],
+  });
+  return handle;
+}
+
+function captivePortal(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
+  let busy = false;
+  const setEnable = (enable: boolean): void => {
+    if (busy) return;
+    busy = true;
+    (async () => {
+      const error = await whileLoading(
+        `${enable ? 'Enabling' : 'Disabling'} captive portal`,
+        () => manager.setCaptivePortal(hub, enable),
+        (m) => m,
+      );
+      if (error !== undefined) {
+        showError(`Failed to ${enable ? 'enable' : 'disable'} captive portal`, error);
+        return;
+      }
+      handle.close();
+      onRebuild();
+    })()
+      .catch(logFailure('Switching the captive portal'))
+      .finally(() => {
+        busy = false;
+      });
+  };
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Captive portal',
+    render: () => (
+      <DialogBodyText text="The captive portal is the website hosted on your hub itself. It's only available in your wifi and is used for managing the wifi connection and account linking. Here you can enable or disable it." />
+    ),
+    actions: [
+      { label: 'Cancel', onPress: () => handle.close() },
+      { label: 'Enable', onPress: () => setEnable(true) },
+      { label: 'Disable', onPress: () => setEnable(false) },
+    ],
+  });
+  return handle;
+}
+
+function deleteHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
+  let busy = false;
+  return DeleteDialog.show(
+    (handle) => {
+      if (busy) return;
+      busy = true;
+      (async () => {
+        const error = await whileLoading('Deleting hub', () => manager.deleteHub(hub), (m) => m);
+        if (error !== undefined) {
+          showError('Failed to delete hub', error);
+          return;
+        }
+        handle.close();
+        // Every account is heard again before the page redraws without the hub.
+        await manager.updateShockerStore();
+        onRebuild();
+      })()
+        .catch(logFailure('Deleting a hub'))
+        .finally(() => {
+          busy = false;
+        });
+    },
+    'Delete hub',
+    'Are you sure you want to delete this hub? This will also delete all shockers and shares associated with this hub. This action cannot be undone!',
+  );
+}
+
+export interface HubMenuEntry {
+  text: string;
+  icon: string;
+  run: () => void;
+}
+
+export function menuEntries(manager: AlarmListManager, hub: Hub, onRebuild: () => void): HubMenuEntry[] {
+  return [
+    { text: 'Edit', icon: 'pencil', run: () => startRenameHub(manager, hub, onRebuild) },
+    { text: 'Regenerate/Show Token', icon: 'replay', run: () => regenerateToken(hub) },
+    { text: 'Pair hub', icon: 'plus', run: () => pairHub(manager, hub.id).catch(logFailure('Pairing a hub')) },
+    { text: 'OTA Update', icon: 'update', run: () => openUpdateHubScreen(manager, hub) },
+    { text: 'Captive portal', icon: 'cellphone-wireless', run: () => captivePortal(manager, hub, onRebuild) },
+    { text: 'Delete', icon: 'delete', run: () => deleteHub(manager, hub, onRebuild) },
+  ];
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 10 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
+  pairBody: { flexGrow: 0 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 },
+});

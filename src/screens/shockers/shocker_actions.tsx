@@ -1,0 +1,259 @@
+// The actions of a shocker's menu: the edit, delete and unlink flows and the lists of entries that
+// the shocker card and the grouped device page offer (the owner's for an own online shocker,
+// "Unlink" for one shared with the user, none for a Bluetooth LE shocker).
+import React from 'react';
+import { DeleteDialog } from '#/dialogs/delete_dialog';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { displayName } from '#/services/display_text';
+import { errorText } from '#/services/error_container';
+import { log, logFailure } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { DeviceType, OpenShockClient, OpenShockShare, OpenShockUser, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
+import { openLogScreen } from '#/screens/logs/log_screen';
+import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
+import { openSharesScreen } from '#/screens/sharing/shares_screen';
+import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
+
+type Rebuild = () => void;
+
+/** One entry of a shocker's actions menu. */
+export class ShockerAction {
+  constructor(
+    /** Shown in the menu and used as the menu value. */
+    readonly name: string,
+    /** Runs with the manager, the shockers it acts on, the caller's context and a rebuild of the
+     *  caller's page. */
+    readonly onClick: (manager: AlarmListManager, shockers: Shocker[], context: unknown, onRebuild: Rebuild) => void,
+    /** A MaterialCommunityIcons name. */
+    readonly icon: string,
+    /** Whether the entry makes sense for several shockers at once. */
+    readonly multi: boolean,
+  ) {}
+}
+
+/** The refresh after a change. A failed refresh is logged: the change itself has been made. */
+async function refresh(manager: AlarmListManager): Promise<void> {
+  try {
+    await manager.updateShockerStore();
+  } catch (error) {
+    log('Refreshing after a change failed:', error);
+  }
+}
+
+/** The same on the process-wide manager. */
+function refreshAll(manager: AlarmListManager): Promise<void> {
+  return refresh(AlarmListManager.instance ?? manager);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The flows of the actions
+
+/** Edits the shocker's hub, model, name and RF id. */
+export async function startEditShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): Promise<void> {
+  const loading = LoadingDialog.show('Loading details');
+  let devices: OpenShockDevice[] = [];
+  let details: OpenShockShocker | undefined;
+  try {
+    devices = await manager.getDevices();
+    details = await new OpenShockClient().getShockerDetails(shocker);
+  } catch (error) {
+    log('Loading the shocker details failed:', error);
+    details = undefined;
+  } finally {
+    loading.close();
+  }
+  if (!details) {
+    await ErrorDialog.show('Failed to get shocker details', 'Failed to get shocker details');
+    return;
+  }
+  const edited = details;
+  let saving = false;
+  const editing: ShockerDetailsEditing = {};
+  const handle: DialogHandle = navigatorKey.showDialog({
+    title: 'Edit shocker',
+    render: () => <ShockerDetails shocker={edited} devices={devices} tokenFilter={shocker.apiTokenId} editing={editing} />,
+    actions: [
+      { label: 'Cancel', onPress: () => handle.close() },
+      {
+        label: 'Save',
+        onPress: () => {
+          if (saving) return;
+          if (editing.complete?.() === false) return;
+          saving = true;
+          void (async () => {
+            const progress = LoadingDialog.show('Saving shocker');
+            let error: string | undefined;
+            try {
+              error = await manager.editShocker(shocker, edited);
+            } catch (e) {
+              error = errorText(e);
+            } finally {
+              progress.close();
+              saving = false;
+            }
+            if (error !== undefined) {
+              await ErrorDialog.show('Failed to save shocker', error);
+              return;
+            }
+            handle.close();
+            await refreshAll(manager);
+            onRebuild();
+          })().catch(logFailure('Saving the shocker'));
+        },
+      },
+    ],
+  });
+}
+
+/** Deletes the shocker after a confirmation. */
+export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): DialogHandle {
+  let deleting = false;
+  return DeleteDialog.show(
+    (handle) => {
+      if (deleting) return;
+      deleting = true;
+      void (async () => {
+        const progress = LoadingDialog.show('Deleting shocker');
+        let error: string | undefined;
+        try {
+          error = await manager.deleteShocker(shocker);
+        } catch (e) {
+          error = errorText(e);
+        } finally {
+          progress.close();
+          deleting = false;
+        }
+        if (error !== undefined) {
+          await ErrorDialog.show('Failed to delete shocker', error);
+          return;
+        }
+        handle.close();
+        await refreshAll(manager);
+        onRebuild();
+      })().catch(logFailure('Deleting the shocker'));
+    },
+    'Delete shocker',
+    `Are you sure you want to delete the shocker ${displayName(shocker.name)}?\n\n(You can add it again later. However shares will be lost until you manually recreate them all)`,
+  );
+}
+
+/** Gives up a shocker shared with the user: one confirmation dialog per shocker, all at once. */
+export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker[], onRebuild: Rebuild): DialogHandle[] {
+  return shockers.map((shocker) => {
+    let unlinking = false;
+    const handle: DialogHandle = navigatorKey.showDialog({
+      title: `Unlink shocker '${displayName(shocker.name)}'`,
+      body: `Are you sure you want to unlink the shocker '${displayName(shocker.name)}' from your account? After that you cannot control the shocker anymore unless you redeem another share code.`,
+      actions: [
+        { label: 'Cancel', onPress: () => handle.close() },
+        {
+          label: 'Unlink',
+          onPress: () => {
+            if (unlinking) return;
+            unlinking = true;
+            void (async () => {
+              const progress = LoadingDialog.show('Unlinking shocker');
+              let error: string | undefined;
+              try {
+                const token = manager.getToken(shocker.apiTokenId);
+                if (!token) {
+                  error = 'Token not found';
+                } else {
+                  const share = new OpenShockShare();
+                  share.sharedWith = Object.assign(new OpenShockUser(), { id: token.userId, name: '', image: '' });
+                  share.shocker = shocker;
+                  error = await manager.deleteShare(share);
+                }
+                if (error === undefined) await refresh(manager);
+              } catch (e) {
+                error = errorText(e);
+              } finally {
+                progress.close();
+                unlinking = false;
+              }
+              if (error !== undefined) {
+                await ErrorDialog.show('Failed to delete share', error);
+                return;
+              }
+              handle.close();
+              onRebuild();
+            })().catch(logFailure('Unlinking the shocker'));
+          },
+        },
+      ],
+    });
+    return handle;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The action lists
+
+let ownActions: ShockerAction[] | undefined;
+let foreignActions: ShockerAction[] | undefined;
+
+function first(shockers: Shocker[]): Shocker | undefined {
+  return shockers[0];
+}
+
+function buildOwnActions(): ShockerAction[] {
+  return [
+    new ShockerAction('Logs', (manager, shockers) => openLogScreen(manager, shockers), 'format-list-bulleted', true),
+    new ShockerAction(
+      'Edit Shares',
+      (manager, shockers) => {
+        const shocker = first(shockers);
+        if (shocker) openSharesScreen(manager, shocker);
+      },
+      'key',
+      false,
+    ),
+    new ShockerAction('Create Share', (manager, shockers) => void buildCreateUserShareDialog(shockers), 'share-variant', true),
+    new ShockerAction(
+      'Edit',
+      (manager, shockers, _context, onRebuild) => {
+        const shocker = first(shockers);
+        if (shocker) startEditShocker(manager, shocker, onRebuild).catch(logFailure('Editing the shocker'));
+      },
+      'pencil',
+      false,
+    ),
+    new ShockerAction(
+      'Delete',
+      (manager, shockers, _context, onRebuild) => {
+        const shocker = first(shockers);
+        if (shocker) startDeleteShocker(manager, shocker, onRebuild);
+      },
+      'delete',
+      false,
+    ),
+  ];
+}
+
+function buildForeignActions(): ShockerAction[] {
+  return [new ShockerAction('Unlink', (manager, shockers, _context, onRebuild) => startUnlinkShockers(manager, shockers, onRebuild), 'delete', true)];
+}
+
+export const ownOnlineShockerActions = (): ShockerAction[] => (ownActions ??= buildOwnActions());
+export const foreignShockerActions = (): ShockerAction[] => (foreignActions ??= buildForeignActions());
+
+/** The actions of a shocker: the owner's for an own online shocker, "Unlink" for one shared with
+ *  the user, none for a Bluetooth LE shocker. */
+export function getShockerActions(shocker: Shocker): ShockerAction[] {
+  switch (shocker.deviceType) {
+    case DeviceType.ownOnline:
+      return ownOnlineShockerActions();
+    case DeviceType.otherUser:
+      return foreignShockerActions();
+    case DeviceType.ownBle:
+      return [];
+  }
+}
+
+/** The same choice made on the first shocker of a list; none for an empty list. */
+export function getShockerActionsList(shockers: Iterable<Shocker>): ShockerAction[] {
+  for (const shocker of shockers) return getShockerActions(shocker);
+  return [];
+}
