@@ -19,7 +19,7 @@ import { ControlType, DeviceType, OpenShockClient, type Control, type Shocker } 
 import { QuillonVibrations } from '#/services/vibrations';
 import { ShellContext, type ShellControls } from '#/screens/shell_context';
 import { GroupedShockerSelector } from './grouped_shocker_selector';
-import { LiveControls } from './live/live_controls';
+import { LiveControls } from './live/lazy_live_controls';
 import { GroupPanelSurface, reportFailure } from './shocker_screen';
 import { ShockerItem, shockerActionScreens, type ShockerAction } from './shocker_item';
 import { ShockingControls } from './shocking_controls';

@@ -11,7 +11,7 @@ import { HapticSwitch } from '#/components/haptic_switch';
 import { MenuItems } from '#/components/menu_items';
 import { PaddedCard } from '#/components/padded_card';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
-import { QrCard } from '#/components/qr_card';
+import { lazyComponent, lazyModule } from '#/components/lazy_load';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
@@ -21,7 +21,6 @@ import { hubSetupAddress } from '#/services/links';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
-import { openUpdateHubScreen } from '#/screens/ota_update/update_hub_screen';
 import { errorText } from '#/services/error_container';
 
 export interface HubItemProps {
@@ -30,6 +29,12 @@ export interface HubItemProps {
   /** Redraws the host page; called after a rename, a captive-portal change or a delete. */
   onRebuild: () => void;
 }
+
+// What the hub's entries open loads when first opened.
+const QrCard = lazyComponent(() => import('#/components/qr_card').then((m) => m.QrCard), null);
+const updateScreens = lazyModule(() => import('#/screens/ota_update/update_hub_screen'));
+const openUpdateHubScreen = (manager: AlarmListManager, hub: Hub): void =>
+  updateScreens('Opening the firmware update', (m) => void m.openUpdateHubScreen(manager, hub));
 
 export const onlineDotColor = 'rgb(20, 240, 20)';
 export const offlineDotColor = 'rgb(240, 20, 20)';

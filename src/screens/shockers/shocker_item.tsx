@@ -8,6 +8,7 @@ import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 
 import { checkboxState, expandedState, spaceToggles } from '#/components/accessibility';
 import { MenuItems } from '#/components/menu_items';
 import { moveFocusInto } from '#/components/focus';
+import { lazyModule } from '#/components/lazy_load';
 import { PaddedCard } from '#/components/padded_card';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
@@ -21,13 +22,10 @@ import { OpenShockClient } from '#/services/openshock';
 import { ControlType, DeviceType, OpenShockUser, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
 import { OpenShockShare } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
-import { openLogScreen } from '#/screens/logs/log_screen';
 import { QuillonVibrations } from '#/services/vibrations';
 import { controlIconName } from '#/components/control_icon';
 import { useShell } from '#/screens/shell_context';
-import { LiveControls } from './live/live_controls';
-import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
-import { openSharesScreen } from '#/screens/sharing/shares_screen';
+import { LiveControls } from './live/lazy_live_controls';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockingControls } from './shocking_controls';
 import { errorText, failureText } from '#/services/error_container';
@@ -57,6 +55,16 @@ export interface ShockerActionScreens {
   openShares?: (manager: AlarmListManager, shocker: Shocker) => void;
   createShare?: (manager: AlarmListManager, shockers: Shocker[]) => void;
 }
+
+// The screens the entries open load when first opened.
+const logScreens = lazyModule(() => import('#/screens/logs/log_screen'));
+const sharesScreens = lazyModule(() => import('#/screens/sharing/shares_screen'));
+const shareDialogs = lazyModule(() => import('#/screens/sharing/create_share'));
+const openLogScreen = (manager: AlarmListManager, shockers: Shocker[]): void =>
+  logScreens('Opening the logs', (m) => void m.openLogScreen(manager, shockers));
+const openSharesScreen = (manager: AlarmListManager, shocker: Shocker): void =>
+  sharesScreens('Opening the shares', (m) => m.openSharesScreen(manager, shocker));
+const buildCreateUserShareDialog = (shockers: Shocker[]): void => shareDialogs('Creating a share', (m) => void m.buildCreateUserShareDialog(shockers));
 
 export const shockerActionScreens: ShockerActionScreens = { openLogs: openLogScreen };
 shockerActionScreens.openShares = openSharesScreen;

@@ -7,15 +7,14 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { DynamicChildLayout } from '#/components/dynamic_child_layout';
+import { lazyComponent } from '#/components/lazy_load';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
-import { BleScreen } from './ble_screen';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock, getRandom } from '#/platform/clock';
-import { InineInviteManager } from '#/screens/sharing/invites_screen';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -35,6 +34,11 @@ import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockerItem } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
 import { errorText } from '#/services/error_container';
+
+// The invite strip shows nothing until the invites are fetched, and the Bluetooth page opens on
+// demand: both load after the first page is drawn.
+const InineInviteManager = lazyComponent(() => import('#/screens/sharing/invites_screen').then((m) => m.InineInviteManager), null);
+const BleScreen = lazyComponent(() => import('./ble_screen').then((m) => m.BleScreen));
 
 export interface ShockerScreenProps {
   manager: AlarmListManager;
