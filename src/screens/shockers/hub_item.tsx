@@ -11,7 +11,8 @@ import { HapticSwitch } from '#/components/haptic_switch';
 import { MenuItems } from '#/components/menu_items';
 import { PaddedCard } from '#/components/padded_card';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
-import { lazyComponent, lazyModule } from '#/components/lazy_load';
+import { lazyModule } from '#/components/lazy_load';
+import { QrCard } from '#/components/lazy_qr_card';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
@@ -31,7 +32,6 @@ export interface HubItemProps {
 }
 
 // What the hub's entries open loads when first opened.
-const QrCard = lazyComponent(() => import('#/components/qr_card').then((m) => m.QrCard), null);
 const updateScreens = lazyModule(() => import('#/screens/ota_update/update_hub_screen'));
 const openUpdateHubScreen = (manager: AlarmListManager, hub: Hub): void =>
   updateScreens('Opening the firmware update', (m) => void m.openUpdateHubScreen(manager, hub));
