@@ -123,6 +123,12 @@ export const accountTests: E2ETest[] = [
         await page.getByTestId('settings-screen').waitFor();
         // What the browser does when it brings an element beside the current page into view:
         // it scrolls the strip, whose overflow is hidden, sideways.
+        // The strip takes the new width a moment after the window's change.
+        await page.waitForFunction(() => {
+          let strip: HTMLElement | null = document.querySelector('[data-testid="page-settings"]');
+          while (strip && !(getComputedStyle(strip).overflowX === 'hidden' && strip.scrollWidth > strip.clientWidth * 2)) strip = strip.parentElement;
+          return strip !== null;
+        });
         const shifted = await page.getByTestId('page-settings').evaluate((element) => {
           let strip: HTMLElement | null = element.parentElement;
           while (strip && !(getComputedStyle(strip).overflowX === 'hidden' && strip.scrollWidth > strip.clientWidth * 2)) strip = strip.parentElement;
