@@ -15,6 +15,7 @@ import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock, getRandom } from '#/platform/clock';
+import { InineInviteManager } from '#/screens/sharing/lazy_invite_strip';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -35,9 +36,7 @@ import { ShockerItem } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
 import { errorText } from '#/services/error_container';
 
-// The invite strip shows nothing until the invites are fetched, and the Bluetooth page opens on
-// demand: both load after the first page is drawn.
-const InineInviteManager = lazyComponent(() => import('#/screens/sharing/invites_screen').then((m) => m.InineInviteManager), null);
+// The Bluetooth page loads when first opened.
 const BleScreen = lazyComponent(() => import('./ble_screen').then((m) => m.BleScreen));
 
 export interface ShockerScreenProps {
