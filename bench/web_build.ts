@@ -1,6 +1,7 @@
 // The web export's JavaScript size and its time to the first render of the device page in
-// Chromium, each against a blank Expo app with react-native-paper exported the same way. Both
-// are exported afresh on every run, and the page itself marks when the wanted text enters it.
+// Chromium, each against two blank Expo apps exported the same way: one with react-native-paper,
+// and the plain template (a View and a Text of react-native, nothing else). All are exported
+// afresh on every run, and the page itself marks when the wanted text enters it.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -13,9 +14,9 @@ import { startFullDouble } from '../test/double/full_double';
 import { median } from './stats';
 
 const root = path.resolve(__dirname, '..');
-const pairs = 21;
+const rounds = 21;
 
-const blankApp = `import React from 'react';
+const paperBlankApp = `import React from 'react';
 import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
 import { Appbar, PaperProvider, Text } from 'react-native-paper';
@@ -36,6 +37,28 @@ function App() {
 registerRootComponent(App);
 `;
 
+/** What a new project made with `create-expo-app`'s blank template shows: a centred text. */
+const plainBlankApp = `import React from 'react';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={styles.container} testID="home">
+      <Text testID="ready">Hello</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+
+registerRootComponent(App);
+`;
+
 function exportWeb(dir: string, out: string): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: dir,
@@ -52,12 +75,12 @@ function buildApp(work: string): string {
 }
 
 /** A blank app beside the project, using the project's packages. */
-function buildBlank(work: string): string {
-  const dir = path.join(work, 'blank');
+function buildBlank(work: string, name: string, source: string): string {
+  const dir = path.join(work, name);
   fs.mkdirSync(dir);
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.tsx' }));
   fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }));
-  fs.writeFileSync(path.join(dir, 'index.tsx'), blankApp);
+  fs.writeFileSync(path.join(dir, 'index.tsx'), source);
   fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
   fs.copyFileSync(path.join(root, 'metro.config.js'), path.join(dir, 'metro.config.js'));
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -160,9 +183,11 @@ export async function benchWebBuild(): Promise<void> {
   const servers: { close(): Promise<void> }[] = [];
   try {
     const appDist = buildApp(work);
-    const blankDist = buildBlank(work);
+    const paperDist = buildBlank(work, 'paper-blank', paperBlankApp);
+    const plainDist = buildBlank(work, 'plain-blank', plainBlankApp);
     const app = jsSize(appDist);
-    const blank = jsSize(blankDist);
+    const paper = jsSize(paperDist);
+    const plain = jsSize(plainDist);
 
     const user = double.state.addUser({ email: 'bench@example.com', password: 'pw', name: 'Bench' });
     double.state.addDevice(user, 'Bench hub', ['Left', 'Right']);
@@ -182,39 +207,55 @@ export async function benchWebBuild(): Promise<void> {
     };
     const appServer = await serveStatic(appDist);
     servers.push(appServer);
-    const blankServer = await serveStatic(blankDist);
-    servers.push(blankServer);
+    const paperServer = await serveStatic(paperDist);
+    servers.push(paperServer);
+    const plainServer = await serveStatic(plainDist);
+    servers.push(plainServer);
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
 
-    const blankRun = (): Promise<FirstText> => firstText(browser as Browser, blankServer.url, 'Hello', {});
-    const appRun = (): Promise<FirstText> => firstText(browser as Browser, appServer.url, 'Left', seed);
-    await blankRun();
-    await appRun();
-    // Each pair runs back to back, the order alternating, so that both of a pair see the machine
-    // alike; the ratio is taken per pair.
-    const blanks: FirstText[] = [];
-    const apps: FirstText[] = [];
-    const ratios: number[] = [];
-    for (let i = 0; i < pairs; i++) {
-      const b = i % 2 === 0 ? await blankRun() : undefined;
-      const a = await appRun();
-      const pairedBlank = b ?? (await blankRun());
-      blanks.push(pairedBlank);
-      apps.push(a);
-      ratios.push(a.ms / pairedBlank.ms);
+    const runs: (() => Promise<FirstText>)[] = [
+      () => firstText(browser as Browser, appServer.url, 'Left', seed),
+      () => firstText(browser as Browser, paperServer.url, 'Hello', {}),
+      () => firstText(browser as Browser, plainServer.url, 'Hello', {}),
+    ];
+    for (const run of runs) await run();
+    // The three of a round run back to back, each round starting one further along, so that all
+    // three see the machine alike; the ratios are taken per round.
+    const times: FirstText[][] = [[], [], []];
+    const paperRatios: number[] = [];
+    const plainRatios: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const round: FirstText[] = [];
+      for (let k = 0; k < runs.length; k++) {
+        const which = (i + k) % runs.length;
+        round[which] = await (runs[which] as () => Promise<FirstText>)();
+      }
+      const [a, p, b] = round as [FirstText, FirstText, FirstText];
+      times[0]?.push(a);
+      times[1]?.push(p);
+      times[2]?.push(b);
+      paperRatios.push(a.ms / p.ms);
+      plainRatios.push(a.ms / b.ms);
     }
     const kb = (n: number): string => `${(n / 1024).toFixed(0)} KiB`;
-    const appMs = median(apps.map((r) => r.ms));
-    const blankMs = median(blanks.map((r) => r.ms));
-    console.log('web export against a blank Expo app with react-native-paper, both exported afresh');
-    console.log(`  JS loaded at start, raw: ${kb(app.raw)} against ${kb(blank.raw)}, ratio ${(app.raw / blank.raw).toFixed(2)} (goal <= 2); ${kb(app.laterRaw)} more in chunks loaded when their screen opens`);
-    console.log(`  JS loaded at start, gzip: ${kb(app.gzip)} against ${kb(blank.gzip)}, ratio ${(app.gzip / blank.gzip).toFixed(2)} (goal <= 2)`);
+    const ms = (which: number): string => `${median((times[which] ?? []).map((r) => r.ms)).toFixed(0)} ms`;
+    const commits = (which: number): number => median((times[which] ?? []).map((r) => r.commits));
+    const ratio = (a: number, b: number): string => (a / b).toFixed(2);
+    console.log('web export against two blank Expo apps, all exported afresh: one with react-native-paper, and the plain template');
     console.log(
-      `  navigation start to first text, by the page's clock (device page of a returning user, "Left" / blank page, "Hello"), ` +
-        `median of ${pairs} interleaved pairs: ${appMs.toFixed(0)} ms against ${blankMs.toFixed(0)} ms, ` +
-        `ratio of pairs ${median(ratios).toFixed(2)} (goal <= 1.5)`,
+      `  JS loaded at start, raw: ${kb(app.raw)} against ${kb(paper.raw)} with Paper, ratio ${ratio(app.raw, paper.raw)} (goal <= 2), ` +
+        `and ${kb(plain.raw)} plain, ratio ${ratio(app.raw, plain.raw)}; ${kb(app.laterRaw)} more in chunks loaded when their screen opens`,
     );
-    console.log(`  React commits up to the first text: ${median(apps.map((r) => r.commits))} against ${median(blanks.map((r) => r.commits))}`);
+    console.log(
+      `  JS loaded at start, gzip: ${kb(app.gzip)} against ${kb(paper.gzip)} with Paper, ratio ${ratio(app.gzip, paper.gzip)} (goal <= 2), ` +
+        `and ${kb(plain.gzip)} plain, ratio ${ratio(app.gzip, plain.gzip)}`,
+    );
+    console.log(
+      `  navigation start to first text, by the page's clock (device page of a returning user, "Left" / blank pages, "Hello"), ` +
+        `median of ${rounds} interleaved rounds: ${ms(0)} against ${ms(1)} with Paper, ratio of rounds ${median(paperRatios).toFixed(2)} (goal <= 1.5), ` +
+        `and ${ms(2)} plain, ratio of rounds ${median(plainRatios).toFixed(2)}`,
+    );
+    console.log(`  React commits up to the first text: ${commits(0)} against ${commits(1)} with Paper and ${commits(2)} plain`);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

@@ -196,7 +196,7 @@ async function auditAt(ctx: E2EContext, width: number): Promise<void> {
 
   // The settings page, and the login dialog it opens.
   await page.getByTestId('tab-settings').click();
-  await page.getByTestId('page-settings').waitFor();
+  await page.getByTestId('settings-screen').waitFor();
   await findings.check(ctx, `settings-${width}`);
   await page.getByText('Log in to OpenShock').first().click();
   await page.getByText('I agree').click();

@@ -120,7 +120,7 @@ export const accountTests: E2ETest[] = [
       await page.getByTestId('tab-settings').click();
       for (const size of phoneAndDesktop) {
         await page.setViewportSize(size);
-        await page.getByTestId('page-settings').waitFor();
+        await page.getByTestId('settings-screen').waitFor();
         // What the browser does when it brings an element beside the current page into view:
         // it scrolls the strip, whose overflow is hidden, sideways.
         // Right after a resize the strip may not have been laid out at its new width yet.

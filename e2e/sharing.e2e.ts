@@ -114,6 +114,7 @@ export const sharingTests: E2ETest[] = [
       await page.getByLabel('QR code of Weekend').click();
       await page.getByRole('button', { name: 'For Quillon users' }).click();
       await page.getByText('QR Code for Weekend').waitFor();
+      await page.getByTestId('qr-code').waitFor();
       await ctx.screenshot('share-link-qr');
       await page.getByRole('button', { name: 'Copy' }).last().click();
       const appLink = await page.evaluate(() => navigator.clipboard.readText());

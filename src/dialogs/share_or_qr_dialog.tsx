@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { QrCard } from '#/components/qr_card';
+import { QrCard } from '#/components/lazy_qr_card';
 import { shareText as openShareSheet } from '#/platform/share_sheet';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';

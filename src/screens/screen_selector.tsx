@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, TouchableRipple, withTheme, type MD3Theme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { selectedState } from '#/components/accessibility';
+import { lazyComponent } from '#/components/lazy_load';
 import { PagePadding } from '#/components/page_padding';
 import { controlIconName } from '#/components/control_icon';
 import { keepHiddenOverflowInPlace } from '#/components/overflow_snap_back';
@@ -17,11 +18,42 @@ import { log, logFailure } from '#/services/logger';
 import { ControlType } from '#/services/openshock';
 import { ShockScreenSelector } from './shockers/shock_screen_selector';
 import { ShockerScreen } from './shockers/shocker_screen';
-import { AlarmsScreen, addNewAlarm } from './alarms/alarms_screen';
-import { SettingsScreen } from './settings/settings_screen';
 import { ShellContext } from './shell_context';
-import { UserShareScreen } from './sharing/user_share_screen';
 import { openAppLink, type ShareLinkAdder } from './app_links';
+import type { UserShareScreen as LoadedSharingPage } from './sharing/user_share_screen';
+
+// Only the device page is drawn at start; the other pages, and what their buttons open, load
+// when first needed.
+const AlarmsScreen = lazyComponent(() => import('./alarms/alarms_screen').then((m) => m.AlarmsScreen));
+const SettingsScreen = lazyComponent(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
+
+function addNewAlarm(manager: AlarmListManager): Promise<void> {
+  return import('./alarms/alarms_screen').then((m) => m.addNewAlarm(manager));
+}
+
+/** The sharing page and its floating button, drawn once their module is there. Like the loaded
+ *  page object, which holds the chosen segment, one is made with every layout. */
+class UserShareScreen {
+  loaded: LoadedSharingPage | undefined;
+
+  constructor(readonly segment: number) {}
+
+  render(): React.ReactElement {
+    return <LazySharingPage page={this} />;
+  }
+
+  static getFloatingActionButton(context: unknown, refresh: () => void): React.ReactElement {
+    return <LazySharingButton context={context} refresh={refresh} />;
+  }
+}
+
+const LazySharingPage = lazyComponent<{ page: UserShareScreen }>(() =>
+  import('./sharing/user_share_screen').then((m) => ({ page }) => (page.loaded ??= new m.UserShareScreen(page.segment)).render()),
+);
+const LazySharingButton = lazyComponent<{ context: unknown; refresh: () => void }>(
+  () => import('./sharing/user_share_screen').then((m) => ({ context, refresh }) => m.UserShareScreen.getFloatingActionButton(context, refresh)),
+  null,
+);
 
 export interface ScreenSelectorProps {
   manager: AlarmListManager;
@@ -65,7 +97,8 @@ function clamp(value: number, low: number, high: number): number {
 
 export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateData> {
   /** How a share-link app link is finally added: the settings page's share-link login. */
-  static addShareLink: ShareLinkAdder = (name, server, shareId) => SettingsScreen.AddShareLink(name, server, shareId);
+  static addShareLink: ShareLinkAdder = (name, server, shareId) =>
+    import('./settings/settings_screen').then((m) => m.SettingsScreen.AddShareLink(name, server, shareId));
 
   readonly manager: AlarmListManager;
   /** While false, the page view ignores swipes; the bottom bar still changes the page. */

@@ -276,7 +276,7 @@ describe('the menu', () => {
     await waitFor(() => expect(titles()).toEqual(['Hub token regenerated!']));
     expect(alpha.token).not.toBe(old);
     expect(screen.getByText('Your new token is')).toBeTruthy();
-    expect(screen.getAllByText(alpha.token)).toHaveLength(1);
+    expect(await screen.findAllByText(alpha.token)).toHaveLength(1);
     expect(screen.queryByText(old)).toBeNull();
     const regenerations = () => full.double.requests.filter((r) => r.method === 'PUT' && r.path === `/1/devices/${alpha.id}`).length;
     expect(regenerations()).toBe(1);

@@ -91,6 +91,7 @@ test('the card\'s "Logs" entry opens the log, fetched newest first, each row wit
   const logs = ShockerItem.getShockerActions(shocker('Arm')).find((a) => a.name === 'Logs');
   await show();
   act(() => logs?.onClick(manager, [shocker('Arm'), shocker('Leg')], undefined, () => undefined));
+  await until(() => navigatorKey.pages.length > 0, 'the log screen to load');
   expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['Logs for Arm, Leg']);
   await until(() => screen.queryAllByTestId('log-entry').length === 2, 'the entries');
   expect(logRequests()).toEqual([`/1/shockers/${armId()}/logs?offset=0&limit=100`, `/1/shockers/${device.shockers[1]?.id}/logs?offset=0&limit=100`]);

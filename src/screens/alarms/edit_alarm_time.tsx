@@ -4,7 +4,7 @@
 import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { TimePicker, en, registerTranslation } from 'react-native-paper-dates';
+import { TimePicker, en, registerTranslation } from '#/components/date_pickers';
 import { acceptDigitsOnly } from '../../components/digits_only';
 import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { log, logFailure } from '../../services/logger';

@@ -5,12 +5,12 @@
 import React, { useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, Icon, IconButton, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, TimePickerModal, en, registerTranslation } from '#/components/date_pickers';
 import { controlIconName } from '#/components/control_icon';
 import { HapticSwitch } from '#/components/haptic_switch';
 import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
-import { QrCard } from '#/components/qr_card';
+import { QrCard } from '#/components/lazy_qr_card';
 import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';

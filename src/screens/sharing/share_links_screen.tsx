@@ -4,11 +4,11 @@
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, TimePickerModal, en, registerTranslation } from '#/components/date_pickers';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PaddedCard } from '#/components/padded_card';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
-import { QrCard } from '#/components/qr_card';
+import { QrCard } from '#/components/lazy_qr_card';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';

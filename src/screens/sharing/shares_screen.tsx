@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PaddedCard } from '#/components/padded_card';
-import { QrCard } from '#/components/qr_card';
+import { QrCard } from '#/components/lazy_qr_card';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';

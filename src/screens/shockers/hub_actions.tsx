@@ -5,7 +5,8 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { HapticSwitch } from '#/components/haptic_switch';
-import { QrCard } from '#/components/qr_card';
+import { lazyModule } from '#/components/lazy_load';
+import { QrCard } from '#/components/lazy_qr_card';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
@@ -15,7 +16,11 @@ import { hubSetupAddress } from '#/services/links';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
-import { openUpdateHubScreen } from '#/screens/ota_update/update_hub_screen';
+
+// The firmware update screen loads when first opened.
+const updateScreens = lazyModule(() => import('#/screens/ota_update/update_hub_screen'));
+const openUpdateHubScreen = (manager: AlarmListManager, hub: Hub): void =>
+  updateScreens('Opening the firmware update', (m) => void m.openUpdateHubScreen(manager, hub));
 import { errorText } from '#/services/error_container';
 
 function showError(title: string, text: string): void {

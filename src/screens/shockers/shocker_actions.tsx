@@ -11,9 +11,19 @@ import { errorText } from '#/services/error_container';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, OpenShockShare, OpenShockUser, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
-import { openLogScreen } from '#/screens/logs/log_screen';
-import { buildCreateUserShareDialog } from '#/screens/sharing/create_share';
-import { openSharesScreen } from '#/screens/sharing/shares_screen';
+import { lazyModule } from '#/components/lazy_load';
+
+// The screens the entries open load when first opened.
+const logScreens = lazyModule(() => import('#/screens/logs/log_screen'));
+const sharesScreens = lazyModule(() => import('#/screens/sharing/shares_screen'));
+const shareDialogs = lazyModule(() => import('#/screens/sharing/create_share'));
+
+/** Opens the log screen of the shockers, loading it first when it has not been opened yet. */
+export const openLogScreen = (manager: AlarmListManager, shockers: Shocker[]): void =>
+  logScreens('Opening the logs', (m) => void m.openLogScreen(manager, shockers));
+const openSharesScreen = (manager: AlarmListManager, shocker: Shocker): void =>
+  sharesScreens('Opening the shares', (m) => m.openSharesScreen(manager, shocker));
+const buildCreateUserShareDialog = (shockers: Shocker[]): void => shareDialogs('Creating a share', (m) => void m.buildCreateUserShareDialog(shockers));
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 
 type Rebuild = () => void;

@@ -20,7 +20,7 @@ import { appSettings } from '#/services/settings';
 import { QuillonVibrations } from '#/services/vibrations';
 import { controlIconName } from '#/components/control_icon';
 import { useShell } from '#/screens/shell_context';
-import { LiveControls } from './live/live_controls';
+import { LiveControls } from './live/lazy_live_controls';
 import { ShockingControls } from './shocking_controls';
 import { foreignShockerActions, getShockerActions, getShockerActionsList, ownOnlineShockerActions, ShockerAction } from './shocker_actions';
 import { failureText } from '#/services/error_container';

@@ -7,15 +7,15 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Divider, FAB, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { DynamicChildLayout } from '#/components/dynamic_child_layout';
+import { lazyComponent } from '#/components/lazy_load';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
-import { BleScreen } from './ble_screen';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock, getRandom } from '#/platform/clock';
-import { InineInviteManager } from '#/screens/sharing/invites_screen';
+import { InineInviteManager } from '#/screens/sharing/lazy_invite_strip';
 import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -35,6 +35,9 @@ import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockerItem } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
 import { errorText } from '#/services/error_container';
+
+// The Bluetooth page loads when first opened.
+const BleScreen = lazyComponent(() => import('./ble_screen').then((m) => m.BleScreen));
 
 export interface ShockerScreenProps {
   manager: AlarmListManager;
