@@ -315,7 +315,8 @@ describe('the actions menu of an own shocker', () => {
       ['Delete', false],
     ]);
     ShockerItem.getShockerActions(arm)[0]?.onClick(manager, [arm], undefined, () => undefined);
-    expect(openLogs).toHaveBeenCalledWith(manager, [arm]);
+    // The log screen loads when first opened.
+    await waitFor(() => expect(openLogs).toHaveBeenCalledWith(manager, [arm]));
   });
 
   test('the list for several shockers is the one of the first; none for none', () => {
