@@ -4,11 +4,12 @@
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PaddedCard } from '#/components/padded_card';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { QrCard } from '#/components/qr_card';
+import { ExpiryTimePicker } from '#/components/expiry_time_picker';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
@@ -214,6 +215,8 @@ function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
       <DatePickerModal
         locale={pickerLocale}
         mode="single"
+        // A picked day stands for its start, whether it was tapped or typed.
+        dateMode="start"
         visible={picking === 'date'}
         date={toJsDate(draft.expiry)}
         validRange={{ startDate: toJsDate(now), endDate: toJsDate(now.addMilliseconds(365 * dayMs)) }}
@@ -228,11 +231,10 @@ function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
           setPicking('time');
         }}
       />
-      <TimePickerModal
-        locale={pickerLocale}
+      <ExpiryTimePicker
         visible={picking === 'time'}
-        hours={draft.expiry.hour}
-        minutes={draft.expiry.minute}
+        hour={draft.expiry.hour}
+        minute={draft.expiry.minute}
         // A cancelled time keeps the picked day at the time the date picker gave it.
         onDismiss={() => setPicking('none')}
         onConfirm={({ hours, minutes }) => {
