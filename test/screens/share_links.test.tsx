@@ -201,15 +201,20 @@ describe('creating a share link', () => {
     expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Weekend']);
   });
 
-  test('before the list was ever shown it still opens the editor and reloads no list', async () => {
+  test('before the list was ever shown it still opens the editor, and the held list, shown later, has the new link', async () => {
     await show(<></>);
+    manager.onReloadShareLinks = undefined;
     await act(async () => void ShareLinkCreationDialog.show());
     await act(async () => fireEvent.changeText(screen.getByTestId('share-link-name'), 'Weekend'));
     await act(async () => fireEvent.press(screen.getByText('Create')));
     await eventually(() => expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['ShareLink Weekend']));
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
-    expect(double.requests.filter((r) => r.method === 'GET' && r.path === '/1/shares/links')).toEqual([]);
-    expect(manager.shareLinks).toEqual([]);
+    await eventually(() => expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Weekend']));
+    await eventually(() => expect(screen.getByText(/doesn't have any shockers yet/)).toBeTruthy());
+    navigatorKey.reset();
+    screen.unmount();
+    await show(<ShareLinksScreen />);
+    expect(screen.getByTestId(`share-link-${double.state.shareLinks[0]?.id}`)).toBeTruthy();
+    expect(screen.queryByText('No share links created yet')).toBeNull();
   });
 
   test('a cancelled date or time picker keeps an expiry', async () => {

@@ -37,6 +37,18 @@ export function inviteDisplayName(invite: OpenShockShareInvite): string {
   return name ? name : 'Unclaimed invite';
 }
 
+/** After an invite or a share was made in this app: the invites and the user shares the manager
+ *  holds are read again, as chosen, and the page shown is redrawn. A list it does not hold yet is
+ *  left alone; it is read when it is first shown. */
+export async function rereadHeldSharingLists(manager: AlarmListManager, lists: { invites?: boolean; userShares?: boolean }): Promise<void> {
+  const reads: Promise<unknown>[] = [];
+  if (lists.invites && manager.invites !== undefined) reads.push(manager.updateInvites());
+  if (lists.userShares && manager.userShares !== undefined) reads.push(manager.updateUserShares());
+  if (reads.length === 0) return;
+  await Promise.all(reads);
+  manager.onReloadAll?.();
+}
+
 function showQr(invite: OpenShockShareInvite): void {
   const handle = navigatorKey.showDialog({
     title: 'QR Code for invite',
@@ -87,7 +99,13 @@ async function acceptInvite(invite: OpenShockShareInvite, onChanged: () => void)
     return;
   }
   InfoDialog.show('Invite accepted', `You successfully accepted the invite by ${inviteDisplayName(invite)}. You can now control their shockers via the devices page`);
-  AlarmListManager.getInstance().updateShockerStore().catch(logFailure('Refreshing after accepting an invite'));
+  const manager = AlarmListManager.getInstance();
+  // The accepted invite made a share (with the other side's account too when it is signed in
+  // here); the user shares name their shockers, so they are read once the devices are.
+  manager
+    .updateShockerStore()
+    .then(() => rereadHeldSharingLists(manager, { userShares: true }))
+    .catch(logFailure('Refreshing after accepting an invite'));
   onChanged();
 }
 

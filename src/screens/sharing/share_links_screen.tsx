@@ -289,7 +289,12 @@ export class ShareLinkCreationDialog {
               if (error === null && id !== null) {
                 handle.close();
                 openShareLinkEditScreen(OpenShockShareLink.fromId(id, draft.name, token));
-                manager.onReloadShareLinks?.();
+                if (manager.onReloadShareLinks) {
+                  manager.onReloadShareLinks();
+                } else if (manager.shareLinks !== undefined) {
+                  // No list was shown in this run, but the one held (and shown later) gets the new link.
+                  manager.updateShareLinks().catch(logFailure('Reading the share links after creating one'));
+                }
                 return;
               }
               await ErrorDialog.show('Error creating share link', error ?? 'Failed to create share link');

@@ -15,7 +15,7 @@ import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock, getRandom } from '#/platform/clock';
-import { InineInviteManager } from '#/screens/sharing/invites_screen';
+import { InineInviteManager, rereadHeldSharingLists } from '#/screens/sharing/invites_screen';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -467,6 +467,9 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
       showError('Error', error);
       return false;
     }
+    // The claim used up an invite or a code and made a share, with the other side's account too
+    // when it is signed in here.
+    rereadHeldSharingLists(manager, { invites: true, userShares: true }).catch(logFailure('Reading the sharing lists after a claim'));
     return true;
   }
 
