@@ -13,7 +13,7 @@ import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
-import { shareText } from '#/platform/share_sheet';
+import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
@@ -133,7 +133,7 @@ export function InviteItem({ invite, onChanged }: InviteItemProps): React.ReactE
           <IconButton icon="delete" accessibilityLabel="Delete invite" onPress={() => deleteInvite(invite, onChanged)} />
           {open ? <IconButton icon="qrcode" accessibilityLabel="Show QR code" onPress={() => InviteItem.showQr(invite)} /> : null}
           {open ? (
-            <IconButton icon="share-variant" accessibilityLabel="Share invite" onPress={() => shareText(inviteShareText(invite.id)).catch(logFailure('Sharing the invite'))} />
+            <IconButton icon="share-variant" accessibilityLabel="Share invite" onPress={() => shareWithNotice(inviteShareText(invite.id)).catch(logFailure('Sharing the invite'))} />
           ) : null}
           {invite.outgoing ? null : (
             <IconButton icon="check" accessibilityLabel="Accept invite" onPress={() => acceptInvite(invite, onChanged).catch(logFailure('Accepting the invite'))} />

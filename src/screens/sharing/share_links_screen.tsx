@@ -15,7 +15,7 @@ import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
-import { shareText } from '#/platform/share_sheet';
+import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { DateTime } from '#/services/datetime';
 import { logFailure } from '#/services/logger';
@@ -109,7 +109,7 @@ export function ShareLinkItem({ link, onDeleted }: ShareLinkItemProps): React.Re
         <IconButton
           icon="share-variant"
           accessibilityLabel={`Share ${link.name}`}
-          onPress={() => void shareText(`Control my OpenShock shockers without registration: ${link.getLink()}`).catch(logFailure('Sharing the link'))}
+          onPress={() => void shareWithNotice(`Control my OpenShock shockers without registration: ${link.getLink()}`).catch(logFailure('Sharing the link'))}
         />
         <IconButton icon="pencil" accessibilityLabel={`Edit ${link.name}`} onPress={() => openShareLinkEditScreen(link)} />
       </View>
