@@ -32,7 +32,7 @@ export const noShockersText = 'Please select at least one shocker to spin the bo
 function ShockerSelection({ manager, onChange }: { manager: AlarmListManager; onChange: () => void }): React.ReactElement {
   const selected = new Set(manager.selectedShockers);
   return (
-    <View testID="random-shocker-selection">
+    <View testID="random-shocker-selection" style={styles.selection}>
       {manager.shockers.map((shocker, i) => {
         const name = `${shocker.hubReference?.name ?? manager.getHub(shocker.hubId)?.name ?? ''}.${shocker.name}`;
         return (
@@ -175,6 +175,8 @@ export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): Rea
 }
 
 const styles = StyleSheet.create({
+  // The switch rows stand apart, each a comfortable target of its own.
+  selection: { gap: 8, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   centred: { justifyContent: 'center', paddingVertical: PredefinedSpacing.paddingMedium },
 });
