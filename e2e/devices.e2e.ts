@@ -118,6 +118,37 @@ export const deviceTests: E2ETest[] = [
       run: (ctx) => checkLayout(ctx, width),
     }),
   ),
+  ...[412, 1280].map(
+    (width): E2ETest => ({
+      name: `at ${width} px the shocker editor's drop-downs open as wide as their fields`,
+      async run(ctx) {
+        const { page } = ctx;
+        await page.setViewportSize({ width, height: 915 });
+        const { left } = await openDevices(ctx);
+        await page.getByTestId(`shocker-menu-${left.id}`).click();
+        await page.getByTestId('shocker-action-Edit').click();
+        await page.getByText('Edit shocker').waitFor();
+        for (const [testID, label] of [
+          ['shocker-details-model', 'Shocker type'],
+          ['shocker-details-hub', 'Hub'],
+        ] as const) {
+          const field = await box(page, testID);
+          await page.getByTestId(testID).click();
+          const menu = page.getByRole('menu', { name: label, exact: true });
+          await menu.waitFor();
+          await page.waitForTimeout(300);
+          const opened = await menu.boundingBox();
+          if (!opened) throw new Error(`the ${label} menu is not on screen`);
+          if (Math.abs(opened.width - field.width) > 1 || Math.abs(opened.x - field.x) > 1) {
+            throw new Error(`at ${width} px the ${label} menu spans ${opened.x}..${opened.x + opened.width}, its field ${field.x}..${field.x + field.width}`);
+          }
+          await ctx.screenshot(`shocker-editor-${testID.replace('shocker-details-', '')}-menu-${width}`);
+          await page.keyboard.press('Escape');
+          await menu.waitFor({ state: 'detached' });
+        }
+      },
+    }),
+  ),
   {
     name: 'the dark theme draws the range sliders\' track and both thumbs so that they read',
     async run(ctx) {

@@ -20,6 +20,19 @@ async function noOverflow(page: Page, width: number): Promise<void> {
   if (overflow > 0) throw new Error(`the page is ${overflow} px wider than the window at ${width}`);
 }
 
+/** The page's floating button overlaps none of the given parts. */
+async function clearOfButton(page: Page, width: number, parts: string[]): Promise<void> {
+  const button = await page.getByTestId('floating-buttons').boundingBox();
+  if (!button) throw new Error('no floating button');
+  for (const part of parts) {
+    const found = await page.getByTestId(part).first().boundingBox();
+    if (!found) throw new Error(`${part} is not on screen`);
+    const apart =
+      button.x >= found.x + found.width || found.x >= button.x + button.width || button.y >= found.y + found.height || found.y >= button.y + button.height;
+    if (!apart) throw new Error(`at ${width} px the floating button stands in ${part}`);
+  }
+}
+
 async function groupedShock(ctx: E2EContext, width: number): Promise<void> {
   const { page, double } = ctx;
   await page.setViewportSize({ width, height: 915 });
@@ -34,10 +47,12 @@ async function groupedShock(ctx: E2EContext, width: number): Promise<void> {
   await page.getByText('Alice hub').first().waitFor();
   await page.getByText('Bob hub').first().waitFor();
   const chip = (name: string) => page.getByRole('checkbox', { name: `Select ${name}`, exact: true });
+  await clearOfButton(page, width, ['grouped-list']);
   await chip('Left').click();
   await chip('Right').click();
   await page.getByTestId('grouped-bar').waitFor();
   await noOverflow(page, width);
+  await clearOfButton(page, width, ['group-panel', 'grouped-list']);
   await ctx.screenshot(`grouped-page-${width}`);
 
   // A right click on a chip lists its shocker's actions and selects nothing.

@@ -74,11 +74,10 @@ export const inviteTests: E2ETest[] = [
       const [invite] = shareRouteState(double).invites;
       if (invite?.sharedWithId !== bob.user.id || invite.shockers.map((s) => s.shockerId).join() !== left.id) throw new Error('the invite is not the one made');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
-      // The list shows the invites held since the last update: a refresh (F5) brings the new one.
+      // The invite just made is listed at once, without a refresh.
       await page.getByRole('button', { name: 'Invites', exact: true }).click();
-      await page.getByText('No outgoing invites').waitFor();
-      await page.keyboard.press('F5');
       await page.getByTestId(`invite-${invite.id}`).waitFor({ timeout: 15000 });
+      if (await page.getByText('No outgoing invites', { exact: true }).count()) throw new Error('"No outgoing invites" beside the new invite');
       await shots(page, 'invites-list');
 
       // Bob: the invite waits on his device page; he accepts it and vibrates the shocker.

@@ -124,6 +124,20 @@ async function liveFlow(ctx: E2EContext): Promise<void> {
   await page.getByText(/^Wave \(\d+\.\d s\)$/).waitFor();
   for (const { width, height } of phoneAndDesktop) {
     await page.setViewportSize({ width, height });
+    await page.waitForTimeout(200);
+    // The cards keep their distance from the screen's edges and from each other.
+    const cards = await page.getByTestId('pattern-chooser').getByTestId('padded-card').evaluateAll((found) =>
+      found.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top };
+      }),
+    );
+    if (cards.length !== 2) throw new Error(`the chooser shows ${cards.length} cards`);
+    for (const card of cards) {
+      if (card.left < 4 || card.right > width - 4) throw new Error(`at ${width} px a card spans ${card.left}..${card.right}`);
+    }
+    const [first, second] = cards;
+    if (first && second && first.top === second.top && second.left - first.right < 4) throw new Error(`at ${width} px the cards touch`);
     await ctx.screenshot(`live-pattern-chooser-${width}`);
   }
   await page.setViewportSize({ width: 412, height: 915 });

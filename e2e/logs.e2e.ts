@@ -3,6 +3,7 @@
 // control type with a chip per sender. A hub's firmware is updated from its card and the progress
 // followed to the end. Looked at on a phone's width.
 import type { E2ETest } from './harness';
+import { phoneAndDesktop } from './layout';
 import { firmwareRouteState } from '../test/double/firmware_routes';
 import { addLogEntry } from '../test/double/log_routes';
 import { accountOn, storage } from './seed';
@@ -61,6 +62,29 @@ export const logTests: E2ETest[] = [
       // The bars grow into place.
       await page.waitForTimeout(1000);
       await ctx.screenshot('log-stats-phone');
+      // At either width the summary wraps between words, never inside a date or a time.
+      for (const size of phoneAndDesktop) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        const split = await page.getByTestId('stats-summary').evaluate((element) => {
+          const text = element.firstChild;
+          if (!text || text.nodeType !== Node.TEXT_NODE) return 'the summary is not one text';
+          const content = text.textContent ?? '';
+          const found = [...content.matchAll(/\d{4}-\u2060?\d\d-\u2060?\d\d[\s\u00a0]\d\d:\d\d:\d\d/g)];
+          if (found.length !== 2) return `no two date-times in ${content}`;
+          for (const m of found) {
+            const range = document.createRange();
+            range.setStart(text, m.index);
+            range.setEnd(text, m.index + m[0].length);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (tops.size !== 1) return `${m[0]} stands on ${tops.size} lines`;
+          }
+          return '';
+        });
+        if (split) throw new Error(`at ${size.width} px ${split}`);
+        await ctx.screenshot(`log-stats-${size.width}`);
+      }
+      await page.setViewportSize({ width: 412, height: 915 });
 
       // Leaving Bob out takes his bars away: only Carol's shock and the tester's vibrate stay.
       await page.getByTestId('stats-sender-user-bob').click();
@@ -93,6 +117,14 @@ export const logTests: E2ETest[] = [
       await page.getByTestId('channel-stable').waitFor();
       await page.getByText('1.5.0-rc.2').waitFor();
       await ctx.screenshot('ota-update-phone');
+      // The hub was never updated: no "Past updates" heading over nothing, at either width.
+      await page.getByTestId('history-loading').waitFor({ state: 'detached' });
+      for (const size of phoneAndDesktop) {
+        await page.setViewportSize(size);
+        if (await page.getByText('Past updates', { exact: true }).count()) throw new Error(`at ${size.width} px "Past updates" heads an empty history`);
+        await ctx.screenshot(`ota-update-${size.width}`);
+      }
+      await page.setViewportSize({ width: 412, height: 915 });
 
       await page.getByLabel('Install beta 1.5.0-rc.2').click();
       await page.getByText('Update', { exact: true }).click();

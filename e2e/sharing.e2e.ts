@@ -6,8 +6,10 @@
 // photographed at a phone's width.
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { shareRouteState } from '../test/double/share_routes';
 import type { ReceivedControl } from '../test/double/state';
 import { artifactsDir, type E2EContext, type E2ETest } from './harness';
+import { phoneAndDesktop } from './layout';
 import { accountOn, storage } from './seed';
 
 async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
@@ -53,6 +55,40 @@ async function setSlider(page: Page, name: string, target: number): Promise<void
   if (Math.abs((await now()) - target) > 1e-6) throw new Error(`the ${name} slider stands at ${await now()}, not ${target}`);
 }
 
+/** In the open creation dialog: taps the day after tomorrow in the calendar and saves it. The
+ *  day stands for its start, and the clock opens at that time in the browser's hour format,
+ *  photographed at both widths; a 10 typed into it makes the expiry 10:00 on that day. */
+async function pickExpiryDay(ctx: E2EContext): Promise<void> {
+  const { page } = ctx;
+  const day = new Date(Date.now() + 2 * 86400e3);
+  await page.getByTestId('change-expiry').click();
+  if (day.getMonth() !== new Date().getMonth()) await page.getByTestId('react-native-paper-dates-next-month').click();
+  await page.getByTestId(`react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  const shownDay = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  await page.getByText(`${shownDay} 00:00:00`, { exact: true }).waitFor();
+  const hour = page.getByPlaceholder('00').first();
+  await hour.waitFor();
+  const twentyFour = await page.evaluate(() => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).format(Date.UTC(2020, 1, 1, 23)).includes('23'));
+  const expected = twentyFour ? '00' : '12';
+  if ((await hour.inputValue()) !== expected || (await page.getByPlaceholder('00').nth(1).inputValue()) !== '00') {
+    throw new Error(`the clock opens at ${await hour.inputValue()}:${await page.getByPlaceholder('00').nth(1).inputValue()}`);
+  }
+  if (!twentyFour && (await page.getByRole('button', { name: 'AM', exact: true }).isEnabled())) throw new Error('the clock opens after noon');
+  for (const size of phoneAndDesktop) {
+    await page.setViewportSize(size);
+    await ctx.screenshot(`share-link-expiry-clock-${size.width}`);
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+  // The picker lays itself out anew for the narrower window before it is typed into.
+  await page.waitForTimeout(300);
+  await hour.fill('10');
+  if ((await hour.inputValue()) !== '10') throw new Error(`the hour field holds ${await hour.inputValue()}`);
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByText(`${shownDay} 10:00:00`, { exact: true }).waitFor();
+}
+
 function controlsOf(ctx: E2EContext, shockerId: string, from: (c: ReceivedControl) => boolean): ReceivedControl[] {
   return ctx.double.state.controls.filter((c) => c.shockerId === shockerId && from(c));
 }
@@ -87,6 +123,7 @@ export const sharingTests: E2ETest[] = [
       await page.getByRole('button', { name: 'Create share link', exact: true }).click();
       await page.getByTestId('share-link-name').fill('Weekend');
       await ctx.screenshot('share-link-creation');
+      await pickExpiryDay(ctx);
       await page.getByRole('button', { name: 'Create', exact: true }).click();
       await page.getByText('ShareLink Weekend').waitFor();
       await page.getByText(/doesn't have any shockers yet/).waitFor();
@@ -111,6 +148,12 @@ export const sharingTests: E2ETest[] = [
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByTestId(`share-link-${link.id}`).waitFor();
       await ctx.screenshot('share-links');
+      // A browser without a share sheet copies the text, and says so.
+      await page.getByLabel('Share Weekend').click();
+      await page.getByText('Copied to clipboard', { exact: true }).waitFor();
+      const shared = await page.evaluate(() => navigator.clipboard.readText());
+      if (!shared.startsWith('Control my OpenShock shockers without registration: ') || !shared.endsWith(`/s/${link.id}`)) throw new Error(`copied ${shared}`);
+      await ctx.screenshot('share-link-copied');
       await page.getByLabel('QR code of Weekend').click();
       await page.getByRole('button', { name: 'For Quillon users' }).click();
       await page.getByText('QR Code for Weekend').waitFor();
@@ -161,6 +204,12 @@ export const sharingTests: E2ETest[] = [
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByTestId('sharing-segment-2').click();
       await page.getByText('Outgoing', { exact: true }).waitFor();
+      // The invite just created is listed at once, without a reload.
+      const [invite] = shareRouteState(double).invites;
+      if (!invite) throw new Error('no invite on the service');
+      await page.getByTestId(`invite-${invite.id}`).waitFor();
+      if (await page.getByText('No outgoing invites', { exact: true }).count()) throw new Error('"No outgoing invites" beside the new invite');
+      await ctx.screenshot('invites-after-create');
 
       const second = await personPage(ctx, storage([bob], settings), errors);
       await second.goto(ctx.appUrl);

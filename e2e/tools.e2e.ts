@@ -2,6 +2,7 @@
 // says the user is safe; random shocks with a short range send controls until stopped, and
 // nothing after.
 import type { E2EContext, E2ETest } from './harness';
+import { phoneAndDesktop } from './layout';
 import { accountOn, storage } from './seed';
 
 async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
@@ -65,6 +66,17 @@ export const toolsTests: E2ETest[] = [
       await setDelay('min delay', '0.2');
       await setDelay('max delay', '0.5');
       await ctx.screenshot('random-shocks-412');
+      // The shocker switches' rows stand apart, at either width.
+      for (const size of phoneAndDesktop) {
+        await page.setViewportSize(size);
+        const rows = await page.getByTestId('random-shocker-selection').evaluate((list) => [...list.children].map((row) => row.getBoundingClientRect()));
+        for (let i = 1; i < rows.length; i++) {
+          const gap = (rows[i]?.top ?? 0) - (rows[i - 1]?.bottom ?? 0);
+          if (gap < 4) throw new Error(`at ${size.width} px two switch rows stand ${gap} px apart`);
+        }
+        await ctx.screenshot(`random-shocks-${size.width}`);
+      }
+      await page.setViewportSize({ width: 412, height: 915 });
       await page.getByRole('button', { name: 'Start' }).click();
       await page.getByRole('button', { name: 'Stop' }).waitFor();
       const controls = (): number => double.state.controls.filter((c) => c.type !== 'Stop').length;

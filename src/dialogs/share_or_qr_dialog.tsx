@@ -4,10 +4,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { QrCard } from '#/components/lazy_qr_card';
-import { shareText as openShareSheet } from '#/platform/share_sheet';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { DialogBodyText } from './error_dialog';
+import { shareWithNotice } from './share_with_notice';
 
 function showQr(qrTitle: string, qrData: string): void {
   const handle = navigatorKey.showDialog({
@@ -30,7 +30,7 @@ export class ShareOrQrDialog {
               size={32}
               accessibilityLabel="Share"
               onPress={() => {
-                openShareSheet(shareText).catch(logFailure('Sharing'));
+                shareWithNotice(shareText).catch(logFailure('Sharing'));
               }}
             />
             <IconButton icon="qrcode" size={32} accessibilityLabel="Show QR code" onPress={() => showQr(qrTitle, qrData)} />

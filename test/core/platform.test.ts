@@ -7,6 +7,7 @@ import { MemoryBackend } from '../../src/platform/preferences/fake';
 import { FileBackend } from '../../src/platform/preferences/file_store';
 import { decodeValue, encodeValue } from '../../src/platform/preferences/encoding';
 import { FileSecureStore } from '../../src/platform/secure_store/file_secure_store';
+import { shareText as browserShareText } from '../../src/platform/share_sheet/index.web';
 import { setLogSink } from '../../src/services/logger';
 
 let dir: string;
@@ -104,5 +105,33 @@ describe('secure store on Node', () => {
     expect(await new FileSecureStore(file).getItem('tokens')).toBe('[{"token":"x"}]');
     await store.deleteItem('tokens');
     expect(await store.getItem('tokens')).toBeNull();
+  });
+});
+
+describe('share sheet of the web build', () => {
+  const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (before) Object.defineProperty(globalThis, 'navigator', before);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  function browser(withShareSheet: boolean): { shared: unknown[]; copied: string[] } {
+    const seen = { shared: [] as unknown[], copied: [] as string[] };
+    const share = async (data: unknown): Promise<void> => void seen.shared.push(data);
+    const clipboard = { writeText: async (text: string): Promise<void> => void seen.copied.push(text) };
+    Object.defineProperty(globalThis, 'navigator', { configurable: true, value: withShareSheet ? { share, clipboard } : { clipboard } });
+    return seen;
+  }
+
+  test('uses the browser\'s share sheet where there is one', async () => {
+    const seen = browser(true);
+    expect(await browserShareText('the code')).toBe('shared');
+    expect(seen).toEqual({ shared: [{ text: 'the code' }], copied: [] });
+  });
+
+  test('without one it puts the text on the clipboard and says that it did', async () => {
+    const seen = browser(false);
+    expect(await browserShareText('the code')).toBe('copied');
+    expect(seen).toEqual({ shared: [], copied: ['the code'] });
   });
 });

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
+import { usesTwentyFourHourClock } from '../../src/components/expiry_time_picker';
 import { AccountEditScreen } from '../../src/screens/settings/account_edit_screen';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
@@ -55,7 +56,9 @@ function datePicker() {
 }
 
 function timePicker() {
-  return screen.UNSAFE_getAllByProps({ use24HourClock: true, locale: 'en' })[0] as { props: { onConfirm(v: { hours: number; minutes: number }): void; onDismiss(): void } };
+  return screen.UNSAFE_getAllByProps({ visible: true, locale: 'en', use24HourClock: usesTwentyFourHourClock() })[0] as {
+    props: { onConfirm(v: { hours: number; minutes: number }): void; onDismiss(): void };
+  };
 }
 
 function titles(): string[] {
@@ -244,6 +247,28 @@ describe('the token editor', () => {
     await press('Create');
     await settle(() => titles()[0]?.startsWith('QR Code') === true, 'the creation');
     expect(full.double.state.apiTokens.find((t) => t.name === 'New API Token')?.validUntil).toBeNull();
+  });
+
+  test('the time picker opens at the time the validity shows after a day is picked, in the phone\'s hour format', async () => {
+    await openNew();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('change-validity'));
+    });
+    expect(datePicker().props).toMatchObject({ dateMode: 'start' });
+    const day = new Date(Date.now() + 3 * 86_400_000);
+    await act(async () => {
+      datePicker().props.onConfirm({ date: new Date(day.getFullYear(), day.getMonth(), day.getDate()) });
+    });
+    expect(screen.getByTestId('api-token-validity').props.children).toMatch(/ 00:00:00$/);
+    const [hourField, minuteField] = screen.getAllByPlaceholderText('00');
+    expect(minuteField?.props.value).toBe('00');
+    expect(hourField?.props.value).toBe(usesTwentyFourHourClock() ? '00' : '12');
+    if (!usesTwentyFourHourClock()) expect(screen.getByRole('button', { name: 'AM' }).props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => {
+      fireEvent.changeText(hourField, '10');
+    });
+    await press('Ok');
+    expect(screen.getByTestId('api-token-validity').props.children).toMatch(/ 10:00:00$/);
   });
 
   test('a refused creation says "Failed to update Api token" and keeps the editor with its values', async () => {

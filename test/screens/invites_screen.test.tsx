@@ -8,6 +8,8 @@ import type { HttpTransport } from '../../src/platform/http/types';
 import { RecordingShareSheet, setShareSheet, type ShareSheet } from '../../src/platform/share_sheet';
 import { CreateUserShareDialog } from '../../src/screens/sharing/create_user_share_dialog';
 import { InineInviteManager, InvitesScreen } from '../../src/screens/sharing/invites_screen';
+import { UserSharesScreen } from '../../src/screens/sharing/user_shares_screen';
+import { ShockerScreen } from '../../src/screens/shockers/shocker_screen';
 import type { AlarmListManager } from '../../src/services/alarm_list_manager';
 import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
@@ -161,6 +163,56 @@ describe('the invites list', () => {
     expect(screen.getByText('No incoming invites')).toBeTruthy();
   });
 
+  /** Bob signed in beside Alice; the devices refresh brings in Bob's "Collar", which the user
+   *  shares name. */
+  function bobSignedIn(): string {
+    const bobToken = new Token({ id: 2, token: full.double.state.addSession(bob).token, server: full.double.url, type: TokenType.session, name: 'Bob', userId: bob.id });
+    manager.tokens.push(bobToken);
+    const bobHub = full.double.state.addDevice(bob, 'Bob hub', ['Collar']);
+    const collar = bobHub.shockers[0]?.id ?? '';
+    manager.updateShockerStore = jest.fn(async () => {
+      manager.shockers.push(new Shocker({ id: collar, name: 'Collar', hubId: bobHub.id, apiTokenId: bobToken.id, deviceType: DeviceType.ownOnline }));
+      return true;
+    });
+    return collar;
+  }
+
+  test('with both sides signed in here, a claimed invite code leaves the held invites and shows in the held "Shared" list', async () => {
+    const collar = bobSignedIn();
+    const invite = addInvite(full.double, bob, [collar]);
+    await manager.updateInvites();
+    expect(manager.invites?.map((i) => i.id)).toEqual([invite.id]);
+    expect(await manager.updateUserShares()).toBe(true);
+    await show(<></>);
+    let claimed: Promise<boolean> | undefined;
+    await act(async () => {
+      claimed = ShockerScreen.redeemShareCodeOrInvite(invite.id, undefined, manager);
+    });
+    await until(() => dialogTitles().includes('Select Account'), 'the account question');
+    await pressText('Alice');
+    expect(await claimed).toBe(true);
+    await eventually(() => expect(manager.userShares?.outgoing.map((u) => u.name)).toEqual(['Alice']));
+    await eventually(() => expect(manager.invites).toEqual([]));
+  });
+
+  test('with both sides signed in here, an accepted invite shows at once in the held "Shared" list', async () => {
+    addInvite(full.double, bob, [bobSignedIn()], alice);
+    await manager.updateInvites();
+    expect(await manager.updateUserShares()).toBe(true);
+    expect(manager.userShares?.outgoing).toEqual([]);
+    await show(<InvitesScreen />);
+    await press('Accept invite');
+    await until(() => dialogTitles().includes('Select Account'), 'the account question');
+    await pressText('Alice');
+    await until(() => dialogTitles().includes('Invite accepted'), 'the acceptance');
+    await eventually(() => expect(manager.userShares?.outgoing.map((u) => u.name)).toEqual(['Alice']));
+    screen.unmount();
+    const reads = full.double.requestsTo('/2/shares/user').filter((r) => r.path === '/2/shares/user').length;
+    await show(<UserSharesScreen />);
+    expect(within(screen.getByTestId(`user-share-${alice.id}`)).getByText('Collar')).toBeTruthy();
+    expect(full.double.requestsTo('/2/shares/user').filter((r) => r.path === '/2/shares/user')).toHaveLength(reads);
+  });
+
   test('an invite that is gone gives the service text when accepted', async () => {
     incomingFromBob();
     await manager.updateInvites();
@@ -280,6 +332,21 @@ describe('creating an invite', () => {
       .filter((r) => r.method === 'POST' && /\/invites$/.test(r.path))
       .flatMap((r) => (JSON.parse(r.body) as { shockers: { limits: unknown }[] }).shockers.map((s) => s.limits));
     expect(sentLimits).toEqual(shockerIds().map(() => ({ intensity: 100, duration })));
+  });
+
+  test('with the invites shown, a created invite is listed under "Outgoing" at once', async () => {
+    await manager.updateInvites();
+    await show(<InvitesScreen />);
+    expect(screen.getByText('No outgoing invites')).toBeTruthy();
+    await act(async () => {
+      CreateUserShareDialog.show([own(0)], new OpenShockShareLimits());
+    });
+    await pressText('Create share');
+    await until(() => dialogTitles().includes('Invite created'), 'the creation');
+    const [invite] = shareRouteState(full.double).invites;
+    await eventually(() => expect(screen.getByTestId(`invite-${invite?.id}`)).toBeTruthy());
+    expect(screen.queryByText('No outgoing invites')).toBeNull();
+    expect(within(screen.getByTestId(`invite-${invite?.id}`)).getByText('Unclaimed invite')).toBeTruthy();
   });
 
   test('a searched user is found by the trimmed name and gets the invite', async () => {

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../src/dialogs/dialog_host';
 import { PageHost } from '../../src/dialogs/page_host';
 import { platformWith } from '../../src/platform';
+import { setClock, systemClock } from '../../src/platform/clock';
 import { openPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store/fake';
 import { RecordingShareSheet, setShareSheet } from '../../src/platform/share_sheet';
@@ -13,6 +14,7 @@ import { setLogSink } from '../../src/services/logger';
 import { navigatorKey } from '../../src/services/navigator';
 import { defaultOpenShockWebUrl, PauseReason, Shocker } from '../../src/services/openshock';
 import { pauseExplanation } from '../../src/screens/sharing/share_link_edit_screen';
+import { usesTwentyFourHourClock } from '../../src/components/expiry_time_picker';
 import { ShareLinkCreationDialog, ShareLinksScreen } from '../../src/screens/sharing/share_links_screen';
 import { Token, TokenType } from '../../src/stores/alarm_store';
 import { addShareLink } from '../double/account_routes';
@@ -208,15 +210,20 @@ describe('creating a share link', () => {
     expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Weekend']);
   });
 
-  test('before the list was ever shown it still opens the editor and reloads no list', async () => {
+  test('before the list was ever shown it still opens the editor, and the held list, shown later, has the new link', async () => {
     await show(<></>);
+    manager.onReloadShareLinks = undefined;
     await act(async () => void ShareLinkCreationDialog.show());
     await act(async () => fireEvent.changeText(screen.getByTestId('share-link-name'), 'Weekend'));
     await act(async () => fireEvent.press(screen.getByText('Create')));
     await eventually(() => expect(navigatorKey.pages.map((p) => p.request.title)).toEqual(['ShareLink Weekend']));
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
-    expect(double.requests.filter((r) => r.method === 'GET' && r.path === '/1/shares/links')).toEqual([]);
-    expect(manager.shareLinks).toEqual([]);
+    await eventually(() => expect(manager.shareLinks?.map((l) => l.name)).toEqual(['Weekend']));
+    await eventually(() => expect(screen.getByText(/doesn't have any shockers yet/)).toBeTruthy());
+    navigatorKey.reset();
+    screen.unmount();
+    await show(<ShareLinksScreen />);
+    expect(screen.getByTestId(`share-link-${double.state.shareLinks[0]?.id}`)).toBeTruthy();
+    expect(screen.queryByText('No share links created yet')).toBeNull();
   });
 
   test('a cancelled date or time picker keeps an expiry', async () => {
@@ -230,6 +237,51 @@ describe('creating a share link', () => {
     await act(async () => picker('date').onConfirm({ date: new Date(2031, 1, 3) }));
     await act(async () => picker('time').onDismiss());
     expect(screen.getByText('2031-02-03 00:00:00')).toBeTruthy();
+  });
+
+  test.each<[string, boolean]>([
+    ['en-US', false],
+    ['de-DE', true],
+    ['en-GB', true],
+    ['no such locale!', true],
+  ])('times in %s are read with 24 hours: %s', (locale, expected) => {
+    expect(usesTwentyFourHourClock(locale)).toBe(expected);
+  });
+
+  test('the time picker opens at the time the dialog shows after a day is picked, in the phone\'s hour format', async () => {
+    // The dialog opens in an afternoon; the day picked stands for its start, before noon.
+    setClock({ nowMs: () => new Date(2030, 5, 1, 15, 10).getTime() });
+    try {
+      await show(<ShareLinksScreen />);
+      await act(async () => void ShareLinkCreationDialog.show());
+      expect(screen.getByText('2030-06-02 15:10:00')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('change-expiry')));
+      // The day as the picker gives it for a picker that takes a day's start.
+      expect((picker('date') as unknown as { dateMode: string }).dateMode).toBe('start');
+      await act(async () => picker('date').onConfirm({ date: new Date(2030, 5, 20) }));
+      expect(screen.getByText('2030-06-20 00:00:00')).toBeTruthy();
+      const [hourField, minuteField] = screen.getAllByPlaceholderText('00');
+      expect(minuteField?.props.value).toBe('00');
+      if (usesTwentyFourHourClock()) {
+        expect(hourField?.props.value).toBe('00');
+      } else {
+        expect(hourField?.props.value).toBe('12');
+        // The one of AM and PM that is chosen cannot be chosen again.
+        expect(screen.getByRole('button', { name: 'AM' }).props.accessibilityState).toMatchObject({ disabled: true });
+        expect(screen.getByRole('button', { name: 'PM' }).props.accessibilityState).toMatchObject({ disabled: false });
+      }
+      await act(async () => fireEvent.changeText(hourField, '10'));
+      await act(async () => fireEvent.press(screen.getByText('Ok')));
+      expect(screen.getByText('2030-06-20 10:00:00')).toBeTruthy();
+      // Typed, the fields are named.
+      await act(async () => fireEvent.press(screen.getByTestId('change-expiry')));
+      await act(async () => picker('date').onConfirm({ date: new Date(2030, 5, 21) }));
+      await act(async () => fireEvent.press(screen.getByLabelText('toggle keyboard')));
+      expect(screen.getByText('Hour')).toBeTruthy();
+      expect(screen.getByText('Minute')).toBeTruthy();
+    } finally {
+      setClock(systemClock);
+    }
   });
 
   test.each<[string, () => void, string]>([

@@ -230,6 +230,18 @@ describe('a share-code card', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Show QR code')));
     expect(topTitle()).toBe('Scan to claim');
   });
+
+  test.each<[string, 'shared' | 'copied', string[]]>([
+    ['a share sheet says nothing more', 'shared', []],
+    ['the clipboard, where there is no share sheet, says so', 'copied', ['Copied to clipboard']],
+  ])('sharing the code through %s', async (_what, outcome, notices) => {
+    setShareSheet(new RecordingShareSheet(outcome));
+    addShareCode(double, arm.id);
+    await showPage();
+    await act(async () => fireEvent.press(screen.getByLabelText('Share code')));
+    expect(navigatorKey.snackBars.map((s) => s.text)).toEqual(notices);
+    for (const notice of notices) expect(screen.getByText(notice)).toBeTruthy();
+  });
 });
 
 describe('creating a share code', () => {

@@ -99,9 +99,21 @@ test('lists each channel with its version, marks the installed one, and the past
     expect(screen.getAllByText(version ?? '').length).toBeGreaterThan(0);
   }
   expect(screen.getAllByText('Currently Installed')).toHaveLength(1);
+  expect(screen.getByText('Past updates')).toBeTruthy();
   expect(screen.getByText('ff')).toBeTruthy();
   expect(screen.getByText('2023-03-07 08:05:09')).toBeTruthy();
   expect(screen.getByText('Flash failed')).toBeTruthy();
+});
+
+test('a hub that was never updated shows no "Past updates" heading once its history is in', async () => {
+  deviceRouteState(full.double).otaHistory.set(device.id, []);
+  await show();
+  act(() => void openUpdateHubScreen(manager, hub));
+  // While the history loads, the heading stands over its spinner.
+  expect(screen.getByText('Past updates')).toBeTruthy();
+  await until(() => screen.queryByTestId('history-loading') === null, 'the history');
+  expect(screen.queryByText('Past updates')).toBeNull();
+  expect(screen.getByText('Available firmware updates')).toBeTruthy();
 });
 
 test('an index that cannot be read says so instead of spinning, and the history still shows', async () => {

@@ -1,11 +1,14 @@
 // Keeps the texts instead of sharing them (Node and tests).
-import type { ShareSheet } from './types';
+import type { ShareOutcome, ShareSheet } from './types';
 
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: string[] = [];
 
-  shareText(text: string): Promise<void> {
+  /** `outcome` is what it answers: 'copied' stands for a browser without a share sheet. */
+  constructor(private readonly outcome: ShareOutcome = 'shared') {}
+
+  shareText(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
-    return Promise.resolve();
+    return Promise.resolve(this.outcome);
   }
 }

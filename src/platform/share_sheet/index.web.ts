@@ -2,15 +2,16 @@
 // clipboard, from where the user can paste it anywhere.
 import { facilitySlot } from '#/platform/slot';
 import { RecordingShareSheet } from './fake';
-import type { ShareSheet, ShareSheetModule } from './types';
+import type { ShareOutcome, ShareSheet, ShareSheetModule } from './types';
 
 const browserShareSheet = {
   async shareText(text) {
     if (typeof navigator.share === 'function') {
       await navigator.share({ text });
-      return;
+      return 'shared';
     }
     await navigator.clipboard.writeText(text);
+    return 'copied';
   },
 } satisfies ShareSheet;
 
@@ -18,4 +19,4 @@ export const { shareText, set: setShareSheet } = facilitySlot<ShareSheet, 'share
 ({ shareText, setShareSheet }) satisfies ShareSheetModule;
 
 export { RecordingShareSheet };
-export type { ShareSheet };
+export type { ShareOutcome, ShareSheet };

@@ -64,10 +64,17 @@ export function secondsAxisLabel(value: number | string): string {
   return `${Number.isFinite(n) ? n.toFixed(1) : String(value)}s`;
 }
 
+/** A date-time that a wrapping line keeps in one piece: line breakers may break after a hyphen
+ *  ("2027-01-" / "04") and at the blank before the time; a word joiner after each hyphen and a
+ *  no-break space instead of the blank leave them nowhere to break. Both are invisible. */
+export function unbrokenDateTime(text: string): string {
+  return text.replaceAll('-', '-\u2060').replaceAll(' ', '\u00a0');
+}
+
 /** The line over the charts: every entry handed in, and the span of the counted ones. */
 export function summaryLine(stats: ShockerLogStats): string {
-  const from = formatDateTime(stats.earliest, { alwaysShowDate: true });
-  const to = formatDateTime(stats.latest, { alwaysShowDate: true });
+  const from = unbrokenDateTime(formatDateTime(stats.earliest, { alwaysShowDate: true }));
+  const to = unbrokenDateTime(formatDateTime(stats.latest, { alwaysShowDate: true }));
   return `Data based on ${stats.logs.length} logs from ${from} to ${to}`;
 }
 

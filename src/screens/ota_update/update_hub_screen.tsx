@@ -148,7 +148,8 @@ export function UpdateHubScreen({ manager, hub }: UpdateHubScreenProps): React.R
             ))
           )}
           <PredefinedSpacing padding={PredefinedSpacing.paddingExtraSmall} />
-          <Text variant="headlineSmall">Past updates</Text>
+          {/* A hub that was never updated has no past updates: no heading over nothing. */}
+          {history?.length === 0 ? null : <Text variant="headlineSmall">Past updates</Text>}
           {history === undefined ? (
             <ActivityIndicator testID="history-loading" accessibilityLabel="Loading past updates" />
           ) : (

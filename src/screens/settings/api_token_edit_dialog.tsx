@@ -5,8 +5,9 @@
 import React, { useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, Icon, IconButton, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, en, registerTranslation } from '#/components/date_pickers';
+import { DatePickerModal, en, registerTranslation } from '#/components/date_pickers';
 import { controlIconName } from '#/components/control_icon';
+import { ExpiryTimePicker } from '#/components/expiry_time_picker';
 import { HapticSwitch } from '#/components/haptic_switch';
 import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
@@ -110,6 +111,8 @@ function ValidityBlock({ record, onChange }: { record: OpenShockApiToken; onChan
       <DatePickerModal
         locale={pickerLocale}
         mode="single"
+        // A picked day stands for its start, whether it was tapped or typed.
+        dateMode="start"
         visible={picking === 'date'}
         date={picked ? new Date(picked.year, picked.month - 1, picked.day) : undefined}
         validRange={{ startDate: today, endDate: last }}
@@ -131,12 +134,10 @@ function ValidityBlock({ record, onChange }: { record: OpenShockApiToken; onChan
           setPicking('time');
         }}
       />
-      <TimePickerModal
-        locale={pickerLocale}
+      <ExpiryTimePicker
         visible={picking === 'time'}
-        hours={0}
-        minutes={0}
-        use24HourClock
+        hour={record.validUntil?.hour ?? 0}
+        minute={record.validUntil?.minute ?? 0}
         onDismiss={() => {
           // The picked day stays, at 00:00.
           setPicking(undefined);

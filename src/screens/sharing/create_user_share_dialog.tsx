@@ -8,10 +8,12 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { AlarmListManager } from '#/services/alarm_list_manager';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, type OpenShockShareLimits, type OpenShockUser, type Shocker } from '#/services/openshock';
+import { rereadHeldSharingLists } from './held_lists';
 import { inviteLink, inviteShareText } from './invites_screen';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { errorText } from '#/services/error_container';
@@ -88,6 +90,7 @@ async function create(draft: InviteDraft, dialog: DialogHandle): Promise<void> {
     return;
   }
   dialog.close();
+  rereadHeldSharingLists(AlarmListManager.getInstance(), { invites: true }).catch(logFailure('Reading the invites after creating one'));
   const id = result.value;
   if (!draft.user) {
     ShareOrQrDialog.show(

@@ -13,11 +13,12 @@ import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
-import { shareText } from '#/platform/share_sheet';
+import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock';
+import { rereadHeldSharingLists } from './held_lists';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
@@ -88,7 +89,13 @@ async function acceptInvite(invite: OpenShockShareInvite, onChanged: () => void)
     return;
   }
   InfoDialog.show('Invite accepted', `You successfully accepted the invite by ${displayName(inviteDisplayName(invite))}. You can now control their shockers via the devices page`);
-  AlarmListManager.getInstance().updateShockerStore().catch(logFailure('Refreshing after accepting an invite'));
+  const manager = AlarmListManager.getInstance();
+  // The accepted invite made a share (with the other side's account too when it is signed in
+  // here); the user shares name their shockers, so they are read once the devices are.
+  manager
+    .updateShockerStore()
+    .then(() => rereadHeldSharingLists(manager, { userShares: true }))
+    .catch(logFailure('Refreshing after accepting an invite'));
   onChanged();
 }
 
@@ -116,7 +123,7 @@ export function InviteItem({ invite, onChanged }: InviteItemProps): React.ReactE
           <IconButton icon="delete" accessibilityLabel="Delete invite" onPress={() => deleteInvite(invite, onChanged)} />
           {open ? <IconButton icon="qrcode" accessibilityLabel="Show QR code" onPress={() => InviteItem.showQr(invite)} /> : null}
           {open ? (
-            <IconButton icon="share-variant" accessibilityLabel="Share invite" onPress={() => shareText(inviteShareText(invite.id)).catch(logFailure('Sharing the invite'))} />
+            <IconButton icon="share-variant" accessibilityLabel="Share invite" onPress={() => shareWithNotice(inviteShareText(invite.id)).catch(logFailure('Sharing the invite'))} />
           ) : null}
           {invite.outgoing ? null : (
             <IconButton icon="check" accessibilityLabel="Accept invite" onPress={() => acceptInvite(invite, onChanged).catch(logFailure('Accepting the invite'))} />

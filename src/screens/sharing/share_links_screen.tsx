@@ -4,8 +4,9 @@
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, en, registerTranslation } from '#/components/date_pickers';
+import { DatePickerModal, en, registerTranslation } from '#/components/date_pickers';
 import { ConstrainedContainer } from '#/components/constrained_container';
+import { ExpiryTimePicker } from '#/components/expiry_time_picker';
 import { PaddedCard } from '#/components/padded_card';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { QrCard } from '#/components/lazy_qr_card';
@@ -14,7 +15,7 @@ import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
-import { shareText } from '#/platform/share_sheet';
+import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { DateTime } from '#/services/datetime';
 import { logFailure } from '#/services/logger';
@@ -109,7 +110,7 @@ export function ShareLinkItem({ link, onDeleted }: ShareLinkItemProps): React.Re
         <IconButton
           icon="share-variant"
           accessibilityLabel={`Share ${link.name}`}
-          onPress={() => void shareText(`Control my OpenShock shockers without registration: ${link.getLink()}`).catch(logFailure('Sharing the link'))}
+          onPress={() => void shareWithNotice(`Control my OpenShock shockers without registration: ${link.getLink()}`).catch(logFailure('Sharing the link'))}
         />
         <IconButton icon="pencil" accessibilityLabel={`Edit ${link.name}`} onPress={() => openShareLinkEditScreen(link)} />
       </View>
@@ -215,6 +216,8 @@ function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
       <DatePickerModal
         locale={pickerLocale}
         mode="single"
+        // A picked day stands for its start, whether it was tapped or typed.
+        dateMode="start"
         visible={picking === 'date'}
         date={toJsDate(draft.expiry)}
         validRange={{ startDate: toJsDate(now), endDate: toJsDate(now.addMilliseconds(365 * dayMs)) }}
@@ -229,11 +232,10 @@ function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
           setPicking('time');
         }}
       />
-      <TimePickerModal
-        locale={pickerLocale}
+      <ExpiryTimePicker
         visible={picking === 'time'}
-        hours={draft.expiry.hour}
-        minutes={draft.expiry.minute}
+        hour={draft.expiry.hour}
+        minute={draft.expiry.minute}
         // A cancelled time keeps the picked day at the time the date picker gave it.
         onDismiss={() => setPicking('none')}
         onConfirm={({ hours, minutes }) => {
@@ -288,7 +290,12 @@ export class ShareLinkCreationDialog {
               if (error === null && id !== null) {
                 handle.close();
                 openShareLinkEditScreen(OpenShockShareLink.fromId(id, draft.name, token));
-                manager.onReloadShareLinks?.();
+                if (manager.onReloadShareLinks) {
+                  manager.onReloadShareLinks();
+                } else if (manager.shareLinks !== undefined) {
+                  // No list was shown in this run, but the one held (and shown later) gets the new link.
+                  manager.updateShareLinks().catch(logFailure('Reading the share links after creating one'));
+                }
                 return;
               }
               await ErrorDialog.show('Error creating share link', error ?? 'Failed to create share link');

@@ -12,8 +12,8 @@ import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
-import { shareText } from '#/platform/share_sheet';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -196,7 +196,7 @@ export function ShockerShareCodeEntry(props: ShockerShareCodeEntryProps): React.
         </View>
         <View style={styles.buttons}>
           <BusyIconButton busy={deleting} icon="delete" label="Delete share code" onPress={() => void deleteCode().catch(logFailure('Deleting the share code'))} />
-          <IconButton icon="share-variant" accessibilityLabel="Share code" style={styles.button} onPress={() => void shareText(code.getShareMessage()).catch(logFailure('Sharing the code'))} />
+          <IconButton icon="share-variant" accessibilityLabel="Share code" style={styles.button} onPress={() => void shareWithNotice(code.getShareMessage()).catch(logFailure('Sharing the code'))} />
           <IconButton icon="qrcode" accessibilityLabel="Show QR code" style={styles.button} onPress={() => showCodeQr(code)} />
         </View>
       </View>

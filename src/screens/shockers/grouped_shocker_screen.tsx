@@ -367,10 +367,12 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
               {this.renderBar()}
               {this.renderPanel()}
             </ConstrainedContainer>
-            {/* The page's floating button sits in the bottom corner: the panel ends above it. */}
-            <View style={styles.floatingButtonClearance} />
+            <View style={styles.panelEnd} />
           </GroupPanelSurface>
         ) : null}
+        {/* The page's floating button sits in the bottom corner, on a strip of its own: the
+            list and the panel both end above it, so it covers neither. */}
+        <View style={styles.floatingButtonClearance} testID="grouped-button-strip" />
       </View>
     );
   }
@@ -381,4 +383,5 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', minHeight: 48 },
   menuItem: { height: 48 },
   floatingButtonClearance: { height: 72 },
+  panelEnd: { height: 8 },
 });

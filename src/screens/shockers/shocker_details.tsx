@@ -50,9 +50,11 @@ const displayOnly = { editable: false, focusable: false } as const;
  *  that no control holds another. */
 function Dropdown({ label, testID, options, value, onChange }: DropdownProps) {
   const [open, setOpen] = useState(false);
+  // The menu opens as wide as the field; until the field was measured, as wide as its entries.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   const shown = options.find((o) => o.value === value)?.label ?? '';
   const field = (
-    <View>
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <View pointerEvents="none" {...hiddenFromReaders}>
         <TextInput
           mode="outlined"
@@ -84,6 +86,8 @@ function Dropdown({ label, testID, options, value, onChange }: DropdownProps) {
             key={o.value}
             testID={`${testID}-option-${o.value}`}
             title={o.label}
+            style={width === undefined ? undefined : { width, maxWidth: width }}
+            contentStyle={width === undefined ? undefined : styles.wideEntry}
             onPress={() => {
               setOpen(false);
               onChange(o.value);
@@ -189,4 +193,6 @@ export function ShockerDetails({ shocker, devices, tokenFilter, editing }: Shock
 
 const styles = StyleSheet.create({
   column: { gap: 10 },
+  // An entry's text may take the whole width of a wide menu.
+  wideEntry: { flex: 1, maxWidth: '100%' },
 });

@@ -16,6 +16,7 @@ import { InfoDialog } from '#/dialogs/info_dialog';
 import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock, getRandom } from '#/platform/clock';
 import { InineInviteManager } from '#/screens/sharing/lazy_invite_strip';
+import { rereadHeldSharingLists } from '#/screens/sharing/held_lists';
 import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -472,6 +473,9 @@ export class ShockerScreen extends Component<ShockerScreenProps, { build: number
       showError('Error', error);
       return false;
     }
+    // The claim used up an invite or a code and made a share, with the other side's account too
+    // when it is signed in here.
+    rereadHeldSharingLists(manager, { invites: true, userShares: true }).catch(logFailure('Reading the sharing lists after a claim'));
     return true;
   }
 

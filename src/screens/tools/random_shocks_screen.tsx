@@ -150,6 +150,8 @@ export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): Rea
 }
 
 const styles = StyleSheet.create({
+  // The switch rows stand apart, each a comfortable target of its own.
+  selection: { gap: 8, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   centred: { justifyContent: 'center', paddingVertical: PredefinedSpacing.paddingMedium },
 });

@@ -39,14 +39,14 @@ export function PatternChooser({ manager, onChosen }: PatternChooserProps): Reac
   const children: React.ReactNode[] = [];
   if (manager.livePatterns.length === 0) {
     children.push(
-      <Text key="none" testID="no-patterns">
+      <Text key="none" testID="no-patterns" style={styles.spaced}>
         No patterns, create some before loading them
       </Text>,
     );
   }
   children.push(
     <Pressable key="new" testID="pattern-new" accessibilityRole="button" onPress={() => onChosen(new LivePattern())}>
-      <PaddedCard>
+      <PaddedCard style={styles.spaced}>
         <View style={styles.newCard}>
           <Icon source="plus" size={32} />
           <Text>Create new pattern or just use the live controls</Text>
@@ -69,7 +69,7 @@ export function PatternChooser({ manager, onChosen }: PatternChooserProps): Reac
           askDelete(pattern);
         } } as object)}
       >
-        <PaddedCard>
+        <PaddedCard style={styles.spaced}>
           <Text>{patternTitle(pattern)}</Text>
           <PatternPreview pattern={pattern} width={180} />
         </PaddedCard>
@@ -77,12 +77,20 @@ export function PatternChooser({ manager, onChosen }: PatternChooserProps): Reac
     );
   }
   return (
-    <DynamicChildLayout minChildWidth={200} testID="pattern-chooser">
-      {children}
-    </DynamicChildLayout>
+    <View style={styles.body}>
+      <DynamicChildLayout minChildWidth={200} testID="pattern-chooser">
+        {children}
+      </DynamicChildLayout>
+    </View>
   );
 }
 
+// Half the space between two cards stands around each of them, the other half around the body,
+// so that the cards keep that space from each other and from the screen's edges.
+const cardSpace = 8;
+
 const styles = StyleSheet.create({
+  body: { flex: 1, padding: cardSpace / 2 },
+  spaced: { margin: cardSpace / 2 },
   newCard: { alignItems: 'center', gap: 8, padding: 8 },
 });
