@@ -6,6 +6,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { copyText } from '#/platform/clipboard';
 import { logFailure } from '#/services/logger';
+import { hiddenFromReaders } from './accessibility';
 import { PaddedCard } from './padded_card';
 import { PredefinedSpacing } from './predefined_spacing';
 
@@ -96,9 +97,12 @@ function QrCode({ matrix, size }: { matrix: QrMatrix; size: number }): React.Rea
 
 export interface QrCardProps {
   data: string;
+  /** The copy button's name ("Copy token"). The text it shows is not read out: a token is a
+   *  secret, and a long link is noise. */
+  copyLabel?: string;
 }
 
-export function QrCard({ data }: QrCardProps): React.ReactElement {
+export function QrCard({ data, copyLabel = 'Copy' }: QrCardProps): React.ReactElement {
   const window = useWindowDimensions();
   const [available, setAvailable] = useState<number | undefined>(undefined);
   // The mark belongs to the card as configured: a card built with another text shows none.
@@ -121,10 +125,10 @@ export function QrCard({ data }: QrCardProps): React.ReactElement {
           {matrix ? <QrCode matrix={matrix} size={size} /> : null}
         </View>
         <PredefinedSpacing />
-        <TouchableRipple onPress={copy} accessibilityRole="button" accessibilityLabel="Copy" style={styles.button} borderless>
+        <TouchableRipple onPress={copy} accessibilityRole="button" accessibilityLabel={copyLabel} style={styles.button} borderless>
           <View style={styles.face}>
             <Icon source="content-copy" size={20} color={qrDarkGrey} />
-            <Text variant="bodyMedium" style={styles.text}>
+            <Text variant="bodyMedium" style={styles.text} {...hiddenFromReaders}>
               {data}
             </Text>
             {copiedData === data ? (

@@ -48,7 +48,9 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
         testID="dialog"
         role="dialog"
         aria-modal
-        aria-labelledby={titleId}
+        // A dialog without a title is named by its label instead.
+        aria-labelledby={request.title ? titleId : undefined}
+        aria-label={request.title ? undefined : request.label}
         tabIndex={-1}
         onAccessibilityEscape={escape}
         {...{
@@ -62,8 +64,9 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
           },
         }}
       >
-        <View ref={title} nativeID={titleId} accessible role="heading">
-          {request.titleIcon ? (
+        {/* The title itself is the heading; its box only names the dialog and takes the focus. */}
+        <View ref={title} nativeID={titleId} accessible>
+          {!request.title ? null : request.titleIcon ? (
             <View style={styles.titleRow} testID="dialog-title-row">
               <Icon testID="title-icon" source={request.titleIcon.name} size={request.titleIcon.size} color={request.titleIcon.color} />
               <Dialog.Title style={styles.titleInRow}>{request.title}</Dialog.Title>

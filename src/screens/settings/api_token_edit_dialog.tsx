@@ -44,24 +44,37 @@ const limitModes: [OpenShockLimitMode, string][] = [
   [OpenShockLimitMode.lerp, 'lerp'],
 ];
 
+/** A mode chip is one of two choices: a radio button, checked while its mode is the range's. */
+function modeChoiceState(checked: boolean): object {
+  return { accessibilityRole: 'radio', accessibilityState: { checked }, 'aria-checked': checked };
+}
+
 export interface ApiTokenModeSelectorProps {
   icon: string;
+  /** What the icon stands for ("Intensity"), the name of the row's choice for screen readers. */
+  label: string;
   range: OpenShockApiTokenMinMaxMode;
   testID?: string;
 }
 
 /** Picks how one limit of the token is applied; edits the range's mode in place. */
-export function ApiTokenModeSelector({ icon, range, testID }: ApiTokenModeSelectorProps): React.ReactElement {
+export function ApiTokenModeSelector({ icon, label, range, testID }: ApiTokenModeSelectorProps): React.ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
-    <View style={styles.modeRow} testID={testID}>
-      <Icon source={icon} size={24} />
+    <View style={styles.modeRow} testID={testID} accessibilityRole="radiogroup" role="radiogroup" accessibilityLabel={`${label} limit mode`} aria-label={`${label} limit mode`}>
+      <View accessible accessibilityRole="image" role="img" accessibilityLabel={label} aria-label={label}>
+        <Icon source={icon} size={24} />
+      </View>
       {limitModes.map(([mode, name]) => (
         <Chip
           key={name}
           mode="outlined"
           selected={range.mode === mode}
-          showSelectedCheck
+          // The tick is drawn as the app's icons are, which readers skip; the chip says whether
+          // it is chosen.
+          icon={range.mode === mode ? 'check' : undefined}
+          showSelectedCheck={false}
+          {...modeChoiceState(range.mode === mode)}
           testID={testID ? `${testID}-${name}` : undefined}
           onPress={() => {
             range.mode = mode;
@@ -229,8 +242,8 @@ function EditorBody({ record, create }: { record: OpenShockApiToken; create: boo
           redraw();
         }}
       />
-      <ApiTokenModeSelector icon={controlIconName(ControlType.shock)} range={record.shockerControl.intensity} testID="intensity-mode" />
-      <ApiTokenModeSelector icon="timer-outline" range={record.shockerControl.duration} testID="duration-mode" />
+      <ApiTokenModeSelector icon={controlIconName(ControlType.shock)} label="Intensity" range={record.shockerControl.intensity} testID="intensity-mode" />
+      <ApiTokenModeSelector icon="timer-outline" label="Duration" range={record.shockerControl.duration} testID="duration-mode" />
     </ScrollView>
   );
 }
@@ -239,7 +252,7 @@ function EditorBody({ record, create }: { record: OpenShockApiToken; create: boo
 function showCreatedToken(record: OpenShockApiToken, text: string | null): DialogHandle {
   const handle: DialogHandle = navigatorKey.showDialog({
     title: `QR Code for Api Token ${record.name}`,
-    render: () => (text ? <QrCard data={text} /> : <DialogBodyText text="The service created the token but sent no token text to show." />),
+    render: () => (text ? <QrCard data={text} copyLabel="Copy token" /> : <DialogBodyText text="The service created the token but sent no token text to show." />),
     actions: [{ label: 'Close', onPress: () => handle.close() }],
   });
   return handle;

@@ -5,6 +5,7 @@
 import React, { useReducer } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { checkboxState, spaceToggles } from '#/components/accessibility';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PaddedCard } from '#/components/padded_card';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
@@ -85,9 +86,12 @@ export function ShockerChip({ manager, shocker, onChanged }: ShockerChipProps): 
         testID={`shocker-chip-${key}`}
         mode="outlined"
         selected={selected}
-        showSelectedCheck
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
+        // The tick is drawn as the app's icons are, which readers skip: the check box's state
+        // already says it.
+        icon={selected ? 'check' : undefined}
+        showSelectedCheck={false}
+        {...checkboxState(selected)}
+        {...spaceToggles(() => onChanged(!selected))}
         accessibilityLabel={`Select ${shocker.name}`}
         style={[styles.chip, selected ? { backgroundColor: theme.colors.secondaryContainer } : null, paused ? { backgroundColor: pausedColor } : null]}
         selectedColor={paused ? theme.colors.onErrorContainer : undefined}
