@@ -82,25 +82,32 @@ export function ShockerChip({ manager, shocker, onChanged }: ShockerChipProps): 
   } as object;
   return (
     <View style={styles.chipRow} {...secondaryTap}>
-      <Chip
+      {/* The check box is the ripple around the chip: Paper's chip would give its own pressable
+          a selected state only, which neither the phone's readers nor the web read as ticked. */}
+      <TouchableRipple
         testID={`shocker-chip-${key}`}
-        mode="outlined"
-        selected={selected}
-        // The tick is drawn as the app's icons are, which readers skip: the check box's state
-        // already says it.
-        icon={selected ? 'check' : undefined}
-        showSelectedCheck={false}
         {...checkboxState(selected)}
         {...spaceToggles(() => onChanged(!selected))}
         accessibilityLabel={`Select ${shocker.name}`}
-        style={[styles.chip, selected ? { backgroundColor: theme.colors.secondaryContainer } : null, paused ? { backgroundColor: pausedColor } : null]}
-        selectedColor={paused ? theme.colors.onErrorContainer : undefined}
-        ellipsizeMode="tail"
+        borderless
+        style={[styles.chipPress, { borderRadius: theme.roundness * 2 }]}
         onPress={() => onChanged(!selected)}
         onLongPress={() => showShockerActions(manager, shocker)}
       >
-        {paused ? `${shocker.name} (paused)` : shocker.name}
-      </Chip>
+        <Chip
+          mode="outlined"
+          selected={selected}
+          // The tick is drawn as the app's icons are, which readers skip: the check box says it.
+          icon={selected ? 'check' : undefined}
+          showSelectedCheck={false}
+          accessibilityRole="none"
+          style={[styles.chip, selected ? { backgroundColor: theme.colors.secondaryContainer } : null, paused ? { backgroundColor: pausedColor } : null]}
+          selectedColor={paused ? theme.colors.onErrorContainer : undefined}
+          ellipsizeMode="tail"
+        >
+          {paused ? `${shocker.name} (paused)` : shocker.name}
+        </Chip>
+      </TouchableRipple>
       {paused ? (
         <IconButton
           icon="information"
@@ -244,6 +251,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center', marginTop: 20 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 5 },
   chipRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  chipPress: { maxWidth: '100%', flexShrink: 1 },
   chip: { maxWidth: '100%', flexShrink: 1 },
   actionRows: { gap: 20 },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },
