@@ -6,7 +6,6 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { copyText } from '#/platform/clipboard';
 import { logFailure } from '#/services/logger';
-import { hiddenFromReaders } from './accessibility';
 import { PaddedCard } from './padded_card';
 import { PredefinedSpacing } from './predefined_spacing';
 
@@ -97,8 +96,7 @@ function QrCode({ matrix, size }: { matrix: QrMatrix; size: number }): React.Rea
 
 export interface QrCardProps {
   data: string;
-  /** The copy button's name ("Copy token"). The text it shows is not read out: a token is a
-   *  secret, and a long link is noise. */
+  /** The copy button's name ("Copy token"). */
   copyLabel?: string;
 }
 
@@ -125,19 +123,24 @@ export function QrCard({ data, copyLabel = 'Copy' }: QrCardProps): React.ReactEl
           {matrix ? <QrCode matrix={matrix} size={size} /> : null}
         </View>
         <PredefinedSpacing />
-        <TouchableRipple onPress={copy} accessibilityRole="button" accessibilityLabel={copyLabel} style={styles.button} borderless>
-          <View style={styles.face}>
-            <Icon source="content-copy" size={20} color={qrDarkGrey} />
-            <Text variant="bodyMedium" style={styles.text} {...hiddenFromReaders}>
-              {data}
-            </Text>
-            {copiedData === data ? (
-              <View testID="qr-copied">
-                <Icon source="check" size={20} color={copiedGreen} />
-              </View>
-            ) : null}
-          </View>
-        </TouchableRipple>
+        <View style={styles.face}>
+          {/* The text stands outside the button: a button's name must hold the text it shows, and
+              the text is a secret or a long link that is not to be read out. */}
+          <TouchableRipple onPress={copy} accessibilityRole="button" accessibilityLabel={copyLabel} style={styles.button} borderless>
+            <View style={styles.buttonFace}>
+              <Icon source="content-copy" size={20} color={qrDarkGrey} />
+              {copiedData === data ? (
+                <View testID="qr-copied">
+                  <Icon source="check" size={20} color={copiedGreen} />
+                </View>
+              ) : null}
+            </View>
+          </TouchableRipple>
+          {/* A tap on the text copies it too, as a pointer's shortcut to the button beside it. */}
+          <Text variant="bodyMedium" style={styles.text} onPress={copy}>
+            {data}
+          </Text>
+        </View>
       </View>
     </PaddedCard>
   );
@@ -146,7 +149,8 @@ export function QrCard({ data, copyLabel = 'Copy' }: QrCardProps): React.ReactEl
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   measure: { alignSelf: 'stretch', alignItems: 'center' },
-  button: { borderRadius: 20, alignSelf: 'center', maxWidth: '100%' },
+  button: { borderRadius: 20, alignSelf: 'center' },
+  buttonFace: { flexDirection: 'row', gap: 4, padding: 8 },
   face: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, maxWidth: '100%' },
   // A long link has no blank to wrap at: the browser may break it anywhere instead of letting
   // it run out of the card.

@@ -4,7 +4,7 @@
 // service has issued it.
 import React, { useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Icon, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { controlIconName } from '#/components/control_icon';
 import { HapticSwitch } from '#/components/haptic_switch';
@@ -66,23 +66,32 @@ export function ApiTokenModeSelector({ icon, label, range, testID }: ApiTokenMod
         <Icon source={icon} size={24} />
       </View>
       {limitModes.map(([mode, name]) => (
-        <Chip
+        // The radio button is the ripple around the chip: Paper's chip would give its own
+        // pressable a selected state only, which neither the phone's readers nor the web read
+        // as checked.
+        <TouchableRipple
           key={name}
-          mode="outlined"
-          selected={range.mode === mode}
-          // The tick is drawn as the app's icons are, which readers skip; the chip says whether
-          // it is chosen.
-          icon={range.mode === mode ? 'check' : undefined}
-          showSelectedCheck={false}
           {...modeChoiceState(range.mode === mode)}
           testID={testID ? `${testID}-${name}` : undefined}
+          borderless
+          style={styles.modeChoice}
           onPress={() => {
             range.mode = mode;
             redraw();
           }}
         >
-          {name}
-        </Chip>
+          <Chip
+            mode="outlined"
+            selected={range.mode === mode}
+            // The tick is drawn as the app's icons are, which readers skip; the radio button
+            // says whether it is chosen.
+            icon={range.mode === mode ? 'check' : undefined}
+            showSelectedCheck={false}
+            accessibilityRole="none"
+          >
+            {name}
+          </Chip>
+        </TouchableRipple>
       ))}
       <IconButton icon="information" accessibilityLabel="About limit modes" onPress={() => InfoDialog.show('Limit mode', limitModeText)} />
     </View>
@@ -315,6 +324,7 @@ export class ApiTokenEditDialog {
 }
 
 const styles = StyleSheet.create({
+  modeChoice: { borderRadius: 8 },
   body: { flexGrow: 0 },
   heading: { marginBottom: 5 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },
