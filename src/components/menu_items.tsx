@@ -5,12 +5,31 @@
 // opened it, unless the choice opened something that took the focus itself.
 import React, { useLayoutEffect, useRef } from 'react';
 import { Platform, View } from 'react-native';
-import { keyOf, useFocusScope } from './focus';
+import { focusFellToPage, keyOf, useFocusScope } from './focus';
 
 export interface MenuItemsProps {
   /** What the menu offers, for screen readers. */
   label: string;
+  /** The test id of the button that opens the menu, where the focus goes back to when the menu
+   *  closes: a menu drawn around its button draws that button anew, so the one that held the
+   *  focus is gone by the time the menu opens. */
+  opener?: string;
   children: React.ReactNode;
+}
+
+const restoreTries = 20;
+const restoreRetryMs = 25;
+
+/** Puts the focus on the element with the test id once the focus has fallen to the page, trying
+ *  for a moment while the redraw that brings the element back is still to come. */
+function focusBackOn(testID: string): void {
+  let tries = 0;
+  const attempt = (): void => {
+    if (!focusFellToPage()) return;
+    document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testID)}"]`)?.focus({ preventScroll: true });
+    if (focusFellToPage() && ++tries < restoreTries) setTimeout(attempt, restoreRetryMs);
+  };
+  setTimeout(attempt, 0);
 }
 
 /** The menu's items on the web page, in order. */
@@ -37,12 +56,20 @@ export function menuItemForKey<T>(key: string, items: readonly T[], current: T |
   }
 }
 
-export function MenuItems({ label, children }: MenuItemsProps): React.ReactElement {
+export function MenuItems({ label, opener, children }: MenuItemsProps): React.ReactElement {
   const root = useRef<View>(null);
   useFocusScope(root);
-  // After the scope has noted the opener and taken the focus: onto the first item.
+  // After the scope has noted the opener and taken the focus: onto the first item. When the
+  // menu goes with the focus in it, or fallen to the page, the focus goes back to its button.
   useLayoutEffect(() => {
     itemsIn(root.current)[0]?.focus({ preventScroll: true });
+    return () => {
+      if (Platform.OS !== 'web' || typeof document === 'undefined' || opener === undefined) return;
+      const menu = root.current as unknown as HTMLElement | null;
+      const active = document.activeElement;
+      if (focusFellToPage() || (active !== null && (menu?.contains(active) ?? false))) focusBackOn(opener);
+    };
+    // Once per opening, as the scope.
   }, []);
   const keys = {
     onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
