@@ -48,6 +48,11 @@ async function audit(page: Page): Promise<Violation[]> {
  *  content begins. */
 const alsoFailing = ['region', 'landmark-one-main', 'page-has-heading-one'];
 
+/** The date and time pickers of react-native-paper-dates come in a modal of their own, which
+ *  gives its dialog no name and its hidden date field no label; the app cannot reach into them.
+ *  Their states are audited and their findings written and printed, but they fail nothing. */
+const libraryPickerStates = ['share-link-date-picker', 'share-link-time-picker'];
+
 const failing = (v: Violation): boolean => v.impact === 'serious' || v.impact === 'critical' || alsoFailing.includes(v.id);
 
 /** What each state found, by rule; kept beside the screenshots so that counts can be compared. */
@@ -67,12 +72,17 @@ class Findings {
     return counts;
   }
 
-  /** Writes the counts and fails with every violation found. */
+  /** Writes the counts and fails with every violation found, but those of the date library's
+   *  own pickers, which are written and printed only. */
   finish(name: string): void {
     fs.writeFileSync(path.join(artifactsDir, `axe-${name}.json`), JSON.stringify({ perRule: this.perRule(), byState: this.byState }, null, 2));
-    const lines = Object.entries(this.byState).flatMap(([state, found]) =>
-      found.filter(failing).map((v) => `${state}: ${v.id} (${v.impact}) on ${v.nodes} element(s), e.g. ${v.targets.join(' ')}`),
-    );
+    const describe = ([state, found]: [string, Violation[]]): string[] =>
+      found.filter(failing).map((v) => `${state}: ${v.id} (${v.impact}) on ${v.nodes} element(s), e.g. ${v.targets.join(' ')}`);
+    const entries = Object.entries(this.byState);
+    const fromLibrary = (state: string): boolean => libraryPickerStates.some((s) => state.startsWith(`${s}-`));
+    const known = entries.filter(([state]) => fromLibrary(state)).flatMap(describe);
+    if (known.length > 0) console.log(`axe on the date library's pickers (not failing):\n${known.join('\n')}`);
+    const lines = entries.filter(([state]) => !fromLibrary(state)).flatMap(describe);
     if (lines.length > 0) throw new Error(`axe found ${lines.length} violation(s):\n${lines.join('\n')}`);
   }
 }
@@ -297,6 +307,15 @@ async function newerScreens(ctx: E2EContext, width: number, findings: Findings, 
   await page.getByRole('button', { name: 'Create share link', exact: true }).click();
   await page.getByTestId('share-link-name').waitFor();
   await at('share-link-create');
+  // Its expiry: the date picker, then the time picker with its AM and PM.
+  await page.getByTestId('change-expiry').click();
+  await page.getByRole('button', { name: 'Save', exact: true }).last().waitFor();
+  await at('share-link-date-picker');
+  await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+  await page.getByText('Select time').last().waitFor();
+  await at('share-link-time-picker');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).last().click();
+  await page.getByText('Select time').waitFor({ state: 'detached' });
   await closeDialogs(page);
   await page.getByTestId('sharing-menu').click();
   await page.getByRole('button', { name: 'Create Invite', exact: true }).click();

@@ -234,6 +234,9 @@ function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
         visible={picking === 'time'}
         hours={draft.expiry.hour}
         minutes={draft.expiry.minute}
+        // In hours 0 to 23, as the expiry is written above it (and as the app's other time
+        // pickers ask); the picker's AM/PM switch would also read its current half as disabled.
+        use24HourClock
         // A cancelled time keeps the picked day at the time the date picker gave it.
         onDismiss={() => setPicking('none')}
         onConfirm={({ hours, minutes }) => {
