@@ -75,7 +75,7 @@ export const inviteTests: E2ETest[] = [
       if (invite?.sharedWithId !== bob.user.id || invite.shockers.map((s) => s.shockerId).join() !== left.id) throw new Error('the invite is not the one made');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       // The list shows the invites held since the last update: a refresh (F5) brings the new one.
-      await page.getByRole('button', { name: 'Invites', exact: true }).click();
+      await page.getByRole('radio', { name: 'Invites', exact: true }).click();
       await page.getByText('No outgoing invites').waitFor();
       await page.keyboard.press('F5');
       await page.getByTestId(`invite-${invite.id}`).waitFor({ timeout: 15000 });
@@ -99,7 +99,7 @@ export const inviteTests: E2ETest[] = [
 
         // Alice: Bob is on her "Shared" list; she pauses, then revokes his share.
         // The list was loaded when the page first opened on it, before the share: F5 loads it again.
-        await page.getByRole('button', { name: 'Shared', exact: true }).click();
+        await page.getByRole('radio', { name: 'Shared', exact: true }).click();
         await page.getByText('Nothing shared yet').waitFor();
         await page.keyboard.press('F5');
         const row = page.getByTestId(`user-share-${bob.user.id}`);

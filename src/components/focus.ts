@@ -83,12 +83,12 @@ export function useFocusScope(container: RefObject<unknown>, target?: RefObject<
       // has found a place of its own by then.
       let tries = 0;
       const retry = (): void => {
-        if (!focusFellToPage()) return;
         const target = openerNow(opener);
+        if (document.activeElement === target || !focusFellToPage()) return;
         target?.focus({ preventScroll: true });
         if (document.activeElement !== target && ++tries < restoreTries) setTimeout(retry, restoreRetryMs);
       };
-      if (focusFellToPage()) setTimeout(retry, 0);
+      if (document.activeElement !== openerNow(opener)) setTimeout(retry, 0);
     };
     // Once per appearance: the scope is set up when it mounts and given back when it unmounts.
   }, []);
