@@ -34,7 +34,10 @@ export interface E2ETest {
 
 export const artifactsDir = path.resolve('artifacts');
 
-export async function runAll(tests: E2ETest[]): Promise<number> {
+/** Runs every test, or, with E2E_ONLY set, only those whose names contain its text. */
+export async function runAll(all: E2ETest[]): Promise<number> {
+  const only = process.env.E2E_ONLY;
+  const tests = only ? all.filter((t) => t.name.includes(only)) : all;
   fs.mkdirSync(artifactsDir, { recursive: true });
   const app: StaticServer = await serveStatic('dist');
   const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });

@@ -75,7 +75,7 @@ export const inviteTests: E2ETest[] = [
       if (invite?.sharedWithId !== bob.user.id || invite.shockers.map((s) => s.shockerId).join() !== left.id) throw new Error('the invite is not the one made');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       // The invite just made is listed at once, without a refresh.
-      await page.getByRole('button', { name: 'Invites', exact: true }).click();
+      await page.getByRole('radio', { name: 'Invites', exact: true }).click();
       await page.getByTestId(`invite-${invite.id}`).waitFor({ timeout: 15000 });
       if (await page.getByText('No outgoing invites', { exact: true }).count()) throw new Error('"No outgoing invites" beside the new invite');
       await shots(page, 'invites-list');
@@ -98,7 +98,7 @@ export const inviteTests: E2ETest[] = [
 
         // Alice: Bob is on her "Shared" list; she pauses, then revokes his share.
         // The list was loaded when the page first opened on it, before the share: F5 loads it again.
-        await page.getByRole('button', { name: 'Shared', exact: true }).click();
+        await page.getByRole('radio', { name: 'Shared', exact: true }).click();
         await page.getByText('Nothing shared yet').waitFor();
         await page.keyboard.press('F5');
         const row = page.getByTestId(`user-share-${bob.user.id}`);

@@ -1,6 +1,8 @@
 // A user without a pointer sets the intensity, shocks one shocker through the confirmation
 // dialog and stops it, with the keyboard alone: the dialog holds the focus while it is open,
-// Escape cancels it, and after "Yes" the card's Stop is at most one Tab away.
+// Escape cancels it, and after "Yes" the card's Stop is at most one Tab away. With the keyboard
+// alone too: the emergency stop is reached from the settings page through the tools, live
+// control is switched on from a card's menu, connected and held on its pad, and the bottle spins.
 import type { Page } from 'playwright-core';
 import type { E2EContext, E2ETest } from './harness';
 import { accountOn, storage } from './seed';
@@ -83,7 +85,182 @@ async function focusRing(page: Page): Promise<{ style: string; width: string; co
   })()`);
 }
 
+
+/** Frames the gateway received from index `from` on, as their intensities. */
+function intensities(ctx: E2EContext, from: number): number[] {
+  return ctx.gateway.frames.slice(from).map((f) => f.entries[0]?.Intensity ?? -1);
+}
+
+/** Holds the pad at 1 + 1 + 10 = 12 with the keys, checks that frames of 12 go out and that
+ *  `letGo` releases it with exactly one zero frame and then silence. */
+async function holdAndRelease(ctx: E2EContext, letGo: () => Promise<void>, how: string): Promise<void> {
+  const { page, gateway } = ctx;
+  const from = gateway.frames.length;
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('PageUp');
+  await until(() => intensities(ctx, from).filter((v) => v === 12).length >= 3, `frames of 12 before ${how}`);
+  const pad = page.getByTestId('live-pad');
+  const now = await pad.getAttribute('aria-valuenow');
+  if (now !== '12') throw new Error(`the pad says ${String(now)} while held at 12`);
+  await letGo();
+  await until(() => intensities(ctx, from).includes(0), `the zero frame after ${how}`);
+  await page.waitForTimeout(600);
+  const values = intensities(ctx, from);
+  const zeros = values.filter((v) => v === 0).length;
+  if (values.at(-1) !== 0 || zeros !== 1) throw new Error(`after ${how} the frames were ${values.join(', ')}`);
+  if (values.some((v) => v > 12)) throw new Error(`a frame above the held 12: ${values.join(', ')}`);
+}
+
+async function emergencyStopByKeyboard(ctx: E2EContext, width: number): Promise<void> {
+  const { page, double } = ctx;
+  await page.setViewportSize({ width, height: width > 600 ? 800 : 915 });
+  const account = accountOn(double, 'Alice', ['Left', 'Right']);
+  await ctx.seedStorage(storage([account], { useGroupedShockerSelection_1: false }));
+  await page.goto(ctx.appUrl);
+  const shockers = double.state.devices[0]?.shockers ?? [];
+  for (const s of shockers) await page.getByTestId(`shocker-card-${s.id}`).waitFor({ timeout: 30000 });
+  // To the settings page, and from there on by keyboard alone.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('page-settings').waitFor();
+  await tabTo(page, '"More tools"', (f) => f.role === 'button' && f.text === 'More tools', 120);
+  await page.keyboard.press('Enter');
+  await page.getByText('Shows logs and has an emergency stop button').waitFor();
+  // Every entry of the tools page is a button named by what it shows.
+  for (const [title, text] of [['Random shocks', 'Generate random shocks'], ['Bottom Screen', 'Shows logs and has an emergency stop button']]) {
+    const named = await page.getByRole('button', { name: `${title} ${text}`, exact: true }).count();
+    if (named !== 1) throw new Error(`${named} buttons named "${title} ${text}"`);
+  }
+  await tabTo(page, 'the "Bottom Screen" entry', (f) => f.role === 'button' && f.text.startsWith('Bottom Screen'), 20);
+  await ctx.screenshot(`keyboard-tools-focus-${width}`);
+  await page.keyboard.press('Space');
+  await page.getByText('Live Logs').waitFor();
+  await tabTo(page, '"Emergency Stop"', (f) => f.label === 'Emergency Stop', 20);
+  await page.keyboard.press('Enter');
+  const stopped = (): string[] => double.state.controls.filter((c) => c.type === 'Stop').map((c) => c.shockerId).sort();
+  await until(() => stopped().length === shockers.length, 'a stop for every shocker');
+  if (JSON.stringify(stopped()) !== JSON.stringify(shockers.map((s) => s.id).sort())) throw new Error(`stops went to ${stopped().join(', ')}`);
+  await until(() => shockers.every((s) => s.isPaused), 'every shocker paused');
+  await page.getByText('All shockers are paused - you are safe').waitFor();
+  // Back on the tools page, Enter opens the other entry as well.
+  await tabTo(page, '"Back"', (f) => f.label === 'Back', 20);
+  await page.keyboard.press('Enter');
+  await page.getByText('Shows logs and has an emergency stop button').waitFor();
+  await tabTo(page, 'the "Random shocks" entry', (f) => f.role === 'button' && f.text.startsWith('Random shocks'), 20);
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+}
+
+export const keyboardFlowTests: E2ETest[] = [
+  ...[412, 1280].map(
+    (width): E2ETest => ({
+      name: `at ${width} px with the keyboard alone the tools open from the settings page and the emergency stop stops and pauses every own shocker`,
+      run: (ctx) => emergencyStopByKeyboard(ctx, width),
+    }),
+  ),
+  {
+    name: 'with the keyboard alone live control is switched on from a card\'s menu, connected, held on the pad and let go with one zero frame',
+    async run(ctx) {
+      const { page, double, gateway } = ctx;
+      const account = accountOn(double, 'Alice', ['Left', 'Right']);
+      const device = double.state.devices[0];
+      const left = device?.shockers[0];
+      if (!device || !left) throw new Error('no shocker in the double');
+      device.online = true;
+      await ctx.seedStorage(storage([account], { useGroupedShockerSelection_1: false }));
+      await page.goto(ctx.appUrl);
+      await page.getByTestId(`shocker-card-${left.id}`).waitFor({ timeout: 30000 });
+      const card = `shocker-card-${left.id}`;
+
+      // The card's menu: the focus goes onto its first item, the arrows move among the items,
+      // and after the choice the focus is back on the menu's button.
+      await tabTo(page, 'the card\'s menu button', (f) => f.testId === `shocker-menu-${left.id}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('shocker-action-live').waitFor();
+      const first = await focused(page);
+      if (first.role !== 'menuitem') throw new Error(`the open menu left the focus on ${JSON.stringify(first)}`);
+      for (let i = 0; i < 12 && (await focused(page)).testId !== 'shocker-action-live'; i++) await page.keyboard.press('ArrowDown');
+      if ((await focused(page)).testId !== 'shocker-action-live') throw new Error('the arrows did not reach "Enable live controls"');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowUp');
+      if ((await focused(page)).testId !== 'shocker-action-live') throw new Error('ArrowUp did not come back');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('shocker-action-live').waitFor({ state: 'detached' });
+      let back = await focused(page);
+      for (let i = 0; i < 10 && back.testId !== `shocker-menu-${left.id}`; i++) {
+        await page.waitForTimeout(50);
+        back = await focused(page);
+      }
+      if (back.testId !== `shocker-menu-${left.id}`) throw new Error(`after the menu the focus is on ${JSON.stringify(back)}`);
+
+      await tabTo(page, 'the card\'s expand button', (f) => f.testId === `shocker-expand-${left.id}`);
+      await page.keyboard.press('Enter');
+      await tabTo(page, '"Connect to hubs"', (f) => f.card === card && f.testId === 'live-connect');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('live-pad').waitFor();
+      await until(() => gateway.connections.length === 1, 'the gateway connection');
+      // What "Connect to hubs" opened takes its focus: the pad, a slider with its name and value.
+      let onPad = await focused(page);
+      for (let i = 0; i < 20 && onPad.testId !== 'live-pad'; i++) {
+        await page.waitForTimeout(50);
+        onPad = await focused(page);
+      }
+      if (onPad.testId !== 'live-pad' || onPad.role !== 'slider' || onPad.label !== 'Live intensity') throw new Error(`after connecting the focus is on ${JSON.stringify(onPad)}`);
+      if (gateway.frames.length !== 0) throw new Error('frames went out before a key was pressed');
+      // From "Load pattern" one Tab reaches the pad, and Tab leaves it for the next stop.
+      await page.keyboard.press('Shift+Tab');
+      const before = await focused(page);
+      if (before.label !== 'Load pattern') throw new Error(`before the pad comes ${JSON.stringify(before)}`);
+      await page.keyboard.press('Tab');
+      if ((await focused(page)).testId !== 'live-pad') throw new Error('one Tab from "Load pattern" is not the pad');
+      await ctx.screenshot('keyboard-live-pad-focus');
+
+      // Space on release lets go.
+      await holdAndRelease(ctx, () => page.keyboard.press('Space'), 'Space');
+      // Escape lets go.
+      await holdAndRelease(ctx, () => page.keyboard.press('Escape'), 'Escape');
+      // Leaving the pad with Tab lets go.
+      await holdAndRelease(ctx, () => page.keyboard.press('Tab'), 'Tab');
+      const left_ = await focused(page);
+      if (left_.testId === 'live-pad') throw new Error('Tab did not leave the pad');
+      if (gateway.frames.some((f) => f.entries.length !== 1 || f.entries[0]?.Shocker !== left.id || f.entries[0]?.Type !== 'vibrate')) throw new Error('a frame was not a vibration of the shocker alone');
+    },
+  },
+  {
+    name: 'with the keyboard alone the bottle spins from its "Spin" button',
+    async run(ctx) {
+      const { page, double } = ctx;
+      const account = accountOn(double, 'Alice', ['Left', 'Right']);
+      await ctx.seedStorage(storage([account], { useGroupedShockerSelection_1: false }));
+      await page.goto(ctx.appUrl);
+      const shockers = double.state.devices[0]?.shockers ?? [];
+      for (const s of shockers) await page.getByTestId(`shocker-card-${s.id}`).waitFor({ timeout: 30000 });
+      await page.getByTestId('tab-settings').click();
+      await page.getByRole('button', { name: 'More tools' }).click();
+      await page.getByRole('button', { name: /^Random shocks/ }).click();
+      for (const name of ['Left', 'Right']) {
+        await page.getByRole('switch', { name: `Select Alice hub.${name}` }).focus();
+        await page.keyboard.press('Space');
+      }
+      await tabTo(page, '"Spin the bottle"', (f) => f.label === 'Spin the bottle', 40);
+      await page.keyboard.press('Enter');
+      // The spin that opening the bottle gives, then one from the button.
+      const controls = (): number => double.state.controls.filter((c) => c.type !== 'Stop').length;
+      await until(() => controls() === 1, 'the first spin\'s control');
+      await page.getByRole('button', { name: 'Spin again' }).waitFor();
+      await tabTo(page, '"Spin"', (f) => f.role === 'button' && f.text === 'Spin', 20);
+      await page.keyboard.press('Enter');
+      await until(() => controls() === 2, 'the control of the spin by Enter');
+      await page.waitForTimeout(300);
+      await page.keyboard.press('Space');
+      await until(() => controls() === 3, 'the control of the spin by Space');
+      await page.getByText(/^\w+ @ \d+ for \d+\.\d sec \(Alice hub\.(Left|Right)\)$/).waitFor();
+    },
+  },
+];
+
 export const keyboardTests: E2ETest[] = [
+  ...keyboardFlowTests,
   {
     name: 'with the keyboard alone a shock is set, confirmed and stopped, and Stop is at most one Tab from where "Yes" leaves the focus',
     async run(ctx) {

@@ -44,6 +44,21 @@ export function focusFellToPage(): boolean {
   return document.activeElement === null || document.activeElement === document.body;
 }
 
+/** The opener itself, or, when a redraw has put a new element in its place, the one with its
+ *  test id or its role and name (a menu's button drawn again once the choice changed its card). */
+function openerNow(opener: HTMLElement): HTMLElement | undefined {
+  if (opener.isConnected) return opener;
+  const id = opener.getAttribute('data-testid');
+  const label = opener.getAttribute('aria-label');
+  const role = opener.getAttribute('role');
+  const found = id
+    ? document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`)
+    : label
+      ? [...document.querySelectorAll<HTMLElement>(`[aria-label="${CSS.escape(label)}"]`)].find((e) => e.getAttribute('role') === role)
+      : null;
+  return found ?? undefined;
+}
+
 const restoreTries = 20;
 const restoreRetryMs = 25;
 
@@ -62,16 +77,18 @@ export function useFocusScope(container: RefObject<unknown>, target?: RefObject<
       const active = document.activeElement;
       const inside = active === null || active === document.body || (root?.contains(active) ?? false);
       if (!inside) return;
-      if (opener.isConnected) opener.focus({ preventScroll: true });
-      // What lies behind a page is out of reach until the shell has been let out from under it:
-      // try again for a moment, unless the focus has found a place of its own by then.
+      openerNow(opener)?.focus({ preventScroll: true });
+      // What lies behind a page is out of reach until the shell has been let out from under it,
+      // and a redrawn opener may come a moment later: try again for a moment, unless the focus
+      // has found a place of its own by then.
       let tries = 0;
       const retry = (): void => {
-        if (document.activeElement === opener || !focusFellToPage() || !opener.isConnected) return;
-        opener.focus({ preventScroll: true });
-        if (document.activeElement !== opener && ++tries < restoreTries) setTimeout(retry, restoreRetryMs);
+        const target = openerNow(opener);
+        if (document.activeElement === target || !focusFellToPage()) return;
+        target?.focus({ preventScroll: true });
+        if (document.activeElement !== target && ++tries < restoreTries) setTimeout(retry, restoreRetryMs);
       };
-      if (document.activeElement !== opener) setTimeout(retry, 0);
+      if (document.activeElement !== openerNow(opener)) setTimeout(retry, 0);
     };
     // Once per appearance: the scope is set up when it mounts and given back when it unmounts.
   }, []);

@@ -96,9 +96,11 @@ function QrCode({ matrix, size }: { matrix: QrMatrix; size: number }): React.Rea
 
 export interface QrCardProps {
   data: string;
+  /** The copy button's name ("Copy token"). */
+  copyLabel?: string;
 }
 
-export function QrCard({ data }: QrCardProps): React.ReactElement {
+export function QrCard({ data, copyLabel = 'Copy' }: QrCardProps): React.ReactElement {
   const window = useWindowDimensions();
   const [available, setAvailable] = useState<number | undefined>(undefined);
   // The mark belongs to the card as configured: a card built with another text shows none.
@@ -121,19 +123,24 @@ export function QrCard({ data }: QrCardProps): React.ReactElement {
           {matrix ? <QrCode matrix={matrix} size={size} /> : null}
         </View>
         <PredefinedSpacing />
-        <TouchableRipple onPress={copy} accessibilityRole="button" accessibilityLabel="Copy" style={styles.button} borderless>
-          <View style={styles.face}>
-            <Icon source="content-copy" size={20} color={qrDarkGrey} />
-            <Text variant="bodyMedium" style={styles.text}>
-              {data}
-            </Text>
-            {copiedData === data ? (
-              <View testID="qr-copied">
-                <Icon source="check" size={20} color={copiedGreen} />
-              </View>
-            ) : null}
-          </View>
-        </TouchableRipple>
+        <View style={styles.face}>
+          {/* The text stands outside the button: a button's name must hold the text it shows, and
+              the text is a secret or a long link that is not to be read out. */}
+          <TouchableRipple onPress={copy} accessibilityRole="button" accessibilityLabel={copyLabel} style={styles.button} borderless>
+            <View style={styles.buttonFace}>
+              <Icon source="content-copy" size={20} color={qrDarkGrey} />
+              {copiedData === data ? (
+                <View testID="qr-copied">
+                  <Icon source="check" size={20} color={copiedGreen} />
+                </View>
+              ) : null}
+            </View>
+          </TouchableRipple>
+          {/* A tap on the text copies it too, as a pointer's shortcut to the button beside it. */}
+          <Text variant="bodyMedium" style={styles.text} onPress={copy}>
+            {data}
+          </Text>
+        </View>
       </View>
     </PaddedCard>
   );
@@ -142,7 +149,8 @@ export function QrCard({ data }: QrCardProps): React.ReactElement {
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   measure: { alignSelf: 'stretch', alignItems: 'center' },
-  button: { borderRadius: 20, alignSelf: 'center', maxWidth: '100%' },
+  button: { borderRadius: 20, alignSelf: 'center' },
+  buttonFace: { flexDirection: 'row', gap: 4, padding: 8 },
   face: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, maxWidth: '100%' },
   // A long link has no blank to wrap at: the browser may break it anywhere instead of letting
   // it run out of the card.

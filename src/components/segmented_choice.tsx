@@ -1,15 +1,16 @@
 // A row of icon segments of which one is chosen, drawn as Material 3's segmented buttons. Unlike
 // Paper's segmented buttons it tells assistive technology which segment is chosen on the web as
 // well: each segment is a radio button in a radio group, checked while it is the chosen one.
+// A segment shows an icon, or its label when it has none.
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 export interface Segment {
   value: string;
-  /** A MaterialCommunityIcons name. */
-  icon: string;
-  /** What the segment stands for, for screen readers; it is not shown. */
+  /** A MaterialCommunityIcons name; without one the segment shows its label. */
+  icon?: string;
+  /** What the segment stands for: shown when it has no icon, else only read out. */
   label: string;
   testID?: string;
 }
@@ -60,7 +61,13 @@ export function SegmentedChoice({ value, segments, onValueChange, label, style }
               onPress={() => onValueChange(segment.value)}
             >
               <View style={styles.content} testID={segment.testID ? `${segment.testID}-icon` : undefined}>
-                <Icon source={segment.icon} size={18} color={checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface} />
+                {segment.icon !== undefined ? (
+                  <Icon source={segment.icon} size={18} color={checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface} />
+                ) : (
+                  <Text variant="labelLarge" numberOfLines={1} style={{ color: checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface }}>
+                    {segment.label}
+                  </Text>
+                )}
               </View>
             </TouchableRipple>
           </View>

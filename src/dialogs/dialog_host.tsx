@@ -4,7 +4,7 @@
 // opened it when it closes.
 import React, { useId, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Button, Card, Dialog, Icon, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
-import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { keepTabInside, keyOf, useFocusScope } from '#/components/focus';
 import { useFocusRing } from '#/components/focus_ring';
 import { navigatorKey, type AppNavigator, type DialogHandle, type DialogRequest } from '#/services/navigator';
@@ -48,7 +48,9 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
         testID="dialog"
         role="dialog"
         aria-modal
-        aria-labelledby={titleId}
+        // A dialog without a title is named by its label instead.
+        aria-labelledby={request.title ? titleId : undefined}
+        aria-label={request.title ? undefined : request.label}
         tabIndex={-1}
         onAccessibilityEscape={escape}
         {...{
@@ -62,8 +64,10 @@ function HostedDialog({ handle }: { handle: DialogHandle }) {
           },
         }}
       >
-        <View ref={title} nativeID={titleId} accessible role="heading">
-          {request.titleIcon ? (
+        {/* On the web the title itself is the heading and its box only names the dialog; the
+            phone's reader takes the box, which holds the title's text, as one heading. */}
+        <View ref={title} nativeID={titleId} accessible role={Platform.OS === 'web' ? undefined : 'heading'}>
+          {!request.title ? null : request.titleIcon ? (
             <View style={styles.titleRow} testID="dialog-title-row">
               <Icon testID="title-icon" source={request.titleIcon.name} size={request.titleIcon.size} color={request.titleIcon.color} />
               <Dialog.Title style={styles.titleInRow}>{request.title}</Dialog.Title>

@@ -56,7 +56,7 @@ function HostedPage({ page }: { page: PageHandle }): React.ReactElement {
         <Appbar.Action icon="arrow-left" onPress={() => page.close()} accessibilityLabel="Back" />
         <Appbar.Content title={page.request.title} />
       </Appbar.Header>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <SnackBarLayer.Provider value={page.id}>{page.request.render(page) as React.ReactNode}</SnackBarLayer.Provider>
       </View>
     </View>

@@ -16,6 +16,8 @@ export interface DialogChoice {
 
 export interface DialogRequest {
   title: string;
+  /** The dialog's name for screen readers when it shows no title. */
+  label?: string;
   /** An icon (by its icon-set name) that stands before the title, the two in one centred row. */
   titleIcon?: { name: string; size: number; color: string };
   /** Plain text: service messages and app-link values are shown as text, never as markup. */

@@ -1,7 +1,7 @@
 // The bottle spin with fake time: it ends on the drawn shocker after 6 to 10 whole turns and sends
 // that shocker one control; leaving the screen during a spin sends nothing.
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { platformWith } from '../../src/platform';
 import { setClock, setRandom, systemClock, systemRandom, type Random } from '../../src/platform/clock';
@@ -124,4 +124,22 @@ test.each([
   { current: 0, target: 4, sample: -1 },
 ])('dragging from $current to $target gives $sample', ({ current, target, sample }) => {
   expect(dragSample(current, target)).toBe(sample);
+});
+
+test('"Spin" runs the same spin as a drag: ignored while one runs, afterwards one more control', async () => {
+  setRandom(new ScriptedRandom([0, 0, 1, 0]));
+  await render(
+    <PaperProvider>
+      <BottleSpinScreen controls={container()} getRandomControlType={() => ControlType.shock} />
+    </PaperProvider>,
+  );
+  const spin = screen.getByRole('button', { name: 'Spin' });
+  // During the opening spin a press changes nothing.
+  await act(async () => fireEvent.press(spin));
+  await elapse(2300);
+  expect(sent.map((list) => list.map((c) => c.id))).toEqual([['s1']]);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Spin' })));
+  await elapse(2300);
+  expect(screen.getByText('shock @ 60 for 1.5 sec (Alpha.Leg)')).toBeTruthy();
+  expect(sent.map((list) => list.map((c) => c.id))).toEqual([['s1'], ['s2']]);
 });

@@ -171,7 +171,7 @@ test('chips under their hubs select and deselect; the bar and panel show only wh
   await toggle('Neck');
   expect(manager.selectedShockers).toEqual([shocker('Arm').id, shocker('Neck').id]);
   expect(screen.getByTestId('grouped-bar')).toBeTruthy();
-  expect(screen.getByTestId(`shocker-chip-${shocker('Arm').getIdentifier()}`).props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
+  expect(screen.getByTestId(`shocker-chip-${shocker('Arm').getIdentifier()}`).props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
   await toggle('Arm');
   await toggle('Neck');
   expect(manager.selectedShockers).toEqual([]);

@@ -4,7 +4,7 @@
 // service has issued it.
 import React, { useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Icon, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from '#/components/date_pickers';
 import { controlIconName } from '#/components/control_icon';
 import { ExpiryTimePicker } from '#/components/expiry_time_picker';
@@ -46,32 +46,54 @@ const limitModes: [OpenShockLimitMode, string][] = [
   [OpenShockLimitMode.lerp, 'lerp'],
 ];
 
+/** A mode chip is one of two choices: a radio button, checked while its mode is the range's. */
+function modeChoiceState(checked: boolean): object {
+  return { accessibilityRole: 'radio', accessibilityState: { checked }, 'aria-checked': checked };
+}
+
 export interface ApiTokenModeSelectorProps {
   icon: string;
+  /** What the icon stands for ("Intensity"), the name of the row's choice for screen readers. */
+  label: string;
   range: OpenShockApiTokenMinMaxMode;
   testID?: string;
 }
 
 /** Picks how one limit of the token is applied; edits the range's mode in place. */
-export function ApiTokenModeSelector({ icon, range, testID }: ApiTokenModeSelectorProps): React.ReactElement {
+export function ApiTokenModeSelector({ icon, label, range, testID }: ApiTokenModeSelectorProps): React.ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
-    <View style={styles.modeRow} testID={testID}>
-      <Icon source={icon} size={24} />
+    <View style={styles.modeRow} testID={testID} accessibilityRole="radiogroup" role="radiogroup" accessibilityLabel={`${label} limit mode`} aria-label={`${label} limit mode`}>
+      <View accessible accessibilityRole="image" role="img" accessibilityLabel={label} aria-label={label}>
+        <Icon source={icon} size={24} />
+      </View>
       {limitModes.map(([mode, name]) => (
-        <Chip
+        // The radio button is the ripple around the chip: Paper's chip would give its own
+        // pressable a selected state only, which neither the phone's readers nor the web read
+        // as checked.
+        <TouchableRipple
           key={name}
-          mode="outlined"
-          selected={range.mode === mode}
-          showSelectedCheck
+          {...modeChoiceState(range.mode === mode)}
           testID={testID ? `${testID}-${name}` : undefined}
+          borderless
+          style={styles.modeChoice}
           onPress={() => {
             range.mode = mode;
             redraw();
           }}
         >
-          {name}
-        </Chip>
+          <Chip
+            mode="outlined"
+            selected={range.mode === mode}
+            // The tick is drawn as the app's icons are, which readers skip; the radio button
+            // says whether it is chosen.
+            icon={range.mode === mode ? 'check' : undefined}
+            showSelectedCheck={false}
+            accessibilityRole="none"
+          >
+            {name}
+          </Chip>
+        </TouchableRipple>
       ))}
       <IconButton icon="information" accessibilityLabel="About limit modes" onPress={() => InfoDialog.show('Limit mode', limitModeText)} />
     </View>
@@ -231,8 +253,8 @@ function EditorBody({ record, create }: { record: OpenShockApiToken; create: boo
           redraw();
         }}
       />
-      <ApiTokenModeSelector icon={controlIconName(ControlType.shock)} range={record.shockerControl.intensity} testID="intensity-mode" />
-      <ApiTokenModeSelector icon="timer-outline" range={record.shockerControl.duration} testID="duration-mode" />
+      <ApiTokenModeSelector icon={controlIconName(ControlType.shock)} label="Intensity" range={record.shockerControl.intensity} testID="intensity-mode" />
+      <ApiTokenModeSelector icon="timer-outline" label="Duration" range={record.shockerControl.duration} testID="duration-mode" />
     </ScrollView>
   );
 }
@@ -241,7 +263,7 @@ function EditorBody({ record, create }: { record: OpenShockApiToken; create: boo
 function showCreatedToken(record: OpenShockApiToken, text: string | null): DialogHandle {
   const handle: DialogHandle = navigatorKey.showDialog({
     title: `QR Code for Api Token ${displayName(record.name)}`,
-    render: () => (text ? <QrCard data={text} /> : <DialogBodyText text="The service created the token but sent no token text to show." />),
+    render: () => (text ? <QrCard data={text} copyLabel="Copy token" /> : <DialogBodyText text="The service created the token but sent no token text to show." />),
     actions: [{ label: 'Close', onPress: () => handle.close() }],
   });
   return handle;
@@ -304,6 +326,7 @@ export class ApiTokenEditDialog {
 }
 
 const styles = StyleSheet.create({
+  modeChoice: { borderRadius: 8 },
   body: { flexGrow: 0 },
   heading: { marginBottom: 5 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },

@@ -47,6 +47,7 @@ function InviteFields({ draft }: { draft: InviteDraft }): React.ReactElement {
         <TextInput
           mode="outlined"
           label="username"
+          accessibilityLabel="username"
           style={styles.field}
           defaultValue={draft.userName}
           testID="invite-user-name"

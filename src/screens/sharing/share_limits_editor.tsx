@@ -81,7 +81,7 @@ export function ShockerShareEntryPermission({ type, allowed }: { type: ControlTy
   const { title } = permissionDescription(type);
   const label = `${title} ${allowed ? 'allowed' : 'not allowed'}`;
   return (
-    <View accessible accessibilityLabel={label} testID={`permission-icon-${title.toLowerCase()}`}>
+    <View accessible accessibilityRole="image" role="img" accessibilityLabel={label} testID={`permission-icon-${title.toLowerCase()}`}>
       <Icon source={controlIconName(type)} size={24} color={allowed ? '#4caf50' : '#f44336'} />
     </View>
   );

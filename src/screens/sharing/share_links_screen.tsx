@@ -199,6 +199,7 @@ function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
       <TextInput
         mode="outlined"
         label="Name"
+        accessibilityLabel="Name"
         value={name}
         testID="share-link-name"
         onChangeText={(text) => {

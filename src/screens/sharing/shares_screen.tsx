@@ -214,6 +214,7 @@ function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () =>
   let busy = false;
   const handle: DialogHandle = navigatorKey.showDialog({
     title: '',
+    label: 'Create share code',
     render: () => <ShockerShareEntryEditor limits={limits} />,
     actions: [
       { label: 'Cancel', onPress: () => handle.close() },

@@ -3,9 +3,11 @@
 // creates an invite, claims an invite or share code, or creates a share link.
 import React, { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB, SegmentedButtons } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConstrainedContainer } from '#/components/constrained_container';
+import { ReaderOnlyHeading } from '#/components/reader_only_heading';
+import { SegmentedChoice } from '#/components/segmented_choice';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { ShockerSelectDialog } from '#/dialogs/shocker_select_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
@@ -30,13 +32,15 @@ function SharingPage({ screen }: { screen: UserShareScreen }): React.ReactElemen
   return (
     <ConstrainedContainer width={1000} style={styles.page}>
       <View style={{ height: insets.top }} />
-      <SegmentedButtons
+      <ReaderOnlyHeading title="Shares" />
+      <SegmentedChoice
+        label="Shown shares"
         value={String(segment)}
         onValueChange={(value) => {
           screen.changeScreen(new Set([Number(value)]));
           rebuild();
         }}
-        buttons={segments.map((s) => ({ ...s, showSelectedCheck: false, testID: `sharing-segment-${s.value}` }))}
+        segments={segments.map((s) => ({ ...s, testID: `sharing-segment-${s.value}` }))}
       />
       <View style={styles.list}>
         {segment === 0 ? <ShareLinksScreen key="links" /> : null}

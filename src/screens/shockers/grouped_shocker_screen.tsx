@@ -245,7 +245,7 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
     };
     return (
       <Menu visible onDismiss={close} anchor={button}>
-        <MenuItems label="Actions of selected shockers">
+        <MenuItems label="Actions of selected shockers" opener="grouped-menu">
           {actions.map((action) => (
             <Menu.Item
               key={action.name}

@@ -5,6 +5,7 @@
 import React, { useReducer } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { checkboxState, spaceToggles } from '#/components/accessibility';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PaddedCard } from '#/components/padded_card';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
@@ -81,22 +82,32 @@ export function ShockerChip({ manager, shocker, onChanged }: ShockerChipProps): 
   } as object;
   return (
     <View style={styles.chipRow} {...secondaryTap}>
-      <Chip
+      {/* The check box is the ripple around the chip: Paper's chip would give its own pressable
+          a selected state only, which neither the phone's readers nor the web read as ticked. */}
+      <TouchableRipple
         testID={`shocker-chip-${key}`}
-        mode="outlined"
-        selected={selected}
-        showSelectedCheck
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected }}
+        {...checkboxState(selected)}
+        {...spaceToggles(() => onChanged(!selected))}
         accessibilityLabel={`Select ${shocker.name}`}
-        style={[styles.chip, selected ? { backgroundColor: theme.colors.secondaryContainer } : null, paused ? { backgroundColor: pausedColor } : null]}
-        selectedColor={paused ? theme.colors.onErrorContainer : undefined}
-        ellipsizeMode="tail"
+        borderless
+        style={[styles.chipPress, { borderRadius: theme.roundness * 2 }]}
         onPress={() => onChanged(!selected)}
         onLongPress={() => showShockerActions(manager, shocker)}
       >
-        {paused ? `${shocker.name} (paused)` : shocker.name}
-      </Chip>
+        <Chip
+          mode="outlined"
+          selected={selected}
+          // The tick is drawn as the app's icons are, which readers skip: the check box says it.
+          icon={selected ? 'check' : undefined}
+          showSelectedCheck={false}
+          accessibilityRole="none"
+          style={[styles.chip, selected ? { backgroundColor: theme.colors.secondaryContainer } : null, paused ? { backgroundColor: pausedColor } : null]}
+          selectedColor={paused ? theme.colors.onErrorContainer : undefined}
+          ellipsizeMode="tail"
+        >
+          {paused ? `${shocker.name} (paused)` : shocker.name}
+        </Chip>
+      </TouchableRipple>
       {paused ? (
         <IconButton
           icon="information"
@@ -251,6 +262,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center', marginTop: 20 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 5 },
   chipRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  chipPress: { maxWidth: '100%', flexShrink: 1 },
   chip: { maxWidth: '100%', flexShrink: 1 },
   actionRows: { gap: 20 },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },

@@ -226,7 +226,7 @@ async function showCurrentToken(hub: Hub, tokenDialog: DialogHandle, isCurrent =
   okDialog(isCurrent ? 'Current hub token' : 'Hub token regenerated!', () => (
     <View>
       <Text variant="bodyMedium">{`Your${fresh} token is`}</Text>
-      <QrCard data={token} />
+      <QrCard data={token} copyLabel="Copy token" />
     </View>
   ));
 }

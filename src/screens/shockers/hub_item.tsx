@@ -88,7 +88,7 @@ export function HubItem({ hub, manager, onRebuild }: HubItemProps): React.ReactE
           menuOpen ? (
             // Mounted only while open, as the shocker card's menu is.
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-              <MenuItems label={`Hub actions of ${hub.name}`}>
+              <MenuItems label={`Hub actions of ${hub.name}`} opener={`hub-menu-${hub.id}`}>
                 {menuEntries(manager, hub, onRebuild).map((entry) => (
                   <Menu.Item key={entry.text} testID={`hub-action-${entry.text}`} leadingIcon={entry.icon} title={entry.text} onPress={() => choose(entry)} />
                 ))}

@@ -211,7 +211,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
               // Mounted only while open: a menu that mounts closed runs a closing animation, and
               // one opened before that ends would close again by itself.
               <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-                <MenuItems label={`Actions of ${shocker.name}`}>
+                <MenuItems label={`Actions of ${shocker.name}`} opener={`shocker-menu-${id}`}>
                   {actions.map((action) => (
                     <Menu.Item
                       key={action.name}

@@ -29,7 +29,7 @@ export function AlarmToneScreen({ manager }: AlarmToneScreenProps): React.ReactE
   };
 
   return (
-    <View style={styles.page} testID="tone-screen" role="main">
+    <View style={styles.page} testID="tone-screen">
       <PagePadding>
         <ConstrainedContainer width={1000}>
           <Text variant="headlineSmall" style={styles.heading}>

@@ -3,7 +3,7 @@
 // on the random-shocks screen. A spin interrupted by leaving the screen sends nothing.
 import React, { useEffect, useReducer, useRef } from 'react';
 import { PanResponder, StyleSheet, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
-import { Chip, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { GlyphIcon } from '#/components/glyph_icon';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { getClock, getRandom } from '#/platform/clock';
@@ -167,6 +167,10 @@ export function BottleSpinScreen({ controls, getRandomControlType }: BottleSpinP
           );
         })}
       </View>
+      {/* The spin that a drag gives, for those who cannot drag: a button Enter and Space press. */}
+      <Button mode="contained" testID="bottle-spin" onPress={doSpin} style={styles.spin}>
+        Spin
+      </Button>
       {s.done ? <IconButton icon="refresh" accessibilityLabel="Spin again" onPress={doSpin} /> : null}
     </View>
   );
@@ -180,4 +184,5 @@ const styles = StyleSheet.create({
   bottle: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   chipHolder: { position: 'absolute', transform: [{ translateX: '-50%' }, { translateY: '-50%' }] },
   chip: {},
+  spin: { marginTop: 10 },
 });

@@ -1,7 +1,7 @@
 // The tools page that the settings page opens: one card per tool, each opening its screen.
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PagePadding } from '#/components/page_padding';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
@@ -34,11 +34,16 @@ export function ToolsScreen(): React.ReactElement {
       <PagePadding>
         <ConstrainedContainer width={1000}>
           {tools.map((tool) => (
-            <Card key={tool.title} style={styles.card} onPress={tool.open} accessibilityLabel={tool.title} role="button">
-              <Card.Title title={tool.title} titleVariant="titleMedium" />
-              <Card.Content>
-                <Text variant="bodyMedium">{tool.text}</Text>
-              </Card.Content>
+            <Card key={tool.title} style={styles.card}>
+              {/* The whole card is one button, named by what it shows; Enter and Space open it. */}
+              <TouchableRipple testID={`tool-${tool.title}`} accessibilityRole="button" onPress={tool.open} borderless style={styles.press}>
+                <View>
+                  <Card.Title title={tool.title} titleVariant="titleMedium" />
+                  <Card.Content style={styles.content}>
+                    <Text variant="bodyMedium">{tool.text}</Text>
+                  </Card.Content>
+                </View>
+              </TouchableRipple>
             </Card>
           ))}
         </ConstrainedContainer>
@@ -54,4 +59,8 @@ export function openToolsScreen(): void {
 
 const styles = StyleSheet.create({
   card: { marginBottom: PredefinedSpacing.paddingMedium },
+  // The ripple follows the card's rounded corners.
+  press: { borderRadius: 12 },
+  // The room a card gives the content below its title.
+  content: { paddingVertical: 16 },
 });

@@ -5,6 +5,7 @@ import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { controlIconName } from '#/components/control_icon';
+import { focusFellToPage, moveFocusInto } from '#/components/focus';
 import { HapticSwitch } from '#/components/haptic_switch';
 import { SegmentedChoice } from '#/components/segmented_choice';
 import { ErrorDialog } from '#/dialogs/error_dialog';
@@ -108,6 +109,13 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
 
   const { settings, pattern } = panelState(saveId);
   const saved = pattern.id !== -1;
+
+  // "Connect to hubs" goes away as it is pressed: once connected, the focus it held goes to the
+  // pad it opened instead of falling to the page.
+  const padArea = useRef<View>(null);
+  useEffect(() => {
+    if (connected && focusFellToPage()) moveFocusInto(padArea.current);
+  }, [connected]);
 
   useEffect(() => {
     mounted.current = true;
@@ -299,19 +307,21 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
             {!saved ? <IconButton testID="live-save" accessibilityLabel="Save pattern" icon="content-save" onPress={savePattern} /> : null}
             <IconButton testID="live-load" accessibilityLabel="Load pattern" icon="chart-bell-curve" onPress={loadPattern} />
           </View>
-          <DraggableCircle
-            sendInterval={() => getRequestedTps(manager)}
-            loop={settings.loop}
-            float={settings.float}
-            playing={playing}
-            intensityLimit={props.intensityLimit}
-            pattern={pattern}
-            onSend={sendStep}
-            onPlaybackEnded={() => {
-              if (mounted.current) setPlaying(false);
-            }}
-            onGestureDone={(duration, largest) => latest.current.liveEventDone?.(typeRef.current, duration, largest)}
-          />
+          <View ref={padArea}>
+            <DraggableCircle
+              sendInterval={() => getRequestedTps(manager)}
+              loop={settings.loop}
+              float={settings.float}
+              playing={playing}
+              intensityLimit={props.intensityLimit}
+              pattern={pattern}
+              onSend={sendStep}
+              onPlaybackEnded={() => {
+                if (mounted.current) setPlaying(false);
+              }}
+              onGestureDone={(duration, largest) => latest.current.liveEventDone?.(typeRef.current, duration, largest)}
+            />
+          </View>
         </>
       )}
     </View>
