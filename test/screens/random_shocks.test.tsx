@@ -367,7 +367,7 @@ test('the shockers are chosen as chips under their hub cards, paused ones marked
   expect(screen.getByTestId('intensity-slider').props.disabled).toBe(true);
   await act(async () => fireEvent.press(chip('Arm')));
   expect(manager.selectedShockers).toEqual([manager.shockers.find((x) => x.name === 'Arm')?.id]);
-  expect(chip('Arm').props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
+  expect(chip('Arm').props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
   expect(screen.getByTestId('intensity-slider').props.disabled).toBe(false);
   await pressStart();
   await waits.endNext();
