@@ -123,6 +123,8 @@ async function emergencyStopByKeyboard(ctx: E2EContext, width: number): Promise<
   // To the settings page, and from there on by keyboard alone.
   await page.getByTestId('tab-settings').click();
   await page.getByTestId('page-settings').waitFor();
+  // The settings page loads when first opened: its content is there before the keyboard starts.
+  await page.getByRole('button', { name: 'More tools' }).waitFor();
   await tabTo(page, '"More tools"', (f) => f.role === 'button' && f.text === 'More tools', 120);
   await page.keyboard.press('Enter');
   await page.getByText('Shows logs and has an emergency stop button').waitFor();
@@ -195,6 +197,8 @@ export const keyboardFlowTests: E2ETest[] = [
 
       await tabTo(page, 'the card\'s expand button', (f) => f.testId === `shocker-expand-${left.id}`);
       await page.keyboard.press('Enter');
+      // The live controls load when first shown: they are there before the keyboard goes on.
+      await page.getByTestId(card).getByTestId('live-connect').waitFor();
       await tabTo(page, '"Connect to hubs"', (f) => f.card === card && f.testId === 'live-connect');
       await page.keyboard.press('Enter');
       await page.getByTestId('live-pad').waitFor();
@@ -239,7 +243,7 @@ export const keyboardFlowTests: E2ETest[] = [
       await page.getByRole('button', { name: 'More tools' }).click();
       await page.getByRole('button', { name: /^Random shocks/ }).click();
       for (const name of ['Left', 'Right']) {
-        await page.getByRole('switch', { name: `Select Alice hub.${name}` }).focus();
+        await page.getByRole('checkbox', { name: `Select ${name}`, exact: true }).focus();
         await page.keyboard.press('Space');
       }
       await tabTo(page, '"Spin the bottle"', (f) => f.label === 'Spin the bottle', 40);
