@@ -170,12 +170,7 @@ export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, o
   const groups = chipGroups(manager, onlyLive);
 
   const change = (shocker: Shocker, value: boolean): void => {
-    const list = manager.selectedShockers;
-    if (value) {
-      if (!list.includes(shocker.id)) list.push(shocker.id);
-    } else {
-      for (let i = list.length - 1; i >= 0; i--) if (list[i] === shocker.id) list.splice(i, 1);
-    }
+    manager.setSelected(shocker.id, value);
     rebuild();
     onChanged();
   };

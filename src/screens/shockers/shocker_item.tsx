@@ -121,10 +121,10 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     if (value) {
       if (shocker.paused) return;
       setExpanded(true);
-      if (!manager.selectedShockers.includes(id)) manager.selectedShockers.push(id);
+      manager.setSelected(id, true);
     } else {
       setExpanded(false);
-      removeFrom(manager.selectedShockers, id);
+      manager.setSelected(id, false);
     }
     rebuild();
     onRebuild();
@@ -133,7 +133,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const setPauseState = async (pause: boolean): Promise<void> => {
     focusPauseButtonOf.set(id, getClock().nowMs());
     setBusy(true);
-    if (pause && removeFrom(manager.selectedShockers, id)) onRebuild();
+    if (pause && manager.setSelected(id, false)) onRebuild();
     QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
     const error = await failureText(() => new OpenShockClient().setPauseStateOfShocker(shocker, manager, pause));
     if (!mounted.current) {
@@ -152,11 +152,10 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const toggleLive = (): void => {
     setMenuOpen(false);
     LiveControls.liveSession += 1;
-    if (removeFrom(manager.liveActiveShockers, id)) {
+    if (manager.setLiveActive(id, false)) {
       rebuild();
     } else {
-      removeFrom(manager.selectedShockers, id);
-      manager.liveActiveShockers.push(id);
+      manager.setLiveActive(id, true);
       rebuild();
       onRebuild();
     }
@@ -321,18 +320,6 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
       ) : null}
     </PaddedCard>
   );
-}
-
-/** Removes every occurrence of the id; true when there was one. */
-function removeFrom(list: string[], id: string): boolean {
-  let removed = false;
-  for (let i = list.length - 1; i >= 0; i--) {
-    if (list[i] === id) {
-      list.splice(i, 1);
-      removed = true;
-    }
-  }
-  return removed;
 }
 
 /** The actions of a shocker: the owner's for an own online shocker, "Unlink" for one shared with
