@@ -16,8 +16,15 @@ export function ManagerProvider({ manager, children }: { manager: AlarmListManag
  *  outside a provider (a page drawn on its own, as the screen tests do) the process-wide one.
  *  Throws when there is none: before the manager has been loaded. */
 export function useManager(given?: AlarmListManager): AlarmListManager {
+  const manager = useManagerIfLoaded(given);
+  if (!manager) throw new Error('AlarmListManager has not been loaded');
+  return manager;
+}
+
+/** Like `useManager`, but none instead of throwing before the manager has been loaded. */
+export function useManagerIfLoaded(given?: AlarmListManager): AlarmListManager | undefined {
   const provided = useContext(ManagerContext);
-  return given ?? provided ?? AlarmListManager.getInstance();
+  return given ?? provided ?? AlarmListManager.instance;
 }
 
 /** The manager's single-slot callbacks that a page binds. */

@@ -13,6 +13,7 @@ import { navigatorKey } from '#/services/navigator';
 import { Alarm } from '#/stores/alarm_store';
 import { AlarmToneScreen } from '#/screens/tones/tone_screen';
 import { AlarmItem } from './alarm_item';
+import { useManagerSlot } from '#/components/manager_context';
 
 /** Adds an alarm "New Alarm" at the current local time, switched off, and tells the user. */
 export async function addNewAlarm(manager: AlarmListManager): Promise<void> {
@@ -66,12 +67,11 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
       // alarm the old way after the user has left the page.
       manager.storeAlarmEdits().catch(logFailure('Storing the alarm edits'));
       if (manager.alarmScreenContext === context.current) manager.alarmScreenContext = undefined;
-      if (manager.onReloadAll === rebuild) manager.onReloadAll = undefined;
     };
   }, [manager, rebuild]);
 
+  useManagerSlot(manager, 'onReloadAll', rebuild);
   useEffect(() => {
-    manager.onReloadAll = rebuild;
     manager.alarmScreenContext = context.current;
   });
 

@@ -21,6 +21,7 @@ import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useManagerSlot } from '#/components/manager_context';
 
 /** The app link that claims an invite. */
 export function inviteLink(id: string): string {
@@ -151,10 +152,8 @@ export function InvitesScreen(): React.ReactElement {
     }
   }, [manager, loadInvites]);
 
-  useEffect(() => {
-    manager.onReloadAll = () => {
-      if (mounted.current) rebuild();
-    };
+  useManagerSlot(manager, 'onReloadAll', () => {
+    if (mounted.current) rebuild();
   });
 
   if (loading) return <PageLoading />;

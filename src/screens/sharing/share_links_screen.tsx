@@ -24,6 +24,7 @@ import { openShareLinkEditScreen } from './share_link_edit_screen';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useManagerSlot } from '#/components/manager_context';
 
 const pickerLocale = 'en';
 registerTranslation(pickerLocale, en);
@@ -134,20 +135,18 @@ export function ShareLinksScreen(): React.ReactElement {
     rebuild();
   }, [manager, mounted]);
 
+  useManagerSlot(manager, 'onReloadShareLinks', () => {
+    loadShares().catch(logFailure('Loading the share links'));
+  });
   useEffect(() => {
-    manager.onReloadShareLinks = () => {
-      loadShares().catch(logFailure('Loading the share links'));
-    };
     if (manager.shareLinks === undefined) {
       setLoading(true);
       loadShares().catch(logFailure('Loading the share links'));
     }
   }, [manager, loadShares]);
 
-  useEffect(() => {
-    manager.onReloadAll = () => {
-      if (mounted.current) rebuild();
-    };
+  useManagerSlot(manager, 'onReloadAll', () => {
+    if (mounted.current) rebuild();
   });
 
   if (loading) return <PageLoading />;

@@ -19,6 +19,7 @@ import { CenteredLine, PageErrorFrame, PageLoading, useMounted } from './share_p
 import { ShockerShareEntry } from './shares_screen';
 import { failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useManagerSlot } from '#/components/manager_context';
 
 /** Runs `step` on each share in order and collects the error texts. */
 async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare) => Promise<string | undefined>): Promise<string[]> {
@@ -147,10 +148,8 @@ export function UserSharesScreen(): React.ReactElement {
     }
   }, [manager, loadShares]);
 
-  useEffect(() => {
-    manager.onReloadAll = () => {
-      if (mounted.current) rebuild();
-    };
+  useManagerSlot(manager, 'onReloadAll', () => {
+    if (mounted.current) rebuild();
   });
 
   if (loading) return <PageLoading />;

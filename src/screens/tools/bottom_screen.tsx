@@ -21,6 +21,7 @@ import { ControlType, type Shocker, type ShockerLog } from '#/services/openshock
 import { ShockerLogEntry } from '#/screens/logs/log_screen';
 import { eStopActive, startEmergencyStop, unpauseShockers } from './emergency_stop';
 import { displayName } from '#/services/display_text';
+import { useManagerSlot } from '#/components/manager_context';
 
 const keepAwakeTag = 'bottom-screen';
 /** The pulse of the safe text, each way. */
@@ -69,14 +70,14 @@ export function BottomScreen(): React.ReactElement {
   const run = useRef<RunState>({ busy: false, started: 0, received: 0, failedStops: new Set() }).current;
   const pulse = usePulse();
 
+  // Once the screen has closed, a late call changes nothing.
+  const updateLogs = (): void => {
+    if (mounted.current) setLogs(collectLogs(manager));
+  };
+  useManagerSlot(manager, 'onLogsUpdated', updateLogs);
   useEffect(() => {
     mounted.current = true;
     if (!manager.hasValidAccount()) ErrorDialog.showDelayed();
-    // Once the screen has closed, a late call changes nothing.
-    const updateLogs = (): void => {
-      if (mounted.current) setLogs(collectLogs(manager));
-    };
-    manager.onLogsUpdated = updateLogs;
     updateLogs();
     activate(keepAwakeTag).catch(logFailure('Keeping the screen on'));
     return () => {
