@@ -21,7 +21,7 @@ import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
-import { useManagerSlot } from '#/components/manager_context';
+import { useManager, useManagerIfLoaded, useManagerSlot } from '#/components/manager_context';
 
 /** The app link that claims an invite. */
 export function inviteLink(id: string): string {
@@ -131,9 +131,9 @@ export function InviteItem({ invite, onChanged }: InviteItemProps): React.ReactE
 /** Opens the QR code of the invite's app link. */
 InviteItem.showQr = showQr;
 
-/** The "Invites" segment. It reads the process-wide manager. */
+/** The "Invites" segment. It reads the app's manager. */
 export function InvitesScreen(): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(false);
@@ -194,7 +194,7 @@ export function InvitesScreen(): React.ReactElement {
 /** The incoming invites above a device page's content; nothing at all when there is none. It
  *  is drawn anew with its host page. */
 export function InineInviteManager({ onRebuild }: { onRebuild: () => void }): React.ReactElement | null {
-  const incoming = (AlarmListManager.instance?.invites ?? []).filter((i) => !i.outgoing);
+  const incoming = (useManagerIfLoaded()?.invites ?? []).filter((i) => !i.outgoing);
   if (incoming.length === 0) return null;
   return (
     <View style={[styles.list, styles.strip]} testID="inline-invites">

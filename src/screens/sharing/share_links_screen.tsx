@@ -24,7 +24,7 @@ import { openShareLinkEditScreen } from './share_link_edit_screen';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
-import { useManagerSlot } from '#/components/manager_context';
+import { useManager, useManagerSlot } from '#/components/manager_context';
 
 const pickerLocale = 'en';
 registerTranslation(pickerLocale, en);
@@ -121,9 +121,9 @@ export function ShareLinkItem({ link, onDeleted }: ShareLinkItemProps): React.Re
 /** Opens the QR code of the app link (`appLink`) or of the web link. */
 ShareLinkItem.showQr = showLinkQr;
 
-/** The list of share links. It reads the process-wide manager. */
+/** The list of share links. It reads the app's manager. */
 export function ShareLinksScreen(): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(false);

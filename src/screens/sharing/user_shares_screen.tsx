@@ -19,7 +19,7 @@ import { CenteredLine, PageErrorFrame, PageLoading, useMounted } from './share_p
 import { ShockerShareEntry } from './shares_screen';
 import { failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
-import { useManagerSlot } from '#/components/manager_context';
+import { useManager, useManagerSlot } from '#/components/manager_context';
 
 /** Runs `step` on each share in order and collects the error texts. */
 async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare) => Promise<string | undefined>): Promise<string[]> {
@@ -124,9 +124,9 @@ export function UserShareItem({ user, onReload }: UserShareItemProps): React.Rea
   );
 }
 
-/** The "Shared" segment. It reads the process-wide manager. */
+/** The "Shared" segment. It reads the app's manager. */
 export function UserSharesScreen(): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(false);
@@ -187,7 +187,7 @@ export function UserSharesScreen(): React.ReactElement {
 }
 
 function UserShareEditList({ user: given }: { user: OpenShockUserWithShares }): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const mounted = useMounted();
   const [user, setUser] = useState(given);
 

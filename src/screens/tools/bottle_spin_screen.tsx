@@ -7,10 +7,10 @@ import { Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { GlyphIcon } from '#/components/glyph_icon';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { getClock, getRandom } from '#/platform/clock';
-import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { ControlType, type ControlsContainer, type Shocker } from '#/services/openshock';
 import { randomIntensityOf } from './random_shocks';
+import { useManager } from '#/components/manager_context';
 
 const fullTurn = 2 * Math.PI;
 const stepMs = 10;
@@ -48,7 +48,7 @@ function typeName(type: ControlType): string {
 }
 
 export function BottleSpinScreen({ controls, getRandomControlType }: BottleSpinProps): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const theme = useTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { width, height } = useWindowDimensions();

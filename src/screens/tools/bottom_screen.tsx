@@ -21,7 +21,7 @@ import { ControlType, type Shocker, type ShockerLog } from '#/services/openshock
 import { ShockerLogEntry } from '#/screens/logs/log_screen';
 import { eStopActive, startEmergencyStop, unpauseShockers } from './emergency_stop';
 import { displayName } from '#/services/display_text';
-import { useManagerSlot } from '#/components/manager_context';
+import { useManager, useManagerSlot } from '#/components/manager_context';
 
 const keepAwakeTag = 'bottom-screen';
 /** The pulse of the safe text, each way. */
@@ -63,7 +63,7 @@ interface RunState {
 }
 
 export function BottomScreen(): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [logs, setLogs] = useState<ShockerLog[]>(() => collectLogs(manager));
   const mounted = useRef(true);

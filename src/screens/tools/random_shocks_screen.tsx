@@ -13,12 +13,12 @@ import { SecondTextField } from '#/components/second_text_field';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { backgroundExecution } from '#/platform/background';
-import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { GroupedShockerSelector } from '#/screens/shockers/grouped_shocker_selector';
 import { BottleSpinScreen } from './bottle_spin_screen';
 import { invalidDelayTitle, RandomShocks, typeSets, type Sleep } from './random_shocks';
+import { useManager } from '#/components/manager_context';
 
 export const randomShocksInfo =
   'This tool will do random shocks with the selected shockers. You can set the intensity and duration range, the delay between the shocks and the type of control to use randomly.' +
@@ -51,7 +51,7 @@ export interface RandomShocksScreenProps {
 }
 
 export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const tool = useRef<RandomShocks | undefined>(undefined);

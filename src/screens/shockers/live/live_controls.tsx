@@ -22,6 +22,7 @@ import { PatternPreview } from './live_chart';
 import { LivePattern } from '#/stores/live_pattern';
 import { sendIntervalFor } from './pad_engine';
 import { PatternChooser } from './pattern_chooser';
+import { useManagerIfLoaded } from '#/components/manager_context';
 
 export interface LiveControlsProps {
   /** Called for every frame that passes the confirmation; `fresh` on the first frame of a
@@ -92,7 +93,7 @@ function PatternNameField({ field }: { field: { text: string } }): React.ReactEl
 
 export function LiveControls(props: LiveControlsProps): React.ReactElement {
   const { saveId = 'global', connected, showLatency } = props;
-  const manager = props.manager ?? AlarmListManager.instance;
+  const manager = useManagerIfLoaded(props.manager);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [type, setType] = useState(ControlType.vibrate);
   const [connecting, setConnecting] = useState(false);
