@@ -21,6 +21,7 @@ import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
 import { errorText, failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useManager } from '#/components/manager_context';
 
 /** Why a shocker of the link is paused and where it can be resumed. */
 export function pauseExplanation(shocker: Shocker, linkName: string): string {
@@ -250,15 +251,16 @@ function ShareLinkEditPage({ link }: { link: OpenShockShareLink }): React.ReactE
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState<OpenShockShareLink | undefined>(undefined);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const manager = useManager();
 
   const loadShare = useCallback(async (): Promise<void> => {
     // A link without its account cannot be read: the page shows it as a failed load.
-    const result = link.tokenReference ? await AlarmListManager.getInstance().getShareLink(link) : undefined;
+    const result = link.tokenReference ? await manager.getShareLink(link) : undefined;
     if (!mounted.current) return;
     setLoaded(result ?? undefined);
     setLoading(false);
     rebuild();
-  }, [link, mounted]);
+  }, [link, manager, mounted]);
 
   useEffect(() => {
     loadShare().catch(logFailure('Loading the share link'));
