@@ -1,13 +1,13 @@
 // The chooser of the user's own online shockers: one switch per shocker, a "Cancel" button and a
 // confirm button that hands the switched-on shockers to the caller. The caller closes it.
-import React, { useReducer } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { HapticSwitch } from '#/components/haptic_switch';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, type Shocker } from '#/services/openshock';
-import { useManagerIfLoaded } from '#/components/manager_context';
+import { useManagerIfLoaded, useRedraw } from '#/components/manager_context';
 
 /** Receives the chosen shockers (possibly none) and the chooser, which it closes when done. */
 export type ShockerSelected = (shockers: Shocker[], chooser: DialogHandle) => void;
@@ -19,7 +19,7 @@ function rowLabel(shocker: Shocker, manager: AlarmListManager | undefined): stri
 }
 
 function ShockerSelectList({ chosen }: { chosen: Shocker[] }): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const manager = useManagerIfLoaded();
   const shockers = (manager?.shockers ?? []).filter((s) => s.deviceType === DeviceType.ownOnline);
   return (

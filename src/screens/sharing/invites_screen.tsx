@@ -2,7 +2,7 @@
 // account, one row each (delete; QR code and share for an invite addressed to nobody; accept for
 // an incoming one), and the strip of incoming invites that the device pages show above their
 // content.
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton, Text } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -21,7 +21,7 @@ import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
-import { useManager, useManagerIfLoaded, useManagerSlot } from '#/components/manager_context';
+import { useManager, useManagerIfLoaded, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 /** The app link that claims an invite. */
 export function inviteLink(id: string): string {
@@ -135,7 +135,7 @@ InviteItem.showQr = showQr;
 export function InvitesScreen(): React.ReactElement {
   const manager = useManager();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [loading, setLoading] = useState(false);
 
   const loadInvites = useCallback(async (): Promise<void> => {

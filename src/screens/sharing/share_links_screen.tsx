@@ -1,7 +1,7 @@
 // The "Share links" segment of the sharing page: the user's share links of every account, one row
 // each (delete, QR code, share, edit), and the dialog that creates a link and then opens it in
 // the share-link editor.
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -24,7 +24,7 @@ import { openShareLinkEditScreen } from './share_link_edit_screen';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
-import { useManager, useManagerSlot } from '#/components/manager_context';
+import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 const pickerLocale = 'en';
 registerTranslation(pickerLocale, en);
@@ -125,7 +125,7 @@ ShareLinkItem.showQr = showLinkQr;
 export function ShareLinksScreen(): React.ReactElement {
   const manager = useManager();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [loading, setLoading] = useState(false);
 
   const loadShares = useCallback(async (): Promise<void> => {
@@ -187,7 +187,7 @@ function toJsDate(value: DateTime): Date {
 }
 
 function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [picking, setPicking] = useState<'none' | 'date' | 'time'>('none');
   // The field's own copy of the name, so that its label moves out of the way of the text.
   const [name, setName] = useState(draft.name);

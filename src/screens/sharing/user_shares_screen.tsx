@@ -1,7 +1,7 @@
 // The "Shared" segment of the sharing page: per OpenShock user, the shockers the user of the app
 // shares with them over every account, with pause or resume of all of them, revoke all, and the
 // per-user page of one share card per shocker.
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -19,7 +19,7 @@ import { CenteredLine, PageErrorFrame, PageLoading, useMounted } from './share_p
 import { ShockerShareEntry } from './shares_screen';
 import { failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
-import { useManager, useManagerSlot } from '#/components/manager_context';
+import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 /** Runs `step` on each share in order and collects the error texts. */
 async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare) => Promise<string | undefined>): Promise<string[]> {
@@ -68,7 +68,7 @@ export interface UserShareItemProps {
 export function UserShareItem({ user, onReload }: UserShareItemProps): React.ReactElement {
   const theme = useTheme();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [busy, setBusy] = useState(false);
   const anyRunning = user.shares.some((s) => !s.paused);
 
@@ -128,7 +128,7 @@ export function UserShareItem({ user, onReload }: UserShareItemProps): React.Rea
 export function UserSharesScreen(): React.ReactElement {
   const manager = useManager();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
 

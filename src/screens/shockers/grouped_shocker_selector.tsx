@@ -2,7 +2,7 @@
 // which shockers a panel acts on. The choice is the manager's selection, shared with the device
 // page and every other user of it. Used by the grouped device page and by tools that pick
 // shockers.
-import React, { useReducer } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -17,6 +17,7 @@ import { QuillonVibrations } from '#/services/vibrations';
 import { HubItem } from './hub_item';
 import { hubKey } from './shocker_screen';
 import { ShockerItem } from './shocker_item';
+import { useRedraw } from '#/components/manager_context';
 
 const pausedByYou =
   "This shocker was pause by you. While it's paused you cannot control it. You can unpause it by selecting the shocker and pressing unpause selected.";
@@ -166,7 +167,7 @@ export function chipGroups(manager: AlarmListManager, onlyLive: boolean): ChipGr
 }
 
 export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, onRefresh, header, inline = false }: GroupedShockerSelectorProps): React.ReactElement {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const groups = chipGroups(manager, onlyLive);
 
   const change = (shocker: Shocker, value: boolean): void => {

@@ -2,7 +2,7 @@
 // menu and the pause controls, and, when expanded, the shocker's own control panel. The actions
 // of the menu (edit, delete, unlink, and the sharing and log screens) are in shocker_actions.tsx;
 // the grouped device page offers them through the same lists.
-import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import { checkboxState, expandedState, spaceToggles } from '#/components/accessibility';
@@ -24,6 +24,7 @@ import { LiveControls } from './live/live_controls';
 import { ShockingControls } from './shocking_controls';
 import { foreignShockerActions, getShockerActions, getShockerActionsList, ownOnlineShockerActions, ShockerAction } from './shocker_actions';
 import { failureText } from '#/services/error_container';
+import { useRedraw } from '#/components/manager_context';
 
 type Rebuild = () => void;
 
@@ -72,7 +73,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const [expanded, setExpanded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

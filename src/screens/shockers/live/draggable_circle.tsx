@@ -2,11 +2,12 @@
 // value that the pad's engine streams as frames; behind the circle stand the value as a
 // watermark and the scrolling graph. Every child lets touches through to the box, so touch
 // positions are always the box's own.
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { PadGraph } from './live_chart';
 import { circleSize, PadEngine, padSize, type PadOptions } from './pad_engine';
+import { useRedraw } from '#/components/manager_context';
 
 const border = 2;
 
@@ -20,7 +21,7 @@ function touchOf(event: GestureResponderEvent): [number, number] {
 
 export function DraggableCircle(props: DraggableCircleProps): React.ReactElement {
   const theme = useTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   // The latest actions, so that the engine always calls what the panel gave last.
   const latest = useRef(props);
   latest.current = props;
