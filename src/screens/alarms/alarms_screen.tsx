@@ -1,6 +1,6 @@
 // The "Alarms" page: the list of alarm cards, the way to the tones screen, and the floating
 // button that adds an alarm.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 import { heading } from '#/components/accessibility';
@@ -46,7 +46,10 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
     if (mounted.current) redraw();
   }).current;
 
-  manager.alarmScreenContext = context.current;
+  // Before any other effect of the page runs (the reads of the mount below included).
+  useLayoutEffect(() => {
+    manager.alarmScreenContext = context.current;
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -71,9 +74,6 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
   }, [manager, rebuild]);
 
   useManagerSlot(manager, 'onReloadAll', rebuild);
-  useEffect(() => {
-    manager.alarmScreenContext = context.current;
-  });
 
   const openTones = (): void => {
     navigatorKey.pushPage({ title: 'Tones', render: () => <AlarmToneScreen manager={manager} /> });

@@ -2,7 +2,7 @@
 // which shockers a panel acts on. The choice is the manager's selection, shared with the device
 // page and every other user of it. Used by the grouped device page and by tools that pick
 // shockers.
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -169,6 +169,10 @@ export function chipGroups(manager: AlarmListManager, onlyLive: boolean): ChipGr
 export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, onRefresh, header, inline = false }: GroupedShockerSelectorProps): React.ReactElement {
   const rebuild = useRedraw();
   const groups = chipGroups(manager, onlyLive);
+  // The hub records follow the online list the headers show.
+  useLayoutEffect(() => {
+    for (const { hub } of groups) hub.online = manager.onlineHubs.includes(hub.id);
+  });
 
   const change = (shocker: Shocker, value: boolean): void => {
     manager.setSelected(shocker.id, value);
@@ -188,8 +192,7 @@ export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, o
     const used = new Map<string, number>();
     for (const group of groups) {
       const hub = group.hub;
-      hub.online = manager.onlineHubs.includes(hub.id);
-      const base = group.placeholder ? 'no-hub' : hubKey(hub);
+      const base = group.placeholder ? 'no-hub' : hubKey(hub, manager.onlineHubs.includes(hub.id));
       const seen = used.get(base) ?? 0;
       used.set(base, seen + 1);
       const key = seen === 0 ? base : `${base}#${seen}`;

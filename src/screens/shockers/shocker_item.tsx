@@ -85,12 +85,16 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const { durationLimit, intensityLimit } = cardLimits(shocker);
   // The card's ranges never exceed what its panel offers, so that a draw never goes past what
   // the sliders show.
+  // Fitted once per change of the limits, before the card is painted; an open panel is drawn
+  // again with the fitted ranges.
   const applied = useRef<string | undefined>(undefined);
   const limitsKey = `${durationLimit}-${intensityLimit}`;
-  if (applied.current !== limitsKey) {
-    shocker.controls.limitTo(durationLimit, intensityLimit);
+  useLayoutEffect(() => {
+    if (applied.current === limitsKey) return;
     applied.current = limitsKey;
-  }
+    shocker.controls.limitTo(durationLimit, intensityLimit);
+    if (expanded) rebuild();
+  });
 
   const id = shocker.id;
   const pauseButton = useRef<View>(null);
