@@ -1,4 +1,5 @@
-// The foreground entry point and the application object.
+// The foreground entry point and the application object, which hands the manager to every page
+// and dialog through the manager's provider.
 import React, { Component, useEffect, useState } from 'react';
 import { AppState, Appearance, Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -15,6 +16,7 @@ import { navigatorKey } from './services/navigator';
 import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from './services/update_checker';
 import { DialogHost } from './dialogs/dialog_host';
 import { BehindPages, PageHost } from './dialogs/page_host';
+import { ManagerProvider } from './components/manager_context';
 import { NotificationBanner } from './components/notification_banner';
 import { paperSettings } from './components/glyph_icon';
 import { ScreenSelectorScreen } from './screens/screen_selector';
@@ -111,16 +113,18 @@ export class MyAppState extends Component<MyAppProps, MyAppStateData> {
     const theme = themeFor(this.state.themeMode, this.state.systemScheme, this.props.dynamic);
     const manager = AlarmListManager.getInstance();
     return (
-      <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <BehindPages navigator={navigatorKey}>
-            <ScreenSelectorScreen manager={manager} pageSwiping />
-          </BehindPages>
-          <PageHost navigator={navigatorKey} />
-          <NotificationBanner />
-          <DialogHost navigator={navigatorKey} />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <ManagerProvider manager={manager}>
+        <SafeAreaProvider initialMetrics={firstMetrics()}>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <BehindPages navigator={navigatorKey}>
+              <ScreenSelectorScreen manager={manager} pageSwiping />
+            </BehindPages>
+            <PageHost navigator={navigatorKey} />
+            <NotificationBanner />
+            <DialogHost navigator={navigatorKey} />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ManagerProvider>
     );
   }
 }

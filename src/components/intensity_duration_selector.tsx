@@ -3,7 +3,7 @@
 // duration follows a square curve so that short durations can be set finely and long ones quickly.
 import MultiSlider from '@ptomasroos/react-native-multi-slider';
 import Slider from '@react-native-community/slider';
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { logFailure } from '#/services/logger';
@@ -12,6 +12,7 @@ import { appSettings } from '#/services/settings';
 import { QuillonVibrations } from '#/services/vibrations';
 import { controlIconName } from './control_icon';
 import { sliderAccessProps, type SliderAccess } from './slider_access';
+import { useRedraw } from './manager_context';
 
 /** The shortest duration a control can have (ms); the curve starts there. */
 const minDuration = 300;
@@ -239,7 +240,7 @@ function TitleRow({ icon, text, testID }: { icon: string; text: string; testID: 
 /** Edits the container in place; it keeps nothing of its own. */
 export function IntensityDurationSelector(props: IntensityDurationSelectorProps): React.ReactElement {
   const theme = useTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const { controls, onSet, useSeperateSliders } = props;
   const allowRandom = props.allowRandom ?? false;
   const forceRange = props.forceShowRangeSliders ?? false;

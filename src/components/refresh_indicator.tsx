@@ -3,7 +3,8 @@
 // the indicator built last.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
-import { AlarmListManager } from '#/services/alarm_list_manager';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { useManagerIfLoaded, useManagerSlot } from './manager_context';
 import { logFailure } from '#/services/logger';
 
 export interface DesktopMobileRefreshIndicatorProps {
@@ -59,10 +60,7 @@ export function DesktopMobileRefreshIndicator({
       });
   }, []);
 
-  useEffect(() => {
-    const target = manager ?? AlarmListManager.instance;
-    if (target) target.onRefreshRequested = trigger;
-  });
+  useManagerSlot(useManagerIfLoaded(manager), 'onRefreshRequested', trigger);
 
   return (
     <ScrollView

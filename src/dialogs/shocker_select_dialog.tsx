@@ -1,12 +1,13 @@
 // The chooser of the user's own online shockers: one switch per shocker, a "Cancel" button and a
 // confirm button that hands the switched-on shockers to the caller. The caller closes it.
-import React, { useReducer } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { HapticSwitch } from '#/components/haptic_switch';
-import { AlarmListManager } from '#/services/alarm_list_manager';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, type Shocker } from '#/services/openshock';
+import { useManagerIfLoaded, useRedraw } from '#/components/manager_context';
 
 /** Receives the chosen shockers (possibly none) and the chooser, which it closes when done. */
 export type ShockerSelected = (shockers: Shocker[], chooser: DialogHandle) => void;
@@ -18,8 +19,8 @@ function rowLabel(shocker: Shocker, manager: AlarmListManager | undefined): stri
 }
 
 function ShockerSelectList({ chosen }: { chosen: Shocker[] }): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const manager = AlarmListManager.instance;
+  const redraw = useRedraw();
+  const manager = useManagerIfLoaded();
   const shockers = (manager?.shockers ?? []).filter((s) => s.deviceType === DeviceType.ownOnline);
   return (
     <ScrollView style={styles.list}>

@@ -1,9 +1,10 @@
 // The application's home: four pages side by side in a swipeable page view with a fixed bottom
 // bar, the floating button of the current page, the remembered page, app links (read and
 // confirmed in app_links.tsx) and the F5 key.
-import React, { Component } from 'react';
+import React, { Component, useRef } from 'react';
+import { useManagerSlot } from '#/components/manager_context';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, FAB, TouchableRipple, withTheme, type MD3Theme } from 'react-native-paper';
+import { BottomNavigation, FAB, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { selectedState } from '#/components/accessibility';
 import { lazyComponent } from '#/components/lazy_load';
@@ -134,7 +135,6 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
       log('registering keyboard listener');
       addKeyListener((event) => keyboardShell?._onKey(event) ?? false);
     }
-    this.manager.onRedoLayout = () => this.redoLayout(false);
     this.manager
       .getPageIndex()
       .then((saved) => {
@@ -250,7 +250,7 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
   _tap(index: number, _jump: boolean): void {
     const page = clamp(index, 0, this.pages.length - 1);
     if (this.mounted) this.setState((s) => ({ page, build: s.build + 1 }));
-    AlarmListManager.instance?.savePageIndex(page).catch(logFailure('Saving the page'));
+    this.manager.savePageIndex(page).catch(logFailure('Saving the page'));
   }
 
   /** F5 asks the screen that registered for it to refresh. The key is never consumed. */
@@ -325,11 +325,12 @@ export class ScreenSelectorScreenState extends Component<ShellProps, ShellStateD
   }
 }
 
-const ThemedShell = withTheme(ScreenSelectorScreenState);
-
 /** The home screen, made once by the application with the manager and page swiping on. */
 export function ScreenSelectorScreen(props: ScreenSelectorProps): React.ReactElement {
-  return <ThemedShell {...props} />;
+  const shell = useRef<ScreenSelectorScreenState>(null);
+  useManagerSlot(props.manager, 'onRedoLayout', () => shell.current?.redoLayout(false));
+  const theme = useTheme();
+  return <ScreenSelectorScreenState ref={shell} {...props} theme={theme} />;
 }
 
 const fabMargin = 16;

@@ -136,9 +136,9 @@ describe('the global limit', () => {
 
   // Every way a user starts a control by hand ends in the shocker's fitting.
   const entryPoints: [string, () => void][] = [
-    ['a card', () => new ShockerScreen({ manager }).executeAllSpecificShocker(ControlType.shock, 90, 9000, left)],
-    ["the card page's group panel", () => new ShockerScreen({ manager }).executeAll(ControlType.shock, 90, 9000)],
-    ["the grouped page's panel", () => new GroupedShockerScreen({ manager }).executeAll(ControlType.shock, 90, 9000)],
+    ['a card', () => ShockerScreen.executeAllSpecificShocker(manager, ControlType.shock, 90, 9000, left)],
+    ["the card page's group panel", () => ShockerScreen.executeAll(manager, ControlType.shock, 90, 9000)],
+    ["the grouped page's panel", () => GroupedShockerScreen.executeAll(manager, ControlType.shock, 90, 9000)],
   ];
 
   test.each(entryPoints)('set in the dialog, it caps every control from %s from the next control on', async (_where, start) => {

@@ -353,14 +353,13 @@ describe('the grouped page', () => {
       sent.push([controls.map((c) => `${c.id}:${c.type}:${c.duration}`), options?.customName]);
       return Promise.resolve(undefined);
     };
-    const page = React.createRef<GroupedShockerScreen>();
     await render(
       <PaperProvider>
-        <GroupedShockerScreen ref={page} manager={manager} />
+        <GroupedShockerScreen manager={manager} />
       </PaperProvider>,
     );
     await chip('Arm');
-    page.current?.liveEventDone(ControlType.vibrate, 70000, 60);
+    GroupedShockerScreen.liveEventDone(manager, ControlType.vibrate, 70000, 60);
     const arm = shockerNamed('Arm').id;
     expect(sent).toEqual(workaround ? [[[`${arm}:${ControlType.stop}:65536`], '{live}{vibrate}']] : []);
   });

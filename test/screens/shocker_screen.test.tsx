@@ -85,9 +85,7 @@ async function renderPage(manager: AlarmListManager): Promise<void> {
   await settle();
 }
 
-function page(): ShockerScreen {
-  return screen.UNSAFE_getByType(ShockerScreen).instance as ShockerScreen;
-}
+
 
 /** The sections on screen: each hub header's name with the names of the cards under it. */
 function shownSections(): [string, string[]][] {
@@ -261,7 +259,7 @@ describe('incoming invites', () => {
     await renderPage(manager);
     expect(screen.queryByTestId('inline-invites')).toBeNull();
     manager.invites = [invite('in', false), invite('out', true)];
-    await act(async () => page().rebuild());
+    await act(async () => manager.onReloadAll?.());
     expect(within(screen.getByTestId('inline-invites')).getByText('Owner in')).toBeTruthy();
     expect(screen.queryByTestId('invite-out')).toBeNull();
   });
@@ -315,7 +313,7 @@ describe('the group panel', () => {
     await renderPage(manager);
     let answered: number | undefined;
     await act(async () => {
-      answered = page().executeAll(type, 99, 99);
+      answered = ShockerScreen.executeAll(manager, type, 99, 99);
     });
     expect(send).toHaveBeenCalledTimes(1);
     expect(send.mock.calls[0]?.[0].map((c) => [c.id, c.type, c.intensity, c.duration])).toEqual(expected);
@@ -338,7 +336,7 @@ describe('the group panel', () => {
     await renderPage(manager);
     let answered: number | undefined;
     await act(async () => {
-      answered = page().executeAll(ControlType.stop, 1, 300);
+      answered = ShockerScreen.executeAll(manager, ControlType.stop, 1, 300);
     });
     expect(answered).toBe(0);
     expect(send.mock.calls.map((call) => call[0].map((c) => [c.id, c.type]))).toEqual([[['a', ControlType.stop]], [['b', ControlType.stop]]]);
@@ -395,7 +393,7 @@ describe('the group panel', () => {
     setLists(manager, [h1], [shocker('p', h1, { paused: true })]);
     manager.selectedShockers.push('p');
     await renderPage(manager);
-    expect(page().executeAll(ControlType.shock, 50, 1000)).toBe(0);
+    expect(ShockerScreen.executeAll(manager, ControlType.shock, 50, 1000)).toBe(0);
     expect(send).not.toHaveBeenCalled();
   });
 });
@@ -417,7 +415,7 @@ describe('a card\'s own action', () => {
     await renderPage(manager);
     let answered: number | undefined;
     await act(async () => {
-      answered = page().executeAllSpecificShocker(type, intensity, duration, s);
+      answered = ShockerScreen.executeAllSpecificShocker(manager, type, intensity, duration, s);
     });
     expect(send.mock.calls.map((call) => call[0].map((c) => [c.type, c.intensity, c.duration]))).toEqual([[expected]]);
     expect(answered).toBe(type === ControlType.stop ? 0 : expected[2]);
@@ -429,7 +427,7 @@ describe('a card\'s own action', () => {
     const s = shocker('s1', h1);
     setLists(manager, [h1], [s]);
     await renderPage(manager);
-    expect(page().executeAllSpecificShocker(ControlType.stop, 1, 300, s)).toBe(0);
+    expect(ShockerScreen.executeAllSpecificShocker(manager, ControlType.stop, 1, 300, s)).toBe(0);
     expect(send.mock.calls.map((call) => call[0].map((c) => c.type))).toEqual([[ControlType.stop]]);
   });
 
@@ -503,7 +501,7 @@ describe('a failed send', () => {
     });
     await renderPage(manager);
     await act(async () => {
-      page().executeAllSpecificShocker(ControlType.stop, 1, 300, s);
+      ShockerScreen.executeAllSpecificShocker(manager, ControlType.stop, 1, 300, s);
     });
     expect(navigatorKey.snackBars.map((snack) => snack.text)).toEqual(['Stop failed: socket closed']);
   });

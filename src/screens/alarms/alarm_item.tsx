@@ -1,7 +1,7 @@
 // The card of one alarm. Collapsed: its name, time and weekdays with the expand arrow and the on
 // switch. Expanded: the weekday toggles, the repeat switch, one editor per shocker entry and the
 // delete, stop and test buttons.
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { expandedState } from '#/components/accessibility';
@@ -17,6 +17,7 @@ import { AlarmShockerWidget } from './alarm_shocker_widget';
 import { DateRow } from './date_row';
 import { EditAlarmDays } from './edit_alarm_days';
 import { EditAlarmTime } from './edit_alarm_time';
+import { useRedraw } from '#/components/manager_context';
 
 async function askForAlarmPermissions(): Promise<void> {
   try {
@@ -58,7 +59,7 @@ export interface AlarmItemProps {
 
 export function AlarmItem({ alarm, manager, onRebuild }: AlarmItemProps): React.ReactElement {
   const [expanded, setExpanded] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const id = alarm.getId();
 
   const save = (): void => {

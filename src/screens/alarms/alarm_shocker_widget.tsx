@@ -1,7 +1,7 @@
 // One shocker entry of an alarm: the shocker and its hub, whether it takes part, and what it
 // sends: a control (type, intensity, duration) or a tone. Edits change the entry in memory; they
 // reach the store with the next save of the alarm list.
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import { DropdownButton } from '#/components/dropdown_button';
@@ -12,6 +12,7 @@ import { InfoDialog } from '#/dialogs/info_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { ControlsContainer, ControlType, DeviceType, type Shocker } from '#/services/openshock';
 import type { AlarmShocker } from '#/stores/alarm_store';
+import { useRedraw } from '#/components/manager_context';
 
 /** One choice of the type menu; no type means the entry plays a tone. */
 export interface EntryTypeChoice {
@@ -75,7 +76,7 @@ export interface AlarmShockerWidgetProps {
 
 export function AlarmShockerWidget({ alarmShocker, manager, onRebuild, testID = 'alarm-entry' }: AlarmShockerWidgetProps): React.ReactElement {
   const theme = useTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const [typeOpen, setTypeOpen] = useState(false);
   const [toneOpen, setToneOpen] = useState(false);
   const entry = alarmShocker;

@@ -1,6 +1,6 @@
 // The "Alarms" page: the list of alarm cards, the way to the tones screen, and the floating
 // button that adds an alarm.
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 import { heading } from '#/components/accessibility';
@@ -13,6 +13,7 @@ import { navigatorKey } from '#/services/navigator';
 import { Alarm } from '#/stores/alarm_store';
 import { AlarmToneScreen } from '#/screens/tones/tone_screen';
 import { AlarmItem } from './alarm_item';
+import { useManagerSlot, useRedraw } from '#/components/manager_context';
 
 /** Adds an alarm "New Alarm" at the current local time, switched off, and tells the user. */
 export async function addNewAlarm(manager: AlarmListManager): Promise<void> {
@@ -37,7 +38,7 @@ export interface AlarmsScreenProps {
 }
 
 export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const mounted = useRef(false);
   // The page's marker in the manager: registrations report on it while the page is shown.
   const context = useRef({ page: 'alarms' });
@@ -45,7 +46,10 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
     if (mounted.current) redraw();
   }).current;
 
-  manager.alarmScreenContext = context.current;
+  // Before any other effect of the page runs (the reads of the mount below included).
+  useLayoutEffect(() => {
+    manager.alarmScreenContext = context.current;
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -66,14 +70,10 @@ export function AlarmsScreen({ manager }: AlarmsScreenProps): React.ReactElement
       // alarm the old way after the user has left the page.
       manager.storeAlarmEdits().catch(logFailure('Storing the alarm edits'));
       if (manager.alarmScreenContext === context.current) manager.alarmScreenContext = undefined;
-      if (manager.onReloadAll === rebuild) manager.onReloadAll = undefined;
     };
   }, [manager, rebuild]);
 
-  useEffect(() => {
-    manager.onReloadAll = rebuild;
-    manager.alarmScreenContext = context.current;
-  });
+  useManagerSlot(manager, 'onReloadAll', rebuild);
 
   const openTones = (): void => {
     navigatorKey.pushPage({ title: 'Tones', render: () => <AlarmToneScreen manager={manager} /> });

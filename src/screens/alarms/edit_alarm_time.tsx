@@ -1,7 +1,7 @@
 // An alarm's time of day, large and centred; a tap opens the Material time picker (a clock face,
 // or two fields with the keyboard). A picked time is stored at once (it re-registers the alarms);
 // a cancelled picker changes nothing.
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { TimePicker, en, registerTranslation } from '#/components/date_pickers';
@@ -10,6 +10,7 @@ import type { AlarmListManager } from '../../services/alarm_list_manager';
 import { log, logFailure } from '../../services/logger';
 import { navigatorKey, type DialogHandle } from '../../services/navigator';
 import type { Alarm } from '../../stores/alarm_store';
+import { useRedraw, useRedrawCount } from '#/components/manager_context';
 
 // The picker's own texts ("Hour", "Minute") come from its registered locale.
 const pickerLocale = 'en';
@@ -44,7 +45,7 @@ function TimePickerBody({ holder }: { holder: PickedTime }): React.ReactElement 
   const [focused, setFocused] = useState<ClockType>('hours');
   const [inputType, setInputType] = useState<InputType>('picker');
   // A new round draws the fields afresh from the time (see below).
-  const [round, nextRound] = useReducer((n: number) => n + 1, 0);
+  const [round, nextRound] = useRedrawCount();
 
   useEffect(() => acceptDigitsOnly(), []);
 
@@ -124,7 +125,7 @@ export interface EditAlarmTimeProps {
 }
 
 export function EditAlarmTime({ alarm, manager, testID }: EditAlarmTimeProps): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const pick = (): void => {
     showTimePicker(alarm.hour, alarm.minute)
       .then((picked) => {

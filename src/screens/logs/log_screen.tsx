@@ -1,7 +1,7 @@
 // The control log of one or more shockers, newest first, with the way to their statistics. The
 // entries live in the manager's log store; the screen shows a sorted copy, refreshed from that
 // store whenever a pushed entry arrives, and fetched anew on a pull.
-import React, { lazy, Suspense, useEffect, useReducer } from 'react';
+import React, { lazy, Suspense, useEffect } from 'react';
 import { ActivityIndicator as LoadingSpinner, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Divider, Icon, Text } from 'react-native-paper';
 import { materialCommunityIconName } from '#/components/control_icon';
@@ -13,6 +13,7 @@ import { navigatorKey, type PageHandle } from '#/services/navigator';
 import type { Shocker, ShockerLog } from '#/services/openshock';
 import { ShockerLogStats } from '#/stores/shocker_log_stats';
 import { formatDateTime, secondsText } from './format_date_time';
+import { useRedraw } from '#/components/manager_context';
 
 // The statistics screen and its chart library load when first opened, so the app's first page
 // does not wait for them.
@@ -113,7 +114,7 @@ export function openLogScreen(manager: AlarmListManager, shockers: Shocker[]): P
 }
 
 export function LogScreen({ link }: { link: LogScreenLink }): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   useEffect(() => {
     link.view = redraw;
     link.open();

@@ -2,7 +2,7 @@
 // total duration by intensity, split by sender; a chip per sender to count or leave out; the
 // number of entries and their span; and a way to fetch more entries. The figures live in the
 // statistics object, so sender colours and the choice stay while the screen is open.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 import { Button, Chip, Icon, Text, TextInput, useTheme } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { Shocker } from '#/services/openshock';
 import type { ShockerLogStats } from '#/stores/shocker_log_stats';
 import { axisScale, secondsAxisLabel, senderChips, statSections, summaryLine, type StatSection } from './stat_series';
+import { useRedrawCount } from '#/components/manager_context';
 
 /** What the statistics screen needs of the log screen that opened it. */
 export interface StatsSource {
@@ -146,7 +147,7 @@ function TypeChart({ section, size }: { section: StatSection; size: number }): R
 }
 
 export function LogStatScreen({ manager, shockers, logScreen, stats }: LogStatScreenProps): React.ReactElement {
-  const [generation, redraw] = useReducer((n: number) => n + 1, 0);
+  const [generation, redraw] = useRedrawCount();
   const [width, setWidth] = useState(0);
   const shown = useRef(true);
 

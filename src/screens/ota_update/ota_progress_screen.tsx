@@ -7,6 +7,7 @@ import { ConstrainedContainer } from '#/components/constrained_container';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import type { PageHandle } from '#/services/navigator';
 import type { Hub, OTAInstallProgress } from '#/services/openshock';
+import { useManagerSlot } from '#/components/manager_context';
 
 /** The text of each step the hub reports. */
 export const otaStepTexts = new Map<number, string>([
@@ -51,17 +52,17 @@ export function OtaProgressScreen({ manager, hub, page }: OtaProgressScreenProps
   const [succeeded, setSucceeded] = useState(false);
   const shown = useRef(true);
 
+  useManagerSlot(manager, 'onOtaInstallProgress', (hubId, progress) => {
+    if (!shown.current || hubId !== hub.id) return;
+    setReport(progress);
+    setBar((current) => updateProgress(progress, current));
+  });
+  useManagerSlot(manager, 'onOtaInstallSucceeded', (hubId) => {
+    if (!shown.current || hubId !== hub.id) return;
+    setSucceeded(true);
+  });
   useEffect(() => {
     shown.current = true;
-    manager.onOtaInstallProgress = (hubId, progress) => {
-      if (!shown.current || hubId !== hub.id) return;
-      setReport(progress);
-      setBar((current) => updateProgress(progress, current));
-    };
-    manager.onOtaInstallSucceeded = (hubId) => {
-      if (!shown.current || hubId !== hub.id) return;
-      setSucceeded(true);
-    };
     return () => {
       shown.current = false;
     };

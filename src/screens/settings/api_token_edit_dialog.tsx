@@ -2,7 +2,7 @@
 // token) its expiry, and the limits the service puts on the controls sent with it. It edits the
 // record it is given in place; a new token's text is shown once, as a QR code, right after the
 // service has issued it.
-import React, { useReducer, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, Icon, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from '#/components/date_pickers';
@@ -33,6 +33,7 @@ import {
 import type { Token } from '#/stores/alarm_store';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useRedraw } from '#/components/manager_context';
 
 // The pickers' own texts come from their registered locale.
 const pickerLocale = 'en';
@@ -61,7 +62,7 @@ export interface ApiTokenModeSelectorProps {
 
 /** Picks how one limit of the token is applied; edits the range's mode in place. */
 export function ApiTokenModeSelector({ icon, label, range, testID }: ApiTokenModeSelectorProps): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   return (
     <View style={styles.modeRow} testID={testID} accessibilityRole="radiogroup" role="radiogroup" accessibilityLabel={`${label} limit mode`} aria-label={`${label} limit mode`}>
       <View accessible accessibilityRole="image" role="img" accessibilityLabel={label} aria-label={label}>
@@ -177,7 +178,7 @@ function ValidityBlock({ record, onChange }: { record: OpenShockApiToken; onChan
 }
 
 function EditorBody({ record, create }: { record: OpenShockApiToken; create: boolean }): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const { height } = useWindowDimensions();
   const range = useRef<ControlsContainer | undefined>(undefined);
   if (!range.current) {

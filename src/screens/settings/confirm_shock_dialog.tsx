@@ -2,7 +2,7 @@
 // confirmation, and whether the same two values instead cap every control the user starts by
 // hand ("Enforce as global limit"). The sliders change the running app's settings at once; they
 // are stored by "Ok", by the switch, or by the next save of the settings.
-import React, { useReducer, useRef } from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { HapticSwitch } from '#/components/haptic_switch';
@@ -13,6 +13,7 @@ import { OpenShockLimits } from '#/services/limits';
 import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { ControlsContainer, rangeOf } from '#/services/openshock';
+import { useRedraw } from '#/components/manager_context';
 
 const globalLimitText =
   'A global limit will restrict the intensity and duration of all shockers in the app (even your own) to the specified amount. This setting will not be synced to the server and does only apply to you. Other people still have the limits set in their respective shares.';
@@ -22,7 +23,7 @@ function save(manager: AlarmListManager): void {
 }
 
 function ConfirmShockBody({ manager }: { manager: AlarmListManager }): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const settings = manager.settings;
   const range = useRef<ControlsContainer | undefined>(undefined);
   if (!range.current) {

@@ -2,7 +2,7 @@
 // theme selector, one switch per user option, and the way to the tools, the tones, the "About"
 // box and the safety text. Everything shown is read from the manager on each build; an option
 // change is written into the manager's settings at once and saved whole.
-import React, { useEffect, useReducer } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Switch, Text, useTheme } from 'react-native-paper';
 import { runningApp } from '#/app_state';
@@ -27,6 +27,7 @@ import { showLoginPopup, showTokenLoginPopup } from './login_dialogs';
 import { ConfirmShockDialog } from './confirm_shock_dialog';
 import { AddShareLink, extractLink, showShareLinkPopup } from './share_link_login';
 import { TokenItem } from './token_card';
+import { useManagerSlot, useRedraw } from '#/components/manager_context';
 
 /** The options that have a switch on this page. */
 export type SwitchOption =
@@ -190,17 +191,15 @@ export interface SettingsScreenProps {
 
 export function SettingsScreen({ manager }: SettingsScreenProps): React.ReactElement {
   const theme = useTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const rebuild = (): void => redraw();
   const settings = manager.settings;
 
   // Every build hands the manager a callback that redraws the application (and with it this
   // page), so saves and refreshes show here.
-  useEffect(() => {
-    manager.onReloadAll = () => {
-      runningApp()?.forceUpdate();
-      redraw();
-    };
+  useManagerSlot(manager, 'onReloadAll', () => {
+    runningApp()?.forceUpdate();
+    redraw();
   });
 
   const setOption = (row: OptionRow, value: boolean): void => {

@@ -1,7 +1,7 @@
 // The card of one stored credential on the settings page: what kind it is, whose it is and which
 // server it belongs to, warnings about the server or the session, the account screen of a
 // session, signing out, and (with token editing allowed) a raw editor of the token.
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { expandedState } from '#/components/accessibility';
@@ -14,6 +14,7 @@ import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/nav
 import { TokenFlavor, TokenType, type Token } from '#/stores/alarm_store';
 import { AccountEditScreen } from './account_edit_screen';
 import { failureText } from '#/services/error_container';
+import { useRedraw } from '#/components/manager_context';
 
 /** Draws the account screen of a session token inside the page the card opens. */
 export type AccountScreenRenderer = (token: Token, page: PageHandle) => React.ReactNode;
@@ -90,7 +91,7 @@ export function TokenItem({ token, manager, onRebuild }: TokenItemProps): React.
   const [expanded, setExpanded] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [tokenText, setTokenText] = useState(token.token);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const editing = manager.settings.allowTokenEditing;
   const isOpenShock = token.flavor === TokenFlavor.openshock;
 

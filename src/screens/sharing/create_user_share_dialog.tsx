@@ -1,7 +1,7 @@
 // The dialog that invites another user to shares of chosen shockers: the user is searched by
 // name (or left open, and the invite is then handed out as a code, an app link or a QR code),
 // and the limits and permissions are set in the shared limits editor.
-import React, { useReducer } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
@@ -18,6 +18,7 @@ import { inviteLink, inviteShareText } from './invites_screen';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useRedraw } from '#/components/manager_context';
 
 /** The chosen user, or "decide later" when there is none. */
 export function UserChip({ user }: { user: OpenShockUser | undefined }): React.ReactElement {
@@ -35,7 +36,7 @@ interface InviteDraft {
 const noShockers = 'Choose at least one shocker to share.';
 
 function InviteFields({ draft }: { draft: InviteDraft }): React.ReactElement {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const empty = draft.shockers.length === 0;
   return (
     <View>

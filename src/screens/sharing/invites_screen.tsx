@@ -2,7 +2,7 @@
 // account, one row each (delete; QR code and share for an invite addressed to nobody; accept for
 // an incoming one), and the strip of incoming invites that the device pages show above their
 // content.
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton, Text } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -22,6 +22,7 @@ import { rereadHeldSharingLists } from './held_lists';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useManager, useManagerIfLoaded, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 /** The app link that claims an invite. */
 export function inviteLink(id: string): string {
@@ -137,11 +138,11 @@ export function InviteItem({ invite, onChanged }: InviteItemProps): React.ReactE
 /** Opens the QR code of the invite's app link. */
 InviteItem.showQr = showQr;
 
-/** The "Invites" segment. It reads the process-wide manager. */
+/** The "Invites" segment. It reads the app's manager. */
 export function InvitesScreen(): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [loading, setLoading] = useState(false);
 
   const loadInvites = useCallback(async (): Promise<void> => {
@@ -158,10 +159,8 @@ export function InvitesScreen(): React.ReactElement {
     }
   }, [manager, loadInvites]);
 
-  useEffect(() => {
-    manager.onReloadAll = () => {
-      if (mounted.current) rebuild();
-    };
+  useManagerSlot(manager, 'onReloadAll', () => {
+    if (mounted.current) rebuild();
   });
 
   if (loading) return <PageLoading />;
@@ -202,7 +201,7 @@ export function InvitesScreen(): React.ReactElement {
 /** The incoming invites above a device page's content; nothing at all when there is none. It
  *  is drawn anew with its host page. */
 export function InineInviteManager({ onRebuild }: { onRebuild: () => void }): React.ReactElement | null {
-  const incoming = (AlarmListManager.instance?.invites ?? []).filter((i) => !i.outgoing);
+  const incoming = (useManagerIfLoaded()?.invites ?? []).filter((i) => !i.outgoing);
   if (incoming.length === 0) return null;
   return (
     <View style={[styles.list, styles.strip]} testID="inline-invites">

@@ -1,7 +1,7 @@
 // The editor of what another person may do with a shocker: the intensity and duration limits and
 // the four permissions of one share, share link entry or invite. It edits the caller's record in
 // place, so a dialog closed without saving keeps what the user set in that record.
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { controlIconName } from '#/components/control_icon';
@@ -10,6 +10,7 @@ import { IntensityDurationSelector } from '#/components/intensity_duration_selec
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { OpenShockLimits } from '#/services/limits';
 import { ControlsContainer, ControlType, type OpenShockShareLimits, type OpenShockShockerPermissions } from '#/services/openshock';
+import { useRedraw } from '#/components/manager_context';
 
 /** The name and description of a permission, as its information button shows them. */
 export function permissionDescription(type: ControlType): { title: string; text: string } {
@@ -92,7 +93,7 @@ export function ShockerShareEntryPermission({ type, allowed }: { type: ControlTy
  *  duration above the longest one offered is shown as it is, its slider at the end, and kept
  *  until a slider moves, which caps it: callers that need it capped validate the record. */
 export function ShockerShareEntryEditor({ limits }: { limits: OpenShockShareLimits }): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const controls = ControlsContainer.fromInts(limits.limits.duration ?? 65536, limits.limits.intensity ?? 100);
   const permission = (type: ControlType): React.ReactElement => {
     const key = permissionKey(type);

@@ -2,7 +2,7 @@
 // the link grants each, and the way to add one of the user's shockers, edit a shocker's limits,
 // pause or resume it for this link, or remove it. Only the link on the service changes; the
 // manager's lists do not.
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Menu, Text } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -21,6 +21,7 @@ import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
 import { errorText, failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useManager, useRedraw } from '#/components/manager_context';
 
 /** Why a shocker of the link is paused and where it can be resumed. */
 export function pauseExplanation(shocker: Shocker, linkName: string): string {
@@ -45,7 +46,7 @@ export interface ShareLinkShockerProps {
 /** One shocker of a share link, with the limits and permissions the link grants it. */
 export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerProps): React.ReactElement {
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [editing, setEditing] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [pausing, setPausing] = useState(false);
@@ -163,7 +164,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
 
 function AddShockerFields({ candidates, choice }: { candidates: Shocker[]; choice: { shocker: Shocker | undefined; limits: OpenShockShareLimits } }): React.ReactElement {
   const [open, setOpen] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   return (
     <View style={styles.addFields}>
       <DropdownButton label="Shocker" text={choice.shocker?.name ?? 'Select a shocker'} testID="share-link-add-choice" open={open} setOpen={setOpen}>
@@ -249,16 +250,17 @@ function ShareLinkEditPage({ link }: { link: OpenShockShareLink }): React.ReactE
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState<OpenShockShareLink | undefined>(undefined);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
+  const manager = useManager();
 
   const loadShare = useCallback(async (): Promise<void> => {
     // A link without its account cannot be read: the page shows it as a failed load.
-    const result = link.tokenReference ? await AlarmListManager.getInstance().getShareLink(link) : undefined;
+    const result = link.tokenReference ? await manager.getShareLink(link) : undefined;
     if (!mounted.current) return;
     setLoaded(result ?? undefined);
     setLoading(false);
     rebuild();
-  }, [link, mounted]);
+  }, [link, manager, mounted]);
 
   useEffect(() => {
     loadShare().catch(logFailure('Loading the share link'));

@@ -1,7 +1,7 @@
 // The "Share links" segment of the sharing page: the user's share links of every account, one row
 // each (delete, QR code, share, edit), and the dialog that creates a link and then opens it in
 // the share-link editor.
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from '#/components/date_pickers';
@@ -25,6 +25,7 @@ import { openShareLinkEditScreen } from './share_link_edit_screen';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
 import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 const pickerLocale = 'en';
 registerTranslation(pickerLocale, en);
@@ -121,11 +122,11 @@ export function ShareLinkItem({ link, onDeleted }: ShareLinkItemProps): React.Re
 /** Opens the QR code of the app link (`appLink`) or of the web link. */
 ShareLinkItem.showQr = showLinkQr;
 
-/** The list of share links. It reads the process-wide manager. */
+/** The list of share links. It reads the app's manager. */
 export function ShareLinksScreen(): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [loading, setLoading] = useState(false);
 
   const loadShares = useCallback(async (): Promise<void> => {
@@ -135,20 +136,18 @@ export function ShareLinksScreen(): React.ReactElement {
     rebuild();
   }, [manager, mounted]);
 
+  useManagerSlot(manager, 'onReloadShareLinks', () => {
+    loadShares().catch(logFailure('Loading the share links'));
+  });
   useEffect(() => {
-    manager.onReloadShareLinks = () => {
-      loadShares().catch(logFailure('Loading the share links'));
-    };
     if (manager.shareLinks === undefined) {
       setLoading(true);
       loadShares().catch(logFailure('Loading the share links'));
     }
   }, [manager, loadShares]);
 
-  useEffect(() => {
-    manager.onReloadAll = () => {
-      if (mounted.current) rebuild();
-    };
+  useManagerSlot(manager, 'onReloadAll', () => {
+    if (mounted.current) rebuild();
   });
 
   if (loading) return <PageLoading />;
@@ -189,7 +188,7 @@ function toJsDate(value: DateTime): Date {
 }
 
 function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [picking, setPicking] = useState<'none' | 'date' | 'time'>('none');
   // The field's own copy of the name, so that its label moves out of the way of the text.
   const [name, setName] = useState(draft.name);

@@ -1,7 +1,7 @@
 // The shell's "Shares" page: a segmented button that switches between the share links, the users
 // the user shares shockers with, and the invites; and the page's floating button, whose menu
 // creates an invite, claims an invite or share code, or creates a share link.
-import React, { useReducer } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { buildCreateUserShareDialog } from './create_share';
 import { InvitesScreen } from './invites_screen';
 import { ShareLinkCreationDialog, ShareLinksScreen } from './share_links_screen';
 import { UserSharesScreen } from './user_shares_screen';
+import { useRedraw } from '#/components/manager_context';
 
 const segments = [
   { value: '0', label: 'Share links' },
@@ -26,7 +27,7 @@ const segments = [
 ];
 
 function SharingPage({ screen }: { screen: UserShareScreen }): React.ReactElement {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const insets = useSafeAreaInsets();
   const segment = screen.segment;
   return (

@@ -1,7 +1,7 @@
 // The "Shared" segment of the sharing page: per OpenShock user, the shockers the user of the app
 // shares with them over every account, with pause or resume of all of them, revoke all, and the
 // per-user page of one share card per shocker.
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -19,6 +19,7 @@ import { CenteredLine, PageErrorFrame, PageLoading, useMounted } from './share_p
 import { ShockerShareEntry } from './shares_screen';
 import { failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
+import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 /** Runs `step` on each share in order and collects the error texts. */
 async function eachShare(shares: OpenShockShare[], step: (share: OpenShockShare) => Promise<string | undefined>): Promise<string[]> {
@@ -67,7 +68,7 @@ export interface UserShareItemProps {
 export function UserShareItem({ user, onReload }: UserShareItemProps): React.ReactElement {
   const theme = useTheme();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [busy, setBusy] = useState(false);
   const anyRunning = user.shares.some((s) => !s.paused);
 
@@ -123,11 +124,11 @@ export function UserShareItem({ user, onReload }: UserShareItemProps): React.Rea
   );
 }
 
-/** The "Shared" segment. It reads the process-wide manager. */
+/** The "Shared" segment. It reads the app's manager. */
 export function UserSharesScreen(): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
 
@@ -147,10 +148,8 @@ export function UserSharesScreen(): React.ReactElement {
     }
   }, [manager, loadShares]);
 
-  useEffect(() => {
-    manager.onReloadAll = () => {
-      if (mounted.current) rebuild();
-    };
+  useManagerSlot(manager, 'onReloadAll', () => {
+    if (mounted.current) rebuild();
   });
 
   if (loading) return <PageLoading />;
@@ -188,7 +187,7 @@ export function UserSharesScreen(): React.ReactElement {
 }
 
 function UserShareEditList({ user: given }: { user: OpenShockUserWithShares }): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const mounted = useMounted();
   const [user, setUser] = useState(given);
 

@@ -3,7 +3,7 @@
 // device becomes a shocker of the local "BLE" hub through the refresh the service starts. Why a
 // scan could not run or ended early (a refused permission, Bluetooth switched off) is shown in
 // words under the scan status.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { PaddedCard } from '#/components/padded_card';
@@ -13,9 +13,10 @@ import { bleCentral, type BleDevice, type BleScanResult } from '#/platform/bluet
 import { ShockerBleService } from '#/services/bluetooth_service';
 import { errorText } from '#/services/error_container';
 import { log, logFailure } from '#/services/logger';
+import { useRedraw } from '#/components/manager_context';
 
 export function BleScreen(): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const [results, setResults] = useState<BleScanResult[]>([]);
   const [busy, setBusy] = useState<readonly string[]>([]);
   /** Why the last scan could not run, or what ended it early. */

@@ -3,7 +3,8 @@
 // panel's values go to every selected shocker, each fitted to that shocker's limits and
 // permissions; paused ones are selected and sent to like the others (the manager leaves out what
 // a paused shocker cannot take, stops always go).
-import React, { Component } from 'react';
+import React, { useRef, useState } from 'react';
+import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Menu } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -17,9 +18,9 @@ import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { ControlType, DeviceType, OpenShockClient, type Control, type Shocker } from '#/services/openshock';
 import { QuillonVibrations } from '#/services/vibrations';
-import { ShellContext, type ShellControls } from '#/screens/shell_context';
+import { useShell } from '#/screens/shell_context';
 import { openLogScreen } from './shocker_actions';
-import { InineInviteManager } from '#/screens/sharing/invites_screen';
+import { InineInviteManager } from '#/screens/sharing/lazy_invite_strip';
 import { GroupedShockerSelector } from './grouped_shocker_selector';
 import { LiveControls } from './live/lazy_live_controls';
 import { GroupPanelSurface, reportFailure } from './shocker_screen';
@@ -31,16 +32,6 @@ export interface GroupedShockerScreenProps {
   manager?: AlarmListManager;
 }
 
-interface GroupedState {
-  build: number;
-  /** The panel is the live pad (switched by the menu's live entry). */
-  live: boolean;
-  /** A pause batch is running. */
-  pausing: boolean;
-  /** A resume batch is running. */
-  resuming: boolean;
-}
-
 /** How often, and how many times, a pause batch looks whether every answer has arrived. */
 export const pauseBatchTimings = { pollMs: 20, maxPolls: 1000 };
 
@@ -50,278 +41,235 @@ function pausable(shocker: Shocker): boolean {
   return shocker.deviceType === DeviceType.ownOnline || shocker.deviceType === DeviceType.ownBle;
 }
 
-export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, GroupedState> {
-  static override contextType = ShellContext;
-  private mounted = false;
-  private menuOpen = false;
-
-  constructor(props: GroupedShockerScreenProps) {
-    super(props);
-    this.state = { build: 0, live: false, pausing: false, resuming: false };
+/** The selected shockers in selection order (each id looked up in the shocker list). */
+function selectionInOrder(manager: AlarmListManager): Shocker[] {
+  const out: Shocker[] = [];
+  for (const id of manager.selectedShockers) {
+    const shocker = manager.shockers.find((s) => s.id === id);
+    if (shocker) out.push(shocker);
   }
+  return out;
+}
 
-  get manager(): AlarmListManager {
-    return this.props.manager ?? AlarmListManager.getInstance();
+/** The panel's action: the panel's own values, fitted to each selected shocker (paused ones
+ *  included), in one send that nothing waits for; a failure shows in a snack bar. Answers the
+ *  panel's duration. */
+function executeAll(manager: AlarmListManager, type: ControlType, intensity: number, duration: number, press?: Press): number {
+  QuillonVibrations.onAction(type).catch(logFailure('Feedback of a control'));
+  const controls: Control[] = [];
+  for (const shocker of manager.getSelectedShockers()) controls.push(shocker.getLimitedControls(type, intensity, duration));
+  if (controls.length > 0) {
+    // A stop of every selected shocker goes in this one call: the manager starts each of them
+    // alone, all at once.
+    reportFailure(manager.sendControls(controls, { press }), 'Sending controls', (error) =>
+      navigatorKey.showSnackBar(type === ControlType.stop ? `Stop failed: ${error}` : error),
+    );
   }
+  return duration;
+}
 
-  override componentDidMount(): void {
-    this.mounted = true;
-    this.manager.onReloadAll = () => this.rebuild();
+/** The end of a live gesture: with the log workaround on, one stop per selected shocker under the
+ *  name "{live}{<type>}", so that the gesture leaves an entry in the shockers' logs. */
+function liveEventDone(manager: AlarmListManager, type: ControlType, duration: number, intensity: number): void {
+  const controls: Control[] = [];
+  for (const shocker of manager.getSelectedShockers()) {
+    const control = shocker.getLimitedControls(ControlType.stop, intensity, duration);
+    control.duration = Math.min(duration, 65536);
+    controls.push(control);
   }
+  if (!manager.settings.liveControlsLogWorkaround) return;
+  manager.sendControls(controls, { customName: `{live}{${ControlType[type]}}` }).catch(logFailure('Logging a live gesture'));
+}
 
-  override componentDidUpdate(): void {
-    this.manager.onReloadAll = () => this.rebuild();
+/** Pauses or resumes every selected own shocker at once; one error dialog per failure. Fulfils
+ *  once every answer has arrived, or after about 20 s. */
+async function pauseAll(manager: AlarmListManager, pause: boolean): Promise<void> {
+  QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
+  const targets = [...manager.getSelectedShockers()].filter(pausable);
+  let answered = 0;
+  for (const shocker of targets) {
+    new OpenShockClient()
+      .setPauseStateOfShocker(shocker, manager, pause)
+      .catch(errorText)
+      .then((error) => {
+        answered++;
+        if (error !== undefined) ErrorDialog.show('Failed to pause shocker', error).catch(logFailure('The pause error'));
+      })
+      .catch(logFailure('Pausing a shocker'));
   }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
+  for (let polls = 0; answered < targets.length && polls <= pauseBatchTimings.maxPolls; polls++) {
+    await new Promise((resolve) => setTimeout(resolve, pauseBatchTimings.pollMs));
   }
+}
 
-  rebuild = (): void => {
-    if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
+/** The menu's entries: every action that makes sense for several shockers (or every one with a
+ *  single shocker selected). The live-control entry ("Enable/Disable live controls") comes at the
+ *  end of the menu, with the live pad. */
+function menuActions(manager: AlarmListManager): ShockerAction[] {
+  const actions = ShockerItem.getShockerActionsList(manager.getSelectedShockers());
+  const single = manager.selectedShockers.length === 1;
+  return actions.filter((a) => a.multi || single);
+}
+
+export function GroupedShockerScreen({ manager: given }: GroupedShockerScreenProps): React.ReactElement {
+  const manager = useManager(given);
+  const shell = useShell();
+  const rebuild = useRedraw();
+  useManagerSlot(manager, 'onReloadAll', rebuild);
+  /** The panel is the live pad (switched by the menu's live entry). */
+  const [live, setLive] = useState(false);
+  /** A pause batch is running. */
+  const [pausing, setPausing] = useState(false);
+  /** A resume batch is running. */
+  const [resuming, setResuming] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  /** The live gesture the frames belong to: a stop of a shocker holds back the rest of it there. */
+  const livePress = useRef<Press | undefined>(undefined);
+
+  const selected = [...manager.getSelectedShockers()];
+  const canPause = selected.some((s) => pausable(s) && !s.paused);
+  const canResume = selected.some((s) => pausable(s) && s.paused);
+  const canViewLogs = selected.some((s) => s.deviceType === DeviceType.ownOnline);
+
+  const runPause = async (pause: boolean): Promise<void> => {
+    const flag = pause ? setPausing : setResuming;
+    flag(true);
+    try {
+      await pauseAll(manager, pause);
+    } finally {
+      flag(false);
+    }
   };
 
-  /** The selected shockers in selection order (each id looked up in the shocker list). */
-  private selectionInOrder(): Shocker[] {
-    const shockers = this.manager.shockers;
-    const out: Shocker[] = [];
-    for (const id of this.manager.selectedShockers) {
-      const shocker = shockers.find((s) => s.id === id);
-      if (shocker) out.push(shocker);
-    }
-    return out;
-  }
-
-  get canPause(): boolean {
-    return [...this.manager.getSelectedShockers()].some((s) => pausable(s) && !s.paused);
-  }
-
-  get canResume(): boolean {
-    return [...this.manager.getSelectedShockers()].some((s) => pausable(s) && s.paused);
-  }
-
-  get canViewLogs(): boolean {
-    return [...this.manager.getSelectedShockers()].some((s) => s.deviceType === DeviceType.ownOnline);
-  }
-
-  /** The panel's action: the panel's own values, fitted to each selected shocker (paused ones
-   *  included), in one send that nothing waits for; a failure shows in a snack bar. Answers the
-   *  panel's duration. */
-  executeAll = (type: ControlType, intensity: number, duration: number, press?: Press): number => {
-    QuillonVibrations.onAction(type).catch(logFailure('Feedback of a control'));
-    const controls: Control[] = [];
-    for (const shocker of this.manager.getSelectedShockers()) controls.push(shocker.getLimitedControls(type, intensity, duration));
-    if (controls.length > 0) {
-      // A stop of every selected shocker goes in this one call: the manager starts each of
-      // them alone, all at once.
-      reportFailure(this.manager.sendControls(controls, { press }), 'Sending controls', (error) =>
-        navigatorKey.showSnackBar(type === ControlType.stop ? `Stop failed: ${error}` : error),
-      );
-    }
-    return duration;
+  const refresh = async (): Promise<void> => {
+    await manager.updateShockerStore();
+    rebuild();
   };
-
-  /** Pauses or resumes every selected own shocker at once; one error dialog per failure. The
-   *  spinner stays until every answer has arrived, or about 20 s. */
-  async pauseAll(pause: boolean): Promise<void> {
-    const flag = (on: boolean) => (s: GroupedState): GroupedState => (pause ? { ...s, pausing: on } : { ...s, resuming: on });
-    this.setState(flag(true));
-    QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
-    const targets = [...this.manager.getSelectedShockers()].filter(pausable);
-    let answered = 0;
-    for (const shocker of targets) {
-      new OpenShockClient()
-        .setPauseStateOfShocker(shocker, this.manager, pause)
-        .catch(errorText)
-        .then((error) => {
-          answered++;
-          if (error !== undefined) ErrorDialog.show('Failed to pause shocker', error).catch(logFailure('The pause error'));
-        })
-        .catch(logFailure('Pausing a shocker'));
-    }
-    for (let polls = 0; answered < targets.length && polls <= pauseBatchTimings.maxPolls; polls++) {
-      await new Promise((resolve) => setTimeout(resolve, pauseBatchTimings.pollMs));
-    }
-    this.setState(flag(false));
-  }
-
-  private refresh = async (): Promise<void> => {
-    await this.manager.updateShockerStore();
-    this.rebuild();
-  };
-
-  /** The menu's entries: every action that makes sense for several shockers (or every one with a
-   *  single shocker selected). The live-control entry ("Enable/Disable live controls") belongs
-   *  at the end of this list; it comes with the live pad (`liveMenuEntry`). */
-  private menuActions(): ShockerAction[] {
-    const actions = ShockerItem.getShockerActionsList(this.manager.getSelectedShockers());
-    const single = this.manager.selectedShockers.length === 1;
-    return actions.filter((a) => a.multi || single);
-  }
-
-  /** The live-control entry of the menu. */
-  protected liveMenuEntry(): { text: string; icon: string; onPress: () => void } | undefined {
-    return { text: `${this.state.live ? 'Disable' : 'Enable'} live controls`, icon: controlIconName(ControlType.live), onPress: () => this.toggleLive() };
-  }
 
   /** Switches the panel between the controls and the live pad; page swiping is off while live is
    *  on, and turning it off closes every gateway socket. */
-  private toggleLive(): void {
-    (this.context as ShellControls | undefined)?.setPageSwipeEnabled(this.state.live);
+  const toggleLive = (): void => {
+    shell?.setPageSwipeEnabled(live);
     LiveControls.liveSession += 1;
-    const live = !this.state.live;
-    this.setState({ live });
-    if (!live) this.manager.disconnectAllFromLiveControlGateway();
-  }
-
-  /** The live gesture the frames belong to: a stop of a shocker holds back the rest of it there. */
-  private livePress: Press | undefined;
+    setLive(!live);
+    if (live) manager.disconnectAllFromLiveControlGateway();
+  };
 
   /** One live frame: the value fitted to every selected shocker, in one routed frame. */
-  executeAllLive = (type: ControlType, intensity: number, fresh = true): void => {
-    if (fresh || !this.livePress) this.livePress = this.manager.beginPress();
+  const executeAllLive = (type: ControlType, intensity: number, fresh = true): void => {
+    if (fresh || !livePress.current) livePress.current = manager.beginPress();
     const controls: Control[] = [];
-    for (const shocker of this.manager.getSelectedShockers()) controls.push(shocker.getLimitedControls(type, intensity, 300));
-    this.manager.sendLiveControls(controls, this.livePress);
+    for (const shocker of manager.getSelectedShockers()) controls.push(shocker.getLimitedControls(type, intensity, 300));
+    manager.sendLiveControls(controls, livePress.current);
   };
 
-  /** The end of a live gesture: with the log workaround on, one stop per selected shocker under
-   *  the name "{live}{<type>}", so that the gesture leaves an entry in the shockers' logs. */
-  liveEventDone = (type: ControlType, duration: number, intensity: number): void => {
-    const controls: Control[] = [];
-    for (const shocker of this.manager.getSelectedShockers()) {
-      const control = shocker.getLimitedControls(ControlType.stop, intensity, duration);
-      control.duration = Math.min(duration, 65536);
-      controls.push(control);
-    }
-    if (!this.manager.settings.liveControlsLogWorkaround) return;
-    this.manager.sendControls(controls, { customName: `{live}{${ControlType[type]}}` }).catch(logFailure('Logging a live gesture'));
-  };
-
-  private connectSelected = async (): Promise<void> => {
-    const result = await this.manager.connectToLiveControlGatewayOfSelectedShockers();
+  const connectSelected = async (): Promise<void> => {
+    const result = await manager.connectToLiveControlGatewayOfSelectedShockers();
     if (result.error !== null) ErrorDialog.show('Error connecting to hubs', result.error).catch(logFailure('The connection error'));
-    this.rebuild();
+    rebuild();
   };
 
-  /** The panel while live is on: the live pad, with the latency of every gateway. */
-  protected renderLivePanel(): React.ReactNode {
-    const manager = this.manager;
+  const action = (type: ControlType, intensity: number, duration: number, press?: Press): number =>
+    executeAll(manager, type, intensity, duration, press);
+
+  const renderLivePanel = (): React.ReactNode => {
     const limits = manager.getSelectedShockerLimits();
     return (
       <LiveControls
         connected={manager.areSelectedShockersConnected()}
-        ensureConnection={this.connectSelected}
+        ensureConnection={connectSelected}
         intensityLimit={limits.intensityLimit}
         shockAllowed={limits.shockAllowed}
         vibrateAllowed={limits.vibrateAllowed}
         soundAllowed={limits.soundAllowed}
         showLatency
-        onSendLive={this.executeAllLive}
-        liveEventDone={this.liveEventDone}
+        onSendLive={executeAllLive}
+        liveEventDone={(type, duration, intensity) => liveEventDone(manager, type, duration, intensity)}
         manager={manager}
       />
     );
-  }
+  };
 
-  private renderMenu(): React.ReactNode {
-    const actions = this.menuActions();
-    const live = this.liveMenuEntry();
+  const renderMenu = (): React.ReactNode => {
+    const liveEntry = { text: `${live ? 'Disable' : 'Enable'} live controls`, icon: controlIconName(ControlType.live) };
     const button = (
-      <IconButton
-        icon="dots-vertical"
-        testID="grouped-menu"
-        accessibilityLabel="Actions of selected shockers"
-        onPress={() => {
-          this.menuOpen = true;
-          this.rebuild();
-        }}
-      />
+      <IconButton icon="dots-vertical" testID="grouped-menu" accessibilityLabel="Actions of selected shockers" onPress={() => setMenuOpen(true)} />
     );
-    if (!this.menuOpen) return button;
-    const close = (): void => {
-      this.menuOpen = false;
-      this.rebuild();
-    };
+    if (!menuOpen) return button;
+    const close = (): void => setMenuOpen(false);
     return (
       <Menu visible onDismiss={close} anchor={button}>
         <MenuItems label="Actions of selected shockers" opener="grouped-menu">
-          {actions.map((action) => (
+          {menuActions(manager).map((entry) => (
             <Menu.Item
-              key={action.name}
-              testID={`grouped-action-${action.name}`}
-              leadingIcon={action.icon}
-              title={action.name}
+              key={entry.name}
+              testID={`grouped-action-${entry.name}`}
+              leadingIcon={entry.icon}
+              title={entry.name}
               style={styles.menuItem}
               onPress={() => {
                 close();
-                action.onClick(AlarmListManager.instance ?? this.manager, this.selectionInOrder(), undefined, this.rebuild);
+                entry.onClick(manager, selectionInOrder(manager), undefined, rebuild);
               }}
             />
           ))}
-          {live ? (
-            <Menu.Item
-              key="live"
-              testID="grouped-action-live"
-              leadingIcon={live.icon}
-              title={live.text}
-              style={styles.menuItem}
-              onPress={() => {
-                close();
-                live.onPress();
-              }}
-            />
-          ) : null}
+          <Menu.Item
+            key="live"
+            testID="grouped-action-live"
+            leadingIcon={liveEntry.icon}
+            title={liveEntry.text}
+            style={styles.menuItem}
+            onPress={() => {
+              close();
+              toggleLive();
+            }}
+          />
         </MenuItems>
       </Menu>
     );
-  }
+  };
 
-  private renderBar(): React.ReactNode {
-    const { pausing, resuming } = this.state;
-    return (
-      <View style={styles.bar} testID="grouped-bar">
-        {pausing ? (
-          <ActivityIndicator testID="grouped-pausing" />
-        ) : this.canPause ? (
-          <IconButton
-            icon="pause"
-            testID="grouped-pause"
-            accessibilityLabel="Pause selected shockers"
-            onPress={() => {
-              this.pauseAll(true).catch(logFailure('Pausing the selection'));
-            }}
-          />
-        ) : null}
-        {resuming ? (
-          <ActivityIndicator testID="grouped-resuming" />
-        ) : this.canResume ? (
-          <IconButton
-            icon="play"
-            testID="grouped-resume"
-            accessibilityLabel="Resume selected shockers"
-            onPress={() => {
-              this.pauseAll(false).catch(logFailure('Resuming the selection'));
-            }}
-          />
-        ) : null}
-        {this.canViewLogs ? (
-          <Button
-            mode="contained"
-            testID="grouped-view-logs"
-            onPress={() => openLogScreen(this.manager, this.selectionInOrder().filter((s) => s.deviceType === DeviceType.ownOnline))}
-          >
-            View logs
-          </Button>
-        ) : null}
-        {this.renderMenu()}
-      </View>
-    );
-  }
+  const renderBar = (): React.ReactNode => (
+    <View style={styles.bar} testID="grouped-bar">
+      {pausing ? (
+        <ActivityIndicator testID="grouped-pausing" />
+      ) : canPause ? (
+        <IconButton
+          icon="pause"
+          testID="grouped-pause"
+          accessibilityLabel="Pause selected shockers"
+          onPress={() => {
+            runPause(true).catch(logFailure('Pausing the selection'));
+          }}
+        />
+      ) : null}
+      {resuming ? (
+        <ActivityIndicator testID="grouped-resuming" />
+      ) : canResume ? (
+        <IconButton
+          icon="play"
+          testID="grouped-resume"
+          accessibilityLabel="Resume selected shockers"
+          onPress={() => {
+            runPause(false).catch(logFailure('Resuming the selection'));
+          }}
+        />
+      ) : null}
+      {canViewLogs ? (
+        <Button
+          mode="contained"
+          testID="grouped-view-logs"
+          onPress={() => openLogScreen(manager, selectionInOrder(manager).filter((s) => s.deviceType === DeviceType.ownOnline))}
+        >
+          View logs
+        </Button>
+      ) : null}
+      {renderMenu()}
+    </View>
+  );
 
-  private renderPanel(): React.ReactNode {
-    if (this.state.live) return this.renderLivePanel();
-    const manager = this.manager;
+  const renderPanel = (): React.ReactNode => {
+    if (live) return renderLivePanel();
     const limits = manager.getSelectedShockerLimits();
     return (
       <ShockingControls
@@ -334,49 +282,50 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
         shockAllowed={limits.shockAllowed}
         vibrateAllowed={limits.vibrateAllowed}
         soundAllowed={limits.soundAllowed}
-        onPreVibrate={this.executeAll}
-        onAction={this.executeAll}
+        onPreVibrate={action}
+        onAction={action}
         onSet={() => undefined}
         showSliders
         showActions
         actsOn="selected shockers"
       />
     );
-  }
+  };
 
-  override render(): React.ReactNode {
-    const manager = this.manager;
-    const anySelected = manager.selectedShockers.length > 0;
-    return (
-      <View style={styles.page} testID="grouped-shocker-screen">
-        <ReaderOnlyHeading title="Devices" />
-        <GroupedShockerSelector
-          manager={manager}
-          onChanged={this.rebuild}
-          onlyLive={this.state.live}
-          onRefresh={this.refresh}
-          header={
-            <ConstrainedContainer width={1000}>
-              <InineInviteManager onRebuild={this.rebuild} />
-            </ConstrainedContainer>
-          }
-        />
-        {anySelected ? (
-          <GroupPanelSurface>
-            <ConstrainedContainer width={1000}>
-              {this.renderBar()}
-              {this.renderPanel()}
-            </ConstrainedContainer>
-            <View style={styles.panelEnd} />
-          </GroupPanelSurface>
-        ) : null}
-        {/* The page's floating button sits in the bottom corner, on a strip of its own: the
-            list and the panel both end above it, so it covers neither. */}
-        <View style={styles.floatingButtonClearance} testID="grouped-button-strip" />
-      </View>
-    );
-  }
+  const anySelected = manager.selectedShockers.length > 0;
+  return (
+    <View style={styles.page} testID="grouped-shocker-screen">
+      <ReaderOnlyHeading title="Devices" />
+      <GroupedShockerSelector
+        manager={manager}
+        onChanged={rebuild}
+        onlyLive={live}
+        onRefresh={refresh}
+        header={
+          <ConstrainedContainer width={1000}>
+            <InineInviteManager onRebuild={rebuild} />
+          </ConstrainedContainer>
+        }
+      />
+      {anySelected ? (
+        <GroupPanelSurface>
+          <ConstrainedContainer width={1000}>
+            {renderBar()}
+            {renderPanel()}
+          </ConstrainedContainer>
+          <View style={styles.panelEnd} />
+        </GroupPanelSurface>
+      ) : null}
+      {/* The page's floating button sits in the bottom corner, on a strip of its own: the list
+          and the panel both end above it, so it covers neither. */}
+      <View style={styles.floatingButtonClearance} testID="grouped-button-strip" />
+    </View>
+  );
 }
+
+GroupedShockerScreen.executeAll = executeAll;
+GroupedShockerScreen.liveEventDone = liveEventDone;
+GroupedShockerScreen.pauseAll = pauseAll;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -2,7 +2,7 @@
 // which shockers a panel acts on. The choice is the manager's selection, shared with the device
 // page and every other user of it. Used by the grouped device page and by tools that pick
 // shockers.
-import React, { useReducer } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { checkboxState, spaceToggles } from '#/components/accessibility';
@@ -18,6 +18,7 @@ import { QuillonVibrations } from '#/services/vibrations';
 import { HubItem } from './hub_item';
 import { hubKey } from './shocker_screen';
 import { ShockerItem } from './shocker_item';
+import { useRedraw } from '#/components/manager_context';
 
 const pausedByYou =
   "This shocker was pause by you. While it's paused you cannot control it. You can unpause it by selecting the shocker and pressing unpause selected.";
@@ -177,16 +178,15 @@ export function chipGroups(manager: AlarmListManager, onlyLive: boolean): ChipGr
 }
 
 export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, onRefresh, header, inline = false }: GroupedShockerSelectorProps): React.ReactElement {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const groups = chipGroups(manager, onlyLive);
+  // The hub records follow the online list the headers show.
+  useLayoutEffect(() => {
+    for (const { hub } of groups) hub.online = manager.onlineHubs.includes(hub.id);
+  });
 
   const change = (shocker: Shocker, value: boolean): void => {
-    const list = manager.selectedShockers;
-    if (value) {
-      if (!list.includes(shocker.id)) list.push(shocker.id);
-    } else {
-      for (let i = list.length - 1; i >= 0; i--) if (list[i] === shocker.id) list.splice(i, 1);
-    }
+    manager.setSelected(shocker.id, value);
     rebuild();
     onChanged();
   };
@@ -203,8 +203,7 @@ export function GroupedShockerSelector({ manager, onChanged, onlyLive = false, o
     const used = new Map<string, number>();
     for (const group of groups) {
       const hub = group.hub;
-      hub.online = manager.onlineHubs.includes(hub.id);
-      const base = group.placeholder ? 'no-hub' : hubKey(hub);
+      const base = group.placeholder ? 'no-hub' : hubKey(hub, manager.onlineHubs.includes(hub.id));
       const seen = used.get(base) ?? 0;
       used.set(base, seen + 1);
       const key = seen === 0 ? base : `${base}#${seen}`;

@@ -4,7 +4,7 @@
 // token, pairing, the firmware update, the captive portal and deletion, whose flows are in
 // hub_actions.tsx. Pairing is also offered without a card (`HubItem.pairHub`), for the flow that
 // has just created a hub.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import { heading } from '#/components/accessibility';
@@ -14,6 +14,7 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { DeviceType, type Hub } from '#/services/openshock';
 import { menuEntries, pairHub, type HubMenuEntry } from './hub_actions';
+import { useRedraw } from '#/components/manager_context';
 
 export interface HubItemProps {
   hub: Hub;
@@ -31,7 +32,7 @@ export const offlineDotColor = 'rgb(240, 20, 20)';
 export function HubItem({ hub, manager, onRebuild }: HubItemProps): React.ReactElement {
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const online = manager.onlineHubs.includes(hub.id);
   const gateway = manager.liveControlGateways.get(hub.id);
 

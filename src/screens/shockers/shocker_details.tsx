@@ -1,7 +1,7 @@
 // The form of a shocker's hub, model, name and RF id, inside the dialogs that add and edit a
 // shocker. It edits the caller's record in place and saves nothing: the dialog reads the record
 // when the user confirms.
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 import { hiddenFromReaders } from '#/components/accessibility';
@@ -10,6 +10,7 @@ import { useEditsUntilRedrawn } from '#/components/second_text_field';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { logFailure } from '#/services/logger';
 import type { OpenShockDevice, OpenShockShocker } from '#/services/openshock';
+import { useRedraw } from '#/components/manager_context';
 
 /** The models the service knows: the stored value and the label shown. */
 export const shockerModels: readonly { value: string; label: string }[] = [
@@ -115,7 +116,7 @@ export interface ShockerDetailsProps {
 }
 
 export function ShockerDetails({ shocker, devices, tokenFilter, editing }: ShockerDetailsProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   // What is typed in the RF id field until editing completes; every other draw of the form
   // shows the record's RF id again.
   const rfDraft = useEditsUntilRedrawn<string>();

@@ -2,7 +2,7 @@
 // menu and the pause controls, and, when expanded, the shocker's own control panel. The actions
 // of the menu (edit, delete, unlink, and the sharing and log screens) are in shocker_actions.tsx;
 // the grouped device page offers them through the same lists.
-import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import { checkboxState, expandedState, spaceToggles } from '#/components/accessibility';
@@ -24,6 +24,7 @@ import { LiveControls } from './live/lazy_live_controls';
 import { ShockingControls } from './shocking_controls';
 import { foreignShockerActions, getShockerActions, getShockerActionsList, ownOnlineShockerActions, ShockerAction } from './shocker_actions';
 import { failureText } from '#/services/error_container';
+import { useRedraw } from '#/components/manager_context';
 
 type Rebuild = () => void;
 
@@ -72,7 +73,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const [expanded, setExpanded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -84,12 +85,16 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const { durationLimit, intensityLimit } = cardLimits(shocker);
   // The card's ranges never exceed what its panel offers, so that a draw never goes past what
   // the sliders show.
+  // Fitted once per change of the limits, before the card is painted; an open panel is drawn
+  // again with the fitted ranges.
   const applied = useRef<string | undefined>(undefined);
   const limitsKey = `${durationLimit}-${intensityLimit}`;
-  if (applied.current !== limitsKey) {
-    shocker.controls.limitTo(durationLimit, intensityLimit);
+  useLayoutEffect(() => {
+    if (applied.current === limitsKey) return;
     applied.current = limitsKey;
-  }
+    shocker.controls.limitTo(durationLimit, intensityLimit);
+    if (expanded) rebuild();
+  });
 
   const id = shocker.id;
   const pauseButton = useRef<View>(null);
@@ -121,10 +126,10 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     if (value) {
       if (shocker.paused) return;
       setExpanded(true);
-      if (!manager.selectedShockers.includes(id)) manager.selectedShockers.push(id);
+      manager.setSelected(id, true);
     } else {
       setExpanded(false);
-      removeFrom(manager.selectedShockers, id);
+      manager.setSelected(id, false);
     }
     rebuild();
     onRebuild();
@@ -133,7 +138,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const setPauseState = async (pause: boolean): Promise<void> => {
     focusPauseButtonOf.set(id, getClock().nowMs());
     setBusy(true);
-    if (pause && removeFrom(manager.selectedShockers, id)) onRebuild();
+    if (pause && manager.setSelected(id, false)) onRebuild();
     QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
     const error = await failureText(() => new OpenShockClient().setPauseStateOfShocker(shocker, manager, pause));
     if (!mounted.current) {
@@ -152,11 +157,10 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
   const toggleLive = (): void => {
     setMenuOpen(false);
     LiveControls.liveSession += 1;
-    if (removeFrom(manager.liveActiveShockers, id)) {
+    if (manager.setLiveActive(id, false)) {
       rebuild();
     } else {
-      removeFrom(manager.selectedShockers, id);
-      manager.liveActiveShockers.push(id);
+      manager.setLiveActive(id, true);
       rebuild();
       onRebuild();
     }
@@ -321,18 +325,6 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
       ) : null}
     </PaddedCard>
   );
-}
-
-/** Removes every occurrence of the id; true when there was one. */
-function removeFrom(list: string[], id: string): boolean {
-  let removed = false;
-  for (let i = list.length - 1; i >= 0; i--) {
-    if (list[i] === id) {
-      list.splice(i, 1);
-      removed = true;
-    }
-  }
-  return removed;
 }
 
 /** The actions of a shocker: the owner's for an own online shocker, "Unlink" for one shared with

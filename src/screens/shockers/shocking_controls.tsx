@@ -64,7 +64,8 @@ export function ShockingControls(props: ShockingControlsProps): React.ReactEleme
   const action = (type: ControlType, recalculateIntensityAndDuration = true, tone?: AlarmTone): void =>
     s.action(type, recalculateIntensityAndDuration, tone);
 
-  const selectedTone = manager.selectedTone;
+  // With tones off, no tone is offered, even on the draw before the hook has cleared the choice.
+  const selectedTone = settings.allowTonesForControls ? manager.selectedTone : undefined;
   const named = (name: string): string => (props.actsOn ? `${name} ${props.actsOn}` : name);
   const buttonsShown = showActions && s.idle();
   const stopButton = useRef<View>(null);

@@ -1,7 +1,7 @@
 // The editor of one step of a tone: its type, its offset in seconds, its intensity and its
 // duration. It edits the component in place and stores nothing: the edits reach the store with
 // the next save of the tone list.
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 import { DropdownButton } from '#/components/dropdown_button';
@@ -11,6 +11,7 @@ import { SecondTextField } from '#/components/second_text_field';
 import { OpenShockLimits } from '#/services/limits';
 import { ControlsContainer, ControlType } from '#/services/openshock';
 import type { AlarmToneComponent } from '#/stores/alarm_store';
+import { useRedraw } from '#/components/manager_context';
 
 /** The types a step can be given, in the order the menu offers them. */
 export const toneComponentTypes: readonly { type: ControlType; label: string; key: string }[] = [
@@ -57,7 +58,7 @@ function TypeMenu({ component, testID, onChange }: { component: AlarmToneCompone
 }
 
 export function ToneComponentItem({ component, onDelete, testID = 'tone-component' }: ToneComponentItemProps): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   // The selector edits this container in place; it is made afresh from the component on every
   // draw, so that it always shows what the component holds.
   const controls = ControlsContainer.fromInts(component.duration, component.intensity);

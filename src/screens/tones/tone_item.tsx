@@ -1,6 +1,6 @@
 // The card of one tone: its name, and, while open, the editors of its steps and the buttons that
 // delete the tone, add a step and save.
-import React, { useImperativeHandle, useReducer, useState, type Ref } from 'react';
+import React, { useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 import { expandedState } from '#/components/accessibility';
@@ -13,6 +13,7 @@ import { logFailure } from '#/services/logger';
 import { ControlType } from '#/services/openshock';
 import { AlarmToneComponent, type AlarmTone } from '#/stores/alarm_store';
 import { ToneComponentItem } from './tone_component_item';
+import { useRedraw } from '#/components/manager_context';
 
 /** What the card lets others do with its tone. */
 export interface ToneItemHandle {
@@ -32,7 +33,7 @@ export interface ToneItemProps {
 
 export function ToneItem({ tone, manager, onRebuild, ref }: ToneItemProps): React.ReactElement {
   const [expanded, setExpanded] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
 
   /** Stores the whole tone list (with every pending edit of every tone), closes the card and
    *  redraws the screen. */

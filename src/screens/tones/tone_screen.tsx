@@ -1,5 +1,5 @@
 // The tones page: one card per tone, and a button that adds a tone.
-import React, { useReducer } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -10,13 +10,14 @@ import { logFailure } from '#/services/logger';
 import { navigatorKey, type PageHandle } from '#/services/navigator';
 import { AlarmTone } from '#/stores/alarm_store';
 import { ToneItem } from './tone_item';
+import { useRedraw } from '#/components/manager_context';
 
 export interface AlarmToneScreenProps {
   manager: AlarmListManager;
 }
 
 export function AlarmToneScreen({ manager }: AlarmToneScreenProps): React.ReactElement {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
   const tones = manager.alarmTones;
   const coverBottom = useCoverBottom();
 

@@ -1,16 +1,16 @@
 // The bottle spin: a bottle turns among the selected shockers, each a chip on a circle, and
 // sends one random control to the shocker it ends on. It draws with the ranges and types chosen
 // on the random-shocks screen. A spin interrupted by leaving the screen sends nothing.
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { PanResponder, StyleSheet, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { GlyphIcon } from '#/components/glyph_icon';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { getClock, getRandom } from '#/platform/clock';
-import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { ControlType, type ControlsContainer, type Shocker } from '#/services/openshock';
 import { randomIntensityOf } from './random_shocks';
+import { useManager, useRedraw } from '#/components/manager_context';
 
 const fullTurn = 2 * Math.PI;
 const stepMs = 10;
@@ -48,9 +48,9 @@ function typeName(type: ControlType): string {
 }
 
 export function BottleSpinScreen({ controls, getRandomControlType }: BottleSpinProps): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
+  const manager = useManager();
   const theme = useTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const { width, height } = useWindowDimensions();
   const side = Math.max(100, Math.min(width, height - 200));
   const mounted = useRef(true);

@@ -2,7 +2,7 @@
 // "Emergency Stop" button that stops and then pauses every shocker the user owns. Only when every
 // own shocker is paused and no stop of the last press failed does it say that the user is safe;
 // then it offers to unpause chosen shockers. The screen keeps the display on while it is shown.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD3Colors, Text } from 'react-native-paper';
 import { heading } from '#/components/accessibility';
@@ -21,6 +21,7 @@ import { ControlType, type Shocker, type ShockerLog } from '#/services/openshock
 import { ShockerLogEntry } from '#/screens/logs/log_screen';
 import { eStopActive, startEmergencyStop, unpauseShockers } from './emergency_stop';
 import { displayName } from '#/services/display_text';
+import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 const keepAwakeTag = 'bottom-screen';
 /** The pulse of the safe text, each way. */
@@ -62,21 +63,21 @@ interface RunState {
 }
 
 export function BottomScreen(): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const manager = useManager();
+  const redraw = useRedraw();
   const [logs, setLogs] = useState<ShockerLog[]>(() => collectLogs(manager));
   const mounted = useRef(true);
   const run = useRef<RunState>({ busy: false, started: 0, received: 0, failedStops: new Set() }).current;
   const pulse = usePulse();
 
+  // Once the screen has closed, a late call changes nothing.
+  const updateLogs = (): void => {
+    if (mounted.current) setLogs(collectLogs(manager));
+  };
+  useManagerSlot(manager, 'onLogsUpdated', updateLogs);
   useEffect(() => {
     mounted.current = true;
     if (!manager.hasValidAccount()) ErrorDialog.showDelayed();
-    // Once the screen has closed, a late call changes nothing.
-    const updateLogs = (): void => {
-      if (mounted.current) setLogs(collectLogs(manager));
-    };
-    manager.onLogsUpdated = updateLogs;
     updateLogs();
     activate(keepAwakeTag).catch(logFailure('Keeping the screen on'));
     return () => {

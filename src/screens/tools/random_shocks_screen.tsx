@@ -1,7 +1,7 @@
 // The random-shocks screen: the shockers to use, the ranges to draw from, the waits and the types,
 // and play, stop and the bottle spin. The loop itself lives in random_shocks.ts; leaving the
 // screen, or the background service being stopped, ends the run as Stop does.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Menu } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
@@ -13,12 +13,12 @@ import { SecondTextField } from '#/components/second_text_field';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { backgroundExecution } from '#/platform/background';
-import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 import { GroupedShockerSelector } from '#/screens/shockers/grouped_shocker_selector';
 import { BottleSpinScreen } from './bottle_spin_screen';
 import { invalidDelayTitle, RandomShocks, typeSets, type Sleep } from './random_shocks';
+import { useManager, useRedraw } from '#/components/manager_context';
 
 export const randomShocksInfo =
   'This tool will do random shocks with the selected shockers. You can set the intensity and duration range, the delay between the shocks and the type of control to use randomly.' +
@@ -51,8 +51,8 @@ export interface RandomShocksScreenProps {
 }
 
 export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): React.ReactElement {
-  const manager = AlarmListManager.getInstance();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const manager = useManager();
+  const redraw = useRedraw();
   const mounted = useRef(true);
   const tool = useRef<RandomShocks | undefined>(undefined);
   tool.current ??= new RandomShocks(

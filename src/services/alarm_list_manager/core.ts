@@ -25,6 +25,8 @@ export interface ManagerCore extends AlarmPort {
   onlineHubs: string[];
   enabledHubs: Map<string, boolean>;
   selectedShockers: string[];
+  liveActiveShockers: string[];
+  selectedTone: AlarmTone | undefined;
   alarmManager: AlarmManager | undefined;
   shockerLogs: Map<string | undefined, ShockerLog[]>;
   deviceUpdatePending: boolean;

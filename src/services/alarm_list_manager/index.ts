@@ -354,6 +354,37 @@ export class AlarmListManager implements ManagerPort {
     for (const shocker of this.shockers) if (selected.has(shocker.id)) yield shocker;
   }
 
+  /** Selects the shocker or leaves the selection; whether the selection changed. */
+  setSelected(id: string, selected: boolean): boolean {
+    return routing.setSelected(this, id, selected);
+  }
+
+  /** Flips the shocker's selection; whether it is selected now. */
+  toggleSelected(id: string): boolean {
+    return routing.toggleSelected(this, id);
+  }
+
+  /** Makes the selection exactly these shockers, in this order. */
+  setSelection(ids: Iterable<string>): void {
+    routing.setSelection(this, ids);
+  }
+
+  /** Switches live control of the shocker on (it leaves the selection) or off; whether anything
+   *  changed. */
+  setLiveActive(id: string, on: boolean): boolean {
+    return routing.setLiveActive(this, id, on);
+  }
+
+  /** Shows or hides the shockers of the hub on the device pages. */
+  setHubFilter(hubId: string, shown: boolean): void {
+    routing.setHubFilter(this, hubId, shown);
+  }
+
+  /** Chooses the tone every control panel plays (none: custom input); whether it changed. */
+  selectTone(tone: AlarmTone | undefined): boolean {
+    return routing.selectTone(this, tone);
+  }
+
   /** The combined limits and permissions of the selection, for the grouped control panel. */
   getSelectedShockerLimits(): Shocker {
     return routing.getSelectedShockerLimits(this);

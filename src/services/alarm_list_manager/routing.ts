@@ -1,12 +1,14 @@
 // Control routing, the selection and the choice of account: controls go out grouped by the
 // token that owns each shocker, stops first, and a stop holds back what other presses still
 // have on their way to its shocker (stops.ts); the selection's combined limits feed the grouped
-// panel; an operation that needs one account asks which when there are several.
+// panel; an operation that needs one account asks which when there are several. The selection,
+// the shockers switched to live control, the hub filter and the tone choice change only through
+// the named operations at the end, which the screens call from their event handlers.
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient } from '#/services/openshock';
 import { ControlType, Shocker, type Control } from '#/services/openshock';
 import type { SendGate } from '#/services/openshockws';
-import { Token, TokenType } from '#/stores/alarm_store';
+import { Token, TokenType, type AlarmTone } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
 import { beginPress, type Press } from './stops';
 
@@ -141,3 +143,63 @@ export function getAnyUserToken(manager: ManagerCore, allowShareLinks: boolean):
   return manager.getTokens().find((t) => usable(t) && (allowShareLinks || t.type !== TokenType.sharelink));
 }
 
+
+// ---- the selection, live toggling, the hub filter and the tone choice ----
+
+/** Removes every `id` from `list` in place; whether there was one. */
+function removeAll(list: string[], id: string): boolean {
+  let removed = false;
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i] === id) {
+      list.splice(i, 1);
+      removed = true;
+    }
+  }
+  return removed;
+}
+
+/** Selects the shocker (appended once, after the ones selected before it) or leaves the
+ *  selection; whether the selection changed. */
+export function setSelected(manager: ManagerCore, id: string, selected: boolean): boolean {
+  if (!selected) return removeAll(manager.selectedShockers, id);
+  if (manager.selectedShockers.includes(id)) return false;
+  manager.selectedShockers.push(id);
+  return true;
+}
+
+/** Flips the shocker's selection; whether it is selected now. */
+export function toggleSelected(manager: ManagerCore, id: string): boolean {
+  const selected = !manager.selectedShockers.includes(id);
+  setSelected(manager, id, selected);
+  return selected;
+}
+
+/** Makes the selection exactly `ids`, in their order, each once. */
+export function setSelection(manager: ManagerCore, ids: Iterable<string>): void {
+  manager.selectedShockers = [...new Set(ids)];
+}
+
+/** Switches live control of the shocker on or off; a shocker under live control leaves the
+ *  selection, as its card then shows the live pad instead of the panel. Whether anything
+ *  changed. */
+export function setLiveActive(manager: ManagerCore, id: string, on: boolean): boolean {
+  if (!on) return removeAll(manager.liveActiveShockers, id);
+  removeAll(manager.selectedShockers, id);
+  if (manager.liveActiveShockers.includes(id)) return false;
+  manager.liveActiveShockers.push(id);
+  return true;
+}
+
+/** Shows or hides the shockers of the hub on the device pages (when hub filtering is on). A hub
+ *  the filter does not know yet is added to it. */
+export function setHubFilter(manager: ManagerCore, hubId: string, shown: boolean): void {
+  manager.enabledHubs.set(hubId, shown);
+}
+
+/** Chooses the tone that every control panel plays (none: custom input); whether the choice
+ *  changed. */
+export function selectTone(manager: ManagerCore, tone: AlarmTone | undefined): boolean {
+  if (manager.selectedTone === tone) return false;
+  manager.selectedTone = tone;
+  return true;
+}

@@ -1,7 +1,7 @@
 // The pad's word on shockers the gateway holds: while a control sent over REST runs (it goes out
 // exclusive), the gateway refuses that shocker's live frames. The pad keeps sending; this line
 // says which of its shockers are busy and until when, for as long as the gateway says so.
-import React, { useEffect, useReducer } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { getClock, startTimer } from '#/platform/clock';
@@ -10,6 +10,7 @@ import { DateTime } from '#/services/datetime';
 import { formatDateTime } from '#/services/formatter';
 import { LiveControlWS } from '#/services/live_control_ws';
 import type { Shocker } from '#/services/openshock';
+import { useRedraw } from '#/components/manager_context';
 
 /** The shockers a pad drives: the card's own shocker (its save id), or else the selection. */
 function padShockers(manager: AlarmListManager, saveId: string): Shocker[] {
@@ -28,7 +29,7 @@ function busyShockers(manager: AlarmListManager, saveId: string, now: number): [
 }
 
 export function BusyNotice({ manager, saveId }: { manager: AlarmListManager | undefined; saveId: string }): React.ReactElement | null {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   useEffect(() => {
     LiveControlWS.busyListeners.add(redraw);
     return () => {

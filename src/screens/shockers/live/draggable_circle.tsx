@@ -4,11 +4,12 @@
 // positions are always the box's own. Without a pointer the pad is one focus stop, a slider:
 // the arrows and Page Up/Down hold an intensity as a drag does, and Escape, Space or leaving
 // the pad lets go of it as lifting the finger does.
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { PadGraph } from './live_chart';
 import { circleSize, PadEngine, padSize, type PadOptions } from './pad_engine';
+import { useRedraw } from '#/components/manager_context';
 
 const border = 2;
 /** How far one arrow press and one Page Up/Down move the held intensity. */
@@ -67,7 +68,7 @@ function touchOf(event: GestureResponderEvent): [number, number] {
 
 export function DraggableCircle(props: DraggableCircleProps): React.ReactElement {
   const theme = useTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   // The latest actions, so that the engine always calls what the panel gave last.
   const latest = useRef(props);
   latest.current = props;

@@ -1,7 +1,7 @@
 // The live-control panel: the control type, the connection, the latency line, the pattern
 // options and the pad. It sends nothing itself: each frame's type and intensity go to its host,
 // which fits them to each shocker and routes them. A strong shock asks once per live session.
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { controlIconName } from '#/components/control_icon';
@@ -23,6 +23,7 @@ import { PatternPreview } from './live_chart';
 import { LivePattern } from '#/stores/live_pattern';
 import { sendIntervalFor } from './pad_engine';
 import { PatternChooser } from './pattern_chooser';
+import { useManagerIfLoaded, useRedraw } from '#/components/manager_context';
 
 export interface LiveControlsProps {
   /** Called for every frame that passes the confirmation; `fresh` on the first frame of a
@@ -93,8 +94,8 @@ function PatternNameField({ field }: { field: { text: string } }): React.ReactEl
 
 export function LiveControls(props: LiveControlsProps): React.ReactElement {
   const { saveId = 'global', connected, showLatency } = props;
-  const manager = props.manager ?? AlarmListManager.instance;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const manager = useManagerIfLoaded(props.manager);
+  const redraw = useRedraw();
   const [type, setType] = useState(ControlType.vibrate);
   const [connecting, setConnecting] = useState(false);
   const [playing, setPlaying] = useState(false);

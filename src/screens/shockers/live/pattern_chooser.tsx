@@ -1,7 +1,7 @@
 // The page that chooses a saved live pattern: a card that goes back to recording, then one card
 // per saved pattern with its name, length and curve. A long press or a right click offers to
 // delete a pattern.
-import React, { useReducer } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { DynamicChildLayout } from '#/components/dynamic_child_layout';
@@ -10,6 +10,7 @@ import { DeleteDialog } from '#/dialogs/delete_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { PatternPreview } from './live_chart';
 import { LivePattern } from '#/stores/live_pattern';
+import { useRedraw } from '#/components/manager_context';
 
 export interface PatternChooserProps {
   manager: AlarmListManager;
@@ -23,7 +24,7 @@ export function patternTitle(pattern: LivePattern): string {
 }
 
 export function PatternChooser({ manager, onChosen }: PatternChooserProps): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const askDelete = (pattern: LivePattern): void => {
     DeleteDialog.show(
       (handle) => {

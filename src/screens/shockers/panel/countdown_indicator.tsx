@@ -1,12 +1,13 @@
 // The countdown line of the control panel ("Executing @ <intensity>... <seconds> s" and a progress
 // circle) and the circular progress indicator it shares with the panel's delay status.
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 import { hiddenFromReaders, politeLiveRegion } from '#/components/accessibility';
 import { getClock } from '#/platform/clock';
 import { hookCountdownIndicator, type CountdownHooks, type ShockCountdownIndicatorController } from './countdown';
+import { useRedraw } from '#/components/manager_context';
 
 /** A determinate circular progress indicator (0..1), named for assistive technology. */
 export function CircularProgress({ progress, label, testID }: { progress: number; label: string; testID?: string }): React.ReactElement {
@@ -54,7 +55,7 @@ export interface ShockCountdownIndicatorProps {
 /** "Executing @ <intensity>... <seconds> s" with a progress circle while a countdown runs, an
  *  empty box otherwise. */
 export function ShockCountdownIndicator({ controller, onFinished }: ShockCountdownIndicatorProps): React.ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const hooks = useRef<CountdownHooks | undefined>(undefined);
   const finished = useRef(onFinished);
   finished.current = onFinished;

@@ -18,7 +18,7 @@ import { FrameTimer } from './frame_timer';
 export type ControlAction = (type: ControlType, intensity: number, durationMs: number, press?: Press) => number | undefined;
 
 /** What the panel reads of the manager. */
-export type PanelManager = Pick<AlarmListManager, 'settings' | 'selectedTone' | 'vibrateBeforeAction' | 'getSelectedShockers' | 'beginPress'>;
+export type PanelManager = Pick<AlarmListManager, 'settings' | 'selectedTone' | 'selectTone' | 'vibrateBeforeAction' | 'getSelectedShockers' | 'beginPress'>;
 
 /** The host's side of a panel, read afresh at every step: delayed work and tone steps run after
  *  later builds and use the newest. */
@@ -51,9 +51,7 @@ export function toneSelectionChanged(): void {
 /** Chooses the tone that every panel plays (none: custom input) and redraws every panel on
  *  screen, so that each shows the buttons of the new selection. */
 export function selectTone(manager: PanelManager, tone: AlarmTone | undefined): void {
-  if (manager.selectedTone === tone) return;
-  manager.selectedTone = tone;
-  toneSelectionChanged();
+  if (manager.selectTone(tone)) toneSelectionChanged();
 }
 
 /** One panel's decisions and what it keeps between its builds (lost when the host gives it a new

@@ -1,9 +1,10 @@
 // The control panel's hook: one `PanelController` per panel (kept across builds until the host
 // gives the panel a new key), fed the newest props, redrawn on its changes and on every change of
 // the tone selection, and told when the panel leaves the screen.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { useRedraw } from '#/components/manager_context';
 import { YesCancelDialog } from '#/dialogs/yes_cancel_dialog';
-import { PanelController, toneSelectionChanged, toneSelectionListeners, type PanelHost } from './panel_controller';
+import { PanelController, selectTone, toneSelectionListeners, type PanelHost } from './panel_controller';
 
 /** Asks in the shock confirmation dialog: "Yes" runs `onYes`, then closes it. */
 function askInDialog(text: string, onYes: () => void): void {
@@ -14,7 +15,7 @@ function askInDialog(text: string, onYes: () => void): void {
 }
 
 export function usePanelController(props: PanelHost): { panel: PanelController; redraw: () => void } {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   // Delayed work and tone steps run after later builds: they read the newest props.
   const latest = useRef(props);
   latest.current = props;
@@ -32,11 +33,10 @@ export function usePanelController(props: PanelHost): { panel: PanelController; 
   }, [s]);
 
   const manager = props.manager;
-  const clearsTone = !manager.settings.allowTonesForControls && manager.selectedTone !== undefined;
-  if (!manager.settings.allowTonesForControls) manager.selectedTone = undefined;
   useEffect(() => {
-    // The other panels still show the play button of the tone cleared here.
-    if (clearsTone) toneSelectionChanged();
+    // With tones off, a tone chosen before is dropped; the other panels still show its play
+    // button until they are told. (This panel draws no tone with tones off.)
+    if (!manager.settings.allowTonesForControls && manager.selectedTone !== undefined) selectTone(manager, undefined);
   });
 
   return { panel: s, redraw };
