@@ -3,7 +3,7 @@
 // another user's shocker, each after a question. A link is hostile input: it is read with
 // `parseUri`, its credential never reaches the log, and only a web address is offered as a server.
 import React from 'react';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError, TextEntry } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { displayName } from '#/services/display_text';
@@ -11,7 +11,7 @@ import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { defaultOpenShockApiUrl } from '#/services/openshock';
 import { serverAddressProblem } from '#/services/server_address';
-import { ShockerScreen, TextEntry } from './shockers/shocker_screen';
+import { ShockerScreen } from './shockers/shocker_screen';
 
 /** Adds a guest share link (the guest's name, the instance, the link's id); true once it is
  *  stored. On failure it shows its own error and the confirmation stays open. */
@@ -69,7 +69,7 @@ function confirmShareLink(url: string, parts: string[], manager: AlarmListManage
   const problem = serverAddressProblem(server);
   if (problem !== undefined) {
     log('The share link names a server that is no web address and was refused');
-    ErrorDialog.show('Invalid share link', problem).catch(logFailure('The share-link error'));
+    showError('Invalid share link', problem);
     return;
   }
   const field = { text: '' };

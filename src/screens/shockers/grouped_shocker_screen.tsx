@@ -10,7 +10,7 @@ import { ConstrainedContainer } from '#/components/constrained_container';
 import { controlIconName } from '#/components/control_icon';
 import { MenuItems } from '#/components/menu_items';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError } from '#/dialogs/dialog_flows';
 import { getClock } from '#/platform/clock';
 import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
@@ -135,7 +135,7 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
         .catch(errorText)
         .then((error) => {
           answered++;
-          if (error !== undefined) ErrorDialog.show('Failed to pause shocker', error).catch(logFailure('The pause error'));
+          if (error !== undefined) showError('Failed to pause shocker', error);
         })
         .catch(logFailure('Pausing a shocker'));
     }
@@ -200,7 +200,7 @@ export class GroupedShockerScreen extends Component<GroupedShockerScreenProps, G
 
   private connectSelected = async (): Promise<void> => {
     const result = await this.manager.connectToLiveControlGatewayOfSelectedShockers();
-    if (result.error !== null) ErrorDialog.show('Error connecting to hubs', result.error).catch(logFailure('The connection error'));
+    if (result.error !== null) showError('Error connecting to hubs', result.error);
     this.rebuild();
   };
 

@@ -7,34 +7,15 @@ import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { HapticSwitch } from '#/components/haptic_switch';
 import { QrCard } from '#/components/qr_card';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
-import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { failureWhileLoading, reportFailure, showError, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
+import { DialogBodyText } from '#/dialogs/error_dialog';
 import { copyText } from '#/platform/clipboard';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { hubSetupAddress } from '#/services/links';
-import { log, logFailure } from '#/services/logger';
+import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
 import { openUpdateHubScreen } from '#/screens/ota_update/update_hub_screen';
-import { errorText } from '#/services/error_container';
-
-function showError(title: string, text: string): void {
-  ErrorDialog.show(title, text).catch(logFailure(`The dialog "${title}"`));
-}
-
-/** Runs `work` under a loading dialog titled `title`, which is closed before the result is
- *  used; a failure that throws becomes its message. */
-async function whileLoading<T>(title: string, work: () => Promise<T>, onThrow: (message: string) => T): Promise<T> {
-  const loading = LoadingDialog.show(title);
-  try {
-    return await work();
-  } catch (error) {
-    log(`${title} failed:`, error);
-    return onThrow(errorText(error));
-  } finally {
-    loading.close();
-  }
-}
 
 /** A dialog whose one "Ok" button closes it. */
 function okDialog(title: string, render: () => React.ReactElement, onOk?: () => void): DialogHandle {
@@ -124,11 +105,9 @@ export async function pairHub(manager: AlarmListManager, hubId: string): Promise
           if (busy) return;
           busy = true;
           (async () => {
-            const result = await whileLoading(
-              'Getting pair code',
-              () => manager.getPairCode(hubId),
-              (message) => ({ data: null, error: message }),
-            );
+            const result = await withLoading('Getting pair code', () => manager.getPairCode(hubId), {
+              failed: (message) => ({ data: null, error: message }),
+            });
             if (result.error || !result.data) {
               showError('Failed to get pair code', result.error || 'Unknown error');
               return;
@@ -152,21 +131,11 @@ export async function pairHub(manager: AlarmListManager, hubId: string): Promise
 // ---------------------------------------------------------------------------------------------
 // The menu's flows
 
-function RenameBody({ hub, field }: { hub: Hub; field: { text: string } }): React.ReactElement {
-  const [text, setText] = useState(field.text);
+function RenameBody({ hub, field }: { hub: Hub; field: TextHolder }): React.ReactElement {
   return (
     <View style={styles.fields}>
       {hub.id !== '' ? <TextInput label="Id (readonly)" accessibilityLabel="Id (readonly)" value={hub.id} editable={false} /> : null}
-      <TextInput
-        label="Name"
-        accessibilityLabel="Name"
-        testID="hub-rename-field"
-        value={text}
-        onChangeText={(value) => {
-          field.text = value;
-          setText(value);
-        }}
-      />
+      <TextEntry label="Name" field={field} testID="hub-rename-field" />
     </View>
   );
 }
@@ -185,11 +154,8 @@ function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => vo
           if (busy) return;
           busy = true;
           (async () => {
-            const error = await whileLoading('Renaming hub', () => manager.renameHub(hub, field.text), (m) => m);
-            if (error !== undefined) {
-              showError('Failed to rename hub', error);
-              return;
-            }
+            const error = await failureWhileLoading('Renaming hub', () => manager.renameHub(hub, field.text));
+            if (reportFailure('Failed to rename hub', error)) return;
             handle.close();
             onRebuild();
           })()
@@ -207,11 +173,9 @@ function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => vo
 /** Loads the hub's details and shows its token; the token dialog closes on success only. */
 async function showCurrentToken(hub: Hub, tokenDialog: DialogHandle, isCurrent = false): Promise<void> {
   const fresh = isCurrent ? '' : ' new';
-  const details = await whileLoading(
-    `Loading${fresh} token`,
-    () => new OpenShockClient().getDeviceDetails(hub),
-    (message) => ({ value: null as OpenShockDevice | null, error: message }),
-  );
+  const details = await withLoading(`Loading${fresh} token`, () => new OpenShockClient().getDeviceDetails(hub), {
+    failed: (message) => ({ value: null as OpenShockDevice | null, error: message }),
+  });
   if (details.error || !details.value) {
     showError(`Failed to get${fresh} token details`, details.error ?? 'Unknown error');
     return;
@@ -269,15 +233,10 @@ function regenerateToken(hub: Hub): DialogHandle {
         label: 'Regenerate',
         onPress: () =>
           run(async () => {
-            const result = await whileLoading(
-              'Regenerating token',
-              () => new OpenShockClient().regenerateDeviceToken(hub),
-              (message) => ({ value: false, error: message }),
-            );
-            if (result.error) {
-              showError('Failed to regenerate token', result.error);
-              return;
-            }
+            const result = await withLoading('Regenerating token', () => new OpenShockClient().regenerateDeviceToken(hub), {
+              failed: (message) => ({ value: false, error: message }),
+            });
+            if (reportFailure('Failed to regenerate token', result.error || undefined)) return;
             if (choice.showAfterwards) {
               await showCurrentToken(hub, handle, false);
               return;
@@ -299,15 +258,8 @@ function captivePortal(manager: AlarmListManager, hub: Hub, onRebuild: () => voi
     if (busy) return;
     busy = true;
     (async () => {
-      const error = await whileLoading(
-        `${enable ? 'Enabling' : 'Disabling'} captive portal`,
-        () => manager.setCaptivePortal(hub, enable),
-        (m) => m,
-      );
-      if (error !== undefined) {
-        showError(`Failed to ${enable ? 'enable' : 'disable'} captive portal`, error);
-        return;
-      }
+      const error = await failureWhileLoading(`${enable ? 'Enabling' : 'Disabling'} captive portal`, () => manager.setCaptivePortal(hub, enable));
+      if (reportFailure(`Failed to ${enable ? 'enable' : 'disable'} captive portal`, error)) return;
       handle.close();
       onRebuild();
     })()
@@ -337,11 +289,8 @@ function deleteHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): 
       if (busy) return;
       busy = true;
       (async () => {
-        const error = await whileLoading('Deleting hub', () => manager.deleteHub(hub), (m) => m);
-        if (error !== undefined) {
-          showError('Failed to delete hub', error);
-          return;
-        }
+        const error = await failureWhileLoading('Deleting hub', () => manager.deleteHub(hub));
+        if (reportFailure('Failed to delete hub', error)) return;
         handle.close();
         // Every account is heard again before the page redraws without the hub.
         await manager.updateShockerStore();
