@@ -5,11 +5,11 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
-import { Button, Chip, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, Icon, Text, useTheme } from 'react-native-paper';
 import { materialCommunityIconName } from '#/components/control_icon';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -48,22 +48,11 @@ async function loadMore(manager: AlarmListManager, shockers: readonly Shocker[],
   stats.doStats();
 }
 
-function LoadMoreField({ holder }: { holder: { text: string } }): React.ReactElement {
-  const [text, setText] = useState(holder.text);
+function LoadMoreField({ holder }: { holder: TextHolder }): React.ReactElement {
   return (
     <View>
       <Text variant="bodyMedium">How many logs do you want to load (up to 300)?</Text>
-      <TextInput
-        testID="load-more-count"
-        accessibilityLabel="Number of logs"
-        mode="outlined"
-        keyboardType="number-pad"
-        value={text}
-        onChangeText={(t) => {
-          holder.text = t;
-          setText(t);
-        }}
-      />
+      <TextEntry field={holder} testID="load-more-count" accessibilityLabel="Number of logs" mode="outlined" keyboardType="number-pad" />
     </View>
   );
 }
@@ -84,12 +73,10 @@ function showLoadMore(manager: AlarmListManager, shockers: readonly Shocker[], s
           if (loading || !/^-?\d+$/.test(text)) return;
           loading = true;
           void (async () => {
-            const progress = LoadingDialog.show('Loading logs');
             try {
-              await loadMore(manager, shockers, stats, Number(text));
+              await withLoading('Loading logs', () => loadMore(manager, shockers, stats, Number(text)));
             } finally {
               redraw();
-              progress.close();
               handle.close();
               loading = false;
             }
