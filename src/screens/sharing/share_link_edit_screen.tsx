@@ -12,14 +12,14 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { DialogBodyText } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, OpenShockShareLimits, PauseReason, type OpenShockShareLink, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-import { errorText, failureText } from '#/services/error_container';
+import { failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
 
 /** Why a shocker of the link is paused and where it can be resumed. */
@@ -210,32 +210,25 @@ function addShocker(given: OpenShockShareLink, loaded: OpenShockShareLink, after
         onPress: () => {
           const shocker = choice.shocker;
           if (!shocker) {
-            ErrorDialog.show('Error', 'Please select a shocker to add').catch(logFailure('The no-choice dialog'));
+            showError('Error', 'Please select a shocker to add');
             return;
           }
           if (busy) return;
           busy = true;
           void (async () => {
-            const loading = LoadingDialog.show('Adding shocker');
-            let error: string | undefined;
-            let limitsError: string | undefined;
-            try {
-              error = await manager.addShockerToShareLink(shocker, loaded);
-              if (error === undefined) limitsError = await new OpenShockClient().setLimitsOfShareLinkShocker(loaded, shocker, choice.limits);
-            } catch (e) {
-              error = errorText(e);
-            } finally {
-              loading.close();
-              busy = false;
-            }
-            if (error !== undefined) {
-              await ErrorDialog.show('Error adding shocker', error);
-              return;
-            }
-            if (limitsError !== undefined) {
-              await ErrorDialog.show('Error setting limits', limitsError);
-              return;
-            }
+            // The shocker joins the link first; its limits are set only once it has.
+            const outcome = await withLoading<{ error?: string; limitsError?: string }>(
+              'Adding shocker',
+              async () => {
+                const error = await manager.addShockerToShareLink(shocker, loaded);
+                if (error !== undefined) return { error };
+                return { limitsError: await new OpenShockClient().setLimitsOfShareLinkShocker(loaded, shocker, choice.limits) };
+              },
+              { failed: (error) => ({ error }) },
+            );
+            busy = false;
+            if (reportFailure('Error adding shocker', outcome.error)) return;
+            if (reportFailure('Error setting limits', outcome.limitsError)) return;
             handle.close();
           })().catch(logFailure('Adding the shocker'));
         },

@@ -11,9 +11,8 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { QrCard } from '#/components/qr_card';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { failureWhileLoading, reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { shareText } from '#/platform/share_sheet';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { DateTime } from '#/services/datetime';
@@ -67,22 +66,11 @@ function confirmDelete(link: OpenShockShareLink, onDeleted: () => void): void {
       if (busy) return;
       busy = true;
       void (async () => {
-        const loading = LoadingDialog.show(`Deleting ${displayName(link.name)}`);
-        let error: string | undefined;
-        try {
-          error = await AlarmListManager.getInstance().deleteShareLink(link);
-        } catch (e) {
-          error = errorText(e);
-        } finally {
-          loading.close();
-          busy = false;
-        }
-        if (error === undefined) {
-          handle.close();
-          onDeleted();
-          return;
-        }
-        await ErrorDialog.show('Error deleting share link', error);
+        const error = await failureWhileLoading(`Deleting ${displayName(link.name)}`, () => AlarmListManager.getInstance().deleteShareLink(link));
+        busy = false;
+        if (reportFailure('Error deleting share link', error)) return;
+        handle.close();
+        onDeleted();
       })().catch(logFailure('Deleting the share link'));
     },
     `Delete ${displayName(link.name)}`,
@@ -263,26 +251,23 @@ export class ShareLinkCreationDialog {
           onPress: () => {
             if (busy) return;
             if (draft.name.length === 0) {
-              ErrorDialog.show('Name is empty', 'Please enter a name for the share link').catch(logFailure('The empty-name dialog'));
+              showError('Name is empty', 'Please enter a name for the share link');
               return;
             }
             busy = true;
             void (async () => {
               const manager = AlarmListManager.getInstance();
               let token;
-              let loading: DialogHandle | undefined;
               let id: string | null = null;
               let error: string | null;
               try {
-                token = await manager.getSpecificUserToken();
-                loading = LoadingDialog.show('Creating Share Link');
-                const created = await manager.createShareLink(draft.name, draft.expiry, token);
+                const user = (token = await manager.getSpecificUserToken());
+                const created = await withLoading('Creating Share Link', () => manager.createShareLink(draft.name, draft.expiry, user));
                 id = created.data;
                 error = created.error;
               } catch (e) {
                 error = errorText(e);
               } finally {
-                loading?.close();
                 busy = false;
               }
               if (error === null && id !== null) {
@@ -291,7 +276,7 @@ export class ShareLinkCreationDialog {
                 manager.onReloadShareLinks?.();
                 return;
               }
-              await ErrorDialog.show('Error creating share link', error ?? 'Failed to create share link');
+              showError('Error creating share link', error ?? 'Failed to create share link');
             })().catch(logFailure('Creating the share link'));
           },
         },

@@ -11,7 +11,7 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { showError, withLoading } from '#/dialogs/dialog_flows';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { shareText } from '#/platform/share_sheet';
 import { AlarmListManager } from '#/services/alarm_list_manager';
@@ -20,7 +20,7 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, OpenShockShareLimits, type OpenShockShare, type OpenShockShareCode, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-import { errorText, failureText } from '#/services/error_container';
+import { failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
 
 export interface ShockerShareEntryProps {
@@ -223,26 +223,21 @@ function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () =>
           if (busy) return;
           busy = true;
           void (async () => {
-            const loading = LoadingDialog.show('Creating share');
-            limits.validate();
-            let created: OpenShockShareCode | null = null;
-            let error: string | null;
-            try {
-              const result = await new OpenShockClient().addShare(shocker, limits, manager);
-              created = result.value;
-              error = result.error;
-            } catch (e) {
-              error = errorText(e);
-            } finally {
-              loading.close();
-              busy = false;
-            }
+            const { value: created, error } = await withLoading<{ value: OpenShockShareCode | null; error: string | null }>(
+              'Creating share',
+              () => {
+                limits.validate();
+                return new OpenShockClient().addShare(shocker, limits, manager);
+              },
+              { failed: (text) => ({ value: null, error: text }) },
+            );
+            busy = false;
             if (error === null && created) {
               handle.close();
               ShareOrQrDialog.show('Share code created', 'Share it with your friend!', created.getShareMessage(), created.getQrLink(), 'Scan to claim');
               return;
             }
-            await ErrorDialog.show('Failed to create share', error ?? 'Failed to create share');
+            showError('Failed to create share', error ?? 'Failed to create share');
           })().catch(logFailure('Creating a share'));
         },
       },

@@ -4,10 +4,9 @@
 import React from 'react';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { failureWhileLoading, reportFailure, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { displayName } from '#/services/display_text';
-import { errorText } from '#/services/error_container';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, OpenShockShare, OpenShockUser, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
@@ -52,23 +51,19 @@ function refreshAll(manager: AlarmListManager): Promise<void> {
 
 /** Edits the shocker's hub, model, name and RF id. */
 export async function startEditShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): Promise<void> {
-  const loading = LoadingDialog.show('Loading details');
-  let devices: OpenShockDevice[] = [];
-  let details: OpenShockShocker | undefined;
-  try {
-    devices = await manager.getDevices();
-    details = await new OpenShockClient().getShockerDetails(shocker);
-  } catch (error) {
-    log('Loading the shocker details failed:', error);
-    details = undefined;
-  } finally {
-    loading.close();
-  }
-  if (!details) {
+  const loaded = await withLoading(
+    'Loading details',
+    async (): Promise<{ devices: OpenShockDevice[]; details: OpenShockShocker | undefined } | undefined> => ({
+      devices: await manager.getDevices(),
+      details: await new OpenShockClient().getShockerDetails(shocker),
+    }),
+    { failed: () => undefined },
+  );
+  if (!loaded?.details) {
     await ErrorDialog.show('Failed to get shocker details', 'Failed to get shocker details');
     return;
   }
-  const edited = details;
+  const { devices, details: edited } = loaded;
   let saving = false;
   const editing: ShockerDetailsEditing = {};
   const handle: DialogHandle = navigatorKey.showDialog({
@@ -83,20 +78,9 @@ export async function startEditShocker(manager: AlarmListManager, shocker: Shock
           if (editing.complete?.() === false) return;
           saving = true;
           void (async () => {
-            const progress = LoadingDialog.show('Saving shocker');
-            let error: string | undefined;
-            try {
-              error = await manager.editShocker(shocker, edited);
-            } catch (e) {
-              error = errorText(e);
-            } finally {
-              progress.close();
-              saving = false;
-            }
-            if (error !== undefined) {
-              await ErrorDialog.show('Failed to save shocker', error);
-              return;
-            }
+            const error = await failureWhileLoading('Saving shocker', () => manager.editShocker(shocker, edited));
+            saving = false;
+            if (reportFailure('Failed to save shocker', error)) return;
             handle.close();
             await refreshAll(manager);
             onRebuild();
@@ -115,20 +99,9 @@ export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, 
       if (deleting) return;
       deleting = true;
       void (async () => {
-        const progress = LoadingDialog.show('Deleting shocker');
-        let error: string | undefined;
-        try {
-          error = await manager.deleteShocker(shocker);
-        } catch (e) {
-          error = errorText(e);
-        } finally {
-          progress.close();
-          deleting = false;
-        }
-        if (error !== undefined) {
-          await ErrorDialog.show('Failed to delete shocker', error);
-          return;
-        }
+        const error = await failureWhileLoading('Deleting shocker', () => manager.deleteShocker(shocker));
+        deleting = false;
+        if (reportFailure('Failed to delete shocker', error)) return;
         handle.close();
         await refreshAll(manager);
         onRebuild();
@@ -154,29 +127,18 @@ export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker
             if (unlinking) return;
             unlinking = true;
             void (async () => {
-              const progress = LoadingDialog.show('Unlinking shocker');
-              let error: string | undefined;
-              try {
+              const error = await failureWhileLoading('Unlinking shocker', async () => {
                 const token = manager.getToken(shocker.apiTokenId);
-                if (!token) {
-                  error = 'Token not found';
-                } else {
-                  const share = new OpenShockShare();
-                  share.sharedWith = Object.assign(new OpenShockUser(), { id: token.userId, name: '', image: '' });
-                  share.shocker = shocker;
-                  error = await manager.deleteShare(share);
-                }
-                if (error === undefined) await refresh(manager);
-              } catch (e) {
-                error = errorText(e);
-              } finally {
-                progress.close();
-                unlinking = false;
-              }
-              if (error !== undefined) {
-                await ErrorDialog.show('Failed to delete share', error);
-                return;
-              }
+                if (!token) return 'Token not found';
+                const share = new OpenShockShare();
+                share.sharedWith = Object.assign(new OpenShockUser(), { id: token.userId, name: '', image: '' });
+                share.shocker = shocker;
+                const refused = await manager.deleteShare(share);
+                if (refused === undefined) await refresh(manager);
+                return refused;
+              });
+              unlinking = false;
+              if (reportFailure('Failed to delete share', error)) return;
               handle.close();
               onRebuild();
             })().catch(logFailure('Unlinking the shocker'));

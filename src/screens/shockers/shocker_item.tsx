@@ -136,11 +136,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     if (pause && removeFrom(manager.selectedShockers, id)) onRebuild();
     QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
     const error = await failureText(() => new OpenShockClient().setPauseStateOfShocker(shocker, manager, pause));
-    if (!mounted.current) {
-      if (error !== undefined) await ErrorDialog.show('Failed to pause shocker', error);
-      return;
-    }
-    setBusy(false);
+    if (mounted.current) setBusy(false);
     if (error !== undefined) await ErrorDialog.show('Failed to pause shocker', error);
   };
 
