@@ -13,7 +13,7 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { QrCard } from '#/components/qr_card';
 import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { withLoading } from '#/dialogs/dialog_flows';
 import { DateTime } from '#/services/datetime';
 import { formatDateTime } from '#/services/formatter';
 import { OpenShockLimits } from '#/services/limits';
@@ -30,7 +30,6 @@ import {
   type OpenShockApiTokenMinMaxMode,
 } from '#/services/openshock';
 import type { Token } from '#/stores/alarm_store';
-import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
 
 // The pickers' own texts come from their registered locale.
@@ -256,22 +255,15 @@ export class ApiTokenEditDialog {
     let busy = false;
     const run = async (): Promise<void> => {
       const client = new OpenShockClient();
-      const loading = LoadingDialog.show(create ? 'Creating Api Token...' : 'Updating Api Token...');
-      let error: string | null;
-      let text: string | null = null;
-      try {
-        if (create) {
+      const { error, text } = await withLoading<{ error: string | null; text: string | null }>(
+        create ? 'Creating Api Token...' : 'Updating Api Token...',
+        async () => {
+          if (!create) return { error: (await client.updateApiToken(session, record)).error, text: null };
           const result = await client.createApiToken(session, record);
-          error = result.error;
-          text = result.value;
-        } else {
-          error = (await client.updateApiToken(session, record)).error;
-        }
-      } catch (failure) {
-        error = errorText(failure);
-      } finally {
-        loading.close();
-      }
+          return { error: result.error, text: result.value };
+        },
+        { failed: (failure) => ({ error: failure, text: null }) },
+      );
       if (error) {
         await ErrorDialog.show('Failed to update Api token', error);
         return;
