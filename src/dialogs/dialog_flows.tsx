@@ -70,6 +70,23 @@ export function failureWhileLoading(title: string, work: () => Promise<string | 
   return withLoading<string | undefined>(title, work, { failed: (text) => text });
 }
 
+/** Runs the work of a dialog's buttons one at a time: a press while a run is under way does
+ *  nothing, so an impatient second tap never sends a request twice. Every button of the dialog
+ *  that shares one runner waits for the same run. A failure of a run is logged under `what`
+ *  ("Deleting a hub"). */
+export function oneAtATime(): (what: string, work: () => Promise<void>) => void {
+  let busy = false;
+  return (what, work) => {
+    if (busy) return;
+    busy = true;
+    work()
+      .catch(logFailure(what))
+      .finally(() => {
+        busy = false;
+      });
+  };
+}
+
 /** What a text field holds while its dialog is open: the dialog's buttons read it from here. */
 export interface TextHolder {
   text: string;

@@ -7,7 +7,7 @@ import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { HapticSwitch } from '#/components/haptic_switch';
 import { QrCard } from '#/components/qr_card';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
-import { failureWhileLoading, reportFailure, showError, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
+import { failureWhileLoading, oneAtATime, reportFailure, showError, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
 import { DialogBodyText } from '#/dialogs/error_dialog';
 import { copyText } from '#/platform/clipboard';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
@@ -93,7 +93,7 @@ function showPairCode(manager: AlarmListManager, hubId: string, code: string): D
 /** The pairing flow of a hub: asks, fetches a pair code (copied to the clipboard) and shows it
  *  until the hub comes online. Completes when the first dialog has closed. */
 export async function pairHub(manager: AlarmListManager, hubId: string): Promise<void> {
-  let busy = false;
+  const run = oneAtATime();
   const ask: DialogHandle = navigatorKey.showDialog({
     title: 'Get pair code?',
     render: () => <DialogBodyText text="Do you want to get a pair code for this hub? It is valid for 15 minutes." />,
@@ -101,10 +101,8 @@ export async function pairHub(manager: AlarmListManager, hubId: string): Promise
       { label: 'Close', onPress: () => ask.close() },
       {
         label: 'Get pair code',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          (async () => {
+        onPress: () =>
+          run('Getting a pair code', async () => {
             const result = await withLoading('Getting pair code', () => manager.getPairCode(hubId), {
               failed: (message) => ({ data: null, error: message }),
             });
@@ -116,12 +114,7 @@ export async function pairHub(manager: AlarmListManager, hubId: string): Promise
             showPairCode(manager, hubId, code);
             copyText(code).catch(logFailure('Copying the pair code'));
             ask.close();
-          })()
-            .catch(logFailure('Getting a pair code'))
-            .finally(() => {
-              busy = false;
-            });
-        },
+          }),
       },
     ],
   });
@@ -142,7 +135,7 @@ function RenameBody({ hub, field }: { hub: Hub; field: TextHolder }): React.Reac
 
 function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
   const field = { text: hub.name };
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Edit hub',
     render: () => <RenameBody hub={hub} field={field} />,
@@ -150,20 +143,13 @@ function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => vo
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Rename',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          (async () => {
+        onPress: () =>
+          run('Renaming a hub', async () => {
             const error = await failureWhileLoading('Renaming hub', () => manager.renameHub(hub, field.text));
             if (reportFailure('Failed to rename hub', error)) return;
             handle.close();
             onRebuild();
-          })()
-            .catch(logFailure('Renaming a hub'))
-            .finally(() => {
-              busy = false;
-            });
-        },
+          }),
       },
     ],
   });
@@ -215,16 +201,7 @@ function TokenBody({ choice }: { choice: { showAfterwards: boolean } }): React.R
 
 function regenerateToken(hub: Hub): DialogHandle {
   const choice = { showAfterwards: true };
-  let busy = false;
-  const run = (work: () => Promise<void>, what: string): void => {
-    if (busy) return;
-    busy = true;
-    work()
-      .catch(logFailure(what))
-      .finally(() => {
-        busy = false;
-      });
-  };
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Regenerate/show token',
     render: () => <TokenBody choice={choice} />,
@@ -232,7 +209,7 @@ function regenerateToken(hub: Hub): DialogHandle {
       {
         label: 'Regenerate',
         onPress: () =>
-          run(async () => {
+          run('Regenerating a hub token', async () => {
             const result = await withLoading('Regenerating token', () => new OpenShockClient().regenerateDeviceToken(hub), {
               failed: (message) => ({ value: false, error: message }),
             });
@@ -243,9 +220,9 @@ function regenerateToken(hub: Hub): DialogHandle {
             }
             handle.close();
             okDialog('Hub Token regenerated!', () => <DialogBodyText text="Your token has been regenerated." />);
-          }, 'Regenerating a hub token'),
+          }),
       },
-      { label: 'Show current', onPress: () => run(() => showCurrentToken(hub, handle, true), 'Showing a hub token') },
+      { label: 'Show current', onPress: () => run('Showing a hub token', () => showCurrentToken(hub, handle, true)) },
       { label: 'Cancel', onPress: () => handle.close() },
     ],
   });
@@ -253,21 +230,14 @@ function regenerateToken(hub: Hub): DialogHandle {
 }
 
 function captivePortal(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
-  let busy = false;
-  const setEnable = (enable: boolean): void => {
-    if (busy) return;
-    busy = true;
-    (async () => {
+  const run = oneAtATime();
+  const setEnable = (enable: boolean): void =>
+    run('Switching the captive portal', async () => {
       const error = await failureWhileLoading(`${enable ? 'Enabling' : 'Disabling'} captive portal`, () => manager.setCaptivePortal(hub, enable));
       if (reportFailure(`Failed to ${enable ? 'enable' : 'disable'} captive portal`, error)) return;
       handle.close();
       onRebuild();
-    })()
-      .catch(logFailure('Switching the captive portal'))
-      .finally(() => {
-        busy = false;
-      });
-  };
+    });
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Captive portal',
     render: () => (
@@ -283,24 +253,17 @@ function captivePortal(manager: AlarmListManager, hub: Hub, onRebuild: () => voi
 }
 
 function deleteHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
-  let busy = false;
+  const run = oneAtATime();
   return DeleteDialog.show(
-    (handle) => {
-      if (busy) return;
-      busy = true;
-      (async () => {
+    (handle) =>
+      run('Deleting a hub', async () => {
         const error = await failureWhileLoading('Deleting hub', () => manager.deleteHub(hub));
         if (reportFailure('Failed to delete hub', error)) return;
         handle.close();
         // Every account is heard again before the page redraws without the hub.
         await manager.updateShockerStore();
         onRebuild();
-      })()
-        .catch(logFailure('Deleting a hub'))
-        .finally(() => {
-          busy = false;
-        });
-    },
+      }),
     'Delete hub',
     'Are you sure you want to delete this hub? This will also delete all shockers and shares associated with this hub. This action cannot be undone!',
   );
