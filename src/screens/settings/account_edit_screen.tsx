@@ -12,7 +12,7 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
-import { showError, withLoading } from '#/dialogs/dialog_flows';
+import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import type { ErrorContainer } from '#/services/error_container';
 import { formatDateTime } from '#/services/formatter';
 import { logFailure } from '#/services/logger';
@@ -29,12 +29,10 @@ export interface AccountEditScreenProps {
 /** Runs a delete behind its confirmation: the dialog closes and the lists reload on success; a
  *  failure shows its error above the dialog, which stays. */
 function confirmDelete(title: string, text: string, progress: string, failed: string, remove: () => Promise<ErrorContainer<boolean>>, onDone: () => void): DialogHandle {
-  let busy = false;
+  const run = oneAtATime();
   return DeleteDialog.show(
-    (handle) => {
-      if (busy) return;
-      busy = true;
-      (async () => {
+    (handle) =>
+      run(progress, async () => {
         const error = await withLoading<string | null>(progress, async () => (await remove()).error, { failed: (text) => text });
         if (error) {
           await ErrorDialog.show(failed, error);
@@ -42,12 +40,7 @@ function confirmDelete(title: string, text: string, progress: string, failed: st
         }
         handle.close();
         onDone();
-      })()
-        .catch(logFailure(progress))
-        .finally(() => {
-          busy = false;
-        });
-    },
+      }),
     title,
     text,
   );

@@ -13,11 +13,11 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { QrCard } from '#/components/qr_card';
 import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { withLoading } from '#/dialogs/dialog_flows';
+import { oneAtATime, withLoading } from '#/dialogs/dialog_flows';
 import { DateTime } from '#/services/datetime';
 import { formatDateTime } from '#/services/formatter';
 import { OpenShockLimits } from '#/services/limits';
-import { log, logFailure } from '#/services/logger';
+import { log } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import {
   availableApiTokenPermissions,
@@ -252,7 +252,7 @@ export class ApiTokenEditDialog {
     const create = record.id === undefined;
     // The record carries no token text: it can be written to the log.
     log('Editing the API token', JSON.stringify(record.toJson({ getValidUntil: true })));
-    let busy = false;
+    const once = oneAtATime();
     const run = async (): Promise<void> => {
       const client = new OpenShockClient();
       const { error, text } = await withLoading<{ error: string | null; text: string | null }>(
@@ -278,15 +278,7 @@ export class ApiTokenEditDialog {
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: create ? 'Create' : 'Update',
-          onPress: () => {
-            if (busy) return;
-            busy = true;
-            run()
-              .catch(logFailure('Saving the API token'))
-              .finally(() => {
-                busy = false;
-              });
-          },
+          onPress: () => once('Saving the API token', run),
         },
       ],
     });

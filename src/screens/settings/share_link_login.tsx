@@ -4,7 +4,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { showError, withLoading } from '#/dialogs/dialog_flows';
+import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { readText } from '#/platform/clipboard';
 import { getClock } from '#/platform/clock';
 import { AlarmListManager } from '#/services/alarm_list_manager';
@@ -129,7 +129,7 @@ export async function showShareLinkPopup(): Promise<void> {
     log('The clipboard could not be read:', error);
   }
   if (clipboard.startsWith('https://') || clipboard.startsWith('http://')) form.set(form.link, clipboard);
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Add share link',
     render: () => <ShareLinkPopup form={form} />,
@@ -137,18 +137,10 @@ export async function showShareLinkPopup(): Promise<void> {
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Add',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          AddShareLink(form.name.text, form.api.text, form.code.text)
-            .then((added) => {
-              if (added) handle.close();
-            })
-            .catch(logFailure('Adding the share link'))
-            .finally(() => {
-              busy = false;
-            });
-        },
+        onPress: () =>
+          run('Adding the share link', async () => {
+            if (await AddShareLink(form.name.text, form.api.text, form.code.text)) handle.close();
+          }),
       },
     ],
   });

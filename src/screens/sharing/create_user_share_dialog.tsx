@@ -7,7 +7,7 @@ import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { showError, withLoading } from '#/dialogs/dialog_flows';
+import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -110,7 +110,7 @@ export class CreateUserShareDialog {
     // editor shows the limit the invite will be sent with.
     limits.validate();
     const draft: InviteDraft = { shockers, limits, user, userName: '' };
-    let busy = false;
+    const run = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Create share invite',
       render: () => <InviteFields draft={draft} />,
@@ -118,15 +118,7 @@ export class CreateUserShareDialog {
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Create share',
-          onPress: () => {
-            if (busy) return;
-            busy = true;
-            create(draft, handle)
-              .catch(logFailure('Creating the invite'))
-              .finally(() => {
-                busy = false;
-              });
-          },
+          onPress: () => run('Creating the invite', () => create(draft, handle)),
         },
       ],
     });

@@ -12,7 +12,7 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { DialogBodyText } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
+import { oneAtATime, reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -83,7 +83,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
   };
 
   const deleteShare = (): void => {
-    let busy = false;
+    const run = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Remove shocker',
       render: () => (
@@ -95,22 +95,18 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Remove',
-          onPress: () => {
-            if (busy) return;
-            busy = true;
-            setDeleting(true);
-            void (async () => {
+          onPress: () =>
+            run('Removing the shocker', async () => {
+              setDeleting(true);
               const error = await failureText(() => new OpenShockClient().removeShockerFromShareLink(link, shocker));
-              busy = false;
               if (error === undefined) {
                 handle.close();
                 onRemoved();
                 return;
               }
               if (mounted.current) setDeleting(false);
-              await ErrorDialog.show('Error removing shocker', error);
-            })().catch(logFailure('Removing the shocker'));
-          },
+              showError('Error removing shocker', error);
+            }),
         },
       ],
     });

@@ -11,7 +11,7 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { showError, withLoading } from '#/dialogs/dialog_flows';
+import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { shareText } from '#/platform/share_sheet';
 import { AlarmListManager } from '#/services/alarm_list_manager';
@@ -68,24 +68,20 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
   };
 
   const deleteShare = (): void => {
-    let busy = false;
+    const run = oneAtATime();
     DeleteDialog.show(
-      (handle) => {
-        if (busy) return;
-        busy = true;
-        setDeleting(true);
-        void (async () => {
+      (handle) =>
+        run('Deleting the share', async () => {
+          setDeleting(true);
           const error = await failureText(() => AlarmListManager.getInstance().deleteShare(share));
-          busy = false;
           if (error === undefined) {
             handle.close();
             onDeleted();
             return;
           }
           if (mounted.current) setDeleting(false);
-          await ErrorDialog.show('Failed to delete share', error);
-        })().catch(logFailure('Deleting the share'));
-      },
+          showError('Failed to delete share', error);
+        }),
       'Delete share',
       `Are you sure you want to delete the share with ${displayName(userName)}?\n\n(You can create a new one later). If you just want their access to temporarely stop, you can pause the share instead.`,
     );
