@@ -9,9 +9,8 @@ import { Button, Chip, Icon, Text, useTheme } from 'react-native-paper';
 import { materialCommunityIconName } from '#/components/control_icon';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
-import { TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
+import { oneAtATime, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { Shocker } from '#/services/openshock';
 import type { ShockerLogStats } from '#/stores/shocker_log_stats';
@@ -60,7 +59,7 @@ function LoadMoreField({ holder }: { holder: TextHolder }): React.ReactElement {
 /** The "Load more" dialog; "Load" does nothing unless the field holds a whole number. */
 function showLoadMore(manager: AlarmListManager, shockers: readonly Shocker[], stats: ShockerLogStats, redraw: () => void): DialogHandle {
   const holder = { text: '200' };
-  let loading = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Load more',
     render: () => <LoadMoreField holder={holder} />,
@@ -68,20 +67,17 @@ function showLoadMore(manager: AlarmListManager, shockers: readonly Shocker[], s
       { label: 'Close', onPress: () => handle.close() },
       {
         label: 'Load',
-        onPress: () => {
-          const text = holder.text.trim();
-          if (loading || !/^-?\d+$/.test(text)) return;
-          loading = true;
-          void (async () => {
+        onPress: () =>
+          run('Loading more logs', async () => {
+            const text = holder.text.trim();
+            if (!/^-?\d+$/.test(text)) return;
             try {
               await withLoading('Loading logs', () => loadMore(manager, shockers, stats, Number(text)));
             } finally {
               redraw();
               handle.close();
-              loading = false;
             }
-          })().catch(logFailure('Loading more logs'));
-        },
+          }),
       },
     ],
   });

@@ -83,7 +83,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
   };
 
   const deleteShare = (): void => {
-    const run = oneAtATime();
+    const once = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Remove shocker',
       render: () => (
@@ -96,7 +96,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
         {
           label: 'Remove',
           onPress: () =>
-            run('Removing the shocker', async () => {
+            once('Removing the shocker', async () => {
               setDeleting(true);
               const error = await failureText(() => new OpenShockClient().removeShockerFromShareLink(link, shocker));
               if (error === undefined) {
@@ -195,7 +195,7 @@ function addShocker(given: OpenShockShareLink, loaded: OpenShockShareLink, after
     return;
   }
   const choice = { shocker: undefined as Shocker | undefined, limits: new OpenShockShareLimits() };
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Add a shocker to the share link',
     render: () => <AddShockerFields candidates={candidates} choice={choice} />,
@@ -209,9 +209,7 @@ function addShocker(given: OpenShockShareLink, loaded: OpenShockShareLink, after
             showError('Error', 'Please select a shocker to add');
             return;
           }
-          if (busy) return;
-          busy = true;
-          void (async () => {
+          run('Adding the shocker', async () => {
             // The shocker joins the link first; its limits are set only once it has.
             const outcome = await withLoading<{ error?: string; limitsError?: string }>(
               'Adding shocker',
@@ -222,11 +220,10 @@ function addShocker(given: OpenShockShareLink, loaded: OpenShockShareLink, after
               },
               { failed: (error) => ({ error }) },
             );
-            busy = false;
             if (reportFailure('Error adding shocker', outcome.error)) return;
             if (reportFailure('Error setting limits', outcome.limitsError)) return;
             handle.close();
-          })().catch(logFailure('Adding the shocker'));
+          });
         },
       },
     ],

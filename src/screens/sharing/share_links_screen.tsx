@@ -11,7 +11,7 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { QrCard } from '#/components/qr_card';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
-import { failureWhileLoading, reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
+import { failureWhileLoading, oneAtATime, reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { shareText } from '#/platform/share_sheet';
 import { AlarmListManager } from '#/services/alarm_list_manager';
@@ -60,19 +60,15 @@ function showQrChooser(link: OpenShockShareLink): void {
 }
 
 function confirmDelete(link: OpenShockShareLink, onDeleted: () => void): void {
-  let busy = false;
+  const run = oneAtATime();
   DeleteDialog.show(
-    (handle) => {
-      if (busy) return;
-      busy = true;
-      void (async () => {
+    (handle) =>
+      run('Deleting the share link', async () => {
         const error = await failureWhileLoading(`Deleting ${displayName(link.name)}`, () => AlarmListManager.getInstance().deleteShareLink(link));
-        busy = false;
         if (reportFailure('Error deleting share link', error)) return;
         handle.close();
         onDeleted();
-      })().catch(logFailure('Deleting the share link'));
-    },
+      }),
     `Delete ${displayName(link.name)}`,
     `Are you sure you want to delete ${displayName(link.name)}?`,
   );
@@ -240,7 +236,7 @@ function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
 export class ShareLinkCreationDialog {
   static show(): DialogHandle {
     const draft: NewLink = { name: '', expiry: DateTime.now().addMilliseconds(dayMs) };
-    let busy = false;
+    const run = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Create Share Link',
       render: () => <CreationFields draft={draft} />,
@@ -248,14 +244,12 @@ export class ShareLinkCreationDialog {
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Create',
-          onPress: () => {
-            if (busy) return;
-            if (draft.name.length === 0) {
-              showError('Name is empty', 'Please enter a name for the share link');
-              return;
-            }
-            busy = true;
-            void (async () => {
+          onPress: () =>
+            run('Creating the share link', async () => {
+              if (draft.name.length === 0) {
+                showError('Name is empty', 'Please enter a name for the share link');
+                return;
+              }
               const manager = AlarmListManager.getInstance();
               let token;
               let id: string | null = null;
@@ -267,8 +261,6 @@ export class ShareLinkCreationDialog {
                 error = created.error;
               } catch (e) {
                 error = errorText(e);
-              } finally {
-                busy = false;
               }
               if (error === null && id !== null) {
                 handle.close();
@@ -277,8 +269,7 @@ export class ShareLinkCreationDialog {
                 return;
               }
               showError('Error creating share link', error ?? 'Failed to create share link');
-            })().catch(logFailure('Creating the share link'));
-          },
+            }),
         },
       ],
     });

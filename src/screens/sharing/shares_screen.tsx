@@ -68,10 +68,10 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
   };
 
   const deleteShare = (): void => {
-    const run = oneAtATime();
+    const once = oneAtATime();
     DeleteDialog.show(
       (handle) =>
-        run('Deleting the share', async () => {
+        once('Deleting the share', async () => {
           setDeleting(true);
           const error = await failureText(() => AlarmListManager.getInstance().deleteShare(share));
           if (error === undefined) {
@@ -207,7 +207,7 @@ function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () =>
   const limits = new OpenShockShareLimits();
   // Capped from the start, so that the editor shows the limit the code will be made with.
   limits.validate();
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: '',
     render: () => <ShockerShareEntryEditor limits={limits} />,
@@ -215,10 +215,8 @@ function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () =>
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Create share',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          void (async () => {
+        onPress: () =>
+          run('Creating a share', async () => {
             const { value: created, error } = await withLoading<{ value: OpenShockShareCode | null; error: string | null }>(
               'Creating share',
               () => {
@@ -227,15 +225,13 @@ function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () =>
               },
               { failed: (text) => ({ value: null, error: text }) },
             );
-            busy = false;
             if (error === null && created) {
               handle.close();
               ShareOrQrDialog.show('Share code created', 'Share it with your friend!', created.getShareMessage(), created.getQrLink(), 'Scan to claim');
               return;
             }
             showError('Failed to create share', error ?? 'Failed to create share');
-          })().catch(logFailure('Creating a share'));
-        },
+          }),
       },
     ],
   });

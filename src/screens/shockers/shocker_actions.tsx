@@ -4,7 +4,7 @@
 import React from 'react';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
-import { failureWhileLoading, reportFailure, withLoading } from '#/dialogs/dialog_flows';
+import { failureWhileLoading, oneAtATime, reportFailure, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { displayName } from '#/services/display_text';
 import { log, logFailure } from '#/services/logger';
@@ -64,7 +64,7 @@ export async function startEditShocker(manager: AlarmListManager, shocker: Shock
     return;
   }
   const { devices, details: edited } = loaded;
-  let saving = false;
+  const run = oneAtATime();
   const editing: ShockerDetailsEditing = {};
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Edit shocker',
@@ -73,19 +73,15 @@ export async function startEditShocker(manager: AlarmListManager, shocker: Shock
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Save',
-        onPress: () => {
-          if (saving) return;
-          if (editing.complete?.() === false) return;
-          saving = true;
-          void (async () => {
+        onPress: () =>
+          run('Saving the shocker', async () => {
+            if (editing.complete?.() === false) return;
             const error = await failureWhileLoading('Saving shocker', () => manager.editShocker(shocker, edited));
-            saving = false;
             if (reportFailure('Failed to save shocker', error)) return;
             handle.close();
             await refreshAll(manager);
             onRebuild();
-          })().catch(logFailure('Saving the shocker'));
-        },
+          }),
       },
     ],
   });
@@ -93,20 +89,16 @@ export async function startEditShocker(manager: AlarmListManager, shocker: Shock
 
 /** Deletes the shocker after a confirmation. */
 export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): DialogHandle {
-  let deleting = false;
+  const run = oneAtATime();
   return DeleteDialog.show(
-    (handle) => {
-      if (deleting) return;
-      deleting = true;
-      void (async () => {
+    (handle) =>
+      run('Deleting the shocker', async () => {
         const error = await failureWhileLoading('Deleting shocker', () => manager.deleteShocker(shocker));
-        deleting = false;
         if (reportFailure('Failed to delete shocker', error)) return;
         handle.close();
         await refreshAll(manager);
         onRebuild();
-      })().catch(logFailure('Deleting the shocker'));
-    },
+      }),
     'Delete shocker',
     `Are you sure you want to delete the shocker ${displayName(shocker.name)}?\n\n(You can add it again later. However shares will be lost until you manually recreate them all)`,
   );
@@ -115,7 +107,7 @@ export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, 
 /** Gives up a shocker shared with the user: one confirmation dialog per shocker, all at once. */
 export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker[], onRebuild: Rebuild): DialogHandle[] {
   return shockers.map((shocker) => {
-    let unlinking = false;
+    const run = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: `Unlink shocker '${displayName(shocker.name)}'`,
       body: `Are you sure you want to unlink the shocker '${displayName(shocker.name)}' from your account? After that you cannot control the shocker anymore unless you redeem another share code.`,
@@ -123,10 +115,8 @@ export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Unlink',
-          onPress: () => {
-            if (unlinking) return;
-            unlinking = true;
-            void (async () => {
+          onPress: () =>
+            run('Unlinking the shocker', async () => {
               const error = await failureWhileLoading('Unlinking shocker', async () => {
                 const token = manager.getToken(shocker.apiTokenId);
                 if (!token) return 'Token not found';
@@ -137,12 +127,10 @@ export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker
                 if (refused === undefined) await refresh(manager);
                 return refused;
               });
-              unlinking = false;
               if (reportFailure('Failed to delete share', error)) return;
               handle.close();
               onRebuild();
-            })().catch(logFailure('Unlinking the shocker'));
-          },
+            }),
         },
       ],
     });
