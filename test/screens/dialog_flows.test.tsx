@@ -1,7 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { LoadingTimeoutError, failureWhileLoading, reportFailure, showError, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
+import { LoadingTimeoutError, failureWhileLoading, oneAtATime, reportFailure, showError, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
 import { setLogSink } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
 
@@ -120,6 +120,48 @@ describe('showError', () => {
   test('opens the error dialog and returns at once', () => {
     expect(showError('Invalid name', 'The name cannot be empty')).toBeUndefined();
     expect(dialogs()).toEqual([{ title: 'Invalid name', loading: false, text: 'The name cannot be empty' }]);
+  });
+});
+
+describe('oneAtATime', () => {
+  test('a press while a run is under way does nothing, on any button that shares the runner; the next press after it runs again', async () => {
+    const run = oneAtATime();
+    const first = deferred<void>();
+    const started: string[] = [];
+    run('Deleting a hub', () => {
+      started.push('delete');
+      return first.promise;
+    });
+    run('Deleting a hub', async () => {
+      started.push('delete again');
+    });
+    run('Renaming a hub', async () => {
+      started.push('rename');
+    });
+    expect(started).toEqual(['delete']);
+    first.resolve();
+    await first.promise;
+    await Promise.resolve();
+    run('Renaming a hub', async () => {
+      started.push('rename');
+    });
+    expect(started).toEqual(['delete', 'rename']);
+  });
+
+  test('a failed run is logged under its name and frees the runner', async () => {
+    const run = oneAtATime();
+    const failing = deferred<void>();
+    run('Deleting a hub', () => failing.promise);
+    failing.reject(new Error('socket closed'));
+    await failing.promise.catch(() => undefined);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(logLines.some((line) => line.startsWith('Deleting a hub failed:') && line.includes('socket closed'))).toBe(true);
+    let again = false;
+    run('Deleting a hub', async () => {
+      again = true;
+    });
+    expect(again).toBe(true);
   });
 });
 
