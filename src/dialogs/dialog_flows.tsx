@@ -79,7 +79,14 @@ export function oneAtATime(): (what: string, work: () => Promise<void>) => void 
   return (what, work) => {
     if (busy) return;
     busy = true;
-    work()
+    let running: Promise<void>;
+    try {
+      running = work();
+    } catch (error) {
+      // A work that throws before it has begun frees the buttons as well.
+      running = Promise.reject(error);
+    }
+    running
       .catch(logFailure(what))
       .finally(() => {
         busy = false;

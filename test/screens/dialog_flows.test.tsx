@@ -163,6 +163,20 @@ describe('oneAtATime', () => {
     });
     expect(again).toBe(true);
   });
+
+  test('a work that throws before it begins is logged and frees the runner too', async () => {
+    const run = oneAtATime();
+    run('Saving the API token', () => {
+      throw new Error('no session');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logLines.some((line) => line.startsWith('Saving the API token failed:') && line.includes('no session'))).toBe(true);
+    let again = false;
+    run('Saving the API token', async () => {
+      again = true;
+    });
+    expect(again).toBe(true);
+  });
 });
 
 describe('TextEntry', () => {
