@@ -1,32 +1,13 @@
 // The dialog that renames one item: a text field with the current name, "Cancel" and "Save".
 // "Save" closes the dialog and hands the edited text to the caller.
-import React, { useState } from 'react';
-import { TextInput } from 'react-native-paper';
+import React from 'react';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { TextEntry } from './dialog_flows';
 
 export interface RenameDialogOptions {
   /** The accessibility label of the text field. */
   fieldLabel: string;
   testID: string;
-}
-
-/** The field keeps its own text while the dialog is open; the holder carries it to the dialog's
- *  save action. */
-function RenameField({ holder, fieldLabel, testID }: { holder: { text: string } } & RenameDialogOptions): React.ReactElement {
-  const [text, setText] = useState(holder.text);
-  return (
-    <TextInput
-      testID={testID}
-      accessibilityLabel={fieldLabel}
-      mode="outlined"
-      value={text}
-      autoFocus
-      onChangeText={(t) => {
-        holder.text = t;
-        setText(t);
-      }}
-    />
-  );
 }
 
 export function showRenameDialog(
@@ -38,7 +19,7 @@ export function showRenameDialog(
   const holder = { text: current };
   const handle: DialogHandle = navigatorKey.showDialog({
     title,
-    render: () => <RenameField holder={holder} fieldLabel={fieldLabel} testID={testID} />,
+    render: () => <TextEntry field={holder} accessibilityLabel={fieldLabel} testID={testID} mode="outlined" autoFocus />,
     actions: [
       { label: 'Cancel', onPress: () => handle.close() },
       {

@@ -3,15 +3,15 @@
 // another user's shocker, each after a question. A link is hostile input: it is read with
 // `parseUri`, its credential never reaches the log, and only a web address is offered as a server.
 import React from 'react';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { oneAtATime, showError, TextEntry } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { displayName } from '#/services/display_text';
-import { log, logFailure } from '#/services/logger';
+import { log } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { defaultOpenShockApiUrl } from '#/services/openshock';
 import { serverAddressProblem } from '#/services/server_address';
-import { ShockerScreen, TextEntry } from './shockers/shocker_screen';
+import { ShockerScreen } from './shockers/shocker_screen';
 
 /** Adds a guest share link (the guest's name, the instance, the link's id); true once it is
  *  stored. On failure it shows its own error and the confirmation stays open. */
@@ -69,11 +69,11 @@ function confirmShareLink(url: string, parts: string[], manager: AlarmListManage
   const problem = serverAddressProblem(server);
   if (problem !== undefined) {
     log('The share link names a server that is no web address and was refused');
-    ErrorDialog.show('Invalid share link', problem).catch(logFailure('The share-link error'));
+    showError('Invalid share link', problem);
     return;
   }
   const field = { text: '' };
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Add share link?',
     // The link's values each stay on their own line: a line break in them could forge one.
@@ -83,27 +83,19 @@ function confirmShareLink(url: string, parts: string[], manager: AlarmListManage
       { label: 'Close', onPress: () => handle.close() },
       {
         label: 'Redeem',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          addShareLink(field.text, server, shareId)
-            .then((added) => {
-              if (!added) return;
-              handle.close();
-              manager.onReloadAll?.();
-            })
-            .catch(logFailure('Adding the share link'))
-            .finally(() => {
-              busy = false;
-            });
-        },
+        onPress: () =>
+          run('Adding the share link', async () => {
+            if (!(await addShareLink(field.text, server, shareId))) return;
+            handle.close();
+            manager.onReloadAll?.();
+          }),
       },
     ],
   });
 }
 
 function confirmClaim(title: string, body: string, button: string, code: string, invite: boolean, manager: AlarmListManager): void {
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title,
     body,
@@ -111,21 +103,13 @@ function confirmClaim(title: string, body: string, button: string, code: string,
       { label: 'Close', onPress: () => handle.close() },
       {
         label: button,
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          ShockerScreen.redeemShareCodeOrInvite(code, handle, manager)
-            .then((claimed) => {
-              if (!claimed) return;
-              handle.close();
-              if (invite) InfoDialog.show('Claimed invite', 'You can now control more shockers!');
-              manager.onReloadAll?.();
-            })
-            .catch(logFailure('Claiming the code'))
-            .finally(() => {
-              busy = false;
-            });
-        },
+        onPress: () =>
+          run('Claiming the code', async () => {
+            if (!(await ShockerScreen.redeemShareCodeOrInvite(code, handle, manager))) return;
+            handle.close();
+            if (invite) InfoDialog.show('Claimed invite', 'You can now control more shockers!');
+            manager.onReloadAll?.();
+          }),
       },
     ],
   });

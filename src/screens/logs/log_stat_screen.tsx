@@ -5,13 +5,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
-import { Button, Chip, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, Icon, Text, useTheme } from 'react-native-paper';
 import { materialCommunityIconName } from '#/components/control_icon';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { oneAtATime, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import type { Shocker } from '#/services/openshock';
 import type { ShockerLogStats } from '#/stores/shocker_log_stats';
@@ -49,22 +48,11 @@ async function loadMore(manager: AlarmListManager, shockers: readonly Shocker[],
   stats.doStats();
 }
 
-function LoadMoreField({ holder }: { holder: { text: string } }): React.ReactElement {
-  const [text, setText] = useState(holder.text);
+function LoadMoreField({ holder }: { holder: TextHolder }): React.ReactElement {
   return (
     <View>
       <Text variant="bodyMedium">How many logs do you want to load (up to 300)?</Text>
-      <TextInput
-        testID="load-more-count"
-        accessibilityLabel="Number of logs"
-        mode="outlined"
-        keyboardType="number-pad"
-        value={text}
-        onChangeText={(t) => {
-          holder.text = t;
-          setText(t);
-        }}
-      />
+      <TextEntry field={holder} testID="load-more-count" accessibilityLabel="Number of logs" mode="outlined" keyboardType="number-pad" />
     </View>
   );
 }
@@ -72,7 +60,7 @@ function LoadMoreField({ holder }: { holder: { text: string } }): React.ReactEle
 /** The "Load more" dialog; "Load" does nothing unless the field holds a whole number. */
 function showLoadMore(manager: AlarmListManager, shockers: readonly Shocker[], stats: ShockerLogStats, redraw: () => void): DialogHandle {
   const holder = { text: '200' };
-  let loading = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Load more',
     render: () => <LoadMoreField holder={holder} />,
@@ -80,22 +68,17 @@ function showLoadMore(manager: AlarmListManager, shockers: readonly Shocker[], s
       { label: 'Close', onPress: () => handle.close() },
       {
         label: 'Load',
-        onPress: () => {
-          const text = holder.text.trim();
-          if (loading || !/^-?\d+$/.test(text)) return;
-          loading = true;
-          void (async () => {
-            const progress = LoadingDialog.show('Loading logs');
+        onPress: () =>
+          run('Loading more logs', async () => {
+            const text = holder.text.trim();
+            if (!/^-?\d+$/.test(text)) return;
             try {
-              await loadMore(manager, shockers, stats, Number(text));
+              await withLoading('Loading logs', () => loadMore(manager, shockers, stats, Number(text)));
             } finally {
               redraw();
-              progress.close();
               handle.close();
-              loading = false;
             }
-          })().catch(logFailure('Loading more logs'));
-        },
+          }),
       },
     ],
   });

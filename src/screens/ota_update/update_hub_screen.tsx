@@ -9,8 +9,7 @@ import { PaddedCard } from '#/components/padded_card';
 import { PagePadding } from '#/components/page_padding';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
-import { ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { failureWhileLoading, reportFailure } from '#/dialogs/dialog_flows';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { FirmwareGetter } from '#/services/firmware';
 import { log, logFailure } from '#/services/logger';
@@ -18,7 +17,6 @@ import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/nav
 import { OpenShockClient, type Hub, type OpenShockOTAUpdate } from '#/services/openshock';
 import { formatDateTime } from '#/screens/logs/format_date_time';
 import { OtaProgressScreen } from './ota_progress_screen';
-import { errorText } from '#/services/error_container';
 
 /** Opens the firmware update screen of a hub as a new page. */
 export function openUpdateHubScreen(manager: AlarmListManager, hub: Hub): PageHandle {
@@ -28,19 +26,8 @@ export function openUpdateHubScreen(manager: AlarmListManager, hub: Hub): PageHa
 /** Asks the hub to install the version; only once it has accepted does the progress screen
  *  open. A refusal (no account, no connection, the service's error) is shown instead. */
 export async function startUpdate(manager: AlarmListManager, hub: Hub, version: string): Promise<void> {
-  const loading = LoadingDialog.show('Starting update');
-  let error: string | undefined;
-  try {
-    error = await manager.startHubUpdate(hub, version);
-  } catch (e) {
-    error = errorText(e);
-  } finally {
-    loading.close();
-  }
-  if (error !== undefined) {
-    await ErrorDialog.show('Failed to start update', error);
-    return;
-  }
+  const error = await failureWhileLoading('Starting update', () => manager.startHubUpdate(hub, version));
+  if (reportFailure('Failed to start update', error)) return;
   navigatorKey.pushPage({ title: 'OTA Progress', render: (page) => <OtaProgressScreen manager={manager} hub={hub} page={page} /> });
 }
 

@@ -12,8 +12,8 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
-import { errorText, type ErrorContainer } from '#/services/error_container';
+import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
+import type { ErrorContainer } from '#/services/error_container';
 import { formatDateTime } from '#/services/formatter';
 import { logFailure } from '#/services/logger';
 import type { DialogHandle } from '#/services/navigator';
@@ -29,33 +29,18 @@ export interface AccountEditScreenProps {
 /** Runs a delete behind its confirmation: the dialog closes and the lists reload on success; a
  *  failure shows its error above the dialog, which stays. */
 function confirmDelete(title: string, text: string, progress: string, failed: string, remove: () => Promise<ErrorContainer<boolean>>, onDone: () => void): DialogHandle {
-  let busy = false;
+  const run = oneAtATime();
   return DeleteDialog.show(
-    (handle) => {
-      if (busy) return;
-      busy = true;
-      (async () => {
-        const loading = LoadingDialog.show(progress);
-        let error: string | null;
-        try {
-          error = (await remove()).error;
-        } catch (failure) {
-          error = errorText(failure);
-        } finally {
-          loading.close();
-        }
+    (handle) =>
+      run(progress, async () => {
+        const error = await withLoading<string | null>(progress, async () => (await remove()).error, { failed: (text) => text });
         if (error) {
           await ErrorDialog.show(failed, error);
           return;
         }
         handle.close();
         onDone();
-      })()
-        .catch(logFailure(progress))
-        .finally(() => {
-          busy = false;
-        });
-    },
+      }),
     title,
     text,
   );
@@ -172,14 +157,14 @@ export function AccountEditScreen({ token }: AccountEditScreenProps): React.Reac
     const tokens = await client.getApiTokens(token);
     if (!mounted.current) return;
     if (tokens.error || !tokens.value) {
-      ErrorDialog.show('Failed to get Api tokens', tokens.error ?? 'Unknown error').catch(logFailure('The token list error'));
+      showError('Failed to get Api tokens', tokens.error ?? 'Unknown error');
     } else {
       setApiTokens(tokens.value);
     }
     const found = await client.getSessions(token);
     if (!mounted.current) return;
     if (found.error || !found.value) {
-      ErrorDialog.show('Failed to get sessions', found.error ?? 'Unknown error').catch(logFailure('The session list error'));
+      showError('Failed to get sessions', found.error ?? 'Unknown error');
     } else {
       setSessions(found.value);
     }

@@ -4,8 +4,8 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { showError, withLoading } from '#/dialogs/dialog_flows';
+import { DialogBodyText } from '#/dialogs/error_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { AlarmServerClient, defaultAlarmServerUrl } from '#/services/alarm_server_client';
 import type { ErrorContainer } from '#/services/error_container';
@@ -28,10 +28,6 @@ export const useOpenShockTokenText =
 export const noTokenFoundText =
   'You are logged in to OpenShock, but no token was found on your AlarmServer account. Do you want to create a new OpenShock api token for your AlarmServer account? By default the api token will be valid forever. If you do not want to create a token, you can add one manually on the AlarmServer website and then log in here.';
 export const tokenAddedText = 'Token added to account. You can now create alarms.';
-
-function showError(title: string, text: string): void {
-  ErrorDialog.show(title, text).catch(logFailure(`The "${title}" dialog`));
-}
 
 /** A step that may get no answer at all: its failure as an error text instead of a rejection. */
 async function answered<T>(step: Promise<ErrorContainer<T>>): Promise<ErrorContainer<T> | { value: null; error: string }> {
@@ -94,9 +90,7 @@ function askUseOpenShockToken(manager: AlarmListManager, token: Token, openShock
         label: 'Yes',
         onPress: () => {
           void (async () => {
-            const loading = LoadingDialog.show('Adding token to account');
-            const added = await answered(new AlarmServerClient().addOpenShockTokenToAccount(token, openShock));
-            loading.close();
+            const added = await withLoading('Adding token to account', () => answered(new AlarmServerClient().addOpenShockTokenToAccount(token, openShock)));
             if (added.value) {
               await tokenReady(manager, added.value);
               handle.close();
@@ -136,20 +130,21 @@ function askCreateApiToken(manager: AlarmListManager, token: Token, session: Tok
         label: 'Yes',
         onPress: () => {
           void (async () => {
-            const loading = LoadingDialog.show('Adding token to account');
-            const record = new OpenShockApiToken(`Quillon-AlarmServer-${hostOf(server)}`, ['shockers.use']);
-            const created = await answered(new OpenShockClient().createApiToken(session, record));
-            if (created.error !== null || !created.value) {
-              loading.close();
-              handle.close();
-              showError('Failed to create api token, you have been logged out of the AlarmServer', created.error ?? 'The new token came without its text.');
+            // Both steps run under one loading dialog: the new token, then handing it over.
+            const outcome = await withLoading('Adding token to account', async () => {
+              const record = new OpenShockApiToken(`Quillon-AlarmServer-${hostOf(server)}`, ['shockers.use']);
+              const created = await answered(new OpenShockClient().createApiToken(session, record));
+              if (created.error !== null || !created.value) return { notCreated: created.error ?? 'The new token came without its text.' };
+              const apiToken = new Token({ id: 0, token: created.value, server: session.server, type: TokenType.token });
+              return { added: await answered(new AlarmServerClient().addOpenShockTokenToAccount(token, apiToken)) };
+            });
+            handle.close();
+            if (outcome.notCreated !== undefined) {
+              showError('Failed to create api token, you have been logged out of the AlarmServer', outcome.notCreated);
               forget(manager, token);
               return;
             }
-            const apiToken = new Token({ id: 0, token: created.value, server: session.server, type: TokenType.token });
-            const added = await answered(new AlarmServerClient().addOpenShockTokenToAccount(token, apiToken));
-            loading.close();
-            handle.close();
+            const { added } = outcome;
             if (added.value) {
               await tokenReady(manager, added.value);
               showSuccess(tokenAddedText, () => redraw(manager));
@@ -181,16 +176,13 @@ export async function doAlarmServerLogin(
     showError('Login failed', problem);
     return;
   }
-  const loading = LoadingDialog.show(register ? 'Registering' : 'Logging in');
-  const login = await answered(manager.alarmServerLogin(server, username, password, register));
+  const login = await withLoading(register ? 'Registering' : 'Logging in', () => answered(manager.alarmServerLogin(server, username, password, register)));
   manager.onReloadAll = rebuild;
   const token = login.value;
   if (!token) {
-    loading.close();
     showError('Login failed', login.error ?? '');
     return;
   }
-  loading.close();
   loginDialog?.close();
   manager.onReloadAll?.();
 

@@ -14,11 +14,11 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { QrCard } from '#/components/lazy_qr_card';
 import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { oneAtATime, withLoading } from '#/dialogs/dialog_flows';
 import { DateTime } from '#/services/datetime';
 import { formatDateTime } from '#/services/formatter';
 import { OpenShockLimits } from '#/services/limits';
-import { log, logFailure } from '#/services/logger';
+import { log } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import {
   availableApiTokenPermissions,
@@ -31,7 +31,6 @@ import {
   type OpenShockApiTokenMinMaxMode,
 } from '#/services/openshock';
 import type { Token } from '#/stores/alarm_store';
-import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
 import { useRedraw } from '#/components/manager_context';
 
@@ -277,25 +276,18 @@ export class ApiTokenEditDialog {
     const create = record.id === undefined;
     // The record carries no token text: it can be written to the log.
     log('Editing the API token', JSON.stringify(record.toJson({ getValidUntil: true })));
-    let busy = false;
+    const once = oneAtATime();
     const run = async (): Promise<void> => {
       const client = new OpenShockClient();
-      const loading = LoadingDialog.show(create ? 'Creating Api Token...' : 'Updating Api Token...');
-      let error: string | null;
-      let text: string | null = null;
-      try {
-        if (create) {
+      const { error, text } = await withLoading<{ error: string | null; text: string | null }>(
+        create ? 'Creating Api Token...' : 'Updating Api Token...',
+        async () => {
+          if (!create) return { error: (await client.updateApiToken(session, record)).error, text: null };
           const result = await client.createApiToken(session, record);
-          error = result.error;
-          text = result.value;
-        } else {
-          error = (await client.updateApiToken(session, record)).error;
-        }
-      } catch (failure) {
-        error = errorText(failure);
-      } finally {
-        loading.close();
-      }
+          return { error: result.error, text: result.value };
+        },
+        { failed: (failure) => ({ error: failure, text: null }) },
+      );
       if (error) {
         await ErrorDialog.show('Failed to update Api token', error);
         return;
@@ -310,15 +302,7 @@ export class ApiTokenEditDialog {
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: create ? 'Create' : 'Update',
-          onPress: () => {
-            if (busy) return;
-            busy = true;
-            run()
-              .catch(logFailure('Saving the API token'))
-              .finally(() => {
-                busy = false;
-              });
-          },
+          onPress: () => once('Saving the API token', run),
         },
       ],
     });

@@ -4,8 +4,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
-import { ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { showError, withLoading } from '#/dialogs/dialog_flows';
 import { openUrl } from '#/platform/browser';
 import { TurnstileView } from '#/platform/turnstile';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
@@ -28,10 +27,6 @@ const unreachableText =
 
 function openSignUp(): void {
   openUrl(signUpUrl).catch(logFailure('Opening the sign-up page'));
-}
-
-function showError(title: string, text: string): void {
-  ErrorDialog.show(title, text).catch(logFailure(`The "${title}" dialog`));
 }
 
 /** Field state kept outside the dialog's view, so that the dialog's buttons (drawn by the dialog
@@ -156,18 +151,16 @@ export class OpenShockLoginForm extends SignInForm {
     }
     if (this.refusedServer()) return;
     const response = this.turnstileResponse;
-    const loading = LoadingDialog.show('Logging in');
     let success = false;
     let failureText = checkCredentialsText;
     try {
-      success = await this.manager.login(this.serverAddress, this.email, this.password, response);
+      success = await withLoading('Logging in', () => this.manager.login(this.serverAddress, this.email, this.password, response));
     } catch (error) {
       if (error instanceof ChallengeRequiredError) failureText = challengeRequiredText;
       // Otherwise no answer at all (no connection, an address that does not parse): a failed
       // sign-in.
       else log('The sign-in got no answer:', error);
     }
-    loading.close();
     if (success) {
       this.signedIn();
       return;
@@ -313,15 +306,13 @@ export class ApiTokenLoginForm extends SignInForm {
 
   async login(): Promise<void> {
     if (this.refusedServer()) return;
-    const loading = LoadingDialog.show('Logging in');
     let result: TokenGetResponseType | undefined;
     try {
-      result = await this.manager.loginToken(this.serverAddress, this.token);
+      result = await withLoading('Logging in', () => this.manager.loginToken(this.serverAddress, this.token));
     } catch (error) {
       // An answer that could not be read: the token was not accepted.
       log('The token check failed:', error);
     }
-    loading.close();
     if (result === TokenGetResponseType.success) {
       this.signedIn();
       return;

@@ -4,8 +4,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { readText } from '#/platform/clipboard';
 import { getClock } from '#/platform/clock';
 import { AlarmListManager } from '#/services/alarm_list_manager';
@@ -44,30 +43,28 @@ const tokenGetResponseNames: Record<TokenGetResponseType, string> = {
  *  true when that worked. Every failure is shown, and nothing is stored then. */
 export async function AddShareLink(name: string, server: string, code: string): Promise<boolean> {
   if (name === '') {
-    ErrorDialog.show('Error', 'Please enter a display name for the share link').catch(logFailure('The share-link error'));
+    showError('Error', 'Please enter a display name for the share link');
     return false;
   }
   // The code and the name go only to a web address.
   const problem = serverAddressProblem(server);
   if (problem !== undefined) {
-    ErrorDialog.show('Error', problem).catch(logFailure('The share-link error'));
+    showError('Error', problem);
     return false;
   }
-  const loading = LoadingDialog.show('Adding share link');
   const token = new Token({ id: getClock().nowMs(), token: code, server: trimServerAddress(server), name: '', type: TokenType.sharelink, userId: name, invalidSession: false });
   let result: TokenGetResponseType;
   try {
-    result = await new OpenShockClient().setInfoOfToken(token);
+    result = await withLoading('Adding share link', () => new OpenShockClient().setInfoOfToken(token));
   } catch (error) {
     log('The share-link check got no readable answer:', error);
     result = TokenGetResponseType.serverUnreachable;
   }
-  loading.close();
   if (result === TokenGetResponseType.success) {
     AlarmListManager.getInstance().saveToken(token).catch(logFailure('Saving the share link'));
     return true;
   }
-  ErrorDialog.show('Error', `Invalid code or server: TokenGetResponseType.${tokenGetResponseNames[result]}`).catch(logFailure('The share-link error'));
+  showError('Error', `Invalid code or server: TokenGetResponseType.${tokenGetResponseNames[result]}`);
   return false;
 }
 
@@ -132,7 +129,7 @@ export async function showShareLinkPopup(): Promise<void> {
     log('The clipboard could not be read:', error);
   }
   if (clipboard.startsWith('https://') || clipboard.startsWith('http://')) form.set(form.link, clipboard);
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Add share link',
     render: () => <ShareLinkPopup form={form} />,
@@ -140,18 +137,10 @@ export async function showShareLinkPopup(): Promise<void> {
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Add',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          AddShareLink(form.name.text, form.api.text, form.code.text)
-            .then((added) => {
-              if (added) handle.close();
-            })
-            .catch(logFailure('Adding the share link'))
-            .finally(() => {
-              busy = false;
-            });
-        },
+        onPress: () =>
+          run('Adding the share link', async () => {
+            if (await AddShareLink(form.name.text, form.api.text, form.code.text)) handle.close();
+          }),
       },
     ],
   });

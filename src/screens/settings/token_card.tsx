@@ -7,7 +7,7 @@ import { ActivityIndicator, IconButton, Text, TextInput, useTheme } from 'react-
 import { expandedState } from '#/components/accessibility';
 import { HapticSwitch } from '#/components/haptic_switch';
 import { PaddedCard } from '#/components/padded_card';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError } from '#/dialogs/dialog_flows';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/navigator';
@@ -107,7 +107,7 @@ export function TokenItem({ token, manager, onRebuild }: TokenItemProps): React.
       }
       if (error !== undefined) {
         setDeleting(false);
-        ErrorDialog.show('Failed to sign out', error).catch(logFailure('The sign-out error dialog'));
+        showError('Failed to sign out', error);
       }
     } else {
       try {

@@ -7,8 +7,8 @@ import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
+import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
@@ -16,7 +16,6 @@ import { OpenShockClient, type OpenShockShareLimits, type OpenShockUser, type Sh
 import { rereadHeldSharingLists } from './held_lists';
 import { inviteLink, inviteShareText } from './invites_screen';
 import { ShockerShareEntryEditor } from './share_limits_editor';
-import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
 import { useRedraw } from '#/components/manager_context';
 
@@ -77,16 +76,14 @@ async function create(draft: InviteDraft, dialog: DialogHandle): Promise<void> {
     await ErrorDialog.show('Failed to create invite', noShockers);
     return;
   }
-  const loading = LoadingDialog.show('Creating invite');
-  let result: { value: string | null; error: string | null };
-  try {
-    draft.limits.validate();
-    result = await new OpenShockClient().createInvite(draft.shockers, draft.limits, draft.user);
-  } catch (e) {
-    result = { value: null, error: errorText(e) };
-  } finally {
-    loading.close();
-  }
+  const result = await withLoading<{ value: string | null; error: string | null }>(
+    'Creating invite',
+    () => {
+      draft.limits.validate();
+      return new OpenShockClient().createInvite(draft.shockers, draft.limits, draft.user);
+    },
+    { failed: (error) => ({ value: null, error }) },
+  );
   if (result.error !== null || result.value === null) {
     await ErrorDialog.show('Failed to create invite', result.error ?? 'Failed to create Invite');
     return;
@@ -118,7 +115,7 @@ export class CreateUserShareDialog {
     // editor shows the limit the invite will be sent with.
     limits.validate();
     const draft: InviteDraft = { shockers, limits, user, userName: '' };
-    let busy = false;
+    const run = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Create share invite',
       render: () => <InviteFields draft={draft} />,
@@ -126,15 +123,7 @@ export class CreateUserShareDialog {
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Create share',
-          onPress: () => {
-            if (busy) return;
-            busy = true;
-            create(draft, handle)
-              .catch(logFailure('Creating the invite'))
-              .finally(() => {
-                busy = false;
-              });
-          },
+          onPress: () => run('Creating the invite', () => create(draft, handle)),
         },
       ],
     });
@@ -155,7 +144,7 @@ export class CreateUserShareDialog {
       }
     }
     draft.user = found;
-    if (!found) ErrorDialog.show('User not found', `Couldn't find a user by the name '${typed}'`).catch(logFailure('The user-not-found dialog'));
+    if (!found) showError('User not found', `Couldn't find a user by the name '${typed}'`);
   }
 }
 

@@ -10,9 +10,8 @@ import { PaddedCard } from '#/components/padded_card';
 import { QrCard } from '#/components/lazy_qr_card';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { failureWhileLoading, reportFailure } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
@@ -20,7 +19,6 @@ import { navigatorKey } from '#/services/navigator';
 import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock';
 import { rereadHeldSharingLists } from './held_lists';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
-import { errorText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
 import { useManager, useManagerIfLoaded, useManagerSlot, useRedraw } from '#/components/manager_context';
 
@@ -53,21 +51,10 @@ function deleteInvite(invite: OpenShockShareInvite, onChanged: () => void): void
   DeleteDialog.show(
     (dialog) => {
       void (async () => {
-        const loading = LoadingDialog.show(`Deleting ${name}`);
-        let error: string | undefined;
-        try {
-          error = await AlarmListManager.getInstance().deleteInvite(invite);
-        } catch (e) {
-          error = errorText(e);
-        } finally {
-          loading.close();
-        }
-        if (error === undefined) {
-          dialog.close();
-          onChanged();
-          return;
-        }
-        await ErrorDialog.show('Error deleting invite', error);
+        const error = await failureWhileLoading(`Deleting ${name}`, () => AlarmListManager.getInstance().deleteInvite(invite));
+        if (reportFailure('Error deleting invite', error)) return;
+        dialog.close();
+        onChanged();
       })().catch(logFailure('Deleting the invite'));
     },
     'Delete Invite',
@@ -76,19 +63,8 @@ function deleteInvite(invite: OpenShockShareInvite, onChanged: () => void): void
 }
 
 async function acceptInvite(invite: OpenShockShareInvite, onChanged: () => void): Promise<void> {
-  const loading = LoadingDialog.show('Accepting invite');
-  let error: string | undefined;
-  try {
-    error = await new OpenShockClient().acceptInvite(invite.id);
-  } catch (e) {
-    error = errorText(e);
-  } finally {
-    loading.close();
-  }
-  if (error !== undefined) {
-    await ErrorDialog.show('Error accepting invite', error);
-    return;
-  }
+  const error = await failureWhileLoading('Accepting invite', () => new OpenShockClient().acceptInvite(invite.id));
+  if (reportFailure('Error accepting invite', error)) return;
   InfoDialog.show('Invite accepted', `You successfully accepted the invite by ${displayName(inviteDisplayName(invite))}. You can now control their shockers via the devices page`);
   const manager = AlarmListManager.getInstance();
   // The accepted invite made a share (with the other side's account too when it is signed in

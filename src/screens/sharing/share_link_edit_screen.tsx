@@ -12,14 +12,14 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { DialogBodyText } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { oneAtATime, reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, OpenShockShareLimits, PauseReason, type OpenShockShareLink, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-import { errorText, failureText } from '#/services/error_container';
+import { failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
 import { useManager, useRedraw } from '#/components/manager_context';
 
@@ -84,7 +84,7 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
   };
 
   const deleteShare = (): void => {
-    let busy = false;
+    const once = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Remove shocker',
       render: () => (
@@ -96,22 +96,18 @@ export function ShareLinkShocker({ link, shocker, onRemoved }: ShareLinkShockerP
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Remove',
-          onPress: () => {
-            if (busy) return;
-            busy = true;
-            setDeleting(true);
-            void (async () => {
+          onPress: () =>
+            once('Removing the shocker', async () => {
+              setDeleting(true);
               const error = await failureText(() => new OpenShockClient().removeShockerFromShareLink(link, shocker));
-              busy = false;
               if (error === undefined) {
                 handle.close();
                 onRemoved();
                 return;
               }
               if (mounted.current) setDeleting(false);
-              await ErrorDialog.show('Error removing shocker', error);
-            })().catch(logFailure('Removing the shocker'));
-          },
+              showError('Error removing shocker', error);
+            }),
         },
       ],
     });
@@ -200,7 +196,7 @@ function addShocker(given: OpenShockShareLink, loaded: OpenShockShareLink, after
     return;
   }
   const choice = { shocker: undefined as Shocker | undefined, limits: new OpenShockShareLimits() };
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Add a shocker to the share link',
     render: () => <AddShockerFields candidates={candidates} choice={choice} />,
@@ -211,34 +207,24 @@ function addShocker(given: OpenShockShareLink, loaded: OpenShockShareLink, after
         onPress: () => {
           const shocker = choice.shocker;
           if (!shocker) {
-            ErrorDialog.show('Error', 'Please select a shocker to add').catch(logFailure('The no-choice dialog'));
+            showError('Error', 'Please select a shocker to add');
             return;
           }
-          if (busy) return;
-          busy = true;
-          void (async () => {
-            const loading = LoadingDialog.show('Adding shocker');
-            let error: string | undefined;
-            let limitsError: string | undefined;
-            try {
-              error = await manager.addShockerToShareLink(shocker, loaded);
-              if (error === undefined) limitsError = await new OpenShockClient().setLimitsOfShareLinkShocker(loaded, shocker, choice.limits);
-            } catch (e) {
-              error = errorText(e);
-            } finally {
-              loading.close();
-              busy = false;
-            }
-            if (error !== undefined) {
-              await ErrorDialog.show('Error adding shocker', error);
-              return;
-            }
-            if (limitsError !== undefined) {
-              await ErrorDialog.show('Error setting limits', limitsError);
-              return;
-            }
+          run('Adding the shocker', async () => {
+            // The shocker joins the link first; its limits are set only once it has.
+            const outcome = await withLoading<{ error?: string; limitsError?: string }>(
+              'Adding shocker',
+              async () => {
+                const error = await manager.addShockerToShareLink(shocker, loaded);
+                if (error !== undefined) return { error };
+                return { limitsError: await new OpenShockClient().setLimitsOfShareLinkShocker(loaded, shocker, choice.limits) };
+              },
+              { failed: (error) => ({ error }) },
+            );
+            if (reportFailure('Error adding shocker', outcome.error)) return;
+            if (reportFailure('Error setting limits', outcome.limitsError)) return;
             handle.close();
-          })().catch(logFailure('Adding the shocker'));
+          });
         },
       },
     ],

@@ -12,9 +12,8 @@ import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { QrCard } from '#/components/lazy_qr_card';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { failureWhileLoading, oneAtATime, reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { DateTime } from '#/services/datetime';
@@ -63,30 +62,15 @@ function showQrChooser(link: OpenShockShareLink): void {
 }
 
 function confirmDelete(link: OpenShockShareLink, onDeleted: () => void): void {
-  let busy = false;
+  const run = oneAtATime();
   DeleteDialog.show(
-    (handle) => {
-      if (busy) return;
-      busy = true;
-      void (async () => {
-        const loading = LoadingDialog.show(`Deleting ${displayName(link.name)}`);
-        let error: string | undefined;
-        try {
-          error = await AlarmListManager.getInstance().deleteShareLink(link);
-        } catch (e) {
-          error = errorText(e);
-        } finally {
-          loading.close();
-          busy = false;
-        }
-        if (error === undefined) {
-          handle.close();
-          onDeleted();
-          return;
-        }
-        await ErrorDialog.show('Error deleting share link', error);
-      })().catch(logFailure('Deleting the share link'));
-    },
+    (handle) =>
+      run('Deleting the share link', async () => {
+        const error = await failureWhileLoading(`Deleting ${displayName(link.name)}`, () => AlarmListManager.getInstance().deleteShareLink(link));
+        if (reportFailure('Error deleting share link', error)) return;
+        handle.close();
+        onDeleted();
+      }),
     `Delete ${displayName(link.name)}`,
     `Are you sure you want to delete ${displayName(link.name)}?`,
   );
@@ -254,7 +238,7 @@ function CreationFields({ draft }: { draft: NewLink }): React.ReactElement {
 export class ShareLinkCreationDialog {
   static show(): DialogHandle {
     const draft: NewLink = { name: '', expiry: DateTime.now().addMilliseconds(dayMs) };
-    let busy = false;
+    const run = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: 'Create Share Link',
       render: () => <CreationFields draft={draft} />,
@@ -262,30 +246,23 @@ export class ShareLinkCreationDialog {
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Create',
-          onPress: () => {
-            if (busy) return;
-            if (draft.name.length === 0) {
-              ErrorDialog.show('Name is empty', 'Please enter a name for the share link').catch(logFailure('The empty-name dialog'));
-              return;
-            }
-            busy = true;
-            void (async () => {
+          onPress: () =>
+            run('Creating the share link', async () => {
+              if (draft.name.length === 0) {
+                showError('Name is empty', 'Please enter a name for the share link');
+                return;
+              }
               const manager = AlarmListManager.getInstance();
               let token;
-              let loading: DialogHandle | undefined;
               let id: string | null = null;
               let error: string | null;
               try {
-                token = await manager.getSpecificUserToken();
-                loading = LoadingDialog.show('Creating Share Link');
-                const created = await manager.createShareLink(draft.name, draft.expiry, token);
+                const user = (token = await manager.getSpecificUserToken());
+                const created = await withLoading('Creating Share Link', () => manager.createShareLink(draft.name, draft.expiry, user));
                 id = created.data;
                 error = created.error;
               } catch (e) {
                 error = errorText(e);
-              } finally {
-                loading?.close();
-                busy = false;
               }
               if (error === null && id !== null) {
                 handle.close();
@@ -298,9 +275,8 @@ export class ShareLinkCreationDialog {
                 }
                 return;
               }
-              await ErrorDialog.show('Error creating share link', error ?? 'Failed to create share link');
-            })().catch(logFailure('Creating the share link'));
-          },
+              showError('Error creating share link', error ?? 'Failed to create share link');
+            }),
         },
       ],
     });

@@ -11,8 +11,8 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { shareWithNotice } from '#/dialogs/share_with_notice';
+import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
@@ -20,7 +20,7 @@ import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, OpenShockShareLimits, type OpenShockShare, type OpenShockShareCode, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-import { errorText, failureText } from '#/services/error_container';
+import { failureText } from '#/services/error_container';
 import { displayName } from '#/services/display_text';
 
 export interface ShockerShareEntryProps {
@@ -68,24 +68,20 @@ export function ShockerShareEntry({ share, onDeleted, titleWithUser }: ShockerSh
   };
 
   const deleteShare = (): void => {
-    let busy = false;
+    const once = oneAtATime();
     DeleteDialog.show(
-      (handle) => {
-        if (busy) return;
-        busy = true;
-        setDeleting(true);
-        void (async () => {
+      (handle) =>
+        once('Deleting the share', async () => {
+          setDeleting(true);
           const error = await failureText(() => AlarmListManager.getInstance().deleteShare(share));
-          busy = false;
           if (error === undefined) {
             handle.close();
             onDeleted();
             return;
           }
           if (mounted.current) setDeleting(false);
-          await ErrorDialog.show('Failed to delete share', error);
-        })().catch(logFailure('Deleting the share'));
-      },
+          showError('Failed to delete share', error);
+        }),
       'Delete share',
       `Are you sure you want to delete the share with ${displayName(userName)}?\n\n(You can create a new one later). If you just want their access to temporarely stop, you can pause the share instead.`,
     );
@@ -211,7 +207,7 @@ function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () =>
   const limits = new OpenShockShareLimits();
   // Capped from the start, so that the editor shows the limit the code will be made with.
   limits.validate();
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: '',
     label: 'Create share code',
@@ -220,32 +216,23 @@ function addShare(manager: AlarmListManager, shocker: Shocker, afterClose: () =>
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Create share',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          void (async () => {
-            const loading = LoadingDialog.show('Creating share');
-            limits.validate();
-            let created: OpenShockShareCode | null = null;
-            let error: string | null;
-            try {
-              const result = await new OpenShockClient().addShare(shocker, limits, manager);
-              created = result.value;
-              error = result.error;
-            } catch (e) {
-              error = errorText(e);
-            } finally {
-              loading.close();
-              busy = false;
-            }
+        onPress: () =>
+          run('Creating a share', async () => {
+            const { value: created, error } = await withLoading<{ value: OpenShockShareCode | null; error: string | null }>(
+              'Creating share',
+              () => {
+                limits.validate();
+                return new OpenShockClient().addShare(shocker, limits, manager);
+              },
+              { failed: (text) => ({ value: null, error: text }) },
+            );
             if (error === null && created) {
               handle.close();
               ShareOrQrDialog.show('Share code created', 'Share it with your friend!', created.getShareMessage(), created.getQrLink(), 'Scan to claim');
               return;
             }
-            await ErrorDialog.show('Failed to create share', error ?? 'Failed to create share');
-          })().catch(logFailure('Creating a share'));
-        },
+            showError('Failed to create share', error ?? 'Failed to create share');
+          }),
       },
     ],
   });

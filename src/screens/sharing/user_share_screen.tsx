@@ -8,10 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { SegmentedChoice } from '#/components/segmented_choice';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError } from '#/dialogs/dialog_flows';
 import { ShockerSelectDialog } from '#/dialogs/shocker_select_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { ShockerScreen } from '#/screens/shockers/shocker_screen';
 import { buildCreateUserShareDialog } from './create_share';
@@ -108,9 +107,7 @@ export function showSharingMenu(refresh: () => void): DialogHandle {
             ShareLinkCreationDialog.show();
             return;
           }
-          ErrorDialog.show('Not logged in', 'Login to OpenShock to create a Share Link. To do this visit the settings page.').catch(
-            logFailure('The not-logged-in dialog'),
-          );
+          showError('Not logged in', 'Login to OpenShock to create a Share Link. To do this visit the settings page.');
         },
       },
       { label: 'Cancel', onPress: () => menu.close() },

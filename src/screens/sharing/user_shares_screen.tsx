@@ -10,7 +10,7 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { showError, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
 import { navigatorKey } from '#/services/navigator';
@@ -37,15 +37,9 @@ function revokeAll(user: OpenShockUserWithShares, onReload: () => void): void {
     (dialog) => {
       void (async () => {
         const manager = AlarmListManager.getInstance();
-        const loading = LoadingDialog.show(`Deleting all shares with ${name}`);
-        let errors: string[];
-        try {
-          errors = await eachShare(user.shares, (share) => manager.deleteShare(share));
-        } finally {
-          loading.close();
-        }
+        const errors = await withLoading(`Deleting all shares with ${name}`, () => eachShare(user.shares, (share) => manager.deleteShare(share)));
         if (errors.length > 0) {
-          await ErrorDialog.show(`Error deleting ${errors.length} shares`, errors.join('\n\n'));
+          showError(`Error deleting ${errors.length} shares`, errors.join('\n\n'));
           return;
         }
         dialog.close();

@@ -11,7 +11,7 @@ import { ConstrainedContainer } from '#/components/constrained_container';
 import { controlIconName } from '#/components/control_icon';
 import { MenuItems } from '#/components/menu_items';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError } from '#/dialogs/dialog_flows';
 import { getClock } from '#/platform/clock';
 import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
@@ -93,7 +93,7 @@ async function pauseAll(manager: AlarmListManager, pause: boolean): Promise<void
       .catch(errorText)
       .then((error) => {
         answered++;
-        if (error !== undefined) ErrorDialog.show('Failed to pause shocker', error).catch(logFailure('The pause error'));
+        if (error !== undefined) showError('Failed to pause shocker', error);
       })
       .catch(logFailure('Pausing a shocker'));
   }
@@ -165,7 +165,7 @@ export function GroupedShockerScreen({ manager: given }: GroupedShockerScreenPro
 
   const connectSelected = async (): Promise<void> => {
     const result = await manager.connectToLiveControlGatewayOfSelectedShockers();
-    if (result.error !== null) ErrorDialog.show('Error connecting to hubs', result.error).catch(logFailure('The connection error'));
+    if (result.error !== null) showError('Error connecting to hubs', result.error);
     rebuild();
   };
 

@@ -8,12 +8,12 @@ import { HapticSwitch } from '#/components/haptic_switch';
 import { lazyModule } from '#/components/lazy_load';
 import { QrCard } from '#/components/lazy_qr_card';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
-import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { failureWhileLoading, oneAtATime, reportFailure, showError, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
+import { DialogBodyText } from '#/dialogs/error_dialog';
 import { copyText } from '#/platform/clipboard';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { hubSetupAddress } from '#/services/links';
-import { log, logFailure } from '#/services/logger';
+import { logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
 
@@ -21,25 +21,6 @@ import { OpenShockClient, type Hub, type OpenShockDevice } from '#/services/open
 const updateScreens = lazyModule(() => import('#/screens/ota_update/update_hub_screen'));
 const openUpdateHubScreen = (manager: AlarmListManager, hub: Hub): void =>
   updateScreens('Opening the firmware update', (m) => void m.openUpdateHubScreen(manager, hub));
-import { errorText } from '#/services/error_container';
-
-function showError(title: string, text: string): void {
-  ErrorDialog.show(title, text).catch(logFailure(`The dialog "${title}"`));
-}
-
-/** Runs `work` under a loading dialog titled `title`, which is closed before the result is
- *  used; a failure that throws becomes its message. */
-async function whileLoading<T>(title: string, work: () => Promise<T>, onThrow: (message: string) => T): Promise<T> {
-  const loading = LoadingDialog.show(title);
-  try {
-    return await work();
-  } catch (error) {
-    log(`${title} failed:`, error);
-    return onThrow(errorText(error));
-  } finally {
-    loading.close();
-  }
-}
 
 /** A dialog whose one "Ok" button closes it. */
 function okDialog(title: string, render: () => React.ReactElement, onOk?: () => void): DialogHandle {
@@ -117,7 +98,7 @@ function showPairCode(manager: AlarmListManager, hubId: string, code: string): D
 /** The pairing flow of a hub: asks, fetches a pair code (copied to the clipboard) and shows it
  *  until the hub comes online. Completes when the first dialog has closed. */
 export async function pairHub(manager: AlarmListManager, hubId: string): Promise<void> {
-  let busy = false;
+  const run = oneAtATime();
   const ask: DialogHandle = navigatorKey.showDialog({
     title: 'Get pair code?',
     render: () => <DialogBodyText text="Do you want to get a pair code for this hub? It is valid for 15 minutes." />,
@@ -125,15 +106,11 @@ export async function pairHub(manager: AlarmListManager, hubId: string): Promise
       { label: 'Close', onPress: () => ask.close() },
       {
         label: 'Get pair code',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          (async () => {
-            const result = await whileLoading(
-              'Getting pair code',
-              () => manager.getPairCode(hubId),
-              (message) => ({ data: null, error: message }),
-            );
+        onPress: () =>
+          run('Getting a pair code', async () => {
+            const result = await withLoading('Getting pair code', () => manager.getPairCode(hubId), {
+              failed: (message) => ({ data: null, error: message }),
+            });
             if (result.error || !result.data) {
               showError('Failed to get pair code', result.error || 'Unknown error');
               return;
@@ -142,12 +119,7 @@ export async function pairHub(manager: AlarmListManager, hubId: string): Promise
             showPairCode(manager, hubId, code);
             copyText(code).catch(logFailure('Copying the pair code'));
             ask.close();
-          })()
-            .catch(logFailure('Getting a pair code'))
-            .finally(() => {
-              busy = false;
-            });
-        },
+          }),
       },
     ],
   });
@@ -157,28 +129,18 @@ export async function pairHub(manager: AlarmListManager, hubId: string): Promise
 // ---------------------------------------------------------------------------------------------
 // The menu's flows
 
-function RenameBody({ hub, field }: { hub: Hub; field: { text: string } }): React.ReactElement {
-  const [text, setText] = useState(field.text);
+function RenameBody({ hub, field }: { hub: Hub; field: TextHolder }): React.ReactElement {
   return (
     <View style={styles.fields}>
       {hub.id !== '' ? <TextInput label="Id (readonly)" accessibilityLabel="Id (readonly)" value={hub.id} editable={false} /> : null}
-      <TextInput
-        label="Name"
-        accessibilityLabel="Name"
-        testID="hub-rename-field"
-        value={text}
-        onChangeText={(value) => {
-          field.text = value;
-          setText(value);
-        }}
-      />
+      <TextEntry label="Name" field={field} testID="hub-rename-field" />
     </View>
   );
 }
 
 function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
   const field = { text: hub.name };
-  let busy = false;
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Edit hub',
     render: () => <RenameBody hub={hub} field={field} />,
@@ -186,23 +148,13 @@ function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => vo
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Rename',
-        onPress: () => {
-          if (busy) return;
-          busy = true;
-          (async () => {
-            const error = await whileLoading('Renaming hub', () => manager.renameHub(hub, field.text), (m) => m);
-            if (error !== undefined) {
-              showError('Failed to rename hub', error);
-              return;
-            }
+        onPress: () =>
+          run('Renaming a hub', async () => {
+            const error = await failureWhileLoading('Renaming hub', () => manager.renameHub(hub, field.text));
+            if (reportFailure('Failed to rename hub', error)) return;
             handle.close();
             onRebuild();
-          })()
-            .catch(logFailure('Renaming a hub'))
-            .finally(() => {
-              busy = false;
-            });
-        },
+          }),
       },
     ],
   });
@@ -212,11 +164,9 @@ function startRenameHub(manager: AlarmListManager, hub: Hub, onRebuild: () => vo
 /** Loads the hub's details and shows its token; the token dialog closes on success only. */
 async function showCurrentToken(hub: Hub, tokenDialog: DialogHandle, isCurrent = false): Promise<void> {
   const fresh = isCurrent ? '' : ' new';
-  const details = await whileLoading(
-    `Loading${fresh} token`,
-    () => new OpenShockClient().getDeviceDetails(hub),
-    (message) => ({ value: null as OpenShockDevice | null, error: message }),
-  );
+  const details = await withLoading(`Loading${fresh} token`, () => new OpenShockClient().getDeviceDetails(hub), {
+    failed: (message) => ({ value: null as OpenShockDevice | null, error: message }),
+  });
   if (details.error || !details.value) {
     showError(`Failed to get${fresh} token details`, details.error ?? 'Unknown error');
     return;
@@ -256,16 +206,7 @@ function TokenBody({ choice }: { choice: { showAfterwards: boolean } }): React.R
 
 function regenerateToken(hub: Hub): DialogHandle {
   const choice = { showAfterwards: true };
-  let busy = false;
-  const run = (work: () => Promise<void>, what: string): void => {
-    if (busy) return;
-    busy = true;
-    work()
-      .catch(logFailure(what))
-      .finally(() => {
-        busy = false;
-      });
-  };
+  const run = oneAtATime();
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Regenerate/show token',
     render: () => <TokenBody choice={choice} />,
@@ -273,25 +214,20 @@ function regenerateToken(hub: Hub): DialogHandle {
       {
         label: 'Regenerate',
         onPress: () =>
-          run(async () => {
-            const result = await whileLoading(
-              'Regenerating token',
-              () => new OpenShockClient().regenerateDeviceToken(hub),
-              (message) => ({ value: false, error: message }),
-            );
-            if (result.error) {
-              showError('Failed to regenerate token', result.error);
-              return;
-            }
+          run('Regenerating a hub token', async () => {
+            const result = await withLoading('Regenerating token', () => new OpenShockClient().regenerateDeviceToken(hub), {
+              failed: (message) => ({ value: false, error: message }),
+            });
+            if (reportFailure('Failed to regenerate token', result.error || undefined)) return;
             if (choice.showAfterwards) {
               await showCurrentToken(hub, handle, false);
               return;
             }
             handle.close();
             okDialog('Hub Token regenerated!', () => <DialogBodyText text="Your token has been regenerated." />);
-          }, 'Regenerating a hub token'),
+          }),
       },
-      { label: 'Show current', onPress: () => run(() => showCurrentToken(hub, handle, true), 'Showing a hub token') },
+      { label: 'Show current', onPress: () => run('Showing a hub token', () => showCurrentToken(hub, handle, true)) },
       { label: 'Cancel', onPress: () => handle.close() },
     ],
   });
@@ -299,28 +235,14 @@ function regenerateToken(hub: Hub): DialogHandle {
 }
 
 function captivePortal(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
-  let busy = false;
-  const setEnable = (enable: boolean): void => {
-    if (busy) return;
-    busy = true;
-    (async () => {
-      const error = await whileLoading(
-        `${enable ? 'Enabling' : 'Disabling'} captive portal`,
-        () => manager.setCaptivePortal(hub, enable),
-        (m) => m,
-      );
-      if (error !== undefined) {
-        showError(`Failed to ${enable ? 'enable' : 'disable'} captive portal`, error);
-        return;
-      }
+  const run = oneAtATime();
+  const setEnable = (enable: boolean): void =>
+    run('Switching the captive portal', async () => {
+      const error = await failureWhileLoading(`${enable ? 'Enabling' : 'Disabling'} captive portal`, () => manager.setCaptivePortal(hub, enable));
+      if (reportFailure(`Failed to ${enable ? 'enable' : 'disable'} captive portal`, error)) return;
       handle.close();
       onRebuild();
-    })()
-      .catch(logFailure('Switching the captive portal'))
-      .finally(() => {
-        busy = false;
-      });
-  };
+    });
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Captive portal',
     render: () => (
@@ -336,27 +258,17 @@ function captivePortal(manager: AlarmListManager, hub: Hub, onRebuild: () => voi
 }
 
 function deleteHub(manager: AlarmListManager, hub: Hub, onRebuild: () => void): DialogHandle {
-  let busy = false;
+  const run = oneAtATime();
   return DeleteDialog.show(
-    (handle) => {
-      if (busy) return;
-      busy = true;
-      (async () => {
-        const error = await whileLoading('Deleting hub', () => manager.deleteHub(hub), (m) => m);
-        if (error !== undefined) {
-          showError('Failed to delete hub', error);
-          return;
-        }
+    (handle) =>
+      run('Deleting a hub', async () => {
+        const error = await failureWhileLoading('Deleting hub', () => manager.deleteHub(hub));
+        if (reportFailure('Failed to delete hub', error)) return;
         handle.close();
         // Every account is heard again before the page redraws without the hub.
         await manager.updateShockerStore();
         onRebuild();
-      })()
-        .catch(logFailure('Deleting a hub'))
-        .finally(() => {
-          busy = false;
-        });
-    },
+      }),
     'Delete hub',
     'Are you sure you want to delete this hub? This will also delete all shockers and shares associated with this hub. This action cannot be undone!',
   );

@@ -4,10 +4,9 @@
 import React from 'react';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { failureWhileLoading, oneAtATime, reportFailure, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { displayName } from '#/services/display_text';
-import { errorText } from '#/services/error_container';
 import { log, logFailure } from '#/services/logger';
 import { navigatorKey, type DialogHandle } from '#/services/navigator';
 import { DeviceType, OpenShockClient, OpenShockShare, OpenShockUser, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
@@ -62,24 +61,20 @@ function refreshAll(manager: AlarmListManager): Promise<void> {
 
 /** Edits the shocker's hub, model, name and RF id. */
 export async function startEditShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): Promise<void> {
-  const loading = LoadingDialog.show('Loading details');
-  let devices: OpenShockDevice[] = [];
-  let details: OpenShockShocker | undefined;
-  try {
-    devices = await manager.getDevices();
-    details = await new OpenShockClient().getShockerDetails(shocker);
-  } catch (error) {
-    log('Loading the shocker details failed:', error);
-    details = undefined;
-  } finally {
-    loading.close();
-  }
-  if (!details) {
+  const loaded = await withLoading(
+    'Loading details',
+    async (): Promise<{ devices: OpenShockDevice[]; details: OpenShockShocker | undefined } | undefined> => ({
+      devices: await manager.getDevices(),
+      details: await new OpenShockClient().getShockerDetails(shocker),
+    }),
+    { failed: () => undefined },
+  );
+  if (!loaded?.details) {
     await ErrorDialog.show('Failed to get shocker details', 'Failed to get shocker details');
     return;
   }
-  const edited = details;
-  let saving = false;
+  const { devices, details: edited } = loaded;
+  const run = oneAtATime();
   const editing: ShockerDetailsEditing = {};
   const handle: DialogHandle = navigatorKey.showDialog({
     title: 'Edit shocker',
@@ -88,30 +83,15 @@ export async function startEditShocker(manager: AlarmListManager, shocker: Shock
       { label: 'Cancel', onPress: () => handle.close() },
       {
         label: 'Save',
-        onPress: () => {
-          if (saving) return;
-          if (editing.complete?.() === false) return;
-          saving = true;
-          void (async () => {
-            const progress = LoadingDialog.show('Saving shocker');
-            let error: string | undefined;
-            try {
-              error = await manager.editShocker(shocker, edited);
-            } catch (e) {
-              error = errorText(e);
-            } finally {
-              progress.close();
-              saving = false;
-            }
-            if (error !== undefined) {
-              await ErrorDialog.show('Failed to save shocker', error);
-              return;
-            }
+        onPress: () =>
+          run('Saving the shocker', async () => {
+            if (editing.complete?.() === false) return;
+            const error = await failureWhileLoading('Saving shocker', () => manager.editShocker(shocker, edited));
+            if (reportFailure('Failed to save shocker', error)) return;
             handle.close();
             await refreshAll(manager);
             onRebuild();
-          })().catch(logFailure('Saving the shocker'));
-        },
+          }),
       },
     ],
   });
@@ -119,31 +99,16 @@ export async function startEditShocker(manager: AlarmListManager, shocker: Shock
 
 /** Deletes the shocker after a confirmation. */
 export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, onRebuild: Rebuild): DialogHandle {
-  let deleting = false;
+  const run = oneAtATime();
   return DeleteDialog.show(
-    (handle) => {
-      if (deleting) return;
-      deleting = true;
-      void (async () => {
-        const progress = LoadingDialog.show('Deleting shocker');
-        let error: string | undefined;
-        try {
-          error = await manager.deleteShocker(shocker);
-        } catch (e) {
-          error = errorText(e);
-        } finally {
-          progress.close();
-          deleting = false;
-        }
-        if (error !== undefined) {
-          await ErrorDialog.show('Failed to delete shocker', error);
-          return;
-        }
+    (handle) =>
+      run('Deleting the shocker', async () => {
+        const error = await failureWhileLoading('Deleting shocker', () => manager.deleteShocker(shocker));
+        if (reportFailure('Failed to delete shocker', error)) return;
         handle.close();
         await refreshAll(manager);
         onRebuild();
-      })().catch(logFailure('Deleting the shocker'));
-    },
+      }),
     'Delete shocker',
     `Are you sure you want to delete the shocker ${displayName(shocker.name)}?\n\n(You can add it again later. However shares will be lost until you manually recreate them all)`,
   );
@@ -152,7 +117,7 @@ export function startDeleteShocker(manager: AlarmListManager, shocker: Shocker, 
 /** Gives up a shocker shared with the user: one confirmation dialog per shocker, all at once. */
 export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker[], onRebuild: Rebuild): DialogHandle[] {
   return shockers.map((shocker) => {
-    let unlinking = false;
+    const run = oneAtATime();
     const handle: DialogHandle = navigatorKey.showDialog({
       title: `Unlink shocker '${displayName(shocker.name)}'`,
       body: `Are you sure you want to unlink the shocker '${displayName(shocker.name)}' from your account? After that you cannot control the shocker anymore unless you redeem another share code.`,
@@ -160,37 +125,22 @@ export function startUnlinkShockers(manager: AlarmListManager, shockers: Shocker
         { label: 'Cancel', onPress: () => handle.close() },
         {
           label: 'Unlink',
-          onPress: () => {
-            if (unlinking) return;
-            unlinking = true;
-            void (async () => {
-              const progress = LoadingDialog.show('Unlinking shocker');
-              let error: string | undefined;
-              try {
+          onPress: () =>
+            run('Unlinking the shocker', async () => {
+              const error = await failureWhileLoading('Unlinking shocker', async () => {
                 const token = manager.getToken(shocker.apiTokenId);
-                if (!token) {
-                  error = 'Token not found';
-                } else {
-                  const share = new OpenShockShare();
-                  share.sharedWith = Object.assign(new OpenShockUser(), { id: token.userId, name: '', image: '' });
-                  share.shocker = shocker;
-                  error = await manager.deleteShare(share);
-                }
-                if (error === undefined) await refresh(manager);
-              } catch (e) {
-                error = errorText(e);
-              } finally {
-                progress.close();
-                unlinking = false;
-              }
-              if (error !== undefined) {
-                await ErrorDialog.show('Failed to delete share', error);
-                return;
-              }
+                if (!token) return 'Token not found';
+                const share = new OpenShockShare();
+                share.sharedWith = Object.assign(new OpenShockUser(), { id: token.userId, name: '', image: '' });
+                share.shocker = shocker;
+                const refused = await manager.deleteShare(share);
+                if (refused === undefined) await refresh(manager);
+                return refused;
+              });
+              if (reportFailure('Failed to delete share', error)) return;
               handle.close();
               onRebuild();
-            })().catch(logFailure('Unlinking the shocker'));
-          },
+            }),
         },
       ],
     });

@@ -7,8 +7,7 @@ import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 import { hiddenFromReaders } from '#/components/accessibility';
 import { MenuItems } from '#/components/menu_items';
 import { useEditsUntilRedrawn } from '#/components/second_text_field';
-import { ErrorDialog } from '#/dialogs/error_dialog';
-import { logFailure } from '#/services/logger';
+import { showError } from '#/dialogs/dialog_flows';
 import type { OpenShockDevice, OpenShockShocker } from '#/services/openshock';
 import { useRedraw } from '#/components/manager_context';
 
@@ -136,7 +135,7 @@ export function ShockerDetails({ shocker, devices, tokenFilter, editing }: Shock
       shocker.rfId = value;
       return true;
     }
-    ErrorDialog.show('Invalid RF ID', 'The RF ID must be a number between 0 and 65535').catch(logFailure('The RF id message'));
+    showError('Invalid RF ID', 'The RF ID must be a number between 0 and 65535');
     return false;
   };
   if (editing) editing.complete = validateRfId;

@@ -141,11 +141,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
     if (pause && manager.setSelected(id, false)) onRebuild();
     QuillonVibrations.pause(pause).catch(logFailure('The pause feedback'));
     const error = await failureText(() => new OpenShockClient().setPauseStateOfShocker(shocker, manager, pause));
-    if (!mounted.current) {
-      if (error !== undefined) await ErrorDialog.show('Failed to pause shocker', error);
-      return;
-    }
-    setBusy(false);
+    if (mounted.current) setBusy(false);
     if (error !== undefined) await ErrorDialog.show('Failed to pause shocker', error);
   };
 

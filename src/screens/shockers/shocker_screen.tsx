@@ -2,19 +2,18 @@
 // cards of its shockers, hub filter chips, and, while shockers are selected, one control panel
 // that acts on all of them. Its static operations give the page's floating button and the flows
 // that add devices (claiming an invite or share code, creating a shocker, creating a hub).
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Divider, FAB, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { Chip, Divider, FAB, Surface, Text, useTheme } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { DynamicChildLayout } from '#/components/dynamic_child_layout';
 import { lazyComponent } from '#/components/lazy_load';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError, TextEntry, withLoading } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { getClock, getRandom } from '#/platform/clock';
 import { InineInviteManager } from '#/screens/sharing/lazy_invite_strip';
 import { rereadHeldSharingLists } from '#/screens/sharing/held_lists';
@@ -53,9 +52,6 @@ export interface ShockerSection {
 
 const invalidCodeText = "Couldn't claim code as invite nor share code. Did you copy it correctly?";
 
-function showError(title: string, text: string): void {
-  ErrorDialog.show(title, text).catch(logFailure(`The dialog "${title}"`));
-}
 
 /** The process-wide manager, which the flows refresh after a change. */
 function processManager(fallback: AlarmListManager): AlarmListManager {
@@ -80,23 +76,6 @@ export function reportFailure(sending: Promise<string | undefined>, what: string
 
 function placeholderHub(): Hub {
   return new Hub({ name: '', id: '', online: false, apiTokenId: 0, firmwareVersion: '', deviceType: DeviceType.otherUser });
-}
-
-/** A one-line text field whose text a dialog's buttons read from `field`. */
-export function TextEntry({ label, field, testID }: { label: string; field: { text: string }; testID?: string }): React.ReactElement {
-  const [text, setText] = useState(field.text);
-  return (
-    <TextInput
-      label={label}
-      accessibilityLabel={label}
-      value={text}
-      testID={testID}
-      onChangeText={(value) => {
-        field.text = value;
-        setText(value);
-      }}
-    />
-  );
 }
 
 /** A hub's sticky header: on the page's own background, so that the cards scrolling under it
@@ -450,16 +429,16 @@ async function redeemShareCodeOrInvite(code: string, _context: DialogHandle | un
     showError('Error', invalidCodeText);
     return false;
   }
-  const loading = LoadingDialog.show('Claiming code');
   let error: string | undefined;
   try {
-    error = await manager.redeemShareCodeOrInvite(code);
-    if (error === undefined) await processManager(manager).updateShockerStore();
+    error = await withLoading('Claiming code', async () => {
+      const refused = await manager.redeemShareCodeOrInvite(code);
+      if (refused === undefined) await processManager(manager).updateShockerStore();
+      return refused;
+    });
   } catch (failure) {
     log('Claiming a code failed:', failure);
     error = invalidCodeText;
-  } finally {
-    loading.close();
   }
   if (error !== undefined) {
     showError('Error', error);
@@ -473,12 +452,10 @@ async function redeemShareCodeOrInvite(code: string, _context: DialogHandle | un
 
 /** Creates a shocker on one of the user's hubs. */
 async function startPairShocker(manager: AlarmListManager, chooser: DialogHandle | undefined, onDone: () => void): Promise<DialogHandle> {
-  const loading = LoadingDialog.show('Loading devices');
   let devices: OpenShockDevice[] = [];
   try {
-    devices = await manager.getDevices();
+    devices = await withLoading('Loading devices', () => manager.getDevices());
   } finally {
-    loading.close();
     chooser?.close();
   }
   const record = new OpenShockShocker();
@@ -507,15 +484,9 @@ async function startPairShocker(manager: AlarmListManager, chooser: DialogHandle
           busy = true;
           (async () => {
             const rfId = record.rfId ?? 0;
-            const adding = LoadingDialog.show('Adding shocker');
             const hub = devices.find((d) => d.id === record.device);
             const model = record.model ?? 'CaiXianlin';
-            let error: string | undefined;
-            try {
-              error = await manager.addShocker(record.name, rfId, model, hub);
-            } finally {
-              adding.close();
-            }
+            const error = await withLoading('Adding shocker', () => manager.addShocker(record.name, rfId, model, hub));
             if (error !== undefined) {
               showError('Error', error);
               return;
@@ -559,13 +530,7 @@ function startAddHub(manager: AlarmListManager, chooser: DialogHandle | undefine
           }
           busy = true;
           (async () => {
-            const creating = LoadingDialog.show('Creating hub');
-            let created;
-            try {
-              created = await manager.addHub(field.text);
-            } finally {
-              creating.close();
-            }
+            const created = await withLoading('Creating hub', () => manager.addHub(field.text));
             if (created.error || !created.id) {
               showError('Error', created.error || 'Unknown error');
               return;

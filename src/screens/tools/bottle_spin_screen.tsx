@@ -5,7 +5,7 @@ import React, { useEffect, useRef } from 'react';
 import { PanResponder, StyleSheet, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { GlyphIcon } from '#/components/glyph_icon';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError } from '#/dialogs/dialog_flows';
 import { getClock, getRandom } from '#/platform/clock';
 import { logFailure } from '#/services/logger';
 import { ControlType, type ControlsContainer, type Shocker } from '#/services/openshock';
@@ -61,7 +61,7 @@ export function BottleSpinScreen({ controls, getRandomControlType }: BottleSpinP
     const selected = [...manager.getSelectedShockers()];
     const n = selected.length;
     if (n === 0) {
-      ErrorDialog.show('No shockers selected', 'Please select at least one shocker to spin the bottle.').catch(logFailure('The no-shockers dialog'));
+      showError('No shockers selected', 'Please select at least one shocker to spin the bottle.');
       return;
     }
     if (!s.idle) return;

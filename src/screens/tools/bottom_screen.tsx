@@ -11,9 +11,9 @@ import { ConstrainedContainer } from '#/components/constrained_container';
 import { GlyphIcon } from '#/components/glyph_icon';
 import { PagePadding } from '#/components/page_padding';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
+import { showError, withLoading } from '#/dialogs/dialog_flows';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { ShockerSelectDialog } from '#/dialogs/shocker_select_dialog';
-import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { activate, deactivate } from '#/platform/keep_awake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/services/logger';
@@ -100,12 +100,12 @@ export function BottomScreen(): React.ReactElement {
     run.started = startEmergencyStop(manager, {
       onStopFailed: (shocker, error) => {
         failedStops.add(shocker);
-        ErrorDialog.show(`Error stopping shocker ${displayName(shocker.name)}`, error).catch(logFailure('The stop error dialog'));
+        showError(`Error stopping shocker ${displayName(shocker.name)}`, error);
       },
       onPauseResult: (shocker, error) => {
         run.received++;
         if (error !== undefined) {
-          ErrorDialog.show(`Error pausing shocker ${displayName(shocker.name)}`, error).catch(logFailure('The pause error dialog'));
+          showError(`Error pausing shocker ${displayName(shocker.name)}`, error);
         }
         if (run.received === run.started) run.busy = false;
         refresh();
@@ -119,13 +119,10 @@ export function BottomScreen(): React.ReactElement {
     const chooser = ShockerSelectDialog.show(
       'Select shockers to unpause',
       (chosen, handle) => {
-        const loading = LoadingDialog.show('Unpausing shockers');
-        unpauseShockers(manager, chosen)
+        withLoading('Unpausing shockers', () => unpauseShockers(manager, chosen))
           .then((failure) => {
-            loading.close();
-            if (failure) return ErrorDialog.show(`Error unpausing shocker ${displayName(failure.shocker.name)}`, failure.error);
-            handle.close();
-            return undefined;
+            if (failure) showError(`Error unpausing shocker ${displayName(failure.shocker.name)}`, failure.error);
+            else handle.close();
           })
           .catch(logFailure('Unpausing shockers'));
       },

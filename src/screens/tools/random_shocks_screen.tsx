@@ -10,7 +10,7 @@ import { IntensityDurationSelector } from '#/components/intensity_duration_selec
 import { PagePadding } from '#/components/page_padding';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { SecondTextField } from '#/components/second_text_field';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { backgroundExecution } from '#/platform/background';
 import { logFailure } from '#/services/logger';
@@ -86,12 +86,12 @@ export function RandomShocksScreen({ sleep }: RandomShocksScreenProps = {}): Rea
 
   const play = (): void => {
     const refusal = random.startRandom();
-    if (refusal !== undefined) ErrorDialog.show(invalidDelayTitle, refusal).catch(logFailure('The delay error dialog'));
+    if (refusal !== undefined) showError(invalidDelayTitle, refusal);
   };
 
   const spin = (): void => {
     if ([...manager.getSelectedShockers()].length === 0) {
-      ErrorDialog.show(noShockersTitle, noShockersText).catch(logFailure('The no-shockers dialog'));
+      showError(noShockersTitle, noShockersText);
       return;
     }
     navigatorKey.pushPage({ title: 'Bottle spin', render: () => <BottleSpinScreen controls={random.controls} getRandomControlType={() => random.getRandomControlType()} /> });

@@ -3,12 +3,12 @@
 // which fits them to each shocker and routes them. A strong shock asks once per live session.
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { controlIconName } from '#/components/control_icon';
 import { focusFellToPage, moveFocusInto } from '#/components/focus';
 import { HapticSwitch } from '#/components/haptic_switch';
 import { SegmentedChoice } from '#/components/segmented_choice';
-import { ErrorDialog } from '#/dialogs/error_dialog';
+import { showError, TextEntry } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { YesCancelDialog } from '#/dialogs/yes_cancel_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
@@ -74,22 +74,6 @@ function panelState(saveId: string): { settings: LiveControlSettings; pattern: L
   let pattern = LiveControlWS.liveControlPatterns.get(saveId);
   if (!pattern) LiveControlWS.liveControlPatterns.set(saveId, (pattern = new LivePattern()));
   return { settings, pattern };
-}
-
-function PatternNameField({ field }: { field: { text: string } }): React.ReactElement {
-  const [text, setText] = useState(field.text);
-  return (
-    <TextInput
-      label="Pattern name"
-      accessibilityLabel="Pattern name"
-      testID="pattern-name"
-      value={text}
-      onChangeText={(value) => {
-        field.text = value;
-        setText(value);
-      }}
-    />
-  );
 }
 
 export function LiveControls(props: LiveControlsProps): React.ReactElement {
@@ -186,10 +170,7 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
 
   const savePattern = (): void => {
     if (pattern.pattern.size === 0) {
-      ErrorDialog.show(
-        'Pattern is empty',
-        'A pattern is recorded from the moment you start dragging the circle. Please move the circle to record a pattern.',
-      ).catch(logFailure('The empty-pattern dialog'));
+      showError('Pattern is empty', 'A pattern is recorded from the moment you start dragging the circle. Please move the circle to record a pattern.');
       return;
     }
     const field = { text: '' };
@@ -198,7 +179,7 @@ export function LiveControls(props: LiveControlsProps): React.ReactElement {
       render: () => (
         <View style={styles.saveBody}>
           <Text>Do you want to save the current pattern?</Text>
-          <PatternNameField field={field} />
+          <TextEntry label="Pattern name" field={field} testID="pattern-name" />
           <View style={styles.savePreview}>
             <PatternPreview pattern={pattern} width={200} />
           </View>
