@@ -1,13 +1,13 @@
 // How long the app's move to the background takes when no alarm was edited: it stores the alarm
 // edits, which with the large state is a list of about 39 MB of JSON.
-import { platformWith } from '../src/platform';
-import { inProcessAlarmPlatform, setAlarmPlatform } from '../src/platform/alarms';
-import { CachedPreferences } from '../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../src/platform/preferences/fake';
-import { MemorySecureStore } from '../src/platform/secure_store/fake';
-import { AlarmListManager } from '../src/services/alarm_list_manager';
-import { setLogSink } from '../src/services/logger';
-import { navigatorKey } from '../src/services/navigator';
+import { platformWith } from '#/platform';
+import { inProcessAlarmPlatform, setAlarmPlatform } from '#/platform/alarms';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
 import { baseSize, generateState } from './state';
 
 export async function benchBackgroundMove(): Promise<void> {

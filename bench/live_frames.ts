@@ -3,16 +3,16 @@
 // the test double, which stamps each one as it arrives. Printed per rate: the error of the
 // interval between arrivals against the requested period (p50, p99, maximum), the shortest
 // interval (no bursts: at least half a period) and the longest gap (at most 1.5 periods).
-import { platformWith } from '../src/platform';
-import { CachedPreferences } from '../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../src/platform/preferences/fake';
-import { MemorySecureStore } from '../src/platform/secure_store/fake';
-import { AlarmListManager } from '../src/services/alarm_list_manager';
-import { setLogSink } from '../src/services/logger';
-import { ControlType, DeviceType, Hub, Shocker } from '../src/services/openshock';
-import { LivePattern } from '../src/stores/live_pattern';
-import { PadEngine, sendIntervalFor } from '../src/screens/shockers/live/pad_engine';
-import { Token, TokenType } from '../src/stores/alarm_store';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { ControlType, DeviceType, Hub, Shocker } from '#/services/openshock';
+import { LivePattern } from '#/stores/live_pattern';
+import { PadEngine, sendIntervalFor } from '#/screens/shockers/live/pad_engine';
+import { Token, TokenType } from '#/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 
 const holdMs = Number(process.env.LIVE_BENCH_MS ?? 30000);

@@ -1,12 +1,12 @@
 // How long the start-up of a large stored state takes, and how it grows with the data: opening
 // the store, `loadAllFromStorage`, and the alarm entries that the load leaves to be built when
 // the alarms are first read (one entry per alarm and known shocker).
-import { platformWith } from '../src/platform';
-import { openPreferences } from '../src/platform/preferences/index.web';
-import { encodeValue } from '../src/platform/preferences/encoding';
-import { openSecureStore } from '../src/platform/secure_store/index.web';
-import { AlarmListManager } from '../src/services/alarm_list_manager';
-import { setLogSink } from '../src/services/logger';
+import { platformWith } from '#/platform';
+import { openPreferences } from '#/platform/preferences/index.web';
+import { encodeValue } from '#/platform/preferences/encoding';
+import { openSecureStore } from '#/platform/secure_store/index.web';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
 import { baseSize, generateState, scaled, type StateSize } from './state';
 import { median } from './stats';
 

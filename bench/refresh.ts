@@ -4,19 +4,19 @@
 // other (each is the owner of some and a share recipient of others), and every run's lists,
 // selection and stored data must be exactly those of a walk through the accounts one after
 // another; any difference ends the benchmark with an error.
-import { platformWith } from '../src/platform';
-import { httpTransport, setHttpTransport } from '../src/platform/http';
-import type { HttpTransport } from '../src/platform/http/types';
-import { CachedPreferences } from '../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../src/platform/preferences/fake';
-import { MemorySecureStore } from '../src/platform/secure_store/fake';
-import { AlarmListManager } from '../src/services/alarm_list_manager';
-import { ShockerBleService } from '../src/services/bluetooth_service';
-import { setLogSink } from '../src/services/logger';
-import { navigatorKey } from '../src/services/navigator';
-import { OpenShockClient } from '../src/services/openshock';
-import { DeviceType, Hub, type Shocker } from '../src/services/openshock';
-import { Token, TokenGetResponseType } from '../src/stores/alarm_store';
+import { platformWith } from '#/platform';
+import { httpTransport, setHttpTransport } from '#/platform/http';
+import type { HttpTransport } from '#/platform/http/types';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { ShockerBleService } from '#/services/bluetooth_service';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { OpenShockClient } from '#/services/openshock';
+import { DeviceType, Hub, type Shocker } from '#/services/openshock';
+import { Token, TokenGetResponseType } from '#/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 import type { DoubleDevice, DoubleUser } from '../test/double/state';
 import type { OpenShockDouble } from '../test/double/openshock_double';

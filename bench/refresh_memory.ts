@@ -6,13 +6,13 @@
 // refreshes; the goal is that the two lie within 2 MB of each other.
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
-import { platformWith } from '../src/platform';
-import { CachedPreferences } from '../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../src/platform/preferences/fake';
-import { MemorySecureStore } from '../src/platform/secure_store/fake';
-import { AlarmListManager } from '../src/services/alarm_list_manager';
-import { setLogSink } from '../src/services/logger';
-import { Token } from '../src/stores/alarm_store';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { Token } from '#/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 
 const goalMb = 2;

@@ -3,14 +3,14 @@
 // account's other controls are awaited one after another, so the last send arrives at the hub
 // (rounds - 1) round trips and one one-way trip after the call; anything above that is work of
 // the batch itself, which should not grow with the number of shockers.
-import { platformWith } from '../src/platform';
-import { CachedPreferences } from '../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../src/platform/preferences/fake';
-import { MemorySecureStore } from '../src/platform/secure_store/fake';
-import { AlarmListManager } from '../src/services/alarm_list_manager';
-import { setLogSink } from '../src/services/logger';
-import { Control, ControlType, type Shocker } from '../src/services/openshock';
-import { Token } from '../src/stores/alarm_store';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { Control, ControlType, type Shocker } from '#/services/openshock';
+import { Token } from '#/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 import type { HubInvocation, UserHubDouble } from '../test/double/user_hub';
 import { median } from './stats';

@@ -1,5 +1,5 @@
 // A generated stored state of a given size, in the stored forms the app writes.
-import type { PreferenceValue } from '../src/platform/preferences/types';
+import type { PreferenceValue } from '#/platform/preferences/types';
 
 export interface StateSize {
   tokens: number;

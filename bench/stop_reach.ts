@@ -13,15 +13,15 @@
 // double's delay is on the answer only: a new connection costs nothing here, and the count of
 // connections opened is shown instead.
 import type http from 'node:http';
-import { platformWith } from '../src/platform';
-import { CachedPreferences } from '../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../src/platform/preferences/fake';
-import { MemorySecureStore } from '../src/platform/secure_store/fake';
-import { AlarmListManager } from '../src/services/alarm_list_manager';
-import { setLogSink } from '../src/services/logger';
-import { ControlType, type Control, type Shocker } from '../src/services/openshock';
-import { startEmergencyStop } from '../src/screens/tools/emergency_stop';
-import { Token } from '../src/stores/alarm_store';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { ControlType, type Control, type Shocker } from '#/services/openshock';
+import { startEmergencyStop } from '#/screens/tools/emergency_stop';
+import { Token } from '#/stores/alarm_store';
 import { fullDouble } from '../test/double/full_double';
 import type { RecordedRequest } from '../test/double/openshock_double';
 import type { HubInvocation } from '../test/double/user_hub';

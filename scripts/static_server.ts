@@ -4,8 +4,8 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { launchOptionsGlobal } from '../src/platform/launch_options/read';
-import type { LaunchOptions } from '../src/platform/launch_options/types';
+import { launchOptionsGlobal } from '#/platform/launch_options/read';
+import type { LaunchOptions } from '#/platform/launch_options/types';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -2,15 +2,15 @@
 // An alarm entry keeps its control (type, intensity, duration) while its shocker is only missing
 // for a while: only a refresh that heard every account in full may drop it. A save, a restart or
 // a refresh that missed an account keeps it, unlinked, and it sends nothing meanwhile.
-import { platformWith } from '../../src/platform';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlType } from '../../src/services/openshock';
-import { Alarm, type Token } from '../../src/stores/alarm_store';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { ControlType } from '#/services/openshock';
+import { Alarm, type Token } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { Fault } from '../double/openshock_double';
 import type { DoubleDevice } from '../double/state';

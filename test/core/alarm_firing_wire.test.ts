@@ -1,10 +1,10 @@
 /** @jest-environment node */
 // A firing alarm over real sockets: a control decided before "Stop alarm" must not reach the
 // service after the stop, however long its connection took to come up.
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { ControlType } from '../../src/services/openshock';
-import { Alarm, AlarmShocker } from '../../src/stores/alarm_store';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { ControlType } from '#/services/openshock';
+import { Alarm, AlarmShocker } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 import { endManagerTest, loadedManager, type ManagerFixture, tokenFor } from './manager_fixture';

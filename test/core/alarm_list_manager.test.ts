@@ -1,15 +1,15 @@
 /** @jest-environment node */
-import { platformWith } from '../../src/platform';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import type { PreferenceValue } from '../../src/platform/preferences/types';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { Hub, Shocker } from '../../src/services/openshock';
-import { appSettings } from '../../src/services/settings';
-import type { Alarm } from '../../src/stores/alarm_store';
-import { encodeJson } from '../../src/services/json';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import type { PreferenceValue } from '#/platform/preferences/types';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { Hub, Shocker } from '#/services/openshock';
+import { appSettings } from '#/services/settings';
+import type { Alarm } from '#/stores/alarm_store';
+import { encodeJson } from '#/services/json';
 import { startFullDouble } from '../double/full_double';
 import { endManagerTest, eventually, tokenFor } from './manager_fixture';
 

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '../../src/platform/clock';
-import { encodeJson, JsonFormatError } from '../../src/services/json';
-import { ControlType } from '../../src/services/openshock';
-import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent } from '../../src/stores/alarm_store';
+import { setClock, systemClock } from '#/platform/clock';
+import { encodeJson, JsonFormatError } from '#/services/json';
+import { ControlType } from '#/services/openshock';
+import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent } from '#/stores/alarm_store';
 
 afterEach(() => setClock(systemClock));
 

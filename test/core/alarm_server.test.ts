@@ -3,19 +3,19 @@
 // sockets against the alarm-server double, the strategy's saves and deletes, the import, and the
 // safety rule of switching between the device and the server: every active alarm fires from one
 // of them, never from both and never from neither.
-import { inProcessAlarmPlatform, setAlarmPlatform } from '../../src/platform/alarms';
-import { alarmCallback, setBackgroundPlatform } from '../../src/services/alarm_scheduling';
-import { AlarmServerClient } from '../../src/services/alarm_server_client';
-import { AlarmServerQuillonManager } from '../../src/services/alarm_manager';
-import { encodeJson } from '../../src/services/json';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, Shocker } from '../../src/services/openshock';
-import { platformWith } from '../../src/platform';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent, Token, TokenFlavor, TokenType } from '../../src/stores/alarm_store';
+import { inProcessAlarmPlatform, setAlarmPlatform } from '#/platform/alarms';
+import { alarmCallback, setBackgroundPlatform } from '#/services/alarm_scheduling';
+import { AlarmServerClient } from '#/services/alarm_server_client';
+import { AlarmServerQuillonManager } from '#/services/alarm_manager';
+import { encodeJson } from '#/services/json';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { ControlType, Shocker } from '#/services/openshock';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent, Token, TokenFlavor, TokenType } from '#/stores/alarm_store';
 import { AlarmServerDouble, startAlarmServerDouble, type StoredAnswer } from '../double/alarm_server';
 import { loadedManager, openDialogs } from './manager_fixture';
 
@@ -226,7 +226,7 @@ describe('the client against the alarm-server double', () => {
 });
 
 /** A loaded manager logged in to the alarm server's account "alice", which holds an OpenShock token. */
-async function loggedInManager(): Promise<{ manager: AlarmListManager; prefs: import('../../src/platform/preferences/fake').MemoryBackend }> {
+async function loggedInManager(): Promise<{ manager: AlarmListManager; prefs: import('#/platform/preferences/fake').MemoryBackend }> {
   const fixture = await loadedManager();
   const { manager } = fixture;
   const login = await manager.alarmServerLogin(server.url, 'alice', 'secret', true);
@@ -244,7 +244,7 @@ async function switchAlarmServer(manager: AlarmListManager, on: boolean): Promis
 }
 
 /** A second manager over the same stored state, as the next start of the app reads it. */
-async function loadedManagerOver(prefs: import('../../src/platform/preferences/fake').MemoryBackend): Promise<AlarmListManager> {
+async function loadedManagerOver(prefs: import('#/platform/preferences/fake').MemoryBackend): Promise<AlarmListManager> {
   const other = new AlarmListManager(platformWith(() => CachedPreferences.open(prefs), new MemorySecureStore()));
   await other.loadAllFromStorage({ processWide: false });
   return other;
@@ -261,7 +261,7 @@ function firesOnServer(name: string): boolean {
 }
 
 /** Whether the device's entry point fires the alarm when its Monday registration goes off. */
-async function firesOnDevice(prefs: import('../../src/platform/preferences/fake').MemoryBackend, alarm: Alarm): Promise<boolean> {
+async function firesOnDevice(prefs: import('#/platform/preferences/fake').MemoryBackend, alarm: Alarm): Promise<boolean> {
   setBackgroundPlatform(() => platformWith(() => CachedPreferences.open(prefs), new MemorySecureStore()));
   const trigger = jest.spyOn(Alarm.prototype, 'trigger').mockResolvedValue(undefined);
   await alarmCallback(alarm.id * 7, { hour: alarm.hour, minute: alarm.minute });

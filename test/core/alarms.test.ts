@@ -5,15 +5,15 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { platformWith } from '../../src/platform';
-import { inProcessAlarmPlatform, setAlarmPlatform } from '../../src/platform/alarms';
-import { setClock, systemClock } from '../../src/platform/clock';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import { FileBackend } from '../../src/platform/preferences/file_store';
-import type { PreferencesBackend } from '../../src/platform/preferences/types';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
+import { platformWith } from '#/platform';
+import { inProcessAlarmPlatform, setAlarmPlatform } from '#/platform/alarms';
+import { setClock, systemClock } from '#/platform/clock';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { FileBackend } from '#/platform/preferences/file_store';
+import type { PreferencesBackend } from '#/platform/preferences/types';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
 import {
   alarmCallback,
   nextWeekday,
@@ -21,12 +21,12 @@ import {
   requestAlarmPermissions,
   setBackgroundPlatform,
   startAlarmsInForeground,
-} from '../../src/services/alarm_scheduling';
-import { encodeJson } from '../../src/services/json';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, Shocker, type Control } from '../../src/services/openshock';
-import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent } from '../../src/stores/alarm_store';
+} from '#/services/alarm_scheduling';
+import { encodeJson } from '#/services/json';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { ControlType, Shocker, type Control } from '#/services/openshock';
+import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent } from '#/stores/alarm_store';
 
 type Platform = ReturnType<typeof inProcessAlarmPlatform>;
 

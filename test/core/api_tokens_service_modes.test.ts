@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { DateTime } from '../../src/services/datetime';
-import { OpenShockApiToken, OpenShockApiTokenMinMaxMode, OpenShockClient, OpenShockLimitMode } from '../../src/services/openshock';
+import { DateTime } from '#/services/datetime';
+import { OpenShockApiToken, OpenShockApiTokenMinMaxMode, OpenShockClient, OpenShockLimitMode } from '#/services/openshock';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { tokenFor } from './manager_fixture';
 

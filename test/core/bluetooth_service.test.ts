@@ -1,17 +1,17 @@
 /** @jest-environment node */
 // The Bluetooth LE shocker service over the in-process central: scanning, connecting each device
 // once under its own id, the command text, and writes that are awaited and fail visibly.
-import { setBleCentral } from '../../src/platform/bluetooth';
-import { httpTransport, setHttpTransport } from '../../src/platform/http';
-import type { HttpRequest } from '../../src/platform/http/types';
-import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
-import { platformWith } from '../../src/platform';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { bleTokenId, commandText, ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
-import { setLogSink } from '../../src/services/logger';
-import { Control, ControlType, DeviceType, OpenShockClient } from '../../src/services/openshock';
+import { setBleCentral } from '#/platform/bluetooth';
+import { httpTransport, setHttpTransport } from '#/platform/http';
+import type { HttpRequest } from '#/platform/http/types';
+import { FakeBleCentral } from '#/platform/bluetooth/fake';
+import { platformWith } from '#/platform';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { bleTokenId, commandText, ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
+import { setLogSink } from '#/services/logger';
+import { Control, ControlType, DeviceType, OpenShockClient } from '#/services/openshock';
 
 const ble = ShockerBleService.instance;
 let central: FakeBleCentral;

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import * as http from 'node:http';
-import { setBrowser, RecordingBrowser } from '../../src/platform/browser';
-import { FakeCaptivePortal, setCaptivePortalProbe, type CaptivePortalProbe } from '../../src/platform/captive_portal';
-import { CaptivePortalService, hubSetupPageUrl } from '../../src/services/captive_portal_service';
-import { httpProbe } from '../../src/platform/captive_portal/http_probe';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
+import { setBrowser, RecordingBrowser } from '#/platform/browser';
+import { FakeCaptivePortal, setCaptivePortalProbe, type CaptivePortalProbe } from '#/platform/captive_portal';
+import { CaptivePortalService, hubSetupPageUrl } from '#/services/captive_portal_service';
+import { httpProbe } from '#/platform/captive_portal/http_probe';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
 
 describe('the watcher', () => {
   let portal: FakeCaptivePortal;

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { setRandom, systemRandom, type Random } from '../../src/platform/clock';
-import { OpenShockLimits } from '../../src/services/limits';
-import { ControlsContainer, ControlType, rangeOf, Shocker, type RangeValues } from '../../src/services/openshock';
-import { setAppSettingsSource, Settings } from '../../src/services/settings';
+import { setRandom, systemRandom, type Random } from '#/platform/clock';
+import { OpenShockLimits } from '#/services/limits';
+import { ControlsContainer, ControlType, rangeOf, Shocker, type RangeValues } from '#/services/openshock';
+import { setAppSettingsSource, Settings } from '#/services/settings';
 
 /** Answers scripted draws and records the bound of each one. */
 class ScriptedRandom implements Random {

@@ -3,12 +3,12 @@
 // meets: one that answers every request as the client asks it, and one that runs as the
 // service does today (some requests moved, retired or refused). The user must see the same
 // outcome from both.
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { Control, ControlType, OpenShockClient, OpenShockDevice, OpenShockShare, OpenShockShareLimits, OpenShockUser, type Hub, type Shocker } from '../../src/services/openshock';
-import { OpenShockWS } from '../../src/services/openshockws';
-import { Alarm, AlarmShocker, Token, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { Control, ControlType, OpenShockClient, OpenShockDevice, OpenShockShare, OpenShockShareLimits, OpenShockUser, type Hub, type Shocker } from '#/services/openshock';
+import { OpenShockWS } from '#/services/openshockws';
+import { Alarm, AlarmShocker, Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { addShareLink } from '../double/account_routes';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { addShareCode } from '../double/share_routes';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '../../src/platform/clock';
-import { DateTime } from '../../src/services/datetime';
-import { JsonFormatError } from '../../src/services/json';
+import { setClock, systemClock } from '#/platform/clock';
+import { DateTime } from '#/services/datetime';
+import { JsonFormatError } from '#/services/json';
 
 afterEach(() => setClock(systemClock));
 

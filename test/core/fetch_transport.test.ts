@@ -2,10 +2,10 @@
 // The fetch transport of the phone and of Node, over the two `Headers` a fetch may answer with:
 // Node's own, which keeps each Set-Cookie header apart, and React Native's (the whatwg-fetch
 // polyfill that the phone's fetch builds its answers' headers with), which joins them with ", ".
-import { fetchTransport } from '../../src/platform/http/fetch_transport';
-import { setHttpTransport } from '../../src/platform/http';
-import { setLogSink } from '../../src/services/logger';
-import { loginV2 } from '../../src/services/openshock/account';
+import { fetchTransport } from '#/platform/http/fetch_transport';
+import { setHttpTransport } from '#/platform/http';
+import { setLogSink } from '#/services/logger';
+import { loginV2 } from '#/services/openshock/account';
 
 // React Native's fetch module installs this polyfill and hands out its `Headers`; it ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

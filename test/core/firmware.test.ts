@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { FirmwareGetter } from '../../src/services/firmware';
-import { setLogSink } from '../../src/services/logger';
-import { OpenShockClient, type Hub } from '../../src/services/openshock';
+import { FirmwareGetter } from '#/services/firmware';
+import { setLogSink } from '#/services/logger';
+import { OpenShockClient, type Hub } from '#/services/openshock';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { firmwareIndexUrl, firmwareRouteState } from '../double/firmware_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';

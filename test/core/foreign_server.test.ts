@@ -2,12 +2,12 @@
 // A second OpenShock server, run by somebody else, lists a shocker under the id of one of the
 // user's own. It must not take that shocker: her controls and stops, the emergency stop's too,
 // keep going to her own server.
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, DeviceType, type Control } from '../../src/services/openshock';
-import { startEmergencyStop } from '../../src/screens/tools/emergency_stop';
-import type { Token } from '../../src/stores/alarm_store';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { ControlType, DeviceType, type Control } from '#/services/openshock';
+import { startEmergencyStop } from '#/screens/tools/emergency_stop';
+import type { Token } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 import { eventually, loadedManager, stopConnections, tokenFor, type ManagerFixture } from './manager_fixture';

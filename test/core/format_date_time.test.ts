@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { setClock } from '../../src/platform/clock';
-import { DateTime } from '../../src/services/datetime';
-import { formatDateTime } from '../../src/services/formatter';
+import { setClock } from '#/platform/clock';
+import { DateTime } from '#/services/datetime';
+import { formatDateTime } from '#/services/formatter';
 
 let previous: ReturnType<typeof setClock>;
 beforeAll(() => {

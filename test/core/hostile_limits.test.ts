@@ -3,13 +3,13 @@
 // a whole number within what a shocker takes (0..100, 0..65535 ms), never more than asked and
 // never more than the shocker's and the user's limits allow: over REST, the user hub, the
 // live-control gateway and Bluetooth LE alike.
-import { setBleCentral } from '../../src/platform/bluetooth';
-import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
-import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
-import { LiveControlWS } from '../../src/services/live_control_ws';
-import { setLogSink } from '../../src/services/logger';
-import { Control, ControlType, OpenShockShare, OpenShockShareLink, type Shocker } from '../../src/services/openshock';
-import { Token, TokenType } from '../../src/stores/alarm_store';
+import { setBleCentral } from '#/platform/bluetooth';
+import { FakeBleCentral } from '#/platform/bluetooth/fake';
+import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
+import { LiveControlWS } from '#/services/live_control_ws';
+import { setLogSink } from '#/services/logger';
+import { Control, ControlType, OpenShockShare, OpenShockShareLink, type Shocker } from '#/services/openshock';
+import { Token, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 import { endManagerTest, eventually, loadedManager, tokenFor, type ManagerFixture } from './manager_fixture';

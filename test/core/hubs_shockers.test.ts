@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { encodeJson, JsonFormatError } from '../../src/services/json';
+import { encodeJson, JsonFormatError } from '#/services/json';
 import {
   Control,
   ControlsContainer,
@@ -14,8 +14,8 @@ import {
   OpenShockUser,
   PauseReason,
   Shocker,
-} from '../../src/services/openshock';
-import { setAppSettingsSource, Settings } from '../../src/services/settings';
+} from '#/services/openshock';
+import { setAppSettingsSource, Settings } from '#/services/settings';
 
 describe('Control', () => {
   test.each([

@@ -2,10 +2,10 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { JsonFormatError } from '../../src/services/json';
-import { setLogSink } from '../../src/services/logger';
-import { OpenShockClient, userAgent } from '../../src/services/openshock';
-import { getErrorCode } from '../../src/services/openshock/errors';
+import { JsonFormatError } from '#/services/json';
+import { setLogSink } from '#/services/logger';
+import { OpenShockClient, userAgent } from '#/services/openshock';
+import { getErrorCode } from '#/services/openshock/errors';
 import { backendInfoBody, startLocalServer, type Answer, type LocalServer } from './local_server';
 
 describe('getErrorCode', () => {

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as vm from 'node:vm';
-import { readLaunchOptions, type LaunchOptions } from '../../src/platform/launch_options';
+import { readLaunchOptions, type LaunchOptions } from '#/platform/launch_options';
 import { serveStatic, type StaticServer } from '../../scripts/static_server';
 
 test.each<[string, unknown, LaunchOptions]>([
@@ -23,7 +23,7 @@ test('the web build takes the options its page set before the app started', () =
   global.quillonLaunchOptions = { defaultServer: 'http://127.0.0.1:8787', updateCheck: false };
   try {
     jest.isolateModules(() => {
-      const web = jest.requireActual<typeof import('../../src/platform/launch_options/index.web')>('../../src/platform/launch_options/index.web');
+      const web = jest.requireActual<typeof import('#/platform/launch_options/index.web')>('#/platform/launch_options/index.web');
       expect(web.launchOptions()).toEqual({ defaultServer: 'http://127.0.0.1:8787', updateCheck: false });
     });
   } finally {
@@ -33,13 +33,13 @@ test('the web build takes the options its page set before the app started', () =
 
 test('a default server handed over replaces the public one; without one the public one stays', () => {
   jest.isolateModules(() => {
-    const options = jest.requireActual<typeof import('../../src/platform/launch_options')>('../../src/platform/launch_options');
+    const options = jest.requireActual<typeof import('#/platform/launch_options')>('#/platform/launch_options');
     options.setLaunchOptions({ defaultServer: 'http://127.0.0.1:8787' });
-    const models = jest.requireActual<typeof import('../../src/services/openshock/instance')>('../../src/services/openshock/instance');
+    const models = jest.requireActual<typeof import('#/services/openshock/instance')>('#/services/openshock/instance');
     expect(models.defaultOpenShockApiUrl).toBe('http://127.0.0.1:8787');
   });
   jest.isolateModules(() => {
-    const models = jest.requireActual<typeof import('../../src/services/openshock/instance')>('../../src/services/openshock/instance');
+    const models = jest.requireActual<typeof import('#/services/openshock/instance')>('#/services/openshock/instance');
     expect(models.defaultOpenShockApiUrl).toBe('https://api.openshock.app');
   });
 });

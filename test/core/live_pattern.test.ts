@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { LivePattern } from '../../src/stores/live_pattern';
-import { encodeJson, JsonFormatError } from '../../src/services/json';
+import { LivePattern } from '#/stores/live_pattern';
+import { encodeJson, JsonFormatError } from '#/services/json';
 
 test('a stored pattern reads back with integer times and real intensities', () => {
   const pattern = LivePattern.fromJson(JSON.parse('{"id":0,"pattern":{"0":10,"500":55.5},"name":"Wave"}'));

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { forgetSecrets, log, redact, registerSecret, setLogSink } from '../../src/services/logger';
-import { Token, TokenType } from '../../src/stores/alarm_store';
+import { forgetSecrets, log, redact, registerSecret, setLogSink } from '#/services/logger';
+import { Token, TokenType } from '#/stores/alarm_store';
 
 const canary = 'CANARY-7f3a9c2e-credential';
 

@@ -2,7 +2,7 @@
 // The phone's Bluetooth LE central over stand-ins of react-native-ble-plx and of React Native's
 // PermissionsAndroid as Android answers them: what each Android version is asked for, refusals
 // and a switched-off adapter in words, a failed scan, and one discovery per connection.
-import type { BleCentral } from '../../src/platform/bluetooth/types';
+import type { BleCentral } from '#/platform/bluetooth/types';
 import type { PermissionsAndroidStandIn, PlatformStandIn } from '../support/permissions_android_stand_in';
 
 jest.mock('react-native', () => {
@@ -12,7 +12,7 @@ jest.mock('react-native', () => {
 jest.mock('react-native-ble-plx', () => jest.requireActual<typeof import('../support/ble_plx_stand_in')>('../support/ble_plx_stand_in'));
 
 type Plx = typeof import('../support/ble_plx_stand_in');
-type Texts = typeof import('../../src/platform/bluetooth/central_base')['bluetoothUnavailable'];
+type Texts = typeof import('#/platform/bluetooth/central_base')['bluetoothUnavailable'];
 
 const serviceUuid = 'c9f4face-efc9-4835-a59a-5d71e1acd707';
 const command = 'c9f4face-efc9-4835-a59a-5d71e1acd750';
@@ -47,9 +47,9 @@ beforeEach(() => {
   permissions = rn.PermissionsAndroid;
   plx = require('react-native-ble-plx') as Plx;
   lines = [];
-  (require('../../src/platform/log') as typeof import('../../src/platform/log')).setPlatformLogSink((...parts) => lines.push(parts.map(String).join(' ')));
-  central = (require('../../src/platform/bluetooth/index.native') as typeof import('../../src/platform/bluetooth/index.native')).bleCentral();
-  texts = (require('../../src/platform/bluetooth/central_base') as typeof import('../../src/platform/bluetooth/central_base')).bluetoothUnavailable;
+  (require('#/platform/log') as typeof import('#/platform/log')).setPlatformLogSink((...parts) => lines.push(parts.map(String).join(' ')));
+  central = (require('#/platform/bluetooth/index.native') as typeof import('#/platform/bluetooth/index.native')).bleCentral();
+  texts = (require('#/platform/bluetooth/central_base') as typeof import('#/platform/bluetooth/central_base')).bluetoothUnavailable;
   /* eslint-enable @typescript-eslint/no-require-imports */
   plx.radio.devices.push({ id: 'AA:01', name: 'Proto A', rssi: -50.4, serviceUUIDs: [serviceUuid], gatt: { [serviceUuid]: [command] } });
 });

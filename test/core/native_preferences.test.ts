@@ -3,12 +3,12 @@
 // entry too big to read back fails alone, is reported, reads as absent and is never written over
 // by a save; the other keys load.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { platformWith } from '../../src/platform';
-import { AsyncStorageBackend, openPreferences } from '../../src/platform/preferences/index.native';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { Alarm } from '../../src/stores/alarm_store';
+import { platformWith } from '#/platform';
+import { AsyncStorageBackend, openPreferences } from '#/platform/preferences/index.native';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { Alarm } from '#/stores/alarm_store';
 import { AsyncStorageStandIn, cursorWindowBytes } from '../support/async_storage_stand_in';
 
 jest.mock('@react-native-async-storage/async-storage', () => {

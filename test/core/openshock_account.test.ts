@@ -1,13 +1,13 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
-import { setClock, systemClock } from '../../src/platform/clock';
-import { setHttpTransport } from '../../src/platform/http';
-import { httpTransport as browserTransport } from '../../src/platform/http/index.web';
-import { setRequestTimeoutMs } from '../../src/platform/http/common';
-import { DateTime } from '../../src/services/datetime';
-import { encodeJson, JsonFormatError } from '../../src/services/json';
-import { setLogSink } from '../../src/services/logger';
+import { setClock, systemClock } from '#/platform/clock';
+import { setHttpTransport } from '#/platform/http';
+import { httpTransport as browserTransport } from '#/platform/http/index.web';
+import { setRequestTimeoutMs } from '#/platform/http/common';
+import { DateTime } from '#/services/datetime';
+import { encodeJson, JsonFormatError } from '#/services/json';
+import { setLogSink } from '#/services/logger';
 import {
   createApiToken,
   deleteApiToken,
@@ -19,7 +19,7 @@ import {
   logout,
   setInfoOfToken,
   updateApiToken,
-} from '../../src/services/openshock/account';
+} from '#/services/openshock/account';
 import {
   ArgumentError,
   OpenShockApiToken,
@@ -27,10 +27,10 @@ import {
   OpenShockLimitMode,
   OpenShockLimitModeJson,
   OpenShockUserSession,
-} from '../../src/services/openshock';
-import { getErrorCode } from '../../src/services/openshock/errors';
-import { GetRequest } from '../../src/services/openshock/request';
-import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
+} from '#/services/openshock';
+import { getErrorCode } from '#/services/openshock/errors';
+import { GetRequest } from '#/services/openshock/request';
+import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { addShareLink, installAccountRoutes } from '../double/account_routes';
 import type { DoubleUser } from '../double/state';
 import { OpenShockDouble, type DoubleResponse, type RecordedRequest } from '../double/openshock_double';

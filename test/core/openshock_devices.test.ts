@@ -1,17 +1,17 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
-import { platformWith } from '../../src/platform';
-import { setRequestTimeoutMs } from '../../src/platform/http/common';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setBleCentral } from '../../src/platform/bluetooth';
-import { setManagerPort } from '../../src/services/manager_port';
-import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
-import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
-import { JsonFormatError } from '../../src/services/json';
-import { controlTypeIconName, sendControls } from '../../src/services/openshock/controls';
+import { platformWith } from '#/platform';
+import { setRequestTimeoutMs } from '#/platform/http/common';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setBleCentral } from '#/platform/bluetooth';
+import { setManagerPort } from '#/services/manager_port';
+import { FakeBleCentral } from '#/platform/bluetooth/fake';
+import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
+import { JsonFormatError } from '#/services/json';
+import { controlTypeIconName, sendControls } from '#/services/openshock/controls';
 import {
   addHub,
   addShocker,
@@ -29,9 +29,9 @@ import {
   renameHub,
   setCaptivePortal,
   setPauseStateOfShocker,
-} from '../../src/services/openshock/devices';
-import type { UserHubConnection } from '../../src/services/manager_port';
-import { getErrorCode } from '../../src/services/openshock/errors';
+} from '#/services/openshock/devices';
+import type { UserHubConnection } from '#/services/manager_port';
+import { getErrorCode } from '#/services/openshock/errors';
 import {
   Control,
   ControlType,
@@ -46,9 +46,9 @@ import {
   PairCode,
   PauseReason,
   Shocker,
-} from '../../src/services/openshock';
-import type { OpenShockWS } from '../../src/services/openshockws';
-import { Token, TokenType } from '../../src/stores/alarm_store';
+} from '#/services/openshock';
+import type { OpenShockWS } from '#/services/openshockws';
+import { Token, TokenType } from '#/stores/alarm_store';
 import { installDeviceRoutes, deviceRouteState } from '../double/device_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import { OpenShockDouble, startOpenShockDouble, type DoubleResponse } from '../double/openshock_double';

@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import fc from 'fast-check';
-import { setRequestTimeoutMs } from '../../src/platform/http/common';
-import type { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { JsonFormatError } from '../../src/services/json';
-import { ErrorContainer, OpenShockClient, OpenShockShareCode, OpenShockShareInvite, OpenShockShareLink, PairCode } from '../../src/services/openshock';
-import { getErrorCode } from '../../src/services/openshock/errors';
-import { DeviceType, OpenShockShare, OpenShockShareLimits, OpenShockUser, Shocker } from '../../src/services/openshock';
-import { acceptInvite, deleteShare, redeemShareCode } from '../../src/services/openshock/shares';
-import { navigatorKey } from '../../src/services/navigator';
-import { Token } from '../../src/stores/alarm_store';
+import { setRequestTimeoutMs } from '#/platform/http/common';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { JsonFormatError } from '#/services/json';
+import { ErrorContainer, OpenShockClient, OpenShockShareCode, OpenShockShareInvite, OpenShockShareLink, PairCode } from '#/services/openshock';
+import { getErrorCode } from '#/services/openshock/errors';
+import { DeviceType, OpenShockShare, OpenShockShareLimits, OpenShockUser, Shocker } from '#/services/openshock';
+import { acceptInvite, deleteShare, redeemShareCode } from '#/services/openshock/shares';
+import { navigatorKey } from '#/services/navigator';
+import { Token } from '#/stores/alarm_store';
 import { installDeviceRoutes } from '../double/device_routes';
 import { addInvite, addShareCode, installShareRoutes, shareRouteState } from '../double/share_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { LivePattern } from '../../src/stores/live_pattern';
-import { PadEngine, type PadOptions } from '../../src/screens/shockers/live/pad_engine';
+import { LivePattern } from '#/stores/live_pattern';
+import { PadEngine, type PadOptions } from '#/screens/shockers/live/pad_engine';
 import { FakeTicker } from '../support/fake_ticker';
 
 let ticker: FakeTicker;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { ControlType, Shocker } from '../../src/services/openshock';
-import { ControlList, PatternGenerator } from '../../src/services/PatternGenerator';
-import { AlarmShocker, AlarmTone, AlarmToneComponent } from '../../src/stores/alarm_store';
+import { ControlType, Shocker } from '#/services/openshock';
+import { ControlList, PatternGenerator } from '#/services/PatternGenerator';
+import { AlarmShocker, AlarmTone, AlarmToneComponent } from '#/stores/alarm_store';
 
 type Step = [time: number, type: ControlType | undefined, intensity: number, duration: number];
 

@@ -2,13 +2,13 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import { FileBackend } from '../../src/platform/preferences/file_store';
-import { decodeValue, encodeValue } from '../../src/platform/preferences/encoding';
-import { FileSecureStore } from '../../src/platform/secure_store/file_secure_store';
-import { shareText as browserShareText } from '../../src/platform/share_sheet/index.web';
-import { setLogSink } from '../../src/services/logger';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { FileBackend } from '#/platform/preferences/file_store';
+import { decodeValue, encodeValue } from '#/platform/preferences/encoding';
+import { FileSecureStore } from '#/platform/secure_store/file_secure_store';
+import { shareText as browserShareText } from '#/platform/share_sheet/index.web';
+import { setLogSink } from '#/services/logger';
 
 let dir: string;
 beforeEach(() => {

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { HubConnectionState } from '@microsoft/signalr';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { Control, ControlType, Hub, OpenShockDevice, type OTAInstallProgress } from '../../src/services/openshock';
-import { bleTokenId, ShockerBleService } from '../../src/services/bluetooth_service';
-import { OpenShockWS } from '../../src/services/openshockws';
-import type { Token } from '../../src/stores/alarm_store';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { Control, ControlType, Hub, OpenShockDevice, type OTAInstallProgress } from '#/services/openshock';
+import { bleTokenId, ShockerBleService } from '#/services/bluetooth_service';
+import { OpenShockWS } from '#/services/openshockws';
+import type { Token } from '#/stores/alarm_store';
 import { type FullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import { aliceWithHub, endManagerTest, eventually, type ManagerFixture, stopConnections, tokenFor } from './manager_fixture';

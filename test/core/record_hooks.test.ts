@@ -5,10 +5,10 @@
 // record used where no manager was ever loaded must fail clearly instead of doing nothing.
 import { backendInfoBody, startLocalServer, type LocalServer } from './local_server';
 
-type Store = typeof import('../../src/stores/alarm_store');
-type Context = typeof import('../../src/services/alarm_context');
-type Firing = typeof import('../../src/services/alarm_firing');
-type Scheduling = typeof import('../../src/services/alarm_scheduling');
+type Store = typeof import('#/stores/alarm_store');
+type Context = typeof import('#/services/alarm_context');
+type Firing = typeof import('#/services/alarm_firing');
+type Scheduling = typeof import('#/services/alarm_scheduling');
 
 /** Loads modules into a registry of their own, as a new execution context would. */
 function loadFresh<T>(load: () => T): T {
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 test('with no manager loaded, every hand-over fails with a clear error', async () => {
-  const { Alarm, Token } = loadFresh(() => jest.requireActual<Store>('../../src/stores/alarm_store'));
+  const { Alarm, Token } = loadFresh(() => jest.requireActual<Store>('#/stores/alarm_store'));
   const alarm = new Alarm({ id: 1, name: 'Wake', active: true });
   const manager = {} as never;
   const missing = "the state manager's module has not been loaded";
@@ -42,12 +42,12 @@ test('with no manager loaded, every hand-over fails with a clear error', async (
 
 test('loading the manager alone puts the hand-overs and the alarm code\'s way to managers in place', async () => {
   const { store, context, firing, scheduling } = loadFresh(() => {
-    jest.requireActual('../../src/services/alarm_list_manager');
+    jest.requireActual('#/services/alarm_list_manager');
     return {
-      store: jest.requireActual<Store>('../../src/stores/alarm_store'),
-      context: jest.requireActual<Context>('../../src/services/alarm_context'),
-      firing: jest.requireActual<Firing>('../../src/services/alarm_firing'),
-      scheduling: jest.requireActual<Scheduling>('../../src/services/alarm_scheduling'),
+      store: jest.requireActual<Store>('#/stores/alarm_store'),
+      context: jest.requireActual<Context>('#/services/alarm_context'),
+      firing: jest.requireActual<Firing>('#/services/alarm_firing'),
+      scheduling: jest.requireActual<Scheduling>('#/services/alarm_scheduling'),
     };
   });
   expect(store.recordHooks()).toMatchObject({ trigger: firing.triggerAlarm, onAlarmStopped: firing.stopAlarm, schedule: scheduling.scheduleAlarm });

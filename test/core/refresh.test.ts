@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import fc from 'fast-check';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { DeviceType } from '../../src/services/openshock';
-import { Alarm, AlarmShocker, TokenType, type Token } from '../../src/stores/alarm_store';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { DeviceType } from '#/services/openshock';
+import { Alarm, AlarmShocker, TokenType, type Token } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 import { loadedManager, openDialogs, tokenFor, unreachableToken } from './manager_fixture';

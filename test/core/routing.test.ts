@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { setLogSink } from '../../src/services/logger';
-import { Control, ControlType, Hub, Shocker } from '../../src/services/openshock';
-import { LiveControlWS } from '../../src/services/live_control_ws';
-import type { Token } from '../../src/stores/alarm_store';
+import { setLogSink } from '#/services/logger';
+import { Control, ControlType, Hub, Shocker } from '#/services/openshock';
+import { LiveControlWS } from '#/services/live_control_ws';
+import type { Token } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 import { endManagerTest, eventually, loadedManager, type ManagerFixture, tokenFor, unreachableToken } from './manager_fixture';

@@ -2,15 +2,15 @@
 // Server addresses from the user or a link: only a plain http or https address is ever asked,
 // checked before anything leaves, with a text that says why another one is refused. And names
 // from links shown in a dialog keep to their line.
-import { setHttpTransport } from '../../src/platform/http';
-import type { HttpRequest, HttpTransport } from '../../src/platform/http/types';
-import { AlarmServerClient } from '../../src/services/alarm_server_client';
-import { displayName } from '../../src/services/display_text';
-import { setLogSink } from '../../src/services/logger';
-import { OpenShockClient } from '../../src/services/openshock';
-import { OpenShockWS } from '../../src/services/openshockws';
-import { ServerAddressError, serverAddressProblem } from '../../src/services/server_address';
-import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
+import { setHttpTransport } from '#/platform/http';
+import type { HttpRequest, HttpTransport } from '#/platform/http/types';
+import { AlarmServerClient } from '#/services/alarm_server_client';
+import { displayName } from '#/services/display_text';
+import { setLogSink } from '#/services/logger';
+import { OpenShockClient } from '#/services/openshock';
+import { OpenShockWS } from '#/services/openshockws';
+import { ServerAddressError, serverAddressProblem } from '#/services/server_address';
+import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { startAlarmServerDouble, type AlarmServerDouble } from '../double/alarm_server';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { endManagerTest, loadedManager, type ManagerFixture } from './manager_fixture';

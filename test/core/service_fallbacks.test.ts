@@ -2,9 +2,9 @@
 // Where today's OpenShock service no longer has a request, the client falls back to its
 // replacement. The original request always goes first, and once a server has shown it gone the
 // client goes straight to the replacement on that server.
-import { setLogSink } from '../../src/services/logger';
-import { ChallengeRequiredError, fitCustomName, OpenShockClient, trimServerAddress } from '../../src/services/openshock';
-import { Token, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
+import { setLogSink } from '#/services/logger';
+import { ChallengeRequiredError, fitCustomName, OpenShockClient, trimServerAddress } from '#/services/openshock';
+import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 

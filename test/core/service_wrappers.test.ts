@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import type { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { ShockerBleService } from '../../src/services/bluetooth_service';
-import { DeviceType, Hub, OpenShockShare, OpenShockShocker, OpenShockUser, Shocker } from '../../src/services/openshock';
-import type { Token } from '../../src/stores/alarm_store';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { ShockerBleService } from '#/services/bluetooth_service';
+import { DeviceType, Hub, OpenShockShare, OpenShockShocker, OpenShockUser, Shocker } from '#/services/openshock';
+import type { Token } from '#/stores/alarm_store';
 import { fullDouble } from '../double/full_double';
 import { pairHubWithCode } from '../double/pairing_routes';
 import type { DoubleUser } from '../double/state';

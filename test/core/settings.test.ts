@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { encodeJson, JsonFormatError } from '../../src/services/json';
-import { appSettings, setAppSettingsSource, Settings, ThemeModeIndex } from '../../src/services/settings';
+import { encodeJson, JsonFormatError } from '#/services/json';
+import { appSettings, setAppSettingsSource, Settings, ThemeModeIndex } from '#/services/settings';
 
 const defaultText =
   '{"showRandomDelay":true,"useRangeSliderForRandomDelay":true,"useRangeSliderForIntensity":false,' +

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '../../src/platform/clock';
-import { encodeJson, JsonFormatError } from '../../src/services/json';
+import { setClock, systemClock } from '#/platform/clock';
+import { encodeJson, JsonFormatError } from '#/services/json';
 import {
   defaultOpenShockApiUrl,
   defaultOpenShockWebUrl,
@@ -8,9 +8,9 @@ import {
   OpenShockShareInvite,
   OpenShockShareLink,
   OpenShockShockerPermLimitPairWithIdAndName,
-} from '../../src/services/openshock';
-import { managerPort, setManagerPort, type ManagerPort } from '../../src/services/manager_port';
-import { OpenShockBackendInformationData, Token } from '../../src/stores/alarm_store';
+} from '#/services/openshock';
+import { managerPort, setManagerPort, type ManagerPort } from '#/services/manager_port';
+import { OpenShockBackendInformationData, Token } from '#/stores/alarm_store';
 
 let saved: ManagerPort | undefined;
 beforeEach(() => {

@@ -2,8 +2,8 @@
 // The sharing operations of the client and the manager against the test double over real
 // sockets: a shocker's shares and codes, share links, user shares, invites and the user search,
 // in the service's contract and, where today's service differs, in its mode too.
-import type { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { DateTime } from '../../src/services/datetime';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { DateTime } from '#/services/datetime';
 import {
   DeviceType,
   OpenShockClient,
@@ -16,8 +16,8 @@ import {
   Shocker,
   ShockerLog,
   ControlType,
-} from '../../src/services/openshock';
-import type { Token } from '../../src/stores/alarm_store';
+} from '#/services/openshock';
+import type { Token } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { addInvite, shareRouteState } from '../double/share_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '../../src/platform/clock';
-import { DateTime } from '../../src/services/datetime';
-import { ControlType, OpenShockUser, ShockerLog } from '../../src/services/openshock';
-import { ShockerLogStats } from '../../src/stores/shocker_log_stats';
+import { setClock, systemClock } from '#/platform/clock';
+import { DateTime } from '#/services/datetime';
+import { ControlType, OpenShockUser, ShockerLog } from '#/services/openshock';
+import { ShockerLogStats } from '#/stores/shocker_log_stats';
 
 const resetAt = Date.parse('2026-12-26T12:00:00Z');
 

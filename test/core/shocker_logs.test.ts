@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { ShockerBleService } from '../../src/services/bluetooth_service';
-import { setLogSink } from '../../src/services/logger';
-import { Control, ControlType, DeviceType, OpenShockClient, OpenShockUser, Shocker, ShockerLog } from '../../src/services/openshock';
+import { ShockerBleService } from '#/services/bluetooth_service';
+import { setLogSink } from '#/services/logger';
+import { Control, ControlType, DeviceType, OpenShockClient, OpenShockUser, Shocker, ShockerLog } from '#/services/openshock';
 import { type FullDouble } from '../double/full_double';
 import { addLogEntry, logRouteState } from '../double/log_routes';
 import type { DoubleDevice } from '../double/state';

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { Token, TokenGetResponseType, TokenType } from '../../src/stores/alarm_store';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';
 import { loadedManager, tokenFor, type ManagerFixture } from './manager_fixture';

@@ -1,15 +1,15 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '../../src/platform/clock';
-import { DateTime } from '../../src/services/datetime';
-import { encodeJson, JsonFormatError } from '../../src/services/json';
-import { log, setLogSink } from '../../src/services/logger';
-import { installAllRecordHooks } from '../../src/services/alarm_list_manager/record_hooks';
+import { setClock, systemClock } from '#/platform/clock';
+import { DateTime } from '#/services/datetime';
+import { encodeJson, JsonFormatError } from '#/services/json';
+import { log, setLogSink } from '#/services/logger';
+import { installAllRecordHooks } from '#/services/alarm_list_manager/record_hooks';
 import {
   OpenShockBackendInformationData,
   Token,
   TokenFlavor,
   TokenType,
-} from '../../src/stores/alarm_store';
+} from '#/stores/alarm_store';
 import { backendInfoBody, startLocalServer, waitFor, type Answer, type LocalServer } from './local_server';
 
 const logLines: string[] = [];

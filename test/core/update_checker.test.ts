@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fixedAppInfo, setAppInfo, type AppInfo } from '../../src/platform/app_info';
-import { RecordingBrowser, setBrowser, type Browser } from '../../src/platform/browser';
-import { setRequestTimeoutMs } from '../../src/platform/http/common';
-import { issueTrackerUrl, openIssueTracker, safetyRulesUrl, openSafetyRules } from '../../src/services/links';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { userAgent } from '../../src/services/openshock/request';
-import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from '../../src/services/update_checker';
+import { fixedAppInfo, setAppInfo, type AppInfo } from '#/platform/app_info';
+import { RecordingBrowser, setBrowser, type Browser } from '#/platform/browser';
+import { setRequestTimeoutMs } from '#/platform/http/common';
+import { issueTrackerUrl, openIssueTracker, safetyRulesUrl, openSafetyRules } from '#/services/links';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { userAgent } from '#/services/openshock/request';
+import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from '#/services/update_checker';
 
 // The release feed: answers from `answer`, records what it received.
 type FeedAnswer = (res: ServerResponse) => void;

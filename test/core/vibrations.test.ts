@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { RecordingVibrator, setVibrator, type Vibrator } from '../../src/platform/vibration';
-import { Formatter } from '../../src/services/formatter';
-import { setLogSink } from '../../src/services/logger';
-import { ControlType } from '../../src/services/openshock';
-import { Settings, setAppSettingsSource } from '../../src/services/settings';
-import { QuillonVibrations } from '../../src/services/vibrations';
+import { RecordingVibrator, setVibrator, type Vibrator } from '#/platform/vibration';
+import { Formatter } from '#/services/formatter';
+import { setLogSink } from '#/services/logger';
+import { ControlType } from '#/services/openshock';
+import { Settings, setAppSettingsSource } from '#/services/settings';
+import { QuillonVibrations } from '#/services/vibrations';
 
 let motor: RecordingVibrator;
 let settings: Settings;

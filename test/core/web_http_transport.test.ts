@@ -2,11 +2,11 @@
 // The web build's HTTP client never carries a credential through a redirect: over a pair of real
 // servers under Node, whose fetch answers an unfollowed redirect with its 3xx, and over a fake
 // fetch answering as a browser does, with an opaque redirect that hides its target.
-import { httpTransport as browserTransport, redirectRefused } from '../../src/platform/http/index.web';
-import { setHttpTransport } from '../../src/platform/http';
-import { setLogSink } from '../../src/services/logger';
-import { GetRequest } from '../../src/services/openshock/request';
-import { Token, TokenType } from '../../src/stores/alarm_store';
+import { httpTransport as browserTransport, redirectRefused } from '#/platform/http/index.web';
+import { setHttpTransport } from '#/platform/http';
+import { setLogSink } from '#/services/logger';
+import { GetRequest } from '#/services/openshock/request';
+import { Token, TokenType } from '#/stores/alarm_store';
 import { OpenShockDouble } from '../double/openshock_double';
 
 let home: OpenShockDouble;

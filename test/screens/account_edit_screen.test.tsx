@@ -1,12 +1,12 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { usesTwentyFourHourClock } from '../../src/components/expiry_time_picker';
-import { AccountEditScreen } from '../../src/screens/settings/account_edit_screen';
-import { Token, TokenType } from '../../src/stores/alarm_store';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { usesTwentyFourHourClock } from '#/components/expiry_time_picker';
+import { AccountEditScreen } from '#/screens/settings/account_edit_screen';
+import { Token, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleSession, DoubleUser } from '../double/state';
 import { useNodeFetch } from '../support/screen_double';

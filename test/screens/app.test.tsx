@@ -2,14 +2,14 @@ import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
-import { MyAppState, Root } from '../../src/main';
-import { platformWith } from '../../src/platform';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { navigatorKey } from '../../src/services/navigator';
-import { themeFor } from '../../src/theme';
+import { MyAppState, Root } from '#/main';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { navigatorKey } from '#/services/navigator';
+import { themeFor } from '#/theme';
 
 function platform(prefs: Record<string, string> = {}) {
   const backend = new MemoryBackend(prefs);

@@ -4,20 +4,20 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { platformWith } from '../../src/platform';
-import { setBleCentral } from '../../src/platform/bluetooth';
-import { bluetoothUnavailable } from '../../src/platform/bluetooth/central_base';
-import { FakeBleCentral } from '../../src/platform/bluetooth/fake';
-import type { BleConnectOptions, BleDevice } from '../../src/platform/bluetooth/types';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '../../src/services/bluetooth_service';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { BleScreen } from '../../src/screens/shockers/ble_screen';
-import { ShockerScreen } from '../../src/screens/shockers/shocker_screen';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { platformWith } from '#/platform';
+import { setBleCentral } from '#/platform/bluetooth';
+import { bluetoothUnavailable } from '#/platform/bluetooth/central_base';
+import { FakeBleCentral } from '#/platform/bluetooth/fake';
+import type { BleConnectOptions, BleDevice } from '#/platform/bluetooth/types';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { BleScreen } from '#/screens/shockers/ble_screen';
+import { ShockerScreen } from '#/screens/shockers/shocker_screen';
 
 /** A central whose connections complete only when the test says so. */
 class SlowCentral extends FakeBleCentral {

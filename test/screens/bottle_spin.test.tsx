@@ -3,14 +3,14 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { platformWith } from '../../src/platform';
-import { setClock, setRandom, systemClock, systemRandom, type Random } from '../../src/platform/clock';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlsContainer, ControlType, DeviceType, Hub, rangeOf, Shocker, type Control } from '../../src/services/openshock';
-import { BottleSpinScreen, dragSample, spinTurn } from '../../src/screens/tools/bottle_spin_screen';
+import { platformWith } from '#/platform';
+import { setClock, setRandom, systemClock, systemRandom, type Random } from '#/platform/clock';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { navigatorKey } from '#/services/navigator';
+import { ControlsContainer, ControlType, DeviceType, Hub, rangeOf, Shocker, type Control } from '#/services/openshock';
+import { BottleSpinScreen, dragSample, spinTurn } from '#/screens/tools/bottle_spin_screen';
 
 class ScriptedRandom implements Random {
   constructor(private readonly ints: number[]) {}

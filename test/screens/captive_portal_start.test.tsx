@@ -1,13 +1,13 @@
-import { platformWith } from '../../src/platform';
-import { FakeCaptivePortal, setCaptivePortalProbe, type CaptivePortalProbe } from '../../src/platform/captive_portal';
-import { setLaunchOptions, type LaunchOptions } from '../../src/platform/launch_options';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { main } from '../../src/main';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { CaptivePortalService } from '../../src/services/captive_portal_service';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
+import { platformWith } from '#/platform';
+import { FakeCaptivePortal, setCaptivePortalProbe, type CaptivePortalProbe } from '#/platform/captive_portal';
+import { setLaunchOptions, type LaunchOptions } from '#/platform/launch_options';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { main } from '#/main';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { CaptivePortalService } from '#/services/captive_portal_service';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
 
 let previousProbe: CaptivePortalProbe;
 let previousOptions: LaunchOptions;

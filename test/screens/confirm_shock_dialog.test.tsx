@@ -1,17 +1,17 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { platformWith } from '../../src/platform';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, DeviceType, Hub, Shocker, type Control } from '../../src/services/openshock';
-import { ConfirmShockDialog } from '../../src/screens/settings/confirm_shock_dialog';
-import { GroupedShockerScreen } from '../../src/screens/shockers/grouped_shocker_screen';
-import { ShockerScreen } from '../../src/screens/shockers/shocker_screen';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { navigatorKey } from '#/services/navigator';
+import { ControlType, DeviceType, Hub, Shocker, type Control } from '#/services/openshock';
+import { ConfirmShockDialog } from '#/screens/settings/confirm_shock_dialog';
+import { GroupedShockerScreen } from '#/screens/shockers/grouped_shocker_screen';
+import { ShockerScreen } from '#/screens/shockers/shocker_screen';
 
 let manager: AlarmListManager;
 let backend: MemoryBackend;

@@ -5,11 +5,11 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Switch as NativeSwitch } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { HapticSwitch } from '../../src/components/haptic_switch';
-import { IntensityDurationSelector } from '../../src/components/intensity_duration_selector';
-import { warningAmber } from '../../src/components/shock_disclaimer';
-import { ControlsContainer } from '../../src/services/openshock';
-import { contrastRatio, switchTrackColors, withAlpha } from '../../src/theme';
+import { HapticSwitch } from '#/components/haptic_switch';
+import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
+import { warningAmber } from '#/components/shock_disclaimer';
+import { ControlsContainer } from '#/services/openshock';
+import { contrastRatio, switchTrackColors, withAlpha } from '#/theme';
 
 const themes: [string, MD3Theme][] = [
   ['light', MD3LightTheme],

@@ -5,14 +5,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { ErrorDialog } from '../../src/dialogs/error_dialog';
-import { InfoDialog } from '../../src/dialogs/info_dialog';
-import { LoadingDialog } from '../../src/dialogs/loading_dialog';
-import { BehindPages, PageHost } from '../../src/dialogs/page_host';
-import { ShareOrQrDialog } from '../../src/dialogs/share_or_qr_dialog';
-import { YesCancelDialog } from '../../src/dialogs/yes_cancel_dialog';
-import { navigatorKey } from '../../src/services/navigator';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import { InfoDialog } from '#/dialogs/info_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { BehindPages, PageHost } from '#/dialogs/page_host';
+import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
+import { YesCancelDialog } from '#/dialogs/yes_cancel_dialog';
+import { navigatorKey } from '#/services/navigator';
 
 let focusMoves: jest.SpyInstance;
 

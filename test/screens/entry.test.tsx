@@ -3,8 +3,8 @@
 // alarm entry point they deliver to, must be installed by the entry module itself, before the
 // app component. The library is the recording stand-in of test/support/notifee_stand_in.ts.
 import notifee from '@notifee/react-native';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
 import { NotifeeStandIn } from '../support/notifee_stand_in';
 
 interface Entry {
@@ -25,7 +25,7 @@ function importEntry(appInFront: boolean): Entry {
     /* eslint-disable @typescript-eslint/no-require-imports */
     // The storage mock is the module itself.
     const storage = require('@react-native-async-storage/async-storage') as Entry['storage'];
-    (require('../../src/services/logger') as typeof import('../../src/services/logger')).setLogSink(() => undefined);
+    (require('#/services/logger') as typeof import('#/services/logger')).setLogSink(() => undefined);
     require('../../index');
     /* eslint-enable @typescript-eslint/no-require-imports */
     entry = { library, registerRootComponent, storage };

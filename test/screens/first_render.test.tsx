@@ -1,13 +1,13 @@
 import React, { Profiler } from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { Root, startMain, startMainEarly } from '../../src/main';
-import { platformWith } from '../../src/platform';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { ScreenSelectorScreenState } from '../../src/screens/screen_selector';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { navigatorKey } from '../../src/services/navigator';
+import { Root, startMain, startMainEarly } from '#/main';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { ScreenSelectorScreenState } from '#/screens/screen_selector';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { navigatorKey } from '#/services/navigator';
 
 beforeEach(() => {
   // Nothing here reaches a server: the refresh and the push connections are stand-ins.

@@ -1,23 +1,23 @@
 import React, { useReducer } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { platformWith } from '../../src/platform';
-import { RecordingClipboard, setClipboard, type Clipboard } from '../../src/platform/clipboard';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { DeviceType, Hub } from '../../src/services/openshock';
-import { HubItem, offlineDotColor, onlineDotColor } from '../../src/screens/shockers/hub_item';
-import { ShockerScreen } from '../../src/screens/shockers/shocker_screen';
-import { Token, TokenType } from '../../src/stores/alarm_store';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { platformWith } from '#/platform';
+import { RecordingClipboard, setClipboard, type Clipboard } from '#/platform/clipboard';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { DeviceType, Hub } from '#/services/openshock';
+import { HubItem, offlineDotColor, onlineDotColor } from '#/screens/shockers/hub_item';
+import { ShockerScreen } from '#/screens/shockers/shocker_screen';
+import { Token, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { pairHubWithCode } from '../double/pairing_routes';
 import type { DoubleDevice, DoubleUser } from '../double/state';
 import { until, useNodeFetch } from '../support/screen_double';
-import { LiveControlWS } from '../../src/services/live_control_ws';
+import { LiveControlWS } from '#/services/live_control_ws';
 
 // The card runs against the OpenShock test double over real sockets: REST through Node's fetch,
 // and the user hub over its WebSocket, on which the double pushes the hubs' status.

@@ -8,11 +8,11 @@ import {
   RangeSlider,
   reverseMapDuration,
   type IntensityDurationSelectorProps,
-} from '../../src/components/intensity_duration_selector';
-import { setVibrator, RecordingVibrator } from '../../src/platform/vibration';
-import { ControlsContainer, rangeOf } from '../../src/services/openshock';
-import { setAppSettingsSource, Settings } from '../../src/services/settings';
-import { QuillonVibrations } from '../../src/services/vibrations';
+} from '#/components/intensity_duration_selector';
+import { setVibrator, RecordingVibrator } from '#/platform/vibration';
+import { ControlsContainer, rangeOf } from '#/services/openshock';
+import { setAppSettingsSource, Settings } from '#/services/settings';
+import { QuillonVibrations } from '#/services/vibrations';
 
 let settings: Settings;
 let vibrator: RecordingVibrator;

@@ -2,10 +2,10 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { lazyComponent, lazyModule, LoadingScreen, spinnerDelayMs } from '../../src/components/lazy_load';
-import { setLogSink } from '../../src/services/logger';
-import { LiveControls as LazyLiveControls } from '../../src/screens/shockers/live/lazy_live_controls';
-import { LiveControls } from '../../src/screens/shockers/live/live_controls';
+import { lazyComponent, lazyModule, LoadingScreen, spinnerDelayMs } from '#/components/lazy_load';
+import { setLogSink } from '#/services/logger';
+import { LiveControls as LazyLiveControls } from '#/screens/shockers/live/lazy_live_controls';
+import { LiveControls } from '#/screens/shockers/live/live_controls';
 
 let lines: string[];
 let previousSink: (line: string) => void;

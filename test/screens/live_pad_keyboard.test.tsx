@@ -4,17 +4,17 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { platformWith } from '../../src/platform';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { LiveControlWS } from '../../src/services/live_control_ws';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, Hub } from '../../src/services/openshock';
-import { setLineChart } from '../../src/screens/shockers/live/live_chart';
-import { LiveControls } from '../../src/screens/shockers/live/live_controls';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { LiveControlWS } from '#/services/live_control_ws';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import { ControlType, Hub } from '#/services/openshock';
+import { setLineChart } from '#/screens/shockers/live/live_chart';
+import { LiveControls } from '#/screens/shockers/live/live_controls';
 import { FakeTicker } from '../support/fake_ticker';
 import { advanceTicker, releasePad, touchPad } from '../support/live_pad';
 

@@ -3,9 +3,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { NotificationBanner } from '../../src/components/notification_banner';
-import { alarmPlatform, inProcessAlarmPlatform, setAlarmPlatform } from '../../src/platform/alarms';
-import type { AlarmNotification, NotificationResponse, NotificationService } from '../../src/platform/alarms/types';
+import { NotificationBanner } from '#/components/notification_banner';
+import { alarmPlatform, inProcessAlarmPlatform, setAlarmPlatform } from '#/platform/alarms';
+import type { AlarmNotification, NotificationResponse, NotificationService } from '#/platform/alarms/types';
 
 const alarmNotification: AlarmNotification = {
   id: 7,

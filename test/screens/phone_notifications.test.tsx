@@ -6,8 +6,8 @@
 import notifee, * as notifeeModule from '@notifee/react-native';
 import { AppState as outerAppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
-import type { AlarmEntryPoint, AlarmPlatform } from '../../src/platform/alarms/types';
-import type { BackgroundConfig, BackgroundExecution } from '../../src/platform/background/types';
+import type { AlarmEntryPoint, AlarmPlatform } from '#/platform/alarms/types';
+import type { BackgroundConfig, BackgroundExecution } from '#/platform/background/types';
 import { NotifeeStandIn } from '../support/notifee_stand_in';
 
 interface Phone {
@@ -36,11 +36,11 @@ function startPhone(): Phone {
   reportTo(outerAppState);
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    (require('../../src/platform/log') as typeof import('../../src/platform/log')).setPlatformLogSink(() => undefined);
+    (require('#/platform/log') as typeof import('#/platform/log')).setPlatformLogSink(() => undefined);
     reportTo((require('react-native') as typeof import('react-native')).AppState);
-    const alarms = (require('../../src/platform/alarms') as typeof import('../../src/platform/alarms')).alarmPlatform();
-    const background = (require('../../src/platform/background') as typeof import('../../src/platform/background')).backgroundExecution();
-    (require('../../src/platform/notification_events') as typeof import('../../src/platform/notification_events')).installNotificationEvents();
+    const alarms = (require('#/platform/alarms') as typeof import('#/platform/alarms')).alarmPlatform();
+    const background = (require('#/platform/background') as typeof import('#/platform/background')).backgroundExecution();
+    (require('#/platform/notification_events') as typeof import('#/platform/notification_events')).installNotificationEvents();
     /* eslint-enable @typescript-eslint/no-require-imports */
     const appState = (state: AppStateStatus): void => {
       library.appInFront = state === 'active';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { parseSecondsToMs, SecondTextField, secondsText } from '../../src/components/second_text_field';
+import { parseSecondsToMs, SecondTextField, secondsText } from '#/components/second_text_field';
 
 describe('the text of a value', () => {
   test.each<[number, string]>([

@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { ShockerSelectDialog } from '../../src/dialogs/shocker_select_dialog';
-import { platformWith } from '../../src/platform';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, DeviceType, Hub, OpenShockShareLimits, Shocker } from '../../src/services/openshock';
-import { setAppSettingsSource, Settings } from '../../src/services/settings';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { ShockerSelectDialog } from '#/dialogs/shocker_select_dialog';
+import { platformWith } from '#/platform';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { navigatorKey } from '#/services/navigator';
+import { ControlType, DeviceType, Hub, OpenShockShareLimits, Shocker } from '#/services/openshock';
+import { setAppSettingsSource, Settings } from '#/services/settings';
 import {
   ShockerShareEntryEditor,
   ShockerShareEntryPermission,
-} from '../../src/screens/sharing/share_limits_editor';
+} from '#/screens/sharing/share_limits_editor';
 
 let settings: Settings;
 

@@ -2,30 +2,30 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { DeleteDialog } from '../../src/dialogs/delete_dialog';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { ErrorDialog } from '../../src/dialogs/error_dialog';
-import { InfoDialog } from '../../src/dialogs/info_dialog';
-import { LoadingDialog } from '../../src/dialogs/loading_dialog';
-import { ShareOrQrDialog } from '../../src/dialogs/share_or_qr_dialog';
-import { YesCancelDialog } from '../../src/dialogs/yes_cancel_dialog';
-import { main } from '../../src/main';
-import { platformWith } from '../../src/platform';
-import { fixedAppInfo, setAppInfo, type AppInfo } from '../../src/platform/app_info';
-import { RecordingClipboard, setClipboard, type Clipboard } from '../../src/platform/clipboard';
-import { setHttpTransport } from '../../src/platform/http';
-import type { HttpRequest, HttpTransport } from '../../src/platform/http/types';
-import { setLaunchOptions } from '../../src/platform/launch_options';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { RecordingShareSheet, setShareSheet, type ShareSheet } from '../../src/platform/share_sheet';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey, type DialogHandle } from '../../src/services/navigator';
-import { defaultReleaseApiUrl } from '../../src/services/update_checker';
+import { DeleteDialog } from '#/dialogs/delete_dialog';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { ErrorDialog } from '#/dialogs/error_dialog';
+import { InfoDialog } from '#/dialogs/info_dialog';
+import { LoadingDialog } from '#/dialogs/loading_dialog';
+import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
+import { YesCancelDialog } from '#/dialogs/yes_cancel_dialog';
+import { main } from '#/main';
+import { platformWith } from '#/platform';
+import { fixedAppInfo, setAppInfo, type AppInfo } from '#/platform/app_info';
+import { RecordingClipboard, setClipboard, type Clipboard } from '#/platform/clipboard';
+import { setHttpTransport } from '#/platform/http';
+import type { HttpRequest, HttpTransport } from '#/platform/http/types';
+import { setLaunchOptions } from '#/platform/launch_options';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { RecordingShareSheet, setShareSheet, type ShareSheet } from '#/platform/share_sheet';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { defaultReleaseApiUrl } from '#/services/update_checker';
 
 // `main` is run here only for the update check it starts; the shell it would show is not needed.
-jest.mock('../../src/screens/screen_selector', () => ({ ScreenSelectorScreen: () => null }));
+jest.mock('#/screens/screen_selector', () => ({ ScreenSelectorScreen: () => null }));
 
 async function renderHost(): Promise<void> {
   await render(

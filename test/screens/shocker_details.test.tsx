@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { navigatorKey } from '../../src/services/navigator';
-import { OpenShockDevice, OpenShockShocker } from '../../src/services/openshock';
-import { ShockerDetails } from '../../src/screens/shockers/shocker_details';
-import { Token } from '../../src/stores/alarm_store';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { navigatorKey } from '#/services/navigator';
+import { OpenShockDevice, OpenShockShocker } from '#/services/openshock';
+import { ShockerDetails } from '#/screens/shockers/shocker_details';
+import { Token } from '#/stores/alarm_store';
 
 afterEach(() => navigatorKey.reset());
 

@@ -1,7 +1,7 @@
-import { DateTime } from '../../src/services/datetime';
-import { ControlType, OpenShockUser, ShockerLog } from '../../src/services/openshock';
-import { axisScale, secondsAxisLabel, senderChips, statSections } from '../../src/screens/logs/stat_series';
-import { ShockerLogStats } from '../../src/stores/shocker_log_stats';
+import { DateTime } from '#/services/datetime';
+import { ControlType, OpenShockUser, ShockerLog } from '#/services/openshock';
+import { axisScale, secondsAxisLabel, senderChips, statSections } from '#/screens/logs/stat_series';
+import { ShockerLogStats } from '#/stores/shocker_log_stats';
 
 function entry(sender: string, type: ControlType, intensity: number, duration: number): ShockerLog {
   const log = new ShockerLog();

@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { PageHost } from '../../src/dialogs/page_host';
-import { platformWith } from '../../src/platform';
-import { CachedPreferences } from '../../src/platform/preferences/cached_store';
-import { MemoryBackend } from '../../src/platform/preferences/fake';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { openAlarmToneScreen } from '../../src/screens/tones/tone_screen';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { encodeJson, type JsonTree } from '../../src/services/json';
-import { navigatorKey } from '../../src/services/navigator';
-import { ControlType, Shocker } from '../../src/services/openshock';
-import { Alarm, AlarmShocker, AlarmToneComponent } from '../../src/stores/alarm_store';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { PageHost } from '#/dialogs/page_host';
+import { platformWith } from '#/platform';
+import { CachedPreferences } from '#/platform/preferences/cached_store';
+import { MemoryBackend } from '#/platform/preferences/fake';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { openAlarmToneScreen } from '#/screens/tones/tone_screen';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { encodeJson, type JsonTree } from '#/services/json';
+import { navigatorKey } from '#/services/navigator';
+import { ControlType, Shocker } from '#/services/openshock';
+import { Alarm, AlarmShocker, AlarmToneComponent } from '#/stores/alarm_store';
 
 afterEach(async () => {
   // Every type menu runs its closing animation once it is mounted; it ends inside the test.

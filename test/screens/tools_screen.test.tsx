@@ -4,8 +4,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { navigatorKey } from '../../src/services/navigator';
-import { ToolsScreen } from '../../src/screens/tools/tools_screen';
+import { navigatorKey } from '#/services/navigator';
+import { ToolsScreen } from '#/screens/tools/tools_screen';
 
 afterEach(() => navigatorKey.reset());
 

@@ -6,9 +6,9 @@
 // stop").
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import { challengeBaseUrl, challengeOriginWhitelist, mayLoadInChallenge, webOrigin } from '../../src/platform/turnstile/navigation';
-import { WebViewChallenge } from '../../src/platform/turnstile/webview_challenge';
-import type { TurnstileProps } from '../../src/platform/turnstile/types';
+import { challengeBaseUrl, challengeOriginWhitelist, mayLoadInChallenge, webOrigin } from '#/platform/turnstile/navigation';
+import { WebViewChallenge } from '#/platform/turnstile/webview_challenge';
+import type { TurnstileProps } from '#/platform/turnstile/types';
 
 interface RecordedWebView {
   originWhitelist?: string[];
@@ -118,7 +118,7 @@ describe('the browser', () => {
   test('the frame is sandboxed to scripts and its origin: no navigation of the app, no pop-ups, forms or dialogs', async () => {
     // The browser's module, imported by its own name: this test runs with the phone's modules.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const web = require('../../src/platform/turnstile/index.web') as typeof import('../../src/platform/turnstile/index.web');
+    const web = require('#/platform/turnstile/index.web') as typeof import('#/platform/turnstile/index.web');
     // The frame listens for its page's messages on the app's window, which React Native has not.
     const events = window as unknown as { addEventListener?: unknown; removeEventListener?: unknown };
     const before = { add: events.addEventListener, remove: events.removeEventListener };

@@ -1,6 +1,6 @@
 import './no_internet';
-import { setPlatformLogSink } from '../../src/platform/log';
-import { log } from '../../src/services/logger';
+import { setPlatformLogSink } from '#/platform/log';
+import { log } from '#/services/logger';
 
 // The platform's failures reach the app's log, as the app sets it up.
 setPlatformLogSink(log);
@@ -8,7 +8,7 @@ setPlatformLogSink(log);
 // No test reaches for a hub's own network: the captive-portal probe answers from a fake that a
 // test may switch.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const captivePortal = require('../../src/platform/captive_portal') as typeof import('../../src/platform/captive_portal');
+const captivePortal = require('#/platform/captive_portal') as typeof import('#/platform/captive_portal');
 captivePortal.setCaptivePortalProbe(new captivePortal.FakeCaptivePortal());
 
 // A promise started without awaiting must always carry a catch: an unhandled rejection ends a

@@ -3,9 +3,9 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DialogHost } from '../../src/dialogs/dialog_host';
-import { PageHost } from '../../src/dialogs/page_host';
-import { navigatorKey } from '../../src/services/navigator';
+import { DialogHost } from '#/dialogs/dialog_host';
+import { PageHost } from '#/dialogs/page_host';
+import { navigatorKey } from '#/services/navigator';
 
 /** Draws the page and dialog hosts of the app's navigator, empty until something opens. */
 export async function showAppHosts(): Promise<void> {

@@ -1,7 +1,7 @@
 // A frame ticker and clock that a test steps by hand: time stands still until `advance`, which
 // fires every tick that falls due on the way, in order, at its own moment.
-import { setClock, type Clock } from '../../src/platform/clock';
-import { setFrameTicker, type FrameTicker, type TickerHandle } from '../../src/screens/shockers/live/frame_ticker';
+import { setClock, type Clock } from '#/platform/clock';
+import { setFrameTicker, type FrameTicker, type TickerHandle } from '#/screens/shockers/live/frame_ticker';
 
 interface Running {
   interval: number;

@@ -2,15 +2,15 @@
 // fetch (the React Native preset installs a stand-in that never answers), an account on the
 // double and a state manager over in-memory storage.
 import { act } from '@testing-library/react-native';
-import { platformWith } from '../../src/platform';
-import { httpTransport } from '../../src/platform/http';
-import type { HttpTransport } from '../../src/platform/http/types';
-import { openPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AlarmListManager } from '../../src/services/alarm_list_manager';
-import { setLogSink } from '../../src/services/logger';
-import { navigatorKey } from '../../src/services/navigator';
-import type { Token } from '../../src/stores/alarm_store';
+import { platformWith } from '#/platform';
+import { httpTransport } from '#/platform/http';
+import type { HttpTransport } from '#/platform/http/types';
+import { openPreferences } from '#/platform/preferences';
+import { MemorySecureStore } from '#/platform/secure_store/fake';
+import { AlarmListManager } from '#/services/alarm_list_manager';
+import { setLogSink } from '#/services/logger';
+import { navigatorKey } from '#/services/navigator';
+import type { Token } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleDevice, DoubleState, DoubleUser } from '../double/state';
 
