@@ -47,9 +47,8 @@ export default tseslint.config(
   },
   // The core runs under plain Node: no UI toolkit or phone module may creep into it.
   floor(['src/services/**/*.ts', 'src/stores/**/*.ts'], uiModules, theApp),
-  floor(baseHelpers.map((name) => `src/services/${name}.ts`), uiModules, theApp, {
-    // The injectable clock is the one facility the date helpers read.
-    regex: `^#/(?!platform/clock$|services/(${baseHelpers.join('|')})$)|^\\.\\./|^\\./(?!(${baseHelpers.join('|')})$)`,
+  floor(['src/base/**/*.ts'], uiModules, theApp, {
+    regex: '^#/(?!base/)|^\\.\\./',
     message: 'A base helper imports only other base helpers.',
   }),
   floor(['src/platform/**/*.ts', 'src/platform/**/*.tsx'], {

@@ -6,8 +6,8 @@ import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { baseSize, generateState } from './state';
 
 export async function benchBackgroundMove(): Promise<void> {

@@ -8,7 +8,7 @@ import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { ControlType, DeviceType, Hub, Shocker } from '#/services/openshock';
 import { LivePattern } from '#/stores/live_pattern';
 import { PadEngine, sendIntervalFor } from '#/screens/shockers/live/pad_engine';

@@ -6,7 +6,7 @@ import { openPreferences } from '#/platform/preferences/index.web';
 import { encodeValue } from '#/platform/preferences/encoding';
 import { openSecureStore } from '#/platform/secure_store/index.web';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { baseSize, generateState, scaled, type StateSize } from './state';
 import { median } from './stats';
 

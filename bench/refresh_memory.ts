@@ -11,7 +11,7 @@ import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { Token } from '#/stores/alarm_store';
 import { startFullDouble } from '../test/double/full_double';
 

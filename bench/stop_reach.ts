@@ -18,7 +18,7 @@ import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { ControlType, type Control, type Shocker } from '#/services/openshock';
 import { startEmergencyStop } from '#/screens/tools/emergency_stop';
 import { Token } from '#/stores/alarm_store';

@@ -2,7 +2,7 @@
 // (random shocks) works with the app out of view. Beside the entry point, so that the screens
 // that need it reach it without importing the module that builds them.
 import { backgroundExecution, type BackgroundConfig } from './platform/background';
-import { log } from './services/logger';
+import { log } from './base/logger';
 
 export const backgroundConfig: BackgroundConfig = {
   notificationTitle: 'Shocking service',

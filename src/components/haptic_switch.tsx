@@ -2,7 +2,7 @@
 // own: the caller rebuilds it with the new value.
 import React from 'react';
 import { Switch, useTheme } from 'react-native-paper';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 import { QuillonVibrations } from '#/services/vibrations';
 import { switchTrackColors } from '#/theme';
 

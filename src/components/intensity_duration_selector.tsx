@@ -6,7 +6,7 @@ import Slider from '@react-native-community/slider';
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 import { ControlType, rangeOf, type ControlsContainer } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
 import { QuillonVibrations } from '#/services/vibrations';

@@ -3,7 +3,7 @@
 // load is over at once; on the web a chunk is fetched, which the user may notice.
 import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 
 /** How long a load may take before its spinner shows: most loads end sooner, and a spinner
  *  that flashes for a frame or two is worse than a moment of nothing. */

@@ -5,7 +5,7 @@ import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent
 import Svg, { Path, Rect } from 'react-native-svg';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { copyText } from '#/platform/clipboard';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 import { PaddedCard } from './padded_card';
 import { PredefinedSpacing } from './predefined_spacing';
 

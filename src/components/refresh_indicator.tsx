@@ -5,7 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { useManagerIfLoaded, useManagerSlot } from './manager_context';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 
 export interface DesktopMobileRefreshIndicatorProps {
   onRefresh: () => Promise<void>;

@@ -4,8 +4,8 @@ import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { openIssueTracker, openSafetyRules } from '#/services/links';
-import { logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { QuillonVibrations } from '#/services/vibrations';
 
 export const safetyWarningTitle = 'Safety warning';

@@ -1,7 +1,7 @@
 // The confirmation of a deletion. "Delete" runs the delete action, which closes the dialog
 // through the handle it is given.
 import { createElement } from 'react';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { DialogBodyText } from './error_dialog';
 
 export class DeleteDialog {

@@ -3,9 +3,9 @@
 // the operation returned; and the one-line text field a dialog's buttons read.
 import React, { useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native-paper';
-import { startTimer } from '#/platform/clock';
-import { errorText } from '#/services/error_container';
-import { log, logFailure } from '#/services/logger';
+import { startTimer } from '#/base/clock';
+import { errorText } from '#/base/error_container';
+import { log, logFailure } from '#/base/logger';
 import { ErrorDialog } from './error_dialog';
 import { LoadingDialog } from './loading_dialog';
 

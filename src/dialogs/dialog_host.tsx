@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Card, Dialog, Icon, Portal, Snackbar, Text, 
 import { Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { keepTabInside, keyOf, useFocusScope } from '#/components/focus';
 import { useFocusRing } from '#/components/focus_ring';
-import { navigatorKey, type AppNavigator, type DialogHandle, type DialogRequest } from '#/services/navigator';
+import { navigatorKey, type AppNavigator, type DialogHandle, type DialogRequest } from '#/base/navigator';
 import { useSnackBarClearance } from './snack_bar_clearance';
 
 function useNavigatorState(navigator: AppNavigator) {

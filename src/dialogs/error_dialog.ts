@@ -3,8 +3,8 @@
 import { createElement, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
-import { logFailure } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 
 /** A dialog's body text in a scrollable area of at most half the window's height, so that a long
  *  text (a service error of hundreds of lines) never pushes the buttons off the screen. */

@@ -1,6 +1,6 @@
 // Information and help texts.
 import { createElement } from 'react';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { DialogBodyText } from './error_dialog';
 
 export class InfoDialog {

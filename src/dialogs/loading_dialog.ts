@@ -1,7 +1,7 @@
 // Progress of a long operation. The caller closes it through the returned handle, which closes
 // exactly this dialog even when the operation opened other dialogs meanwhile, and only then
 // shows the outcome.
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 
 export class LoadingDialog {
   static show(title: string): DialogHandle {

@@ -6,7 +6,7 @@ import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { useFocusScope } from '#/components/focus';
-import { navigatorKey, type AppNavigator, type PageHandle } from '#/services/navigator';
+import { navigatorKey, type AppNavigator, type PageHandle } from '#/base/navigator';
 import { SnackBarLayer } from './snack_bar_clearance';
 
 function usePages(navigator: AppNavigator): readonly PageHandle[] {

@@ -1,7 +1,7 @@
 // The dialog that renames one item: a text field with the current name, "Cancel" and "Save".
 // "Save" closes the dialog and hands the edited text to the caller.
 import React from 'react';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { TextEntry } from './dialog_flows';
 
 export interface RenameDialogOptions {

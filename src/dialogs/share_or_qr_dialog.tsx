@@ -4,8 +4,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { QrCard } from '#/components/lazy_qr_card';
-import { logFailure } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { DialogBodyText } from './error_dialog';
 import { shareWithNotice } from './share_with_notice';
 

@@ -2,7 +2,7 @@
 // the clipboard instead (a browser without one), a snack bar says so, so that the button never
 // does its work in silence.
 import { shareText } from '#/platform/share_sheet';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 
 export const copiedNotice = 'Copied to clipboard';
 

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { HapticSwitch } from '#/components/haptic_switch';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { DeviceType, type Shocker } from '#/services/openshock';
 import { useManagerIfLoaded, useRedraw } from '#/components/manager_context';
 

@@ -2,7 +2,7 @@
 // shell's bottom bar and its floating buttons, or the floating button of a page opened above
 // the shell), so that a snack bar never hides a control the user may need while it shows.
 import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { AppNavigator } from '#/services/navigator';
+import type { AppNavigator } from '#/base/navigator';
 
 /** The layer of the navigation shell; a page opened above it is the layer of its page id. */
 export const shellLayer = 0;

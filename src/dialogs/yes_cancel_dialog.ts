@@ -1,7 +1,7 @@
 // The confirmation before a shock. "Yes" does not close the dialog: the Yes action does, through
 // the handle it is given, once it has done its work.
 import { createElement } from 'react';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { DialogBodyText } from './error_dialog';
 
 export interface YesCancelOptions {

@@ -6,11 +6,11 @@ import React from 'react';
 import { oneAtATime, showError, TextEntry } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { displayName } from '#/services/display_text';
-import { log } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { displayName } from '#/base/display_text';
+import { log } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { defaultOpenShockApiUrl } from '#/services/openshock';
-import { serverAddressProblem } from '#/services/server_address';
+import { serverAddressProblem } from '#/base/server_address';
 import { ShockerScreen } from './shockers/shocker_screen';
 
 /** Adds a guest share link (the guest's name, the instance, the link's id); true once it is

@@ -15,7 +15,7 @@ import { setSnackBarClearance, shellLayer } from '#/dialogs/snack_bar_clearance'
 import { addKeyListener, type KeyEvent } from '#/platform/keyboard';
 import { onProtocolUrlReceived } from '#/platform/protocol';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { log, logFailure } from '#/services/logger';
+import { log, logFailure } from '#/base/logger';
 import { ControlType } from '#/services/openshock';
 import { ShockScreenSelector } from './shockers/shock_screen_selector';
 import { ShockerScreen } from './shockers/shocker_screen';

@@ -3,12 +3,12 @@
 // preferences store is the only thing the context that fires an alarm and the one that stops it
 // share. A firing context never writes its own copy of the alarm list: what follows a firing is
 // decided by the store as it is then.
-import { getClock, sleep } from '#/platform/clock';
+import { getClock, sleep } from '#/base/clock';
 import { alarmPlatform } from '#/platform/alarms';
 import type { Alarm } from '#/stores/alarm_store';
 import { firesOnDevice } from './alarm_holder';
 import type { AlarmPort } from './alarm_port';
-import { log, logFailure } from './logger';
+import { log, logFailure } from '#/base/logger';
 import { Control, ControlType } from './openshock';
 import { PatternGenerator } from './PatternGenerator';
 

@@ -10,9 +10,9 @@ import { alarmActiveKey } from './alarm_firing';
 import { alarmManagers } from './alarm_context';
 import { heldByServer } from './alarm_holder';
 import type { AlarmPort } from './alarm_port';
-import { log, logFailure } from './logger';
-import { navigatorKey, type DialogHandle } from './navigator';
-import { errorText } from './error_container';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
+import { errorText } from '#/base/error_container';
 
 /** When an alarm's time next comes; the alarm records compute it. */
 export { nextOccurrence, nextWeekday };

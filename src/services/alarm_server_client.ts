@@ -2,15 +2,15 @@
 // and their hand-over, and the account's alarms and tones. It keeps no state; every answer is a
 // value (an `ErrorContainer`, or a status and body), never an exception. A request that gets no
 // answer at all reads as status 0 with an error text of its own, as the server has none to give.
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import { launchOptions } from '#/platform/launch_options';
 import { httpTransport } from '#/platform/http';
 import type { HttpRequest } from '#/platform/http/types';
 import { Alarm, AlarmTone, Token, TokenFlavor, TokenType, type AlarmServerLookup } from '#/stores/alarm_store';
-import { ErrorContainer, errorText } from './error_container';
-import { asList, asMap, encodeJson, optString, reqString, type JsonMap, type JsonTree } from './json';
-import { log } from './logger';
-import { serverAddressProblem } from './server_address';
+import { ErrorContainer, errorText } from '#/base/error_container';
+import { asList, asMap, encodeJson, optString, reqString, type JsonMap, type JsonTree } from '#/base/json';
+import { log } from '#/base/logger';
+import { serverAddressProblem } from '#/base/server_address';
 import { userAgent } from './openshock';
 import { trimServerAddress } from './openshock/instance';
 

@@ -5,8 +5,8 @@
 // write that fails, or a device that cannot be reached, is answered false.
 import { bleCentral, type BleDevice, type BleScanResult } from '#/platform/bluetooth';
 import { localBleTokenId, TokenType, Token } from '#/stores/alarm_store';
-import { ErrorContainer, errorText } from './error_container';
-import { log, logFailure } from './logger';
+import { ErrorContainer, errorText } from '#/base/error_container';
+import { log, logFailure } from '#/base/logger';
 import { managerPort } from './manager_port';
 import { defaultOpenShockApiUrl } from './openshock/instance';
 import { ControlType, wireValues, type Control } from './openshock/records/controls';

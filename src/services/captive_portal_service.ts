@@ -2,8 +2,8 @@
 // (its captive portal), and offers to open that page; says so once when it is gone again.
 import { isReachable } from '#/platform/captive_portal';
 import { hubSetupAddress, openLink } from './links';
-import { log } from './logger';
-import { navigatorKey } from './navigator';
+import { log } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 
 /** The hub's setup page on its own network. */
 export const hubSetupPageUrl = hubSetupAddress;

@@ -1,6 +1,6 @@
 // Web pages of the project and of OpenShock that the app opens in the browser.
 import { openUrl } from '#/platform/browser';
-import { logFailure } from './logger';
+import { logFailure } from '#/base/logger';
 
 export const issueTrackerUrl = 'https://github.com/quillon-app/quillon/issues';
 /** The setup page a hub serves on its own Wi-Fi network (its captive portal). */

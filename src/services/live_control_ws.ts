@@ -3,11 +3,11 @@
 // many frames a second it wants and announces the measured latency. It also holds what the live
 // panels share for the life of the process: each panel's current pattern and options, and the
 // latency listener of the screen on show.
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import { gatewayConnector, type GatewaySocket } from '#/platform/gateway_socket';
 import type { LivePattern } from '#/stores/live_pattern';
 import { TokenType, type Token } from '#/stores/alarm_store';
-import { log } from './logger';
+import { log } from '#/base/logger';
 import { segment, userAgent } from './openshock/request';
 import { ControlType, wireValues, type Control } from './openshock/records/controls';
 import type { Hub } from './openshock/records/hubs';

@@ -11,9 +11,9 @@ import {
 } from '@microsoft/signalr';
 import { hubTransport } from '#/platform/signalr_transport';
 import { isLocalToken, TokenType, type Token } from '#/stores/alarm_store';
-import { log, logFailure } from './logger';
+import { log, logFailure } from '#/base/logger';
 import { segment, userAgent } from './openshock/request';
-import { checkServerAddress } from './server_address';
+import { checkServerAddress } from '#/base/server_address';
 import { fitCustomName, type Control } from './openshock/records/controls';
 import type { Hub } from './openshock/records/hubs';
 

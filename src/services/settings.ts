@@ -1,8 +1,8 @@
 // The user's options: one flat record, stored as one JSON object under "settings". Exactly one
 // instance is live; everything reads it through `appSettings()` so that a change is seen at once
 // everywhere and nobody keeps a stale copy.
-import { asMap, JsonFormatError, optBool, optInt, type JsonMap, type JsonTree } from './json';
-import { log } from './logger';
+import { asMap, JsonFormatError, optBool, optInt, type JsonMap, type JsonTree } from '#/base/json';
+import { log } from '#/base/logger';
 
 /** The application's colour mode as stored: 0 follows the system, 1 light, 2 dark. */
 export type ThemeModeIndex = 0 | 1 | 2;

@@ -2,10 +2,10 @@
 // page. It never reports a failure to the user: whatever goes wrong means no dialog.
 import { installedVersion } from '#/platform/app_info';
 import { httpTransport } from '#/platform/http';
-import { asMap, reqString } from './json';
+import { asMap, reqString } from '#/base/json';
 import { openLink } from './links';
-import { log } from './logger';
-import { navigatorKey } from './navigator';
+import { log } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 
 export { openIssueTracker } from './links';
 

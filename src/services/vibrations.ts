@@ -1,7 +1,7 @@
 // Haptic feedback of the controls. Every operation is started without being awaited, so none of
 // them ever rejects: a device that refuses a vibration is simply not vibrated.
 import { hasVibrator, vibrate } from '#/platform/vibration';
-import { log } from './logger';
+import { log } from '#/base/logger';
 import { ControlType } from './openshock';
 import { appSettings } from './settings';
 

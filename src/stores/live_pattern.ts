@@ -1,5 +1,5 @@
 // A recorded live-control pattern: intensities at time offsets from its start.
-import { asMap, JsonFormatError, real, reqInt, reqNumber, reqString, type JsonTree } from '#/services/json';
+import { asMap, JsonFormatError, real, reqInt, reqNumber, reqString, type JsonTree } from '#/base/json';
 
 const integerText = /^[+-]?\d+$/;
 

@@ -2,7 +2,7 @@
 // entries by intensity and by sender; the senders with a colour each and the choice of which of
 // them count; each counted sender's entries; and the time span of the counted entries. Plain data
 // without persistence: the entries belong to the manager's log store and are never changed here.
-import { DateTime } from '#/services/datetime';
+import { DateTime } from '#/base/datetime';
 import { ControlType } from '#/services/openshock/records/controls';
 import type { ShockerLog } from '#/services/openshock/records/logs';
 

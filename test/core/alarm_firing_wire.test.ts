@@ -2,7 +2,7 @@
 // A firing alarm over real sockets: a control decided before "Stop alarm" must not reach the
 // service after the stop, however long its connection took to come up.
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { ControlType } from '#/services/openshock';
 import { Alarm, AlarmShocker } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';

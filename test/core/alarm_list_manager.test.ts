@@ -5,11 +5,11 @@ import { MemoryBackend } from '#/platform/preferences/fake';
 import type { PreferenceValue } from '#/platform/preferences/types';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { Hub, Shocker } from '#/services/openshock';
 import { appSettings } from '#/services/settings';
 import type { Alarm } from '#/stores/alarm_store';
-import { encodeJson } from '#/services/json';
+import { encodeJson } from '#/base/json';
 import { startFullDouble } from '../double/full_double';
 import { endManagerTest, eventually, tokenFor } from './manager_fixture';
 

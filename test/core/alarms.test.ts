@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { platformWith } from '#/platform';
 import { inProcessAlarmPlatform, setAlarmPlatform } from '#/platform/alarms';
-import { setClock, systemClock } from '#/platform/clock';
+import { setClock, systemClock } from '#/base/clock';
 import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { FileBackend } from '#/platform/preferences/file_store';
@@ -22,9 +22,9 @@ import {
   setBackgroundPlatform,
   startAlarmsInForeground,
 } from '#/services/alarm_scheduling';
-import { encodeJson } from '#/services/json';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { encodeJson } from '#/base/json';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, Shocker, type Control } from '#/services/openshock';
 import { Alarm, AlarmShocker, AlarmTone, AlarmToneComponent } from '#/stores/alarm_store';
 

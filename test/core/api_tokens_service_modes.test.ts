@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { DateTime } from '#/services/datetime';
+import { DateTime } from '#/base/datetime';
 import { OpenShockApiToken, OpenShockApiTokenMinMaxMode, OpenShockClient, OpenShockLimitMode } from '#/services/openshock';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { tokenFor } from './manager_fixture';

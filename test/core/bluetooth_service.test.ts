@@ -10,7 +10,7 @@ import { openPreferences } from '#/platform/preferences';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { bleTokenId, commandText, ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { Control, ControlType, DeviceType, OpenShockClient } from '#/services/openshock';
 
 const ble = ShockerBleService.instance;

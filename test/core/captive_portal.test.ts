@@ -4,8 +4,8 @@ import { setBrowser, RecordingBrowser } from '#/platform/browser';
 import { FakeCaptivePortal, setCaptivePortalProbe, type CaptivePortalProbe } from '#/platform/captive_portal';
 import { CaptivePortalService, hubSetupPageUrl } from '#/services/captive_portal_service';
 import { httpProbe } from '#/platform/captive_portal/http_probe';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 
 describe('the watcher', () => {
   let portal: FakeCaptivePortal;

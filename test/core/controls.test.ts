@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { setRandom, systemRandom, type Random } from '#/platform/clock';
+import { setRandom, systemRandom, type Random } from '#/base/clock';
 import { OpenShockLimits } from '#/services/limits';
 import { ControlsContainer, ControlType, rangeOf, Shocker, type RangeValues } from '#/services/openshock';
 import { setAppSettingsSource, Settings } from '#/services/settings';

@@ -4,8 +4,8 @@
 // service does today (some requests moved, retired or refused). The user must see the same
 // outcome from both.
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { Control, ControlType, OpenShockClient, OpenShockDevice, OpenShockShare, OpenShockShareLimits, OpenShockUser, type Hub, type Shocker } from '#/services/openshock';
 import { OpenShockWS } from '#/services/openshockws';
 import { Alarm, AlarmShocker, Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '#/platform/clock';
-import { DateTime } from '#/services/datetime';
-import { JsonFormatError } from '#/services/json';
+import { setClock, systemClock } from '#/base/clock';
+import { DateTime } from '#/base/datetime';
+import { JsonFormatError } from '#/base/json';
 
 afterEach(() => setClock(systemClock));
 

@@ -4,7 +4,7 @@
 // polyfill that the phone's fetch builds its answers' headers with), which joins them with ", ".
 import { fetchTransport } from '#/platform/http/fetch_transport';
 import { setHttpTransport } from '#/platform/http';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { loginV2 } from '#/services/openshock/account';
 
 // React Native's fetch module installs this polyfill and hands out its `Headers`; it ships no types.

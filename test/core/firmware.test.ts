@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { FirmwareGetter } from '#/services/firmware';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { OpenShockClient, type Hub } from '#/services/openshock';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import { firmwareIndexUrl, firmwareRouteState } from '../double/firmware_routes';

@@ -3,8 +3,8 @@
 // user's own. It must not take that shocker: her controls and stops, the emergency stop's too,
 // keep going to her own server.
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, DeviceType, type Control } from '#/services/openshock';
 import { startEmergencyStop } from '#/screens/tools/emergency_stop';
 import type { Token } from '#/stores/alarm_store';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { setClock } from '#/platform/clock';
-import { DateTime } from '#/services/datetime';
-import { formatDateTime } from '#/services/formatter';
+import { setClock } from '#/base/clock';
+import { DateTime } from '#/base/datetime';
+import { formatDateTime } from '#/base/formatter';
 
 let previous: ReturnType<typeof setClock>;
 beforeAll(() => {

@@ -7,7 +7,7 @@ import { setBleCentral } from '#/platform/bluetooth';
 import { FakeBleCentral } from '#/platform/bluetooth/fake';
 import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
 import { LiveControlWS } from '#/services/live_control_ws';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { Control, ControlType, OpenShockShare, OpenShockShareLink, type Shocker } from '#/services/openshock';
 import { Token, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';

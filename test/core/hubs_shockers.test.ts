@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { encodeJson, JsonFormatError } from '#/services/json';
+import { encodeJson, JsonFormatError } from '#/base/json';
 import {
   Control,
   ControlsContainer,

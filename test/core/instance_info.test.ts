@@ -2,8 +2,8 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { JsonFormatError } from '#/services/json';
-import { setLogSink } from '#/services/logger';
+import { JsonFormatError } from '#/base/json';
+import { setLogSink } from '#/base/logger';
 import { OpenShockClient, userAgent } from '#/services/openshock';
 import { getErrorCode } from '#/services/openshock/errors';
 import { backendInfoBody, startLocalServer, type Answer, type LocalServer } from './local_server';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { LivePattern } from '#/stores/live_pattern';
-import { encodeJson, JsonFormatError } from '#/services/json';
+import { encodeJson, JsonFormatError } from '#/base/json';
 
 test('a stored pattern reads back with integer times and real intensities', () => {
   const pattern = LivePattern.fromJson(JSON.parse('{"id":0,"pattern":{"0":10,"500":55.5},"name":"Wave"}'));

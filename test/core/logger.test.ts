@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { forgetSecrets, log, redact, registerSecret, setLogSink } from '#/services/logger';
+import { forgetSecrets, log, redact, registerSecret, setLogSink } from '#/base/logger';
 import { Token, TokenType } from '#/stores/alarm_store';
 
 const canary = 'CANARY-7f3a9c2e-credential';

@@ -5,7 +5,7 @@ import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { Token, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';

@@ -7,7 +7,7 @@ import { platformWith } from '#/platform';
 import { AsyncStorageBackend, openPreferences } from '#/platform/preferences/index.native';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { Alarm } from '#/stores/alarm_store';
 import { AsyncStorageStandIn, cursorWindowBytes } from '../support/async_storage_stand_in';
 

@@ -1,13 +1,13 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 
-import { setClock, systemClock } from '#/platform/clock';
+import { setClock, systemClock } from '#/base/clock';
 import { setHttpTransport } from '#/platform/http';
 import { httpTransport as browserTransport } from '#/platform/http/index.web';
 import { setRequestTimeoutMs } from '#/platform/http/common';
-import { DateTime } from '#/services/datetime';
-import { encodeJson, JsonFormatError } from '#/services/json';
-import { setLogSink } from '#/services/logger';
+import { DateTime } from '#/base/datetime';
+import { encodeJson, JsonFormatError } from '#/base/json';
+import { setLogSink } from '#/base/logger';
 import {
   createApiToken,
   deleteApiToken,

@@ -10,7 +10,7 @@ import { setBleCentral } from '#/platform/bluetooth';
 import { setManagerPort } from '#/services/manager_port';
 import { FakeBleCentral } from '#/platform/bluetooth/fake';
 import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
-import { JsonFormatError } from '#/services/json';
+import { JsonFormatError } from '#/base/json';
 import { controlTypeIconName, sendControls } from '#/services/openshock/controls';
 import {
   addHub,

@@ -2,12 +2,12 @@
 import fc from 'fast-check';
 import { setRequestTimeoutMs } from '#/platform/http/common';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { JsonFormatError } from '#/services/json';
+import { JsonFormatError } from '#/base/json';
 import { ErrorContainer, OpenShockClient, OpenShockShareCode, OpenShockShareInvite, OpenShockShareLink, PairCode } from '#/services/openshock';
 import { getErrorCode } from '#/services/openshock/errors';
 import { DeviceType, OpenShockShare, OpenShockShareLimits, OpenShockUser, Shocker } from '#/services/openshock';
 import { acceptInvite, deleteShare, redeemShareCode } from '#/services/openshock/shares';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { Token } from '#/stores/alarm_store';
 import { installDeviceRoutes } from '../double/device_routes';
 import { addInvite, addShareCode, installShareRoutes, shareRouteState } from '../double/share_routes';

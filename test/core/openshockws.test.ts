@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { setHubTransport, webSocketHubTransport } from '#/platform/signalr_transport';
 import { browserHubTransport } from '#/platform/signalr_transport/index.web';
-import { forgetSecrets, setLogSink, type LogSink } from '#/services/logger';
+import { forgetSecrets, setLogSink, type LogSink } from '#/base/logger';
 import { Control, ControlType, Hub } from '#/services/openshock';
 import { userAgent } from '#/services/openshock/request';
 import { OpenShockWS } from '#/services/openshockws';

@@ -1,6 +1,6 @@
 // The control panel's decisions without a view: what leaves, when, and with which press, under
 // the fake clock.
-import { setRandom, systemRandom, type Random } from '#/platform/clock';
+import { setRandom, systemRandom, type Random } from '#/base/clock';
 import { openPreferences } from '#/platform/preferences';
 import { platformWith } from '#/platform';
 import { MemorySecureStore } from '#/platform/secure_store/fake';

@@ -8,7 +8,7 @@ import { FileBackend } from '#/platform/preferences/file_store';
 import { decodeValue, encodeValue } from '#/platform/preferences/encoding';
 import { FileSecureStore } from '#/platform/secure_store/file_secure_store';
 import { shareText as browserShareText } from '#/platform/share_sheet/index.web';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 
 let dir: string;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { HubConnectionState } from '@microsoft/signalr';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { Control, ControlType, Hub, OpenShockDevice, type OTAInstallProgress } from '#/services/openshock';
 import { bleTokenId, ShockerBleService } from '#/services/bluetooth_service';
 import { OpenShockWS } from '#/services/openshockws';

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import fc from 'fast-check';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { DeviceType } from '#/services/openshock';
 import { Alarm, AlarmShocker, TokenType, type Token } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';

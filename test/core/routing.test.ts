@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { Control, ControlType, Hub, Shocker } from '#/services/openshock';
 import { LiveControlWS } from '#/services/live_control_ws';
 import type { Token } from '#/stores/alarm_store';

@@ -5,11 +5,11 @@
 import { setHttpTransport } from '#/platform/http';
 import type { HttpRequest, HttpTransport } from '#/platform/http/types';
 import { AlarmServerClient } from '#/services/alarm_server_client';
-import { displayName } from '#/services/display_text';
-import { setLogSink } from '#/services/logger';
+import { displayName } from '#/base/display_text';
+import { setLogSink } from '#/base/logger';
 import { OpenShockClient } from '#/services/openshock';
 import { OpenShockWS } from '#/services/openshockws';
-import { ServerAddressError, serverAddressProblem } from '#/services/server_address';
+import { ServerAddressError, serverAddressProblem } from '#/base/server_address';
 import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { startAlarmServerDouble, type AlarmServerDouble } from '../double/alarm_server';
 import { startFullDouble, type FullDouble } from '../double/full_double';

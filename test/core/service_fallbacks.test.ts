@@ -2,7 +2,7 @@
 // Where today's OpenShock service no longer has a request, the client falls back to its
 // replacement. The original request always goes first, and once a server has shown it gone the
 // client goes straight to the replacement on that server.
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { ChallengeRequiredError, fitCustomName, OpenShockClient, trimServerAddress } from '#/services/openshock';
 import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';

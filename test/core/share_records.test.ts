@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '#/platform/clock';
-import { encodeJson, JsonFormatError } from '#/services/json';
+import { setClock, systemClock } from '#/base/clock';
+import { encodeJson, JsonFormatError } from '#/base/json';
 import {
   defaultOpenShockApiUrl,
   defaultOpenShockWebUrl,

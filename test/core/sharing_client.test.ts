@@ -3,7 +3,7 @@
 // sockets: a shocker's shares and codes, share links, user shares, invites and the user search,
 // in the service's contract and, where today's service differs, in its mode too.
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { DateTime } from '#/services/datetime';
+import { DateTime } from '#/base/datetime';
 import {
   DeviceType,
   OpenShockClient,

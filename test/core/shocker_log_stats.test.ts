@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '#/platform/clock';
-import { DateTime } from '#/services/datetime';
+import { setClock, systemClock } from '#/base/clock';
+import { DateTime } from '#/base/datetime';
 import { ControlType, OpenShockUser, ShockerLog } from '#/services/openshock';
 import { ShockerLogStats } from '#/stores/shocker_log_stats';
 

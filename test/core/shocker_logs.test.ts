@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { ShockerBleService } from '#/services/bluetooth_service';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { Control, ControlType, DeviceType, OpenShockClient, OpenShockUser, Shocker, ShockerLog } from '#/services/openshock';
 import { type FullDouble } from '../double/full_double';
 import { addLogEntry, logRouteState } from '../double/log_routes';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import { startFullDouble, type FullDouble } from '../double/full_double';
 import type { DoubleUser } from '../double/state';

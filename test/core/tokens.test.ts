@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { setClock, systemClock } from '#/platform/clock';
-import { DateTime } from '#/services/datetime';
-import { encodeJson, JsonFormatError } from '#/services/json';
-import { log, setLogSink } from '#/services/logger';
+import { setClock, systemClock } from '#/base/clock';
+import { DateTime } from '#/base/datetime';
+import { encodeJson, JsonFormatError } from '#/base/json';
+import { log, setLogSink } from '#/base/logger';
 import { installAllRecordHooks } from '#/services/alarm_list_manager/record_hooks';
 import {
   OpenShockBackendInformationData,

@@ -5,8 +5,8 @@ import { fixedAppInfo, setAppInfo, type AppInfo } from '#/platform/app_info';
 import { RecordingBrowser, setBrowser, type Browser } from '#/platform/browser';
 import { setRequestTimeoutMs } from '#/platform/http/common';
 import { issueTrackerUrl, openIssueTracker, safetyRulesUrl, openSafetyRules } from '#/services/links';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { userAgent } from '#/services/openshock/request';
 import { defaultDownloadPageUrl, defaultReleaseApiUrl, UpdateChecker } from '#/services/update_checker';
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { RecordingVibrator, setVibrator, type Vibrator } from '#/platform/vibration';
-import { Formatter } from '#/services/formatter';
-import { setLogSink } from '#/services/logger';
+import { Formatter } from '#/base/formatter';
+import { setLogSink } from '#/base/logger';
 import { ControlType } from '#/services/openshock';
 import { Settings, setAppSettingsSource } from '#/services/settings';
 import { QuillonVibrations } from '#/services/vibrations';

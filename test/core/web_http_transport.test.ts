@@ -4,7 +4,7 @@
 // fetch answering as a browser does, with an opaque redirect that hides its target.
 import { httpTransport as browserTransport, redirectRefused } from '#/platform/http/index.web';
 import { setHttpTransport } from '#/platform/http';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { GetRequest } from '#/services/openshock/request';
 import { Token, TokenType } from '#/stores/alarm_store';
 import { OpenShockDouble } from '../double/openshock_double';

@@ -13,9 +13,9 @@ import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmsFloatingButton, AlarmsScreen, addNewAlarm } from '#/screens/alarms/alarms_screen';
 import { formatAlarmTime } from '#/screens/alarms/edit_alarm_time';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { encodeJson } from '#/services/json';
-import { setLogSink, type LogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { encodeJson } from '#/base/json';
+import { setLogSink, type LogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, DeviceType, Hub, Shocker, type Control } from '#/services/openshock';
 import { Alarm, AlarmShocker, AlarmTone } from '#/stores/alarm_store';
 

@@ -14,8 +14,8 @@ import { openPreferences } from '#/platform/preferences';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { BleScreen } from '#/screens/shockers/ble_screen';
 import { ShockerScreen } from '#/screens/shockers/shocker_screen';
 

@@ -4,11 +4,11 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { platformWith } from '#/platform';
-import { setClock, setRandom, systemClock, systemRandom, type Random } from '#/platform/clock';
+import { setClock, setRandom, systemClock, systemRandom, type Random } from '#/base/clock';
 import { openPreferences } from '#/platform/preferences';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { ControlsContainer, ControlType, DeviceType, Hub, rangeOf, Shocker, type Control } from '#/services/openshock';
 import { BottleSpinScreen, dragSample, spinTurn } from '#/screens/tools/bottle_spin_screen';
 

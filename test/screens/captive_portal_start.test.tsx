@@ -6,8 +6,8 @@ import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { main } from '#/main';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { CaptivePortalService } from '#/services/captive_portal_service';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 
 let previousProbe: CaptivePortalProbe;
 let previousOptions: LaunchOptions;

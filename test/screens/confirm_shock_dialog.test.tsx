@@ -7,7 +7,7 @@ import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, DeviceType, Hub, Shocker, type Control } from '#/services/openshock';
 import { ConfirmShockDialog } from '#/screens/settings/confirm_shock_dialog';
 import { GroupedShockerScreen } from '#/screens/shockers/grouped_shocker_screen';

@@ -2,8 +2,8 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { LoadingTimeoutError, failureWhileLoading, oneAtATime, reportFailure, showError, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 
 /** The open dialogs, bottom first: title, kind and body text. */
 function dialogs(): { title: string; loading: boolean; text?: string }[] {

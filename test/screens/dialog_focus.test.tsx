@@ -12,7 +12,7 @@ import { LoadingDialog } from '#/dialogs/loading_dialog';
 import { BehindPages, PageHost } from '#/dialogs/page_host';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { YesCancelDialog } from '#/dialogs/yes_cancel_dialog';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 
 let focusMoves: jest.SpyInstance;
 

@@ -4,7 +4,7 @@
 // app component. The library is the recording stand-in of test/support/notifee_stand_in.ts.
 import notifee from '@notifee/react-native';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { NotifeeStandIn } from '../support/notifee_stand_in';
 
 interface Entry {
@@ -25,7 +25,7 @@ function importEntry(appInFront: boolean): Entry {
     /* eslint-disable @typescript-eslint/no-require-imports */
     // The storage mock is the module itself.
     const storage = require('@react-native-async-storage/async-storage') as Entry['storage'];
-    (require('#/services/logger') as typeof import('#/services/logger')).setLogSink(() => undefined);
+    (require('#/base/logger') as typeof import('#/base/logger')).setLogSink(() => undefined);
     require('../../index');
     /* eslint-enable @typescript-eslint/no-require-imports */
     entry = { library, registerRootComponent, storage };

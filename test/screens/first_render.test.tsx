@@ -7,7 +7,7 @@ import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { ScreenSelectorScreenState } from '#/screens/screen_selector';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 
 beforeEach(() => {
   // Nothing here reaches a server: the refresh and the push connections are stand-ins.

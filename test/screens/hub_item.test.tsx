@@ -7,8 +7,8 @@ import { RecordingClipboard, setClipboard, type Clipboard } from '#/platform/cli
 import { openPreferences } from '#/platform/preferences';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { DeviceType, Hub } from '#/services/openshock';
 import { HubItem, offlineDotColor, onlineDotColor } from '#/screens/shockers/hub_item';
 import { ShockerScreen } from '#/screens/shockers/shocker_screen';

@@ -11,8 +11,8 @@ import { InineInviteManager, InvitesScreen } from '#/screens/sharing/invites_scr
 import { UserSharesScreen } from '#/screens/sharing/user_shares_screen';
 import { ShockerScreen } from '#/screens/shockers/shocker_screen';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { DeviceType, OpenShockShareLimits, Shocker } from '#/services/openshock';
 import { Token, TokenType } from '#/stores/alarm_store';
 import type { FullDouble } from '../double/full_double';

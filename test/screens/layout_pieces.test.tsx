@@ -19,8 +19,8 @@ import { openPreferences } from '#/platform/preferences';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { RecordingVibrator, setVibrator, type Vibrator } from '#/platform/vibration';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { QuillonVibrations } from '#/services/vibrations';
 
 let manager: AlarmListManager;

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { lazyComponent, lazyModule, LoadingScreen, spinnerDelayMs } from '#/components/lazy_load';
-import { setLogSink } from '#/services/logger';
+import { setLogSink } from '#/base/logger';
 import { LiveControls as LazyLiveControls } from '#/screens/shockers/live/lazy_live_controls';
 import { LiveControls } from '#/screens/shockers/live/live_controls';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { setClock, systemClock } from '#/platform/clock';
+import { setClock, systemClock } from '#/base/clock';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { DateTime } from '#/services/datetime';
-import { navigatorKey } from '#/services/navigator';
+import { DateTime } from '#/base/datetime';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, OpenShockUser, ShockerLog, type Shocker } from '#/services/openshock';
 import { formatDateTime, secondsText } from '#/screens/logs/format_date_time';
 import { openLogScreen } from '#/screens/logs/log_screen';

@@ -12,8 +12,8 @@ import { buildChallengePage, parseChallengeMessage } from '#/platform/turnstile/
 import { apiTokenPageUrl, challengeRequiredText, signUpUrl } from '#/screens/settings/login_dialogs';
 import { SettingsScreen } from '#/screens/settings/settings_screen';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { defaultOpenShockApiUrl } from '#/services/openshock';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import type { Fault } from '../double/openshock_double';

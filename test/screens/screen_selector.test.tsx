@@ -12,8 +12,8 @@ import { deliverProtocolUrl } from '#/platform/protocol';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { ScreenSelectorScreen, ScreenSelectorScreenState, parseUri } from '#/screens/screen_selector';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { defaultOpenShockApiUrl } from '#/services/openshock';
 import { Token, TokenType } from '#/stores/alarm_store';
 

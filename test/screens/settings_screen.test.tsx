@@ -18,7 +18,7 @@ import { AlarmServerQuillonManager, AndroidQuillonManager } from '#/services/ala
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { issueTrackerUrl } from '#/services/links';
 import { OpenShockLimits } from '#/services/limits';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { Control, ControlType } from '#/services/openshock';
 import { appSettings, Settings } from '#/services/settings';
 import { SettingsScreen } from '#/screens/settings/settings_screen';

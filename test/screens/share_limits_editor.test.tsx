@@ -7,7 +7,7 @@ import { platformWith } from '#/platform';
 import { openPreferences } from '#/platform/preferences';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, DeviceType, Hub, OpenShockShareLimits, Shocker } from '#/services/openshock';
 import { setAppSettingsSource, Settings } from '#/services/settings';
 import {

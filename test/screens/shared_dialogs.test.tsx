@@ -20,8 +20,8 @@ import { openPreferences } from '#/platform/preferences';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { RecordingShareSheet, setShareSheet, type ShareSheet } from '#/platform/share_sheet';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { defaultReleaseApiUrl } from '#/services/update_checker';
 
 // `main` is run here only for the update check it starts; the shell it would show is not needed.

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '#/dialogs/dialog_host';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { OpenShockDevice, OpenShockShocker } from '#/services/openshock';
 import { ShockerDetails } from '#/screens/shockers/shocker_details';
 import { Token } from '#/stores/alarm_store';

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '#/dialogs/dialog_host';
 import { shareEachWith, signedInManager, useNodeFetch, useQuietDouble } from '../support/screen_double';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, DeviceType, rangeOf, Shocker, type Control } from '#/services/openshock';
 import * as logScreen from '#/screens/logs/log_screen';
 import { ShockerItem } from '#/screens/shockers/shocker_item';

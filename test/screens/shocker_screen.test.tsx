@@ -4,14 +4,14 @@ import { ScrollView } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { DialogHost } from '#/dialogs/dialog_host';
 import { platformWith } from '#/platform';
-import { setRandom, type Random } from '#/platform/clock';
+import { setRandom, type Random } from '#/base/clock';
 import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { hubKey, ShockerScreen } from '#/screens/shockers/shocker_screen';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { setLogSink } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { setLogSink } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { Control, ControlType, CreatedHub, DeviceType, Hub, OpenShockDevice, OpenShockShareInvite, OpenShockUser, rangeOf, Shocker } from '#/services/openshock';
 import { AlarmTone, AlarmToneComponent, Token, TokenType } from '#/stores/alarm_store';
 

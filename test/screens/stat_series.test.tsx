@@ -1,4 +1,4 @@
-import { DateTime } from '#/services/datetime';
+import { DateTime } from '#/base/datetime';
 import { ControlType, OpenShockUser, ShockerLog } from '#/services/openshock';
 import { axisScale, secondsAxisLabel, senderChips, statSections } from '#/screens/logs/stat_series';
 import { ShockerLogStats } from '#/stores/shocker_log_stats';

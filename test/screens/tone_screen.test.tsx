@@ -10,8 +10,8 @@ import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { openAlarmToneScreen } from '#/screens/tones/tone_screen';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { encodeJson, type JsonTree } from '#/services/json';
-import { navigatorKey } from '#/services/navigator';
+import { encodeJson, type JsonTree } from '#/base/json';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, Shocker } from '#/services/openshock';
 import { Alarm, AlarmShocker, AlarmToneComponent } from '#/stores/alarm_store';
 

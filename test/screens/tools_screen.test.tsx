@@ -4,7 +4,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { ToolsScreen } from '#/screens/tools/tools_screen';
 
 afterEach(() => navigatorKey.reset());

@@ -5,7 +5,7 @@ import { DialogHost } from '#/dialogs/dialog_host';
 import { PageHost } from '#/dialogs/page_host';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { FirmwareGetter } from '#/services/firmware';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { OTAInstallProgress, type Hub } from '#/services/openshock';
 import { OtaProgressScreen, updateProgress } from '#/screens/ota_update/ota_progress_screen';
 import { openUpdateHubScreen } from '#/screens/ota_update/update_hub_screen';

@@ -1,6 +1,6 @@
 import './no_internet';
 import { setPlatformLogSink } from '#/platform/log';
-import { log } from '#/services/logger';
+import { log } from '#/base/logger';
 
 // The platform's failures reach the app's log, as the app sets it up.
 setPlatformLogSink(log);

@@ -5,7 +5,7 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '#/dialogs/dialog_host';
 import { PageHost } from '#/dialogs/page_host';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 
 /** Draws the page and dialog hosts of the app's navigator, empty until something opens. */
 export async function showAppHosts(): Promise<void> {

@@ -1,6 +1,6 @@
 // A frame ticker and clock that a test steps by hand: time stands still until `advance`, which
 // fires every tick that falls due on the way, in order, at its own moment.
-import { setClock, type Clock } from '#/platform/clock';
+import { setClock, type Clock } from '#/base/clock';
 import { setFrameTicker, type FrameTicker, type TickerHandle } from '#/screens/shockers/live/frame_ticker';
 
 interface Running {

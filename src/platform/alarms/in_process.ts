@@ -1,7 +1,7 @@
 // Alarms without an OS alarm service (the web build, Node and tests): registrations are timers of
 // this process, and a firing alarm runs the entry point as it would run in a background context
 // of the phone. Notifications are kept in a list that the app shows in its own banner.
-import { getClock, startTimer } from '#/platform/clock';
+import { getClock, startTimer } from '#/base/clock';
 import { logFailure } from '#/platform/log';
 import type {
   AlarmPlatform,

@@ -1,4 +1,4 @@
-import { startTimer } from '#/platform/clock';
+import { startTimer } from '#/base/clock';
 import { BluetoothUnavailableError, CentralBase } from './central_base';
 import type { BleCentral, BleConnectOptions, BleDevice, BleGattService } from './types';
 

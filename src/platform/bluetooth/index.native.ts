@@ -5,7 +5,7 @@
 // adapter on by itself only before Android 12, and from 12 on would wait with nothing on screen.
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { BleErrorCode, BleManager, State, type BleError, type Device } from 'react-native-ble-plx';
-import { startTimer } from '#/platform/clock';
+import { startTimer } from '#/base/clock';
 import { logFailure } from '#/platform/log';
 import { slot } from '#/platform/slot';
 import { FakeBleCentral } from './fake';

@@ -11,7 +11,7 @@ import { PaddedCard } from '#/components/padded_card';
 import { showRenameDialog } from '#/dialogs/rename_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { requestAlarmPermissions } from '#/services/alarm_scheduling';
-import { log, logFailure } from '#/services/logger';
+import { log, logFailure } from '#/base/logger';
 import type { Alarm } from '#/stores/alarm_store';
 import { AlarmShockerWidget } from './alarm_shocker_widget';
 import { DateRow } from './date_row';

@@ -5,11 +5,11 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { TimePicker, en, registerTranslation } from '#/components/date_pickers';
-import { acceptDigitsOnly } from '../../components/digits_only';
-import type { AlarmListManager } from '../../services/alarm_list_manager';
-import { log, logFailure } from '../../services/logger';
-import { navigatorKey, type DialogHandle } from '../../services/navigator';
-import type { Alarm } from '../../stores/alarm_store';
+import { acceptDigitsOnly } from '#/components/digits_only';
+import type { AlarmListManager } from '#/services/alarm_list_manager';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
+import type { Alarm } from '#/stores/alarm_store';
 import { useRedraw, useRedrawCount } from '#/components/manager_context';
 
 // The picker's own texts ("Hour", "Minute") come from its registered locale.

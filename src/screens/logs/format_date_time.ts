@@ -1,5 +1,5 @@
 // The app's one date-and-time text, for log rows, firmware history, sessions and tokens.
-import { DateTime } from '#/services/datetime';
+import { DateTime } from '#/base/datetime';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

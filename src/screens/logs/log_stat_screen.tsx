@@ -11,7 +11,7 @@ import { ConstrainedContainer } from '#/components/constrained_container';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
 import { oneAtATime, TextEntry, withLoading, type TextHolder } from '#/dialogs/dialog_flows';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import type { Shocker } from '#/services/openshock';
 import type { ShockerLogStats } from '#/stores/shocker_log_stats';
 import { axisScale, secondsAxisLabel, senderChips, statSections, summaryLine, type StatSection } from './stat_series';

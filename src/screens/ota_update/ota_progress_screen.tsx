@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import type { PageHandle } from '#/services/navigator';
+import type { PageHandle } from '#/base/navigator';
 import type { Hub, OTAInstallProgress } from '#/services/openshock';
 import { useManagerSlot } from '#/components/manager_context';
 

@@ -13,14 +13,14 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
-import type { ErrorContainer } from '#/services/error_container';
-import { formatDateTime } from '#/services/formatter';
-import { logFailure } from '#/services/logger';
-import type { DialogHandle } from '#/services/navigator';
+import type { ErrorContainer } from '#/base/error_container';
+import { formatDateTime } from '#/base/formatter';
+import { logFailure } from '#/base/logger';
+import type { DialogHandle } from '#/base/navigator';
 import { OpenShockApiToken, OpenShockClient, type OpenShockUserSession } from '#/services/openshock';
 import type { Token } from '#/stores/alarm_store';
 import { ApiTokenEditDialog } from './api_token_edit_dialog';
-import { displayName } from '#/services/display_text';
+import { displayName } from '#/base/display_text';
 
 export interface AccountEditScreenProps {
   token: Token;

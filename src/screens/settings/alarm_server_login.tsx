@@ -8,11 +8,11 @@ import { showError, withLoading } from '#/dialogs/dialog_flows';
 import { DialogBodyText } from '#/dialogs/error_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { AlarmServerClient, defaultAlarmServerUrl } from '#/services/alarm_server_client';
-import type { ErrorContainer } from '#/services/error_container';
-import { log, logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import type { ErrorContainer } from '#/base/error_container';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockApiToken, OpenShockClient } from '#/services/openshock';
-import { serverAddressProblem } from '#/services/server_address';
+import { serverAddressProblem } from '#/base/server_address';
 import { Token, TokenType } from '#/stores/alarm_store';
 
 export const alreadyHasTokenText =

@@ -15,11 +15,11 @@ import { QrCard } from '#/components/lazy_qr_card';
 import { DialogBodyText, ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { oneAtATime, withLoading } from '#/dialogs/dialog_flows';
-import { DateTime } from '#/services/datetime';
-import { formatDateTime } from '#/services/formatter';
+import { DateTime } from '#/base/datetime';
+import { formatDateTime } from '#/base/formatter';
 import { OpenShockLimits } from '#/services/limits';
-import { log } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { log } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import {
   availableApiTokenPermissions,
   ControlsContainer,
@@ -31,7 +31,7 @@ import {
   type OpenShockApiTokenMinMaxMode,
 } from '#/services/openshock';
 import type { Token } from '#/stores/alarm_store';
-import { displayName } from '#/services/display_text';
+import { displayName } from '#/base/display_text';
 import { useRedraw } from '#/components/manager_context';
 
 // The pickers' own texts come from their registered locale.

@@ -10,8 +10,8 @@ import { IntensityDurationSelector } from '#/components/intensity_duration_selec
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { OpenShockLimits } from '#/services/limits';
-import { logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { ControlsContainer, rangeOf } from '#/services/openshock';
 import { useRedraw } from '#/components/manager_context';
 

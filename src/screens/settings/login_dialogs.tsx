@@ -8,10 +8,10 @@ import { showError, withLoading } from '#/dialogs/dialog_flows';
 import { openUrl } from '#/platform/browser';
 import { TurnstileView } from '#/platform/turnstile';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { log, logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { ChallengeRequiredError, OpenShockClient, trimServerAddress } from '#/services/openshock';
-import { serverAddressProblem } from '#/services/server_address';
+import { serverAddressProblem } from '#/base/server_address';
 import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '#/services/openshock';
 import { TokenGetResponseType, type OpenShockBackendInformationData } from '#/stores/alarm_store';
 

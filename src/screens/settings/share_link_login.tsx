@@ -6,13 +6,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { readText } from '#/platform/clipboard';
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { log, logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockClient } from '#/services/openshock';
 import { trimServerAddress } from '#/services/openshock/instance';
-import { serverAddressProblem } from '#/services/server_address';
+import { serverAddressProblem } from '#/base/server_address';
 import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 
 /** A text field's value that the dialog's buttons and its body share. */

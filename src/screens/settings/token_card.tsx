@@ -9,11 +9,11 @@ import { HapticSwitch } from '#/components/haptic_switch';
 import { PaddedCard } from '#/components/padded_card';
 import { showError } from '#/dialogs/dialog_flows';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { log, logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle, type PageHandle } from '#/services/navigator';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle, type PageHandle } from '#/base/navigator';
 import { TokenFlavor, TokenType, type Token } from '#/stores/alarm_store';
 import { AccountEditScreen } from './account_edit_screen';
-import { failureText } from '#/services/error_container';
+import { failureText } from '#/base/error_container';
 import { useRedraw } from '#/components/manager_context';
 
 /** Draws the account screen of a session token inside the page the card opens. */

@@ -1,5 +1,5 @@
 // The create-invite dialog as the sharing menu and the shocker card's "Create Share" open it.
-import type { DialogHandle } from '#/services/navigator';
+import type { DialogHandle } from '#/base/navigator';
 import { OpenShockShareLimits, type Shocker } from '#/services/openshock';
 import { CreateUserShareDialog } from './create_user_share_dialog';
 

@@ -10,13 +10,13 @@ import { InfoDialog } from '#/dialogs/info_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
-import { log, logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockClient, type OpenShockShareLimits, type OpenShockUser, type Shocker } from '#/services/openshock';
 import { rereadHeldSharingLists } from './held_lists';
 import { inviteLink, inviteShareText } from './invites_screen';
 import { ShockerShareEntryEditor } from './share_limits_editor';
-import { displayName } from '#/services/display_text';
+import { displayName } from '#/base/display_text';
 import { useRedraw } from '#/components/manager_context';
 
 /** The chosen user, or "decide later" when there is none. */

@@ -14,12 +14,12 @@ import { failureWhileLoading, reportFailure } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock';
 import { rereadHeldSharingLists } from './held_lists';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
-import { displayName } from '#/services/display_text';
+import { displayName } from '#/base/display_text';
 import { useManager, useManagerIfLoaded, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 /** The app link that claims an invite. */

@@ -14,13 +14,13 @@ import { DialogBodyText } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { oneAtATime, reportFailure, showError, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { DeviceType, OpenShockClient, OpenShockShareLimits, PauseReason, type OpenShockShareLink, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-import { failureText } from '#/services/error_container';
-import { displayName } from '#/services/display_text';
+import { failureText } from '#/base/error_container';
+import { displayName } from '#/base/display_text';
 import { useManager, useRedraw } from '#/components/manager_context';
 
 /** Why a shocker of the link is paused and where it can be resumed. */

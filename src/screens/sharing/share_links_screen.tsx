@@ -16,14 +16,14 @@ import { failureWhileLoading, oneAtATime, reportFailure, showError, withLoading 
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { DateTime } from '#/services/datetime';
-import { logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { DateTime } from '#/base/datetime';
+import { logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockShareLink } from '#/services/openshock';
 import { openShareLinkEditScreen } from './share_link_edit_screen';
 import { CenteredLine, PageLoading, useMounted } from './share_parts';
-import { errorText } from '#/services/error_container';
-import { displayName } from '#/services/display_text';
+import { errorText } from '#/base/error_container';
+import { displayName } from '#/base/display_text';
 import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 const pickerLocale = 'en';

@@ -4,7 +4,7 @@
 import React, { Component, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Chip, IconButton, Text, useTheme } from 'react-native-paper';
-import { log } from '#/services/logger';
+import { log } from '#/base/logger';
 import { ControlType } from '#/services/openshock';
 import { ShockerShareEntryPermission } from './share_limits_editor';
 

@@ -15,13 +15,13 @@ import { shareWithNotice } from '#/dialogs/share_with_notice';
 import { oneAtATime, showError, withLoading } from '#/dialogs/dialog_flows';
 import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockClient, OpenShockShareLimits, type OpenShockShare, type OpenShockShareCode, type Shocker } from '#/services/openshock';
 import { ShockerShareEntryEditor } from './share_limits_editor';
 import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
-import { failureText } from '#/services/error_container';
-import { displayName } from '#/services/display_text';
+import { failureText } from '#/base/error_container';
+import { displayName } from '#/base/display_text';
 
 export interface ShockerShareEntryProps {
   share: OpenShockShare;

@@ -11,7 +11,7 @@ import { SegmentedChoice } from '#/components/segmented_choice';
 import { showError } from '#/dialogs/dialog_flows';
 import { ShockerSelectDialog } from '#/dialogs/shocker_select_dialog';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { ShockerScreen } from '#/screens/shockers/shocker_screen';
 import { buildCreateUserShareDialog } from './create_share';
 import { InvitesScreen } from './invites_screen';

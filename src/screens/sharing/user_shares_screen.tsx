@@ -12,13 +12,13 @@ import { ErrorDialog } from '#/dialogs/error_dialog';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { showError, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { OpenShockClient, OpenShockUserWithShares, type OpenShockShare } from '#/services/openshock';
 import { CenteredLine, PageErrorFrame, PageLoading, useMounted } from './share_parts';
 import { ShockerShareEntry } from './shares_screen';
-import { failureText } from '#/services/error_container';
-import { displayName } from '#/services/display_text';
+import { failureText } from '#/base/error_container';
+import { displayName } from '#/base/display_text';
 import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 /** Runs `step` on each share in order and collects the error texts. */

@@ -11,8 +11,8 @@ import { PagePadding } from '#/components/page_padding';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { bleCentral, type BleDevice, type BleScanResult } from '#/platform/bluetooth';
 import { ShockerBleService } from '#/services/bluetooth_service';
-import { errorText } from '#/services/error_container';
-import { log, logFailure } from '#/services/logger';
+import { errorText } from '#/base/error_container';
+import { log, logFailure } from '#/base/logger';
 import { useRedraw } from '#/components/manager_context';
 
 export function BleScreen(): React.ReactElement {

@@ -12,10 +12,10 @@ import { controlIconName } from '#/components/control_icon';
 import { MenuItems } from '#/components/menu_items';
 import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { showError } from '#/dialogs/dialog_flows';
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
-import { navigatorKey } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey } from '#/base/navigator';
 import { ControlType, DeviceType, OpenShockClient, type Control, type Shocker } from '#/services/openshock';
 import { QuillonVibrations } from '#/services/vibrations';
 import { useShell } from '#/screens/shell_context';
@@ -26,7 +26,7 @@ import { LiveControls } from './live/lazy_live_controls';
 import { GroupPanelSurface, reportFailure } from './shocker_screen';
 import { ShockerItem, type ShockerAction } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
-import { errorText } from '#/services/error_container';
+import { errorText } from '#/base/error_container';
 
 export interface GroupedShockerScreenProps {
   manager?: AlarmListManager;

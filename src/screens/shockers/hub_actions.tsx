@@ -13,8 +13,8 @@ import { DialogBodyText } from '#/dialogs/error_dialog';
 import { copyText } from '#/platform/clipboard';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { hubSetupAddress } from '#/services/links';
-import { logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockClient, type Hub, type OpenShockDevice } from '#/services/openshock';
 
 // The firmware update screen loads when first opened.

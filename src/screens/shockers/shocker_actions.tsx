@@ -6,9 +6,9 @@ import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { ErrorDialog } from '#/dialogs/error_dialog';
 import { failureWhileLoading, oneAtATime, reportFailure, withLoading } from '#/dialogs/dialog_flows';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { displayName } from '#/services/display_text';
-import { log, logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { displayName } from '#/base/display_text';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { DeviceType, OpenShockClient, OpenShockShare, OpenShockUser, type OpenShockDevice, type OpenShockShocker, type Shocker } from '#/services/openshock';
 import { lazyModule } from '#/components/lazy_load';
 

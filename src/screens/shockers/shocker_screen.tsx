@@ -14,12 +14,12 @@ import { ReaderOnlyHeading } from '#/components/reader_only_heading';
 import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { showError, TextEntry, withLoading } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
-import { getClock, getRandom } from '#/platform/clock';
+import { getClock, getRandom } from '#/base/clock';
 import { InineInviteManager } from '#/screens/sharing/lazy_invite_strip';
 import { rereadHeldSharingLists } from '#/screens/sharing/held_lists';
 import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
-import { log, logFailure } from '#/services/logger';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { log, logFailure } from '#/base/logger';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import {
   ControlType,
   DeviceType,
@@ -35,7 +35,7 @@ import { HubItem } from './hub_item';
 import { ShockerDetails, type ShockerDetailsEditing } from './shocker_details';
 import { ShockerItem } from './shocker_item';
 import { ShockingControls } from './shocking_controls';
-import { errorText } from '#/services/error_container';
+import { errorText } from '#/base/error_container';
 
 // The Bluetooth page loads when first opened.
 const BleScreen = lazyComponent(() => import('./ble_screen').then((m) => m.BleScreen));

@@ -9,7 +9,7 @@ import { PaddedCard } from '#/components/padded_card';
 import { DeleteDialog } from '#/dialogs/delete_dialog';
 import { showRenameDialog } from '#/dialogs/rename_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 import { ControlType } from '#/services/openshock';
 import { AlarmToneComponent, type AlarmTone } from '#/stores/alarm_store';
 import { ToneComponentItem } from './tone_component_item';

@@ -6,8 +6,8 @@ import { PanResponder, StyleSheet, View, useWindowDimensions, type GestureRespon
 import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { GlyphIcon } from '#/components/glyph_icon';
 import { showError } from '#/dialogs/dialog_flows';
-import { getClock, getRandom } from '#/platform/clock';
-import { logFailure } from '#/services/logger';
+import { getClock, getRandom } from '#/base/clock';
+import { logFailure } from '#/base/logger';
 import { ControlType, type ControlsContainer, type Shocker } from '#/services/openshock';
 import { randomIntensityOf } from './random_shocks';
 import { useManager, useRedraw } from '#/components/manager_context';

@@ -16,11 +16,11 @@ import { ErrorDialog } from '#/dialogs/error_dialog';
 import { ShockerSelectDialog } from '#/dialogs/shocker_select_dialog';
 import { activate, deactivate } from '#/platform/keep_awake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 import { ControlType, type Shocker, type ShockerLog } from '#/services/openshock';
 import { ShockerLogEntry } from '#/screens/logs/log_screen';
 import { eStopActive, startEmergencyStop, unpauseShockers } from './emergency_stop';
-import { displayName } from '#/services/display_text';
+import { displayName } from '#/base/display_text';
 import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';
 
 const keepAwakeTag = 'bottom-screen';

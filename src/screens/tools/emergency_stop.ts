@@ -3,9 +3,9 @@
 // as direct Bluetooth LE writes), never over the user hub, so that the one button that must always
 // work neither waits on nor fails with the push channel.
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 import { ControlType, DeviceType, OpenShockClient, type Shocker } from '#/services/openshock';
-import { errorText, failureText } from '#/services/error_container';
+import { errorText, failureText } from '#/base/error_container';
 
 /** A shocker the user owns: on one of their hubs, or connected directly over Bluetooth LE. */
 export function isOwnShocker(shocker: Shocker): boolean {

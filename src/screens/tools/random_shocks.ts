@@ -6,9 +6,9 @@
 // goes out, not even from a wait that ends while the stop is still under way.
 import { bgServiceInitialized, initBgService } from '#/background_service';
 import { backgroundExecution } from '#/platform/background';
-import { getRandom, sleep } from '#/platform/clock';
+import { getRandom, sleep } from '#/base/clock';
 import type { AlarmListManager, Press } from '#/services/alarm_list_manager';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 import { ControlsContainer, ControlType, rangeOf } from '#/services/openshock';
 
 export interface TypeSet {

@@ -5,7 +5,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PagePadding } from '#/components/page_padding';
 import { PredefinedSpacing } from '#/components/predefined_spacing';
-import { navigatorKey } from '#/services/navigator';
+import { navigatorKey } from '#/base/navigator';
 import { BottomScreen } from './bottom_screen';
 import { RandomShocksScreen } from './random_shocks_screen';
 

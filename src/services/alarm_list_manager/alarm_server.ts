@@ -4,8 +4,8 @@
 import { heldByServer } from '#/services/alarm_holder';
 import { AlarmServerQuillonManager } from '#/services/alarm_manager';
 import { AlarmServerClient } from '#/services/alarm_server_client';
-import type { ErrorContainer } from '#/services/error_container';
-import { logFailure } from '#/services/logger';
+import type { ErrorContainer } from '#/base/error_container';
+import { logFailure } from '#/base/logger';
 import type { Alarm, Token } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
 import { smallestFreeId } from './alarms';

@@ -4,7 +4,7 @@ import { alarmActiveKey } from '#/services/alarm_firing';
 import { setHeldByServer } from '#/services/alarm_holder';
 import { AlarmServerQuillonManager, AndroidQuillonManager } from '#/services/alarm_manager';
 import { cancelAlarmRegistrations } from '#/services/alarm_scheduling';
-import { log, logFailure } from '#/services/logger';
+import { log, logFailure } from '#/base/logger';
 import { alarmEditCount, type Alarm, type AlarmTone } from '#/stores/alarm_store';
 import { storedState } from './storage';
 import type { ManagerCore } from './core';

@@ -4,7 +4,7 @@ import type { LivePattern } from '#/stores/live_pattern';
 import type { AlarmPort } from '#/services/alarm_port';
 import type { AlarmManager } from '#/services/alarm_manager';
 import type { LiveControlWS } from '#/services/live_control_ws';
-import type { DialogHandle } from '#/services/navigator';
+import type { DialogHandle } from '#/base/navigator';
 import type { Hub, OpenShockDevice, OpenShockShareInvite, OpenShockShareLink, OpenShockUserShares, OTAInstallProgress, Shocker, ShockerLog } from '#/services/openshock';
 import type { OpenShockWS } from '#/services/openshockws';
 import type { Settings } from '#/services/settings';

@@ -9,7 +9,7 @@ import { indexShockers, type Alarm, type AlarmTone, type Token, type TokenGetRes
 import { setAlarmManagers } from '#/services/alarm_context';
 import type { AlarmManager } from '#/services/alarm_manager';
 import { ShockerBleService } from '#/services/bluetooth_service';
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import type { ManagerPort } from '#/services/manager_port';
 import {
   ControlsContainer,
@@ -29,10 +29,10 @@ import {
   type Shocker,
   type ShockerLog,
 } from '#/services/openshock';
-import type { DateTime } from '#/services/datetime';
+import type { DateTime } from '#/base/datetime';
 import type { OpenShockWS, SendGate } from '#/services/openshockws';
 import type { LiveControlWS } from '#/services/live_control_ws';
-import type { ErrorContainer } from '#/services/error_container';
+import type { ErrorContainer } from '#/base/error_container';
 import { Settings } from '#/services/settings';
 import * as alarmServer from './alarm_server';
 import * as alarms from './alarms';

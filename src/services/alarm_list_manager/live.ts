@@ -2,9 +2,9 @@
 // routing of each live frame to the sockets of its hubs (or, for the local Bluetooth LE hub, to
 // the ordinary control routing), and the stored live patterns.
 import { bleTokenId } from '#/services/bluetooth_service';
-import { ErrorContainer } from '#/services/error_container';
+import { ErrorContainer } from '#/base/error_container';
 import { LiveControlWS } from '#/services/live_control_ws';
-import { logFailure } from '#/services/logger';
+import { logFailure } from '#/base/logger';
 import { OpenShockClient } from '#/services/openshock';
 import { ControlType, Hub, type Control } from '#/services/openshock';
 import type { LivePattern } from '#/stores/live_pattern';

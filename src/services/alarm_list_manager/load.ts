@@ -3,8 +3,8 @@
 // and invites to their tokens, alarm entries to shockers).
 import { LivePattern } from '#/stores/live_pattern';
 import { Alarm, AlarmTone, alarmEditCount, Token } from '#/stores/alarm_store';
-import { asMap } from '#/services/json';
-import { log } from '#/services/logger';
+import { asMap } from '#/base/json';
+import { log } from '#/base/logger';
 import { Hub, OpenShockShareInvite, OpenShockShareLink, Shocker } from '#/services/openshock';
 import { setManagerPort } from '#/services/manager_port';
 import { Settings, setAppSettingsSource } from '#/services/settings';

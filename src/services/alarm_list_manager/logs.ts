@@ -1,6 +1,6 @@
 // The manager's store of shocker logs: what a fetch brings is merged into the entries already
 // held (fetched before, or pushed by the user hub), so that each entry is held once.
-import { log } from '#/services/logger';
+import { log } from '#/base/logger';
 import { OpenShockClient, type Shocker, type ShockerLog } from '#/services/openshock';
 import type { ManagerCore } from './core';
 

@@ -1,14 +1,14 @@
 // Push connections: one user-hub connection per token, opened and brought back by the manager,
 // and the handlers of what the service pushes on them (hub status, control logs, firmware-update
 // progress and success, hub updates).
-import { log, logFailure } from '#/services/logger';
+import { log, logFailure } from '#/base/logger';
 import { OpenShockDevice, OpenShockUser, type Hub } from '#/services/openshock';
 import { OTAInstallProgress } from '#/services/openshock';
 import { ShockerLog, WSShockerLog } from '#/services/openshock';
 import { OpenShockWS } from '#/services/openshockws';
 import { isLocalToken, type Token } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
-import { errorText } from '#/services/error_container';
+import { errorText } from '#/base/error_container';
 
 /** How long a burst of "DeviceUpdate" pushes is gathered into one refresh. */
 export const pushTimings = { deviceUpdateDebounceMs: 500 };

@@ -4,7 +4,7 @@
 import { installRecordHooks, type Token } from '#/stores/alarm_store';
 import { stopAlarm, triggerAlarm } from '#/services/alarm_firing';
 import { scheduleAlarm } from '#/services/alarm_scheduling';
-import { log } from '#/services/logger';
+import { log } from '#/base/logger';
 // Last: while parts of the client still load the manager's face, that face may run its install
 // before this module's own imports are all in place, and the ones above must be.
 import { OpenShockClient } from '#/services/openshock';

@@ -2,7 +2,7 @@
 // the answers are merged in token order into the manager's lists, which are then stored, linked
 // to the alarms and shown.
 import { ShockerBleService } from '#/services/bluetooth_service';
-import { log, logFailure } from '#/services/logger';
+import { log, logFailure } from '#/base/logger';
 import { OpenShockClient } from '#/services/openshock';
 import { readShockersForToken } from '#/services/openshock';
 import { DeviceType, Hub, type Shocker } from '#/services/openshock';

@@ -4,7 +4,7 @@
 // panel; an operation that needs one account asks which when there are several. The selection,
 // the shockers switched to live control, the hub filter and the tone choice change only through
 // the named operations at the end, which the screens call from their event handlers.
-import { navigatorKey, type DialogHandle } from '#/services/navigator';
+import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockClient } from '#/services/openshock';
 import { ControlType, Shocker, type Control } from '#/services/openshock';
 import type { SendGate } from '#/services/openshockws';

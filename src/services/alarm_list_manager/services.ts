@@ -1,10 +1,10 @@
 // Service wrappers: the operations screens ask of the manager that are calls of the OpenShock
 // client with the manager's accounts, and the sign-in and sign-out of accounts.
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import { ShockerBleService } from '#/services/bluetooth_service';
-import { log, logFailure } from '#/services/logger';
+import { log, logFailure } from '#/base/logger';
 import { OpenShockClient, trimServerAddress } from '#/services/openshock';
-import { checkServerAddress } from '#/services/server_address';
+import { checkServerAddress } from '#/base/server_address';
 import type { OpenShockDevice } from '#/services/openshock';
 import { Token, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';

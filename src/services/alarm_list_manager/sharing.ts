@@ -2,9 +2,9 @@
 // account, and the claim of a code as an invite or a share code. Each gather asks the accounts
 // one after another; an account whose answer failed contributes nothing, as these lists are
 // caches that the next update fetches again.
-import { log, logFailure } from '#/services/logger';
+import { log, logFailure } from '#/base/logger';
 import { OpenShockClient, OpenShockUserShares, PairCode, type OpenShockShareInvite, type OpenShockShareLink } from '#/services/openshock';
-import type { DateTime } from '#/services/datetime';
+import type { DateTime } from '#/base/datetime';
 import { isLocalToken, type Token } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
 

@@ -2,8 +2,8 @@
 // preferences store (credentials in the secure store), rewritten whole on every change; and the
 // alarm list, which another execution context may write too, is taken over before it is written.
 import { alarmActiveKey } from '#/services/alarm_firing';
-import { arrayElementTexts, asList, asMap, encodeJson, JsonRaw, type JsonTree } from '#/services/json';
-import { log, logFailure } from '#/services/logger';
+import { arrayElementTexts, asList, asMap, encodeJson, JsonRaw, type JsonTree } from '#/base/json';
+import { log, logFailure } from '#/base/logger';
 import { Alarm, alarmEditCount, type Token } from '#/stores/alarm_store';
 import type { ManagerCore } from './core';
 

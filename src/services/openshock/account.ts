@@ -1,13 +1,13 @@
 // Sign-in, token checks, login sessions and API tokens of an OpenShock account.
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import { httpTransport } from '#/platform/http';
 import type { HttpResponse } from '#/platform/http/types';
 import { Token, TokenFlavor, TokenGetResponseType, TokenType } from '#/stores/alarm_store';
-import { ErrorContainer } from '#/services/error_container';
-import { optDateTime } from '#/services/datetime';
-import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from '#/services/json';
-import { log, registerSecret } from '#/services/logger';
-import { checkServerAddress } from '#/services/server_address';
+import { ErrorContainer } from '#/base/error_container';
+import { optDateTime } from '#/base/datetime';
+import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from '#/base/json';
+import { log, registerSecret } from '#/base/logger';
+import { checkServerAddress } from '#/base/server_address';
 import { trimServerAddress } from './instance';
 import { OpenShockApiToken, OpenShockUserSession } from './records/account';
 import {

@@ -3,8 +3,8 @@
 // endpoint.
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { bleTokenId, ShockerBleService, type BleDevice } from '#/services/bluetooth_service';
-import { encodeJson } from '#/services/json';
-import { log } from '#/services/logger';
+import { encodeJson } from '#/base/json';
+import { log } from '#/base/logger';
 import type { ManagerPort } from '#/services/manager_port';
 import type { SendGate } from '#/services/openshockws';
 import { connectionOf } from './devices';

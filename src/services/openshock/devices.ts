@@ -4,9 +4,9 @@
 // answer whose body cannot be read counts as a failed answer. The hubs-and-shockers fetch is the
 // one exception: its parse failure reaches the refresh, which skips that account.
 import { TokenType, type Token } from '#/stores/alarm_store';
-import { ErrorContainer } from '#/services/error_container';
-import { asList, asMap, encodeJson, optString } from '#/services/json';
-import { log } from '#/services/logger';
+import { ErrorContainer } from '#/base/error_container';
+import { asList, asMap, encodeJson, optString } from '#/base/json';
+import { log } from '#/base/logger';
 import { managerPort, type ManagerPort, type UserHubConnection } from '#/services/manager_port';
 import {
   CreatedHub,

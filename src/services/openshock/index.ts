@@ -3,8 +3,8 @@
 // in the endpoint modules beside this face (account, devices, shares, controls), and this class
 // is the one place callers reach them through. The records are re-exported here for importers.
 import type { OpenShockBackendInformationData, Token, TokenGetResponseType } from '#/stores/alarm_store';
-import type { DateTime } from '#/services/datetime';
-import type { ErrorContainer } from '#/services/error_container';
+import type { DateTime } from '#/base/datetime';
+import type { ErrorContainer } from '#/base/error_container';
 import type { ManagerPort } from '#/services/manager_port';
 import type { SendGate } from '#/services/openshockws';
 import * as account from './account';
@@ -26,7 +26,7 @@ import * as shares from './shares';
 import * as shockerShares from './shocker_shares';
 import * as userShares from './user_shares';
 
-export { ErrorContainer } from '#/services/error_container';
+export { ErrorContainer } from '#/base/error_container';
 export { ChallengeRequiredError } from './account';
 export { readShockersForToken } from './devices';
 export type { UserHubConnection } from '#/services/manager_port';

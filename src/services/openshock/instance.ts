@@ -3,9 +3,9 @@
 import { httpTransport } from '#/platform/http';
 import { launchOptions } from '#/platform/launch_options';
 import { OpenShockBackendInformation, type OpenShockBackendInformationData } from '#/stores/alarm_store';
-import { ErrorContainer } from '#/services/error_container';
-import { log } from '#/services/logger';
-import { serverAddressProblem } from '#/services/server_address';
+import { ErrorContainer } from '#/base/error_container';
+import { log } from '#/base/logger';
+import { serverAddressProblem } from '#/base/server_address';
 import { getErrorCode } from './errors';
 import { userAgent } from './request';
 

@@ -1,5 +1,5 @@
 // The OpenShock endpoint of a shocker's control log.
-import { asList, asMap } from '#/services/json';
+import { asList, asMap } from '#/base/json';
 import type { ManagerPort } from '#/services/manager_port';
 import type { Shocker } from './records/hubs';
 import { ShockerLog } from './records/logs';

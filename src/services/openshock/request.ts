@@ -4,8 +4,8 @@ import { appVersion } from '#/platform/app_info/version';
 import { httpTransport } from '#/platform/http';
 import type { HttpRequest, HttpResponse } from '#/platform/http/types';
 import { isLocalToken, TokenType, type Token } from '#/stores/alarm_store';
-import { log } from '#/services/logger';
-import { serverAddressProblem } from '#/services/server_address';
+import { log } from '#/base/logger';
+import { serverAddressProblem } from '#/base/server_address';
 import { getErrorCode as errorText } from './errors';
 
 /** Sent with every request, push connection and gateway socket. */

@@ -2,8 +2,8 @@
 // creating, deleting and editing a link's shockers. Every operation on a link acts with the
 // token the link was fetched with.
 import type { Token } from '#/stores/alarm_store';
-import type { DateTime } from '#/services/datetime';
-import { asMap, encodeJson } from '#/services/json';
+import type { DateTime } from '#/base/datetime';
+import { asMap, encodeJson } from '#/base/json';
 import { PairCode } from './records/devices';
 import type { Shocker } from './records/hubs';
 import { OpenShockShareLink, type OpenShockShareLimits } from './records/shares';

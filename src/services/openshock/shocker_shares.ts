@@ -2,8 +2,8 @@
 // out for it. A listing whose 200 answer cannot be read fails with that parse failure (the
 // caller says the list could not be loaded); every other failure is answered as a value.
 import type { Token } from '#/stores/alarm_store';
-import { ErrorContainer } from '#/services/error_container';
-import { asList, asMap, encodeJson, type JsonTree } from '#/services/json';
+import { ErrorContainer } from '#/base/error_container';
+import { asList, asMap, encodeJson, type JsonTree } from '#/base/json';
 import { managerPort, type ManagerPort } from '#/services/manager_port';
 import type { Shocker } from './records/hubs';
 import { OpenShockShare, OpenShockShareCode, OpenShockShareLimits } from './records/shares';

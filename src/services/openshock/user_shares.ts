@@ -1,7 +1,7 @@
 // The endpoints of user shares and invites, and the user search that addresses an invite.
 import type { Token } from '#/stores/alarm_store';
-import { ErrorContainer } from '#/services/error_container';
-import { asList, encodeJson } from '#/services/json';
+import { ErrorContainer } from '#/base/error_container';
+import { asList, encodeJson } from '#/base/json';
 import { managerPort } from '#/services/manager_port';
 import { OpenShockUser } from './records/account';
 import type { Shocker } from './records/hubs';

@@ -1,7 +1,7 @@
 // An alarm: its time, weekdays, flags and per-shocker entries. Firing, stopping and registering
 // it with the OS are the alarm code's work; the record's methods hand them over through its hooks.
-import { asList, asMap, JsonFormatError, optBool, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
-import { log } from '#/services/logger';
+import { asList, asMap, JsonFormatError, optBool, optString, reqBool, reqInt, reqString, type JsonTree } from '#/base/json';
+import { log } from '#/base/logger';
 import { noteAlarmEdit, readList } from './alarm_fields';
 import { AlarmShocker, relinkEntries, type ShockerIndex } from './alarm_shocker';
 import { hookSlot } from './hook_slot';

@@ -1,8 +1,8 @@
 // How the alarm and tone records store their fields: a control type as its index (a missing one
 // as -1), a list as a JSON array, and the count of edits that tells a save whether anything
 // changed.
-import { longestTimerMs } from '#/platform/clock';
-import { asList, reqInt, reqWholeIn, type JsonMap } from '#/services/json';
+import { longestTimerMs } from '#/base/clock';
+import { asList, reqInt, reqWholeIn, type JsonMap } from '#/base/json';
 import { controlTypeAt, type ControlType } from '#/services/openshock/records/controls';
 
 /** What a shocker takes: an intensity 0..100 and a duration 0..65535 ms, whole numbers. Stored

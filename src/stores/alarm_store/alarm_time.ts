@@ -1,5 +1,5 @@
 // When an alarm's time of day next comes, in local time.
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 
 function isoWeekday(date: Date): number {
   const day = date.getDay();

@@ -1,8 +1,8 @@
 // The credentials the app holds (tokens, with what each knows about its server). Fetching a
 // token's instance information is the client's work; the record hands it over through its hooks.
-import { optDateTime, DateTime } from '#/services/datetime';
-import { asMap, enumAt, optBool, optInt, optString, reqInt, reqString, type JsonMap, type JsonTree } from '#/services/json';
-import { log, logFailure, registerSecret } from '#/services/logger';
+import { optDateTime, DateTime } from '#/base/datetime';
+import { asMap, enumAt, optBool, optInt, optString, reqInt, reqString, type JsonMap, type JsonTree } from '#/base/json';
+import { log, logFailure, registerSecret } from '#/base/logger';
 import { hookSlot } from './hook_slot';
 
 /** The work a token hands over to the client. */

@@ -1,6 +1,6 @@
 // Tones: lists of timed components an alarm entry plays.
-import { getClock } from '#/platform/clock';
-import { asMap, fitWhole, optNumber, optString, real, reqInt, reqString, type JsonTree } from '#/services/json';
+import { getClock } from '#/base/clock';
+import { asMap, fitWhole, optNumber, optString, real, reqInt, reqString, type JsonTree } from '#/base/json';
 import type { ControlType } from '#/services/openshock/records/controls';
 import { entryRanges, readDurationMs, readIntensity, readList, readOptionalType, readTimeMs, typeIndex } from './alarm_fields';
 

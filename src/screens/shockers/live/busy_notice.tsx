@@ -4,10 +4,10 @@
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { getClock, startTimer } from '#/platform/clock';
+import { getClock, startTimer } from '#/base/clock';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { DateTime } from '#/services/datetime';
-import { formatDateTime } from '#/services/formatter';
+import { DateTime } from '#/base/datetime';
+import { formatDateTime } from '#/base/formatter';
 import { LiveControlWS } from '#/services/live_control_ws';
 import type { Shocker } from '#/services/openshock';
 import { useRedraw } from '#/components/manager_context';

@@ -3,7 +3,7 @@
 // fixed grid (start + k × interval), so timer lateness never adds up: frames leave evenly, at
 // the rate the gateway asked for, instead of on whatever display frame follows the interval.
 // Tests install a ticker they step by hand.
-import { startTimer } from '#/platform/clock';
+import { startTimer } from '#/base/clock';
 
 export interface TickerHandle {
   /** No tick after this. */

@@ -3,7 +3,7 @@
 // frame and silence), the gestures they make up, the scrolling graph, and the recording and
 // playback of patterns. The pad's view draws this state and feeds it touches; the benchmark
 // drives it as it is, with the real clock and ticker.
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import type { LiveControlWS } from '#/services/live_control_ws';
 import { frameTicker, type TickerHandle } from './frame_ticker';
 import type { LivePattern } from '#/stores/live_pattern';

@@ -1,7 +1,7 @@
 // The countdown of the control panel: the controller the panel starts and resets, and the side
 // of the indicator that hooks into it and runs the countdown's timer while it is on screen. A
 // tone playback goes on only while the countdown runs, so this decides when its steps leave.
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import { FrameTimer } from './frame_timer';
 
 /** Drives a `ShockCountdownIndicator`. The indicator installs its hooks when it is set up; a newer

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 import { hiddenFromReaders, politeLiveRegion } from '#/components/accessibility';
-import { getClock } from '#/platform/clock';
+import { getClock } from '#/base/clock';
 import { hookCountdownIndicator, type CountdownHooks, type ShockCountdownIndicatorController } from './countdown';
 import { useRedraw } from '#/components/manager_context';
 

@@ -1,6 +1,6 @@
 // A run of a set length for the control panel's delay and countdown: it reports frames while it
 // runs (for redraws) and its completion at its end (which decides when a control leaves).
-import { getClock, startTimer } from '#/platform/clock';
+import { getClock, startTimer } from '#/base/clock';
 
 /** Redraws redraw at most this often (ms), whatever the platform's frame rate. */
 const frameMs = 16;

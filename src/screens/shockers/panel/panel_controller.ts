@@ -2,10 +2,10 @@
 // a strong shock, the pre-vibration, the random delay, the tone walk and the countdown. Plain
 // TypeScript over the injectable clock, so that all of it runs under a fake clock without a view;
 // the panel's hook holds one controller per panel and its view draws the controller's state.
-import { getClock, getRandom, sleep } from '#/platform/clock';
+import { getClock, getRandom, sleep } from '#/base/clock';
 import type { AlarmListManager, Press } from '#/services/alarm_list_manager';
-import { Formatter } from '#/services/formatter';
-import { log, logFailure } from '#/services/logger';
+import { Formatter } from '#/base/formatter';
+import { log, logFailure } from '#/base/logger';
 import { ControlType, rangeOf, type ControlsContainer } from '#/services/openshock';
 import { PatternGenerator, type ControlList } from '#/services/PatternGenerator';
 import type { AlarmTone } from '#/stores/alarm_store';

@@ -1,7 +1,7 @@
 // The service's JSON records of an account: its users as other records name them, its login
 // sessions and its API tokens.
-import { optDateTime, type DateTime } from '#/services/datetime';
-import { asList, asMap, JsonFormatError, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
+import { optDateTime, type DateTime } from '#/base/datetime';
+import { asList, asMap, JsonFormatError, optString, reqBool, reqInt, reqString, type JsonTree } from '#/base/json';
 
 export class OpenShockUser {
   id = '';

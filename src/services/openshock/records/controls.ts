@@ -1,7 +1,7 @@
 // Controls: the control types, one command for one shocker, and the ranges a control panel
 // draws its commands from.
-import { getRandom } from '#/platform/clock';
-import { enumAt, realText, type JsonTree } from '#/services/json';
+import { getRandom } from '#/base/clock';
+import { enumAt, realText, type JsonTree } from '#/base/json';
 import { appSettings } from '#/services/settings';
 
 /** Stored as its index, and the user hub numbers the types the same way (0 to 4), so the

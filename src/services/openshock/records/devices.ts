@@ -1,8 +1,8 @@
 // The service's JSON records of hubs (it calls them devices) and shockers, and the answers of
 // the hub and shocker endpoints.
 import type { Token } from '#/stores/alarm_store/tokens';
-import { DateTime, reqDateTime } from '#/services/datetime';
-import { asList, asMap, optBool, optInt, optString, reqBool, reqString, reqInt, type JsonTree } from '#/services/json';
+import { DateTime, reqDateTime } from '#/base/datetime';
+import { asList, asMap, optBool, optInt, optString, reqBool, reqString, reqInt, type JsonTree } from '#/base/json';
 import { fitWhole, maxControlDuration, maxIntensity } from './controls';
 
 /** The longest duration a shocker accepts unless limited (ms), and the full intensity. */

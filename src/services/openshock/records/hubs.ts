@@ -1,6 +1,6 @@
 // The app's own model of what it controls: hubs and shockers as the app keeps and stores them,
 // each built from the service's device and shocker records.
-import { asMap, enumAt, optBool, optInt, optString, reqBool, reqInt, reqString, type JsonTree } from '#/services/json';
+import { asMap, enumAt, optBool, optInt, optString, reqBool, reqInt, reqString, type JsonTree } from '#/base/json';
 import { appSettings } from '#/services/settings';
 import { Control, ControlsContainer, ControlType, fitWhole, maxControlDuration, maxIntensity, roundHalfAwayFromZero, type ControlTarget } from './controls';
 import { unlimitedDuration, unlimitedIntensity, type OpenShockDevice, type OpenShockShocker } from './devices';

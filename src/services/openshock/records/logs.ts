@@ -1,6 +1,6 @@
 // A shocker's control log: who controlled it, when, how and how strongly.
-import { DateTime, reqDateTime } from '#/services/datetime';
-import { asMap, optString, reqInt, reqString } from '#/services/json';
+import { DateTime, reqDateTime } from '#/base/datetime';
+import { asMap, optString, reqInt, reqString } from '#/base/json';
 import { OpenShockUser } from './account';
 import { ControlType, controlTypeAt, controlTypeFromRestName, controlTypeIconName } from './controls';
 import { OpenShockShocker } from './devices';

@@ -1,8 +1,8 @@
 // The service's JSON records of sharing: the limits and permissions a shocker is shared with,
 // shares with single users, public share links and invites.
 import type { Token } from '#/stores/alarm_store/tokens';
-import { DateTime, optDateTime, reqDateTime } from '#/services/datetime';
-import { asList, asMap, JsonFormatError, optBool, optInt, reqInt, reqString, type JsonMap, type JsonTree } from '#/services/json';
+import { DateTime, optDateTime, reqDateTime } from '#/base/datetime';
+import { asList, asMap, JsonFormatError, optBool, optInt, reqInt, reqString, type JsonMap, type JsonTree } from '#/base/json';
 import { OpenShockLimits } from '#/services/limits';
 import { managerPort } from '#/services/manager_port';
 import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '#/services/openshock/instance';

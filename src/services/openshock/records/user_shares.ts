@@ -1,6 +1,6 @@
 // The service's records of user shares: the users a shocker is shared with, and the users who
 // share shockers with this account.
-import { asList, asMap, JsonFormatError, type JsonMap } from '#/services/json';
+import { asList, asMap, JsonFormatError, type JsonMap } from '#/base/json';
 import { managerPort } from '#/services/manager_port';
 import { OpenShockUser } from './account';
 import { OpenShockShare } from './shares';

@@ -1,7 +1,7 @@
 // An immutable date-time with microsecond precision that is either in UTC or in the device's local
 // time zone. Records keep dates in this form so that what was read from the service (UTC, "Z") or
 // picked by the user (local time, no zone) is written back in the same form.
-import { getClock } from '#/platform/clock';
+import { getClock } from './clock';
 import { JsonFormatError, type JsonMap } from './json';
 
 /** A date-time text that cannot be read. It is a malformed record wherever such a text appears. */
