@@ -16,7 +16,6 @@ const theApp = {
   regex: '(^|/)(screens|components|dialogs)/|(^|/)(main|app_state)$',
   message: 'The core imports nothing of the app and its screens.',
 };
-const alarmCode = ['alarm_firing', 'alarm_scheduling', 'alarm_manager', 'alarm_context', 'alarm_port', 'PatternGenerator'];
 const floor = (files, ...patterns) => ({
   files,
   rules: {
@@ -61,13 +60,13 @@ export default tseslint.config(
     message: 'A record reaches the owning floor through its hooks or the manager port.',
   }),
   floor(['src/services/openshock/**/*.ts', 'src/services/openshockws.ts', 'src/services/live_control_ws.ts', 'src/services/bluetooth_service.ts', 'src/services/manager_port.ts'], uiModules, theApp, {
-    regex: `(^|/)(alarm_list_manager(/|$)|(${alarmCode.join('|')})$)`,
+    regex: '(^|/)alarm_(list_)?manager(/|$)',
     message: 'The OpenShock client reaches the manager through services/manager_port and imports nothing from above it.',
   }),
-  floor(alarmCode.map((name) => `src/services/${name}.ts`), uiModules, theApp, {
+  floor(['src/services/alarm_manager/**/*.ts'], uiModules, theApp, {
     regex: '(^|/)alarm_list_manager(/|$)',
     allowTypeImports: false,
-    message: 'The alarm code is handed its manager and knows it by services/alarm_port, never by its class.',
+    message: 'The alarm code is handed its manager and knows it by its port, never by its class.',
   }),
   floor(['src/services/alarm_list_manager/*.ts'], uiModules, theApp, {
     // The face imports the modules of its concerns; they know the manager by ./core.

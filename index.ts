@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { installNotificationEvents } from './src/platform/notification_events';
-import { installAlarmEntryPoint } from './src/services/alarm_scheduling';
+import { installAlarmEntryPoint } from './src/services/alarm_manager/scheduling';
 import { Root, startMainEarly } from './src/main';
 
 // An alarm, or a press on a notification, may start the app without any screen; only what runs

@@ -9,7 +9,7 @@ import type { PlatformServices } from './platform';
 import { launchOptions } from './platform/launch_options';
 import { setPlatformLogSink } from './platform/log';
 import { AlarmListManager } from './services/alarm_list_manager';
-import { startAlarmsInForeground } from './services/alarm_scheduling';
+import { startAlarmsInForeground } from './services/alarm_manager';
 import { CaptivePortalService } from './services/captive_portal_service';
 import { log, logFailure } from './base/logger';
 import { navigatorKey } from './base/navigator';

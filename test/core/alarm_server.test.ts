@@ -4,9 +4,9 @@
 // safety rule of switching between the device and the server: every active alarm fires from one
 // of them, never from both and never from neither.
 import { inProcessAlarmPlatform, setAlarmPlatform } from '#/platform/alarms';
-import { alarmCallback, setBackgroundPlatform } from '#/services/alarm_scheduling';
-import { AlarmServerClient } from '#/services/alarm_server_client';
-import { AlarmServerQuillonManager } from '#/services/alarm_manager';
+import { alarmCallback, setBackgroundPlatform } from '#/services/alarm_manager/scheduling';
+import { AlarmServerClient } from '#/services/alarm_manager/server_client';
+import { AlarmServerQuillonManager } from '#/services/alarm_manager/strategies';
 import { encodeJson } from '#/base/json';
 import { setLogSink } from '#/base/logger';
 import { navigatorKey } from '#/base/navigator';

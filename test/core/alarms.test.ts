@@ -21,7 +21,7 @@ import {
   requestAlarmPermissions,
   setBackgroundPlatform,
   startAlarmsInForeground,
-} from '#/services/alarm_scheduling';
+} from '#/services/alarm_manager/scheduling';
 import { encodeJson } from '#/base/json';
 import { setLogSink } from '#/base/logger';
 import { navigatorKey } from '#/base/navigator';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { ControlType, Shocker } from '#/services/openshock';
-import { ControlList, PatternGenerator } from '#/services/PatternGenerator';
+import { ControlList, PatternGenerator } from '#/services/alarm_manager/PatternGenerator';
 import { AlarmShocker, AlarmTone, AlarmToneComponent } from '#/stores/alarm_store';
 
 type Step = [time: number, type: ControlType | undefined, intensity: number, duration: number];

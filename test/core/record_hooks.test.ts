@@ -6,9 +6,9 @@
 import { backendInfoBody, startLocalServer, type LocalServer } from './local_server';
 
 type Store = typeof import('#/stores/alarm_store');
-type Context = typeof import('#/services/alarm_context');
-type Firing = typeof import('#/services/alarm_firing');
-type Scheduling = typeof import('#/services/alarm_scheduling');
+type Context = typeof import('#/services/alarm_manager/context');
+type Firing = typeof import('#/services/alarm_manager/firing');
+type Scheduling = typeof import('#/services/alarm_manager/scheduling');
 
 /** Loads modules into a registry of their own, as a new execution context would. */
 function loadFresh<T>(load: () => T): T {
@@ -45,9 +45,9 @@ test('loading the manager alone puts the hand-overs and the alarm code\'s way to
     jest.requireActual('#/services/alarm_list_manager');
     return {
       store: jest.requireActual<Store>('#/stores/alarm_store'),
-      context: jest.requireActual<Context>('#/services/alarm_context'),
-      firing: jest.requireActual<Firing>('#/services/alarm_firing'),
-      scheduling: jest.requireActual<Scheduling>('#/services/alarm_scheduling'),
+      context: jest.requireActual<Context>('#/services/alarm_manager/context'),
+      firing: jest.requireActual<Firing>('#/services/alarm_manager/firing'),
+      scheduling: jest.requireActual<Scheduling>('#/services/alarm_manager/scheduling'),
     };
   });
   expect(store.recordHooks()).toMatchObject({ trigger: firing.triggerAlarm, onAlarmStopped: firing.stopAlarm, schedule: scheduling.scheduleAlarm });

@@ -4,7 +4,7 @@
 // from links shown in a dialog keep to their line.
 import { setHttpTransport } from '#/platform/http';
 import type { HttpRequest, HttpTransport } from '#/platform/http/types';
-import { AlarmServerClient } from '#/services/alarm_server_client';
+import { AlarmServerClient } from '#/services/alarm_manager/server_client';
 import { displayName } from '#/base/display_text';
 import { setLogSink } from '#/base/logger';
 import { OpenShockClient } from '#/services/openshock';

@@ -14,7 +14,7 @@ import type { HttpRequest, HttpTransport } from '#/platform/http/types';
 import { CachedPreferences } from '#/platform/preferences/cached_store';
 import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
-import { AlarmServerQuillonManager, AndroidQuillonManager } from '#/services/alarm_manager';
+import { AlarmServerQuillonManager, AndroidQuillonManager } from '#/services/alarm_manager/strategies';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { issueTrackerUrl } from '#/services/links';
 import { OpenShockLimits } from '#/services/limits';

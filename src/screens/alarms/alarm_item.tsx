@@ -10,7 +10,7 @@ import { NameButton } from '#/components/name_button';
 import { PaddedCard } from '#/components/padded_card';
 import { showRenameDialog } from '#/dialogs/rename_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { requestAlarmPermissions } from '#/services/alarm_scheduling';
+import { requestAlarmPermissions } from '#/services/alarm_manager';
 import { log, logFailure } from '#/base/logger';
 import type { Alarm } from '#/stores/alarm_store';
 import { AlarmShockerWidget } from './alarm_shocker_widget';

@@ -7,7 +7,7 @@ import { TextInput } from 'react-native-paper';
 import { showError, withLoading } from '#/dialogs/dialog_flows';
 import { DialogBodyText } from '#/dialogs/error_dialog';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
-import { AlarmServerClient, defaultAlarmServerUrl } from '#/services/alarm_server_client';
+import { AlarmServerClient, defaultAlarmServerUrl } from '#/services/alarm_manager';
 import type { ErrorContainer } from '#/base/error_container';
 import { log, logFailure } from '#/base/logger';
 import { navigatorKey, type DialogHandle } from '#/base/navigator';

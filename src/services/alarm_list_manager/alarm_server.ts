@@ -1,9 +1,9 @@
 // The alarm server in the manager: its tokens, the login, the import of the server's alarms and
 // tones, and the hand-over of the alarms when the user switches between the device and the
 // server, so that every active alarm fires from exactly one of them.
-import { heldByServer } from '#/services/alarm_holder';
+import { heldByServer } from '#/services/alarm_manager';
 import { AlarmServerQuillonManager } from '#/services/alarm_manager';
-import { AlarmServerClient } from '#/services/alarm_server_client';
+import { AlarmServerClient } from '#/services/alarm_manager';
 import type { ErrorContainer } from '#/base/error_container';
 import { logFailure } from '#/base/logger';
 import type { Alarm, Token } from '#/stores/alarm_store';

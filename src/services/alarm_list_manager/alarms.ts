@@ -1,9 +1,9 @@
 // Alarms and tones: the strategy that decides where alarms live, and the edits, registrations and
 // deletions of alarms and tones in the manager's lists.
-import { alarmActiveKey } from '#/services/alarm_firing';
-import { setHeldByServer } from '#/services/alarm_holder';
+import { alarmActiveKey } from '#/services/alarm_manager';
+import { setHeldByServer } from '#/services/alarm_manager';
 import { AlarmServerQuillonManager, AndroidQuillonManager } from '#/services/alarm_manager';
-import { cancelAlarmRegistrations } from '#/services/alarm_scheduling';
+import { cancelAlarmRegistrations } from '#/services/alarm_manager';
 import { log, logFailure } from '#/base/logger';
 import { alarmEditCount, type Alarm, type AlarmTone } from '#/stores/alarm_store';
 import { storedState } from './storage';

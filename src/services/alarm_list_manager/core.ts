@@ -1,7 +1,7 @@
 // What the modules of this folder use of the manager they serve. They sit below the manager's
 // face and take this interface, never the class, so the face can import them without a circle.
 import type { LivePattern } from '#/stores/live_pattern';
-import type { AlarmPort } from '#/services/alarm_port';
+import type { AlarmPort } from '#/services/alarm_manager';
 import type { AlarmManager } from '#/services/alarm_manager';
 import type { LiveControlWS } from '#/services/live_control_ws';
 import type { DialogHandle } from '#/base/navigator';

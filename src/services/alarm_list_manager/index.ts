@@ -6,7 +6,7 @@
 import { defaultPlatform, type PlatformServices } from '#/platform';
 import type { LivePattern } from '#/stores/live_pattern';
 import { indexShockers, type Alarm, type AlarmTone, type Token, type TokenGetResponseType } from '#/stores/alarm_store';
-import { setAlarmManagers } from '#/services/alarm_context';
+import { setAlarmManagers } from '#/services/alarm_manager';
 import type { AlarmManager } from '#/services/alarm_manager';
 import { ShockerBleService } from '#/services/bluetooth_service';
 import { navigatorKey, type DialogHandle } from '#/base/navigator';
@@ -52,7 +52,7 @@ import type { Press } from './stops';
 
 export { storageKeys } from './storage';
 export type { Press } from './stops';
-export { alarmActiveKey } from '#/services/alarm_firing';
+export { alarmActiveKey } from '#/services/alarm_manager';
 
 type Callback = () => void;
 

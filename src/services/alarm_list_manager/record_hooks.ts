@@ -2,8 +2,8 @@
 // face when it loads: a token's instance information comes from the OpenShock client, an alarm's
 // firing, stop and OS registration from the alarm code.
 import { installRecordHooks, type Token } from '#/stores/alarm_store';
-import { stopAlarm, triggerAlarm } from '#/services/alarm_firing';
-import { scheduleAlarm } from '#/services/alarm_scheduling';
+import { stopAlarm, triggerAlarm } from '#/services/alarm_manager';
+import { scheduleAlarm } from '#/services/alarm_manager';
 import { log } from '#/base/logger';
 // Last: while parts of the client still load the manager's face, that face may run its install
 // before this module's own imports are all in place, and the ones above must be.

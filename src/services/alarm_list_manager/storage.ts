@@ -1,7 +1,7 @@
 // Where the manager's state is stored: each collection is one JSON text under its own key of the
 // preferences store (credentials in the secure store), rewritten whole on every change; and the
 // alarm list, which another execution context may write too, is taken over before it is written.
-import { alarmActiveKey } from '#/services/alarm_firing';
+import { alarmActiveKey } from '#/services/alarm_manager';
 import { arrayElementTexts, asList, asMap, encodeJson, JsonRaw, type JsonTree } from '#/base/json';
 import { log, logFailure } from '#/base/logger';
 import { Alarm, alarmEditCount, type Token } from '#/stores/alarm_store';

@@ -7,7 +7,7 @@ import type { AlarmListManager, Press } from '#/services/alarm_list_manager';
 import { Formatter } from '#/base/formatter';
 import { log, logFailure } from '#/base/logger';
 import { ControlType, rangeOf, type ControlsContainer } from '#/services/openshock';
-import { PatternGenerator, type ControlList } from '#/services/PatternGenerator';
+import { PatternGenerator, type ControlList } from '#/services/alarm_manager';
 import type { AlarmTone } from '#/stores/alarm_store';
 import { ShockCountdownIndicatorController } from './countdown';
 import { FrameTimer } from './frame_timer';

@@ -1,7 +1,7 @@
 // Turns a tone into a timetable of controls. Nothing here sends or waits: alarm firing and the
 // control panel walk the timetable themselves.
 import type { AlarmShocker, AlarmTone } from '#/stores/alarm_store';
-import { Control } from './openshock';
+import { Control } from '#/services/openshock';
 
 /** The controls of a tone by their offset from the tone's start, and the tone's whole length. */
 export class ControlList {

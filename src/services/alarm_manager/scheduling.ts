@@ -6,10 +6,10 @@ import type { AlarmRegistration, NotificationResponse } from '#/platform/alarms/
 import { openPreferences } from '#/platform/preferences';
 import { openSecureStore } from '#/platform/secure_store';
 import { nextOccurrence, nextWeekday, type Alarm } from '#/stores/alarm_store';
-import { alarmActiveKey } from './alarm_firing';
-import { alarmManagers } from './alarm_context';
-import { heldByServer } from './alarm_holder';
-import type { AlarmPort } from './alarm_port';
+import { alarmActiveKey } from './firing';
+import { alarmManagers } from './context';
+import { heldByServer } from './holder';
+import type { AlarmPort } from './port';
 import { log, logFailure } from '#/base/logger';
 import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { errorText } from '#/base/error_container';

@@ -2,7 +2,7 @@
 // imports the manager's module by value: the manager's module installs these when it loads, so a
 // context the OS starts for an alarm can make its own manager before any exists.
 import type { PlatformServices } from '#/platform';
-import type { AlarmPort } from './alarm_port';
+import type { AlarmPort } from './port';
 
 export interface AlarmManagers {
   /** A new manager over the given storage, for a context that fires an alarm. */

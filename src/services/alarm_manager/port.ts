@@ -2,10 +2,10 @@
 // names the manager's class, only this port, which every manager fills.
 import type { PlatformServices } from '#/platform';
 import type { Alarm, AlarmHost, AlarmTone } from '#/stores/alarm_store';
-import type { ManagerPort } from './manager_port';
-import type { Control } from './openshock/records/controls';
-import type { SendGate } from './openshockws';
-import type { Settings } from './settings';
+import type { ManagerPort } from '#/services/manager_port';
+import type { Control } from '#/services/openshock/records/controls';
+import type { SendGate } from '#/services/openshockws';
+import type { Settings } from '#/services/settings';
 
 export interface AlarmPort extends ManagerPort, AlarmHost {
   readonly platform: PlatformServices;

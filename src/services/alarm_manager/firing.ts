@@ -6,10 +6,10 @@
 import { getClock, sleep } from '#/base/clock';
 import { alarmPlatform } from '#/platform/alarms';
 import type { Alarm } from '#/stores/alarm_store';
-import { firesOnDevice } from './alarm_holder';
-import type { AlarmPort } from './alarm_port';
+import { firesOnDevice } from './holder';
+import type { AlarmPort } from './port';
 import { log, logFailure } from '#/base/logger';
-import { Control, ControlType } from './openshock';
+import { Control, ControlType } from '#/services/openshock';
 import { PatternGenerator } from './PatternGenerator';
 
 /** The preferences key of an alarm's firing flag: true while it fires, cleared by a stop. */

@@ -11,8 +11,8 @@ import { ErrorContainer, errorText } from '#/base/error_container';
 import { asList, asMap, encodeJson, optString, reqString, type JsonMap, type JsonTree } from '#/base/json';
 import { log } from '#/base/logger';
 import { serverAddressProblem } from '#/base/server_address';
-import { userAgent } from './openshock';
-import { trimServerAddress } from './openshock/instance';
+import { userAgent } from '#/services/openshock';
+import { trimServerAddress } from '#/services/openshock/instance';
 
 /** The address the alarm-server login starts with. */
 export const defaultAlarmServerUrl = launchOptions().defaultAlarmServer ?? 'https://alarmserver.example.com';

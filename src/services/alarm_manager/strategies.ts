@@ -1,14 +1,14 @@
 // Where alarms and tones live and how alarms are made to fire. The device strategy registers OS
 // alarms; the alarm-server strategy keeps alarms and tones on the user's alarm server, which
 // fires them. Either way the device registers exactly the active alarms the server does not
-// hold (see alarm_holder.ts), so each alarm fires from one side only.
+// hold (see holder.ts), so each alarm fires from one side only.
 import { ErrorContainer, errorText } from '#/base/error_container';
 import type { Alarm, AlarmTone, Token } from '#/stores/alarm_store';
-import { alarmManagers } from './alarm_context';
-import { firesOnDevice, heldByServer, setHeldByServer } from './alarm_holder';
-import type { AlarmPort } from './alarm_port';
-import { cancelAlarmRegistrations } from './alarm_scheduling';
-import { AlarmServerClient, alarmServerErrorText } from './alarm_server_client';
+import { alarmManagers } from './context';
+import { firesOnDevice, heldByServer, setHeldByServer } from './holder';
+import type { AlarmPort } from './port';
+import { cancelAlarmRegistrations } from './scheduling';
+import { AlarmServerClient, alarmServerErrorText } from './server_client';
 import { asMap, encodeJson, optString, type JsonMap, type JsonTree } from '#/base/json';
 import { log, logFailure } from '#/base/logger';
 
