@@ -3,24 +3,28 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The app's own modules are imported as '#/<path under src>' across folders, and as './<name>'
-// within one. The floors of the app, from the ground up; each imports only the floors below it (a type may
-// be named from above, as it leaves nothing behind at run time):
-// base helpers < platform < records < manager port < OpenShock client < alarm code < manager <
-// main and the app < screens, components and dialogs.
+// within one. The floors of the core, from the ground up, are folders; each imports only its own
+// floor and those below it, types included (a type named from above would tie the lower floor to
+// the higher one all the same):
+// src/base (helpers) < src/platform < src/stores (records) < src/services (the manager port, the
+// OpenShock client and the services beside it) < src/services/alarm_manager (alarm code) <
+// src/services/alarm_list_manager (the state manager) < main, the application object, and the
+// screens, components and dialogs.
 const uiModules = {
   group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*/*', '@react-navigation/*'],
   message: 'The core imports no UI or phone module; go through src/platform.',
 };
-const baseHelpers = ['json', 'datetime', 'logger', 'navigator', 'error_container'];
 const theApp = {
-  regex: '(^|/)(screens|components|dialogs)/|(^|/)(main|app_state)$',
+  regex: '(^|/)(screens|components|dialogs)/|(^|/)(main|app_state|background_service|theme|dynamic_colors)$',
   message: 'The core imports nothing of the app and its screens.',
 };
+// No path climbs out of its folder with '../': across folders the '#/' path names the floor.
+const below = (...folders) => `^#/(?!(${folders.join('|')})(/|$))|^\\.\\./`;
 const floor = (files, ...patterns) => ({
   files,
   rules: {
     'no-restricted-imports': 'off',
-    '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ allowTypeImports: true, ...p })) }],
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ allowTypeImports: false, ...p })) }],
   },
 });
 
@@ -45,34 +49,30 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // The core runs under plain Node: no UI toolkit or phone module may creep into it.
-  floor(['src/services/**/*.ts', 'src/stores/**/*.ts'], uiModules, theApp),
   floor(['src/base/**/*.ts'], uiModules, theApp, {
-    regex: '^#/(?!base/)|^\\.\\./',
+    regex: below('base'),
     message: 'A base helper imports only other base helpers.',
   }),
   floor(['src/platform/**/*.ts', 'src/platform/**/*.tsx'], {
-    regex: '(^|/)(services|stores|screens|components|dialogs)/|(^|/)(main|app_state)$',
-    message: 'The platform sits below the core: it logs through its own sink and imports nothing of the app.',
+    regex: below('base', 'platform'),
+    message: 'The platform sits below the records: it logs through its own sink and imports only the base helpers.',
   }),
   floor(['src/stores/**/*.ts'], uiModules, theApp, {
-    // The OpenShock JSON records are record tables of their own, which the app's records build on.
-    regex: `(^|/)services/(?!(${['settings', 'limits', 'manager_port', ...baseHelpers].join('|')}|openshock/records/[a-z_]+)$)`,
-    message: 'A record reaches the owning floor through its hooks or the manager port.',
+    regex: below('base', 'platform', 'stores'),
+    message: "A record reads what it needs from above through its hooks, which the floor above installs.",
   }),
-  floor(['src/services/openshock/**/*.ts', 'src/services/openshockws.ts', 'src/services/live_control_ws.ts', 'src/services/bluetooth_service.ts', 'src/services/manager_port.ts'], uiModules, theApp, {
-    regex: '(^|/)alarm_(list_)?manager(/|$)',
-    message: 'The OpenShock client reaches the manager through services/manager_port and imports nothing from above it.',
+  floor(['src/services/*.ts', 'src/services/openshock/**/*.ts'], uiModules, theApp, {
+    regex: `${below('base', 'platform', 'stores', 'services')}|(^|/)alarm_(list_)?manager(/|$)`,
+    message: 'The OpenShock client and the services beside it reach the manager through services/manager_port and import nothing from above them.',
   }),
   floor(['src/services/alarm_manager/**/*.ts'], uiModules, theApp, {
-    regex: '(^|/)alarm_list_manager(/|$)',
-    allowTypeImports: false,
+    regex: `${below('base', 'platform', 'stores', 'services')}|(^|/)alarm_list_manager(/|$)`,
     message: 'The alarm code is handed its manager and knows it by its port, never by its class.',
   }),
-  floor(['src/services/alarm_list_manager/*.ts'], uiModules, theApp, {
+  floor(['src/services/alarm_list_manager/**/*.ts'], uiModules, theApp, {
     // The face imports the modules of its concerns; they know the manager by ./core.
-    regex: '^\\.(/index)?$|(^|/)alarm_list_manager$',
-    allowTypeImports: false,
-    message: "A module of the manager takes the manager as ./core's ManagerCore, never from the face.",
+    regex: `${below('base', 'platform', 'stores', 'services')}|^\\.(/index)?$|(^|/)alarm_list_manager$`,
+    message: "The manager imports only the floors below it, and a module of the manager takes the manager as ./core's ManagerCore, never from the face.",
   }),
   {
     files: ['test/**/*.ts', 'test/**/*.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],

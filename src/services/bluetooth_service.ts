@@ -9,8 +9,8 @@ import { ErrorContainer, errorText } from '#/base/error_container';
 import { log, logFailure } from '#/base/logger';
 import { managerPort } from './manager_port';
 import { defaultOpenShockApiUrl } from './openshock/instance';
-import { ControlType, wireValues, type Control } from './openshock/records/controls';
-import { DeviceType, Hub, Shocker } from './openshock/records/hubs';
+import { ControlType, wireValues, type Control } from '#/stores/openshock/controls';
+import { DeviceType, Hub, Shocker } from '#/stores/openshock/hubs';
 import { appSettings } from './settings';
 
 export type { BleDevice, BleScanResult };

@@ -9,8 +9,8 @@ import type { LivePattern } from '#/stores/live_pattern';
 import { TokenType, type Token } from '#/stores/alarm_store';
 import { log } from '#/base/logger';
 import { segment, userAgent } from './openshock/request';
-import { ControlType, wireValues, type Control } from './openshock/records/controls';
-import type { Hub } from './openshock/records/hubs';
+import { ControlType, wireValues, type Control } from '#/stores/openshock/controls';
+import type { Hub } from '#/stores/openshock/hubs';
 
 /** The options of one live panel: repeat the last drag, keep the value on release. */
 export class LiveControlSettings {

@@ -2,8 +2,8 @@
 // the process-wide one. The client sits below the manager: it never imports it, it asks this
 // port, which the manager fills when it becomes the process-wide one.
 import type { Token } from '#/stores/alarm_store';
-import type { Control } from './openshock/records/controls';
-import type { Hub, Shocker } from './openshock/records/hubs';
+import type { Control } from '#/stores/openshock/controls';
+import type { Hub, Shocker } from '#/stores/openshock/hubs';
 import type { SendGate } from './openshockws';
 
 /** What a user-hub connection offers to these operations. */

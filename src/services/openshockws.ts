@@ -14,8 +14,8 @@ import { isLocalToken, TokenType, type Token } from '#/stores/alarm_store';
 import { log, logFailure } from '#/base/logger';
 import { segment, userAgent } from './openshock/request';
 import { checkServerAddress } from '#/base/server_address';
-import { fitCustomName, type Control } from './openshock/records/controls';
-import type { Hub } from './openshock/records/hubs';
+import { fitCustomName, type Control } from '#/stores/openshock/controls';
+import type { Hub } from '#/stores/openshock/hubs';
 
 /** Asked right before controls leave; false holds them back (an alarm stopped meanwhile). */
 export type SendGate = () => Promise<boolean>;

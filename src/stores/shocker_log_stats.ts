@@ -3,8 +3,8 @@
 // them count; each counted sender's entries; and the time span of the counted entries. Plain data
 // without persistence: the entries belong to the manager's log store and are never changed here.
 import { DateTime } from '#/base/datetime';
-import { ControlType } from '#/services/openshock/records/controls';
-import type { ShockerLog } from '#/services/openshock/records/logs';
+import { ControlType } from '#/stores/openshock/controls';
+import type { ShockerLog } from '#/stores/openshock/logs';
 
 /** The sender colours in order of assignment (opaque sRGB); the sixth sender gets the first
  *  again. */

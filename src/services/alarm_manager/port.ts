@@ -3,7 +3,7 @@
 import type { PlatformServices } from '#/platform';
 import type { Alarm, AlarmHost, AlarmTone } from '#/stores/alarm_store';
 import type { ManagerPort } from '#/services/manager_port';
-import type { Control } from '#/services/openshock/records/controls';
+import type { Control } from '#/stores/openshock/controls';
 import type { SendGate } from '#/services/openshockws';
 import type { Settings } from '#/services/settings';
 

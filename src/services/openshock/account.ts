@@ -9,7 +9,7 @@ import { asList, asMap, encodeJson, optString, reqString, type JsonTree } from '
 import { log, registerSecret } from '#/base/logger';
 import { checkServerAddress } from '#/base/server_address';
 import { trimServerAddress } from './instance';
-import { OpenShockApiToken, OpenShockUserSession } from './records/account';
+import { OpenShockApiToken, OpenShockUserSession } from '#/stores/openshock/account';
 import {
   DeleteRequest,
   getErrorCode,

@@ -8,7 +8,7 @@ import { log } from '#/base/logger';
 import type { ManagerPort } from '#/services/manager_port';
 import type { SendGate } from '#/services/openshockws';
 import { connectionOf } from './devices';
-import { ControlType, fitCustomName, type Control } from './records/controls';
+import { ControlType, fitCustomName, type Control } from '#/stores/openshock/controls';
 import { PostRequest, type OpenShockResponse } from './request';
 
 function hasDevice(device: unknown): device is BleDevice {
@@ -102,4 +102,4 @@ export async function sendControls(
   }
 }
 
-export { controlTypeIconName } from './records/controls';
+export { controlTypeIconName } from '#/stores/openshock/controls';

@@ -18,9 +18,9 @@ import {
   OpenShockShocker,
   optListOf,
   PairCode,
-} from './records/devices';
-import { fitCustomName } from './records/controls';
-import { DeviceContainer, DeviceType, Hub, Shocker } from './records/hubs';
+} from '#/stores/openshock/devices';
+import { fitCustomName } from '#/stores/openshock/controls';
+import { DeviceContainer, DeviceType, Hub, Shocker } from '#/stores/openshock/hubs';
 import {
   DeleteRequest,
   getErrorCode,

@@ -12,15 +12,16 @@ import * as sending from './controls';
 import * as devices from './devices';
 import { getOpenShockInstanceInfo } from './instance';
 import * as logs from './logs';
-import type { OpenShockApiToken, OpenShockUserSession } from './records/account';
-import type { Control, ControlType } from './records/controls';
-import type { DeviceContainer } from './records/hubs';
-import type { CreatedHub, OpenShockDevice, OpenShockLCGResponse, OpenShockOTAUpdate, OpenShockShocker, PairCode } from './records/devices';
-import type { Hub, Shocker } from './records/hubs';
-import type { OpenShockUser } from './records/account';
-import type { ShockerLog } from './records/logs';
-import type { OpenShockShare, OpenShockShareCode, OpenShockShareInvite, OpenShockShareLimits, OpenShockShareLink } from './records/shares';
-import type { OpenShockUserShares } from './records/user_shares';
+import { installClientRecordHooks } from './record_hooks';
+import type { OpenShockApiToken, OpenShockUserSession } from '#/stores/openshock/account';
+import type { Control, ControlType } from '#/stores/openshock/controls';
+import type { DeviceContainer } from '#/stores/openshock/hubs';
+import type { CreatedHub, OpenShockDevice, OpenShockLCGResponse, OpenShockOTAUpdate, OpenShockShocker, PairCode } from '#/stores/openshock/devices';
+import type { Hub, Shocker } from '#/stores/openshock/hubs';
+import type { OpenShockUser } from '#/stores/openshock/account';
+import type { ShockerLog } from '#/stores/openshock/logs';
+import type { OpenShockShare, OpenShockShareCode, OpenShockShareInvite, OpenShockShareLimits, OpenShockShareLink } from '#/stores/openshock/shares';
+import type { OpenShockUserShares } from '#/stores/openshock/user_shares';
 import * as links from './share_links';
 import * as shares from './shares';
 import * as shockerShares from './shocker_shares';
@@ -31,13 +32,13 @@ export { ChallengeRequiredError } from './account';
 export { readShockersForToken } from './devices';
 export type { UserHubConnection } from '#/services/manager_port';
 export { defaultOpenShockApiUrl, defaultOpenShockWebUrl, trimServerAddress } from './instance';
-export * from './records/account';
-export * from './records/controls';
-export * from './records/devices';
-export * from './records/hubs';
-export * from './records/logs';
-export * from './records/shares';
-export * from './records/user_shares';
+export * from '#/stores/openshock/account';
+export * from '#/stores/openshock/controls';
+export * from '#/stores/openshock/devices';
+export * from '#/stores/openshock/hubs';
+export * from '#/stores/openshock/logs';
+export * from '#/stores/openshock/shares';
+export * from '#/stores/openshock/user_shares';
 export { userAgent } from './request';
 
 export class OpenShockClient {
@@ -279,3 +280,7 @@ export class OpenShockClient {
     return sending.controlTypeIconName(type);
   }
 }
+
+// The records read the settings and the manager's lists through what this face installs as soon
+// as it loads.
+installClientRecordHooks();

@@ -1,7 +1,7 @@
 // An OpenShock instance as the app knows it before signing in: the addresses used when the user
-// names none, and what an instance says about itself.
+// names none (kept with the records, which build links from them), and what an instance says
+// about itself.
 import { httpTransport } from '#/platform/http';
-import { launchOptions } from '#/platform/launch_options';
 import { OpenShockBackendInformation, type OpenShockBackendInformationData } from '#/stores/alarm_store';
 import { ErrorContainer } from '#/base/error_container';
 import { log } from '#/base/logger';
@@ -9,11 +9,7 @@ import { serverAddressProblem } from '#/base/server_address';
 import { getErrorCode } from './errors';
 import { userAgent } from './request';
 
-/** The OpenShock API used when the user names no server: the public one, unless the host that
- *  started the app named another (the demo names its test double). */
-export const defaultOpenShockApiUrl = launchOptions().defaultServer ?? 'https://api.openshock.app';
-/** The OpenShock web front end used when an instance's own address is unknown. */
-export const defaultOpenShockWebUrl = 'https://openshock.app';
+export { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '#/stores/openshock/addresses';
 
 /** A server address as the user gave it, without its trailing "/" (any number of them), so
  *  that the paths joined to it never begin with "//": today's service does not normalise such a

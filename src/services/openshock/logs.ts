@@ -1,8 +1,8 @@
 // The OpenShock endpoint of a shocker's control log.
 import { asList, asMap } from '#/base/json';
 import type { ManagerPort } from '#/services/manager_port';
-import type { Shocker } from './records/hubs';
-import { ShockerLog } from './records/logs';
+import type { Shocker } from '#/stores/openshock/hubs';
+import { ShockerLog } from '#/stores/openshock/logs';
 import { GetRequest, idSegment } from './request';
 
 /** The newest `limit` entries of the shocker's log, in the service's order, each pointing at the

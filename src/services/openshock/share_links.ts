@@ -4,9 +4,9 @@
 import type { Token } from '#/stores/alarm_store';
 import type { DateTime } from '#/base/datetime';
 import { asMap, encodeJson } from '#/base/json';
-import { PairCode } from './records/devices';
-import type { Shocker } from './records/hubs';
-import { OpenShockShareLink, type OpenShockShareLimits } from './records/shares';
+import { PairCode } from '#/stores/openshock/devices';
+import type { Shocker } from '#/stores/openshock/hubs';
+import { OpenShockShareLink, type OpenShockShareLimits } from '#/stores/openshock/shares';
 import { path } from './paths';
 import { DeleteRequest, failureText, getErrorCode, GetRequest, PatchRequest, PostRequest, readBody, type OpenShockResponse } from './request';
 import { dataList, dataText, limitsBody, tokenNotFound } from './shocker_shares';

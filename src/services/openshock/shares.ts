@@ -5,7 +5,7 @@
 // that the user's credential is never sent to a path the user did not mean.
 import type { Token } from '#/stores/alarm_store';
 import { managerPort, type ManagerPort } from '#/services/manager_port';
-import type { OpenShockShare } from './records/shares';
+import type { OpenShockShare } from '#/stores/openshock/shares';
 import { DeleteRequest, getErrorCode, idSegment, PostRequest } from './request';
 
 const tokenNotFound = 'Token not found';

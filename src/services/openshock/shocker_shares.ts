@@ -5,8 +5,8 @@ import type { Token } from '#/stores/alarm_store';
 import { ErrorContainer } from '#/base/error_container';
 import { asList, asMap, encodeJson, type JsonTree } from '#/base/json';
 import { managerPort, type ManagerPort } from '#/services/manager_port';
-import type { Shocker } from './records/hubs';
-import { OpenShockShare, OpenShockShareCode, OpenShockShareLimits } from './records/shares';
+import type { Shocker } from '#/stores/openshock/hubs';
+import { OpenShockShare, OpenShockShareCode, OpenShockShareLimits } from '#/stores/openshock/shares';
 import { path } from './paths';
 import { DeleteRequest, failureText, getErrorCode, GetRequest, PatchRequest, PostRequest, readBody, type OpenShockResponse } from './request';
 

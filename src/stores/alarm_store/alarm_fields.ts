@@ -3,7 +3,7 @@
 // changed.
 import { longestTimerMs } from '#/base/clock';
 import { asList, reqInt, reqWholeIn, type JsonMap } from '#/base/json';
-import { controlTypeAt, type ControlType } from '#/services/openshock/records/controls';
+import { controlTypeAt, type ControlType } from '#/stores/openshock/controls';
 
 /** What a shocker takes: an intensity 0..100 and a duration 0..65535 ms, whole numbers. Stored
  *  and imported entries and tone steps are read into these ranges (a stored 1000 fires as 100,

@@ -1,8 +1,8 @@
 // One per-shocker entry of an alarm, and how an alarm's entries are kept in step with the
 // shocker list.
 import { asMap, optInt, optString, reqBool, reqString, type JsonTree } from '#/base/json';
-import { ControlType } from '#/services/openshock/records/controls';
-import type { Shocker } from '#/services/openshock/records/hubs';
+import { ControlType } from '#/stores/openshock/controls';
+import type { Shocker } from '#/stores/openshock/hubs';
 import { noteAlarmEdit, readDurationMs, readIntensity, readOptionalType, typeIndex } from './alarm_fields';
 import { toneByServerId, type AlarmTone } from './tones';
 

@@ -14,7 +14,13 @@ export function hookSlot<T extends object>(names: Record<keyof T, string>): Hook
   for (const key of Object.keys(names) as (keyof T)[]) {
     unset[key] = () => Promise.reject(new Error(`${names[key]} has no implementation: the state manager's module has not been loaded`));
   }
-  let current = unset as T;
+  return hookSlotWith(unset as T);
+}
+
+/** A slot for answers a record reads at once rather than work it hands over: until the floor
+ *  above installs its bodies, the given ones answer. */
+export function hookSlotWith<T extends object>(initial: T): HookSlot<T> {
+  let current = initial;
   return {
     get current() {
       return current;

@@ -1,7 +1,7 @@
 // Tones: lists of timed components an alarm entry plays.
 import { getClock } from '#/base/clock';
 import { asMap, fitWhole, optNumber, optString, real, reqInt, reqString, type JsonTree } from '#/base/json';
-import type { ControlType } from '#/services/openshock/records/controls';
+import type { ControlType } from '#/stores/openshock/controls';
 import { entryRanges, readDurationMs, readIntensity, readList, readOptionalType, readTimeMs, typeIndex } from './alarm_fields';
 
 let lastClockMicros: number | undefined;

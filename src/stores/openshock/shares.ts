@@ -3,12 +3,30 @@
 import type { Token } from '#/stores/alarm_store/tokens';
 import { DateTime, optDateTime, reqDateTime } from '#/base/datetime';
 import { asList, asMap, JsonFormatError, optBool, optInt, reqInt, reqString, type JsonMap, type JsonTree } from '#/base/json';
-import { OpenShockLimits } from '#/services/limits';
-import { managerPort } from '#/services/manager_port';
-import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from '#/services/openshock/instance';
+import { hookSlotWith } from '#/stores/alarm_store/hook_slot';
 import { OpenShockUser } from './account';
+import { defaultOpenShockApiUrl, defaultOpenShockWebUrl } from './addresses';
 import { OpenShockDevice, OpenShockShockerLimits, OpenShockShockerPermissions } from './devices';
-import { Shocker } from './hubs';
+import { Shocker, type Hub } from './hubs';
+
+export interface ShareHooks {
+  /** The longest control duration the editors offer now. */
+  maxDuration(): number;
+  /** The hubs of every account the manager holds. */
+  hubs(): readonly Hub[];
+  /** A stored OpenShock token by its local id. */
+  getToken(id: number): Token | undefined;
+}
+
+/** Until the OpenShock client installs its bodies, no manager is known: no hubs and no tokens to
+ *  link to, and no longest duration to cap at (asking for one fails with a clear error). */
+export const shareHooks = hookSlotWith<ShareHooks>({
+  maxDuration: () => {
+    throw new Error("The share limits' longest duration has no source: the OpenShock client's module has not been loaded");
+  },
+  hubs: () => [],
+  getToken: () => undefined,
+});
 
 /** The limits and permissions under which a shocker is shared. */
 export class OpenShockShareLimits {
@@ -51,7 +69,7 @@ export class OpenShockShareLimits {
 
   /** Caps the duration at the longest one the app offers; a duration that is none stays none. */
   validate(): void {
-    const max = OpenShockLimits.getMaxDuration();
+    const max = shareHooks.current.maxDuration();
     if (this.limits.duration !== undefined && this.limits.duration > max) this.limits.duration = max;
   }
 }
@@ -152,7 +170,7 @@ export class OpenShockShareLink {
     if (devices !== undefined) {
       const list = asList(devices, '"devices"');
       if (list.length > 0 && !token) throw new JsonFormatError('a share link with devices needs its token');
-      const hubs = managerPort()?.hubs ?? [];
+      const hubs = shareHooks.current.hubs();
       for (const entry of list) {
         const device = OpenShockDevice.fromJson(entry, { tokenReference: token });
         for (const s of device.shockers) {
@@ -251,7 +269,7 @@ export class OpenShockShareInvite {
     invite.id = reqString(map, 'id');
     if (!options.tokenReference) {
       invite.tokenId = reqInt(map, 'tokenId');
-      invite.tokenReference = managerPort()?.getToken(invite.tokenId);
+      invite.tokenReference = shareHooks.current.getToken(invite.tokenId);
     }
     invite.createdAt = reqDateTime(map, 'createdAt');
     const sharedWith = optObject(map, 'sharedWith');

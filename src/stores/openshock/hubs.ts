@@ -1,8 +1,7 @@
 // The app's own model of what it controls: hubs and shockers as the app keeps and stores them,
 // each built from the service's device and shocker records.
 import { asMap, enumAt, optBool, optInt, optString, reqBool, reqInt, reqString, type JsonTree } from '#/base/json';
-import { appSettings } from '#/services/settings';
-import { Control, ControlsContainer, ControlType, fitWhole, maxControlDuration, maxIntensity, roundHalfAwayFromZero, type ControlTarget } from './controls';
+import { Control, ControlsContainer, ControlType, fitWhole, maxControlDuration, maxIntensity, roundHalfAwayFromZero, settingsHooks, type ControlTarget } from './controls';
 import { unlimitedDuration, unlimitedIntensity, type OpenShockDevice, type OpenShockShocker } from './devices';
 
 /** How a hub or shocker is reached. Stored as its index, so the member order must never
@@ -214,7 +213,7 @@ export class Shocker implements ControlTarget {
   /** The identity of the shocker's card: it changes whenever anything the card shows or draws
    *  from changes, so that the card is built anew. */
   getIdentifier(): string {
-    const settings = appSettings();
+    const settings = settingsHooks.current.settings();
     return [
       this.id,
       this.controls.instanceNumber,
@@ -247,7 +246,7 @@ export class Shocker implements ControlTarget {
   /** A control fitted to this shocker: the user's hard limit (which lowers this shocker's limits
    *  in place), the duration and intensity limits, and the permitted types. */
   getLimitedControls(type: ControlType, intensity: number, duration: number): Control {
-    const settings = appSettings();
+    const settings = settingsHooks.current.settings();
     const control = new Control({ id: this.id, type });
 
     if (settings.enforceHardLimitInsteadOfShock && settings.confirmShock) {

@@ -1,9 +1,18 @@
 // The service's records of user shares: the users a shocker is shared with, and the users who
 // share shockers with this account.
 import { asList, asMap, JsonFormatError, type JsonMap } from '#/base/json';
-import { managerPort } from '#/services/manager_port';
+import { hookSlotWith } from '#/stores/alarm_store/hook_slot';
 import { OpenShockUser } from './account';
+import type { Shocker } from './hubs';
 import { OpenShockShare } from './shares';
+
+export interface UserShareHooks {
+  /** The shockers of every account the manager holds. */
+  shockers(): readonly Shocker[];
+}
+
+/** Until the OpenShock client installs its body, no manager is known and no shocker either. */
+export const userShareHooks = hookSlotWith<UserShareHooks>({ shockers: () => [] });
 
 /** A user with the shares between this account and them. */
 export class OpenShockUserWithShares extends OpenShockUser {
@@ -17,7 +26,7 @@ export class OpenShockUserWithShares extends OpenShockUser {
     const map = asMap(json, 'user with shares');
     const user = Object.assign(new OpenShockUserWithShares(), OpenShockUser.fromJson(map));
     user.outgoing = outgoing;
-    const shockers = managerPort()?.shockers ?? [];
+    const shockers = userShareHooks.current.shockers();
     for (const entry of asList(map['shares'], '"shares"')) {
       const share = OpenShockShare.fromJson(entry, { sharedWithReplacement: user });
       const id = asMap(entry, 'share')['id'];

@@ -2,7 +2,34 @@
 // draws its commands from.
 import { getRandom } from '#/base/clock';
 import { enumAt, realText, type JsonTree } from '#/base/json';
-import { appSettings } from '#/services/settings';
+import { hookSlotWith } from '#/stores/alarm_store/hook_slot';
+
+/** The user's options the records read: how the panel edits a range, the hard limit that may
+ *  replace a confirmation, and whether an asked intensity is scaled to the shocker's limit. The
+ *  settings record the app keeps has them all. */
+export interface RecordSettings {
+  readonly useRangeSliderForRandomDelay: boolean;
+  readonly useRangeSliderForIntensity: boolean;
+  readonly useRangeSliderForDuration: boolean;
+  readonly enforceHardLimitInsteadOfShock: boolean;
+  readonly confirmShock: boolean;
+  readonly confirmShockMinIntensity: number;
+  readonly confirmShockMinDuration: number;
+  readonly lerpIntensity: boolean;
+}
+
+export interface SettingsHooks {
+  /** The settings in force now; read at every use, never kept, so a change is seen at once. */
+  settings(): RecordSettings;
+}
+
+/** Until the OpenShock client installs its body, reading the settings fails with a clear error
+ *  rather than fitting a control to options nobody chose. */
+export const settingsHooks = hookSlotWith<SettingsHooks>({
+  settings: () => {
+    throw new Error("The records' settings have no source: the OpenShock client's module has not been loaded");
+  },
+});
 
 /** Stored as its index, and the user hub numbers the types the same way (0 to 4), so the
  *  member order must never change. */
@@ -72,7 +99,7 @@ export function fitCustomName<T extends string | null | undefined>(name: T): T {
   return name.slice(0, end) as T;
 }
 
-/** What a control knows of the shocker it was made for. The app's `Shocker` (records/hubs) is
+/** What a control knows of the shocker it was made for. The app's `Shocker` (./hubs) is
  *  one; the control does not name that class, because the shocker builds controls. */
 export interface ControlTarget {
   readonly id: string;
@@ -245,7 +272,7 @@ export class ControlsContainer {
    *  in the settings) then collapses to its start, unless `forceRange` keeps it a range. */
   limitTo(durationLimit: number, intensityLimit: number, options: { forceRange?: boolean } = {}): void {
     const forceRange = options.forceRange ?? false;
-    const settings = appSettings();
+    const settings = settingsHooks.current.settings();
     const cap = (r: RangeValues, limit: number): RangeValues => rangeOf(Math.min(r.start, limit), Math.min(r.end, limit));
     this.durationRange = cap(this.durationRange, durationLimit);
     this.intensityRange = cap(this.intensityRange, intensityLimit);
