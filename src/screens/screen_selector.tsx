@@ -21,7 +21,7 @@ import { ShockScreenSelector } from './shockers/shock_screen_selector';
 import { ShockerScreen } from './shockers/shocker_screen';
 import { ShellContext } from './shell_context';
 import { openAppLink, type ShareLinkAdder } from './app_links';
-import type { UserShareScreen as LoadedSharingPage } from './sharing/user_share_screen';
+import type { UserShareScreen as LoadedSharingPage } from './user_shares/user_share_screen';
 
 // Only the device page is drawn at start; the other pages, and what their buttons open, load
 // when first needed.
@@ -49,10 +49,10 @@ class UserShareScreen {
 }
 
 const LazySharingPage = lazyComponent<{ page: UserShareScreen }>(() =>
-  import('./sharing/user_share_screen').then((m) => ({ page }) => (page.loaded ??= new m.UserShareScreen(page.segment)).render()),
+  import('./user_shares/user_share_screen').then((m) => ({ page }) => (page.loaded ??= new m.UserShareScreen(page.segment)).render()),
 );
 const LazySharingButton = lazyComponent<{ context: unknown; refresh: () => void }>(
-  () => import('./sharing/user_share_screen').then((m) => ({ context, refresh }) => m.UserShareScreen.getFloatingActionButton(context, refresh)),
+  () => import('./user_shares/user_share_screen').then((m) => ({ context, refresh }) => m.UserShareScreen.getFloatingActionButton(context, refresh)),
   null,
 );
 

@@ -16,7 +16,7 @@ import { AlarmListManager } from '#/services/alarm_list_manager';
 import { ENTIRE_COMMAND_CHARACTERISTIC, ShockerBleService, shockerServiceUuid } from '#/services/bluetooth_service';
 import { setLogSink } from '#/base/logger';
 import { navigatorKey } from '#/base/navigator';
-import { BleScreen } from '#/screens/shockers/ble_screen';
+import { BleScreen } from '#/screens/ble/ble_screen';
 import { ShockerScreen } from '#/screens/shockers/shocker_screen';
 
 /** A central whose connections complete only when the test says so. */

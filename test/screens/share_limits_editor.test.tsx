@@ -13,7 +13,7 @@ import { setAppSettingsSource, Settings } from '#/services/settings';
 import {
   ShockerShareEntryEditor,
   ShockerShareEntryPermission,
-} from '#/screens/sharing/share_limits_editor';
+} from '#/screens/sharing_parts/share_limits_editor';
 
 let settings: Settings;
 

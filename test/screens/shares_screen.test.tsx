@@ -11,7 +11,7 @@ import { setLogSink } from '#/base/logger';
 import { navigatorKey } from '#/base/navigator';
 import type { Shocker } from '#/services/openshock';
 import type { Settings } from '#/services/settings';
-import { SharesScreen } from '#/screens/sharing/shares_screen';
+import { SharesScreen } from '#/screens/shares/shares_screen';
 import { Token, TokenType } from '#/stores/alarm_store';
 import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';

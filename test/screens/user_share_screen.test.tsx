@@ -9,7 +9,7 @@ import { AlarmListManager } from '#/services/alarm_list_manager';
 import { setLogSink } from '#/base/logger';
 import { navigatorKey } from '#/base/navigator';
 import { ShockerItem } from '#/screens/shockers/shocker_item';
-import { UserShareScreen } from '#/screens/sharing/user_share_screen';
+import { UserShareScreen } from '#/screens/user_shares/user_share_screen';
 import { Token, TokenType } from '#/stores/alarm_store';
 import { startFullDouble } from '../double/full_double';
 import type { OpenShockDouble } from '../double/openshock_double';

@@ -5,7 +5,7 @@ import { DialogHost } from '#/dialogs/dialog_host';
 import { PageHost } from '#/dialogs/page_host';
 import { setHttpTransport } from '#/platform/http';
 import type { HttpTransport } from '#/platform/http/types';
-import { UserSharesScreen } from '#/screens/sharing/user_shares_screen';
+import { UserSharesScreen } from '#/screens/user_shares/user_shares_screen';
 import type { AlarmListManager } from '#/services/alarm_list_manager';
 import { setLogSink } from '#/base/logger';
 import { navigatorKey } from '#/base/navigator';

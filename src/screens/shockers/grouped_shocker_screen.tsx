@@ -20,7 +20,7 @@ import { ControlType, DeviceType, OpenShockClient, type Control, type Shocker } 
 import { QuillonVibrations } from '#/services/vibrations';
 import { useShell } from '#/screens/shell_context';
 import { openLogScreen } from './shocker_actions';
-import { InineInviteManager } from '#/screens/sharing/lazy_invite_strip';
+import { InineInviteManager } from '#/screens/user_shares/lazy_invite_strip';
 import { GroupedShockerSelector } from './grouped_shocker_selector';
 import { LiveControls } from './live/lazy_live_controls';
 import { GroupPanelSurface, reportFailure } from './shocker_screen';

@@ -14,8 +14,8 @@ import { lazyModule } from '#/components/lazy_load';
 
 // The screens the entries open load when first opened.
 const logScreens = lazyModule(() => import('#/screens/logs/log_screen'));
-const sharesScreens = lazyModule(() => import('#/screens/sharing/shares_screen'));
-const shareDialogs = lazyModule(() => import('#/screens/sharing/create_share'));
+const sharesScreens = lazyModule(() => import('#/screens/shares/shares_screen'));
+const shareDialogs = lazyModule(() => import('#/screens/user_shares/create_share'));
 
 /** Opens the log screen of the shockers, loading it first when it has not been opened yet. */
 export const openLogScreen = (manager: AlarmListManager, shockers: Shocker[]): void =>

@@ -15,8 +15,8 @@ import { DesktopMobileRefreshIndicator } from '#/components/refresh_indicator';
 import { showError, TextEntry, withLoading } from '#/dialogs/dialog_flows';
 import { InfoDialog } from '#/dialogs/info_dialog';
 import { getClock, getRandom } from '#/base/clock';
-import { InineInviteManager } from '#/screens/sharing/lazy_invite_strip';
-import { rereadHeldSharingLists } from '#/screens/sharing/held_lists';
+import { InineInviteManager } from '#/screens/user_shares/lazy_invite_strip';
+import { rereadHeldSharingLists } from '#/screens/sharing_parts/held_lists';
 import { AlarmListManager, type Press } from '#/services/alarm_list_manager';
 import { log, logFailure } from '#/base/logger';
 import { navigatorKey, type DialogHandle } from '#/base/navigator';
@@ -38,7 +38,7 @@ import { ShockingControls } from './shocking_controls';
 import { errorText } from '#/base/error_container';
 
 // The Bluetooth page loads when first opened.
-const BleScreen = lazyComponent(() => import('./ble_screen').then((m) => m.BleScreen));
+const BleScreen = lazyComponent(() => import('#/screens/ble/ble_screen').then((m) => m.BleScreen));
 
 export interface ShockerScreenProps {
   manager: AlarmListManager;

@@ -17,8 +17,8 @@ import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/base/logger';
 import { navigatorKey } from '#/base/navigator';
 import { OpenShockClient, type OpenShockShareInvite } from '#/services/openshock';
-import { rereadHeldSharingLists } from './held_lists';
-import { CenteredLine, PageLoading, useMounted } from './share_parts';
+import { rereadHeldSharingLists } from '#/screens/sharing_parts/held_lists';
+import { CenteredLine, PageLoading, useMounted } from '#/screens/sharing_parts/share_parts';
 import { displayName } from '#/base/display_text';
 import { useManager, useManagerIfLoaded, useManagerSlot, useRedraw } from '#/components/manager_context';
 

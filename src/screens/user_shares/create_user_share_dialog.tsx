@@ -13,9 +13,9 @@ import { ShareOrQrDialog } from '#/dialogs/share_or_qr_dialog';
 import { log, logFailure } from '#/base/logger';
 import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockClient, type OpenShockShareLimits, type OpenShockUser, type Shocker } from '#/services/openshock';
-import { rereadHeldSharingLists } from './held_lists';
+import { rereadHeldSharingLists } from '#/screens/sharing_parts/held_lists';
 import { inviteLink, inviteShareText } from './invites_screen';
-import { ShockerShareEntryEditor } from './share_limits_editor';
+import { ShockerShareEntryEditor } from '#/screens/sharing_parts/share_limits_editor';
 import { displayName } from '#/base/display_text';
 import { useRedraw } from '#/components/manager_context';
 

@@ -15,7 +15,7 @@ import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { ShockerScreen } from '#/screens/shockers/shocker_screen';
 import { buildCreateUserShareDialog } from './create_share';
 import { InvitesScreen } from './invites_screen';
-import { ShareLinkCreationDialog, ShareLinksScreen } from './share_links_screen';
+import { ShareLinkCreationDialog, ShareLinksScreen } from '#/screens/share_links/share_links_screen';
 import { UserSharesScreen } from './user_shares_screen';
 import { useRedraw } from '#/components/manager_context';
 

@@ -21,7 +21,7 @@ import { logFailure } from '#/base/logger';
 import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockShareLink } from '#/services/openshock';
 import { openShareLinkEditScreen } from './share_link_edit_screen';
-import { CenteredLine, PageLoading, useMounted } from './share_parts';
+import { CenteredLine, PageLoading, useMounted } from '#/screens/sharing_parts/share_parts';
 import { errorText } from '#/base/error_container';
 import { displayName } from '#/base/display_text';
 import { useManager, useManagerSlot, useRedraw } from '#/components/manager_context';

@@ -18,8 +18,8 @@ import { AlarmListManager } from '#/services/alarm_list_manager';
 import { logFailure } from '#/base/logger';
 import { navigatorKey, type DialogHandle } from '#/base/navigator';
 import { OpenShockClient, OpenShockShareLimits, type OpenShockShare, type OpenShockShareCode, type Shocker } from '#/services/openshock';
-import { ShockerShareEntryEditor } from './share_limits_editor';
-import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from './share_parts';
+import { ShockerShareEntryEditor } from '#/screens/sharing_parts/share_limits_editor';
+import { BusyIconButton, CenteredLine, durationLimitSeconds, PageErrorFrame, PageLoading, PausedChip, PermissionIcons, useMounted } from '#/screens/sharing_parts/share_parts';
 import { failureText } from '#/base/error_container';
 import { displayName } from '#/base/display_text';
 
