@@ -1,5 +1,8 @@
 // The user's options: one flat record, stored as one JSON object under "settings". Exactly one
-// instance is live; everything reads it through `appSettings()` so that a change is seen at once
+// instance is live, the state manager's `settings`: the manager and most pages, which hold the
+// manager, read that field; the floors below the manager (the records, the client, the services
+// beside it) and the few cards and controls that do not hold it read `appSettings()`, which the
+// manager points at that same field. All read it at each use, so a change is seen at once
 // everywhere and nobody keeps a stale copy.
 import { asMap, JsonFormatError, optBool, optInt, type JsonMap, type JsonTree } from '#/base/json';
 import { log } from '#/base/logger';

@@ -1,7 +1,8 @@
 // The card of one shocker on the device page: a header with the selection, the name, the actions
 // menu and the pause controls, and, when expanded, the shocker's own control panel. The actions
-// of the menu (edit, delete, unlink, and the sharing and log screens) are in shocker_actions.tsx;
-// the grouped device page offers them through the same lists.
+// of the menu (edit, delete, unlink, and the entries that open the sharing and log screens) are
+// in shocker_actions.tsx, which loads those screens only when one is first opened, so the card
+// does not import them; the grouped device page offers the actions through the same lists.
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
