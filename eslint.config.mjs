@@ -8,8 +8,8 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // the higher one all the same):
 // src/base (helpers) < src/platform < src/stores (records) < src/services (the manager port, the
 // OpenShock client and the services beside it) < src/services/alarm_manager (alarm code) <
-// src/services/alarm_list_manager (the state manager) < main, the application object, and the
-// screens, components and dialogs.
+// src/services/alarm_list_manager (the state manager) < the application object (app_state and
+// the theme beside main) < src/components < src/dialogs < src/screens < main, the entry point.
 const uiModules = {
   group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*/*', '@react-navigation/*'],
   message: 'The core imports no UI or phone module; go through src/platform.',
@@ -73,6 +73,20 @@ export default tseslint.config(
     // The face imports the modules of its concerns; they know the manager by ./core.
     regex: `${below('base', 'platform', 'stores', 'services')}|^\\.(/index)?$|(^|/)alarm_list_manager$`,
     message: "The manager imports only the floors below it, and a module of the manager takes the manager as ./core's ManagerCore, never from the face.",
+  }),
+  // The user interface: the shared pieces, the dialogs over them, and the screens over both; only
+  // main, the entry point, composes them all.
+  floor(['src/components/**/*.ts', 'src/components/**/*.tsx'], {
+    regex: '(^|/)(dialogs|screens)/|^#/main$|^\\.\\./',
+    message: 'A shared piece imports no dialog or screen.',
+  }),
+  floor(['src/dialogs/**/*.ts', 'src/dialogs/**/*.tsx'], {
+    regex: '(^|/)screens/|^#/main$|^\\.\\./',
+    message: 'A dialog imports no screen.',
+  }),
+  floor(['src/screens/**/*.ts', 'src/screens/**/*.tsx'], {
+    regex: '^#/main$|^\\.\\./',
+    message: 'A screen imports the floors below it, never the entry point.',
   }),
   {
     files: ['test/**/*.ts', 'test/**/*.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
