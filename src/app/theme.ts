@@ -2,7 +2,7 @@
 // platform offers them, else the toolkit's default light and dark themes.
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import type { ThemeModeIndex } from './services/settings';
+import type { ThemeModeIndex } from '#/services/settings';
 
 export interface DynamicSchemes {
   light: MD3Theme['colors'];

@@ -1,8 +1,8 @@
 // The set-up of the background execution service, which keeps the app running while a tool
 // (random shocks) works with the app out of view. Beside the entry point, so that the screens
 // that need it reach it without importing the module that builds them.
-import { backgroundExecution, type BackgroundConfig } from './platform/background';
-import { log } from './base/logger';
+import { backgroundExecution, type BackgroundConfig } from '#/platform/background';
+import { log } from '#/base/logger';
 
 export const backgroundConfig: BackgroundConfig = {
   notificationTitle: 'Shocking service',

@@ -1,7 +1,7 @@
 // The running application as the pages it shows see it: its theme mode, and the way to redraw
 // it whole. The application's root registers itself here while it is mounted; pages read it
 // from here, so they need not import the module that builds them.
-import type { ThemeModeIndex } from './services/settings';
+import type { ThemeModeIndex } from '#/services/settings';
 
 export interface RunningApp {
   /** The colour mode the application shows now. */
