@@ -325,7 +325,7 @@ export function ShockerItem({ shocker, manager, onRebuild, onExecute }: ShockerI
 }
 
 /** The actions of a shocker: the owner's for an own online shocker, "Unlink" for one shared with
- *  the user, none for a Bluetooth LE shocker (see shocker_actions.ts). */
+ *  the user, none for a Bluetooth LE shocker (see shocker_actions.tsx). */
 ShockerItem.ownOnlineShockerActions = ownOnlineShockerActions;
 ShockerItem.foreignShockerActions = foreignShockerActions;
 ShockerItem.getShockerActions = getShockerActions;
