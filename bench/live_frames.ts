@@ -88,6 +88,8 @@ async function runAt(tps: number): Promise<string> {
     );
   } finally {
     for (const s of manager.liveControlGateways.values()) await s.dispose();
+    // Stopped before the double goes, so none of them is started again on its own later.
+    for (const ws of manager.userHubConnections.values()) await ws?.stopConnection();
     await full.double.stop();
   }
 }
