@@ -8,7 +8,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // the higher one all the same):
 // src/base (helpers) < src/platform < src/stores (records) < src/services (the manager port, the
 // OpenShock client and the services beside it) < src/services/alarm_manager (alarm code) <
-// src/services/alarm_list_manager (the state manager) < src/app (the application object, the
+// src/services/alarm_list_manager (the state manager) < src/application (the application object, the
 // theme, the background service) < src/components < src/dialogs < src/screens < src/main, the
 // entry point.
 const uiModules = {
@@ -16,7 +16,7 @@ const uiModules = {
   message: 'The core imports no UI or phone module; go through src/platform.',
 };
 const theApp = {
-  regex: '(^|/)(app|screens|components|dialogs)/|^#/main$',
+  regex: '(^|/)(application|screens|components|dialogs)/|^#/main$',
   message: 'The core imports nothing of the app and its screens.',
 };
 // No path climbs out of its folder with '../': across folders the '#/' path names the floor.
@@ -75,8 +75,8 @@ export default tseslint.config(
     regex: `${below('base', 'platform', 'stores', 'services')}|^\\.(/index)?$|(^|/)alarm_list_manager$`,
     message: "The manager imports only the floors below it, and a module of the manager takes the manager as ./core's ManagerCore, never from the face.",
   }),
-  floor(['src/app/**/*.ts'], {
-    regex: `${below('base', 'platform', 'stores', 'services', 'app')}`,
+  floor(['src/application/**/*.ts'], {
+    regex: `${below('base', 'platform', 'stores', 'services', 'application')}`,
     message: 'The application object and the theme import nothing of the user interface.',
   }),
   // The user interface: the shared pieces, the dialogs over them, and the screens over both; only

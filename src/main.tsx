@@ -4,7 +4,7 @@ import React, { Component, useEffect, useState } from 'react';
 import { AppState, Appearance, Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { runningApp, setRunningApp } from './app/app_state';
+import { runningApp, setRunningApp } from './application/app_state';
 import type { PlatformServices } from './platform';
 import { launchOptions } from './platform/launch_options';
 import { setPlatformLogSink } from './platform/log';
@@ -20,8 +20,8 @@ import { ManagerProvider } from './components/manager_context';
 import { NotificationBanner } from './components/notification_banner';
 import { paperSettings } from './components/glyph_icon';
 import { ScreenSelectorScreen } from './screens/screen_selector';
-import { useDynamicSchemes } from './app/dynamic_colors';
-import { themeFor, type DynamicSchemes } from './app/theme';
+import { useDynamicSchemes } from './application/dynamic_colors';
+import { themeFor, type DynamicSchemes } from './application/theme';
 import type { ThemeModeIndex } from './services/settings';
 
 // The platform's failures are lines of the app's log too, redacted alike; set before anything

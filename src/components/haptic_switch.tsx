@@ -4,7 +4,7 @@ import React from 'react';
 import { Switch, useTheme } from 'react-native-paper';
 import { logFailure } from '#/base/logger';
 import { QuillonVibrations } from '#/services/vibrations';
-import { switchTrackColors } from '#/app/theme';
+import { switchTrackColors } from '#/application/theme';
 
 export interface HapticSwitchProps {
   value: boolean;

@@ -9,7 +9,7 @@ import { MemoryBackend } from '#/platform/preferences/fake';
 import { MemorySecureStore } from '#/platform/secure_store/fake';
 import { AlarmListManager } from '#/services/alarm_list_manager';
 import { navigatorKey } from '#/base/navigator';
-import { themeFor } from '#/app/theme';
+import { themeFor } from '#/application/theme';
 
 function platform(prefs: Record<string, string> = {}) {
   const backend = new MemoryBackend(prefs);

@@ -9,7 +9,7 @@ import { HapticSwitch } from '#/components/haptic_switch';
 import { IntensityDurationSelector } from '#/components/intensity_duration_selector';
 import { warningAmber } from '#/components/shock_disclaimer';
 import { ControlsContainer } from '#/services/openshock';
-import { contrastRatio, switchTrackColors, withAlpha } from '#/app/theme';
+import { contrastRatio, switchTrackColors, withAlpha } from '#/application/theme';
 
 const themes: [string, MD3Theme][] = [
   ['light', MD3LightTheme],

@@ -5,7 +5,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Switch, Text, useTheme } from 'react-native-paper';
-import { runningApp } from '#/app/app_state';
+import { runningApp } from '#/application/app_state';
 import { heading } from '#/components/accessibility';
 import { ConstrainedContainer } from '#/components/constrained_container';
 import { PaddedCard } from '#/components/padded_card';

@@ -4,7 +4,7 @@
 // and each send asks right before it leaves whether its run is still the current one. So after
 // Stop, after leaving the screen or after the background service has been stopped, nothing more
 // goes out, not even from a wait that ends while the stop is still under way.
-import { bgServiceInitialized, initBgService } from '#/app/background_service';
+import { bgServiceInitialized, initBgService } from '#/application/background_service';
 import { backgroundExecution } from '#/platform/background';
 import { getRandom, sleep } from '#/base/clock';
 import type { AlarmListManager, Press } from '#/services/alarm_list_manager';
