@@ -87,8 +87,9 @@ async function refreshWith(order: 'own first' | 'foreign first'): Promise<{ alic
   return { aliceToken, malloryToken };
 }
 
-// A foreign account that claims to own a shocker under her id, listed before her own account,
-// stands level with her: the first of two owners' views is kept, whoever that is.
+// A foreign account that claims to own a shocker under her id, listed before her own account
+// from the very first refresh, stands level with her: the first of two owners' views is kept,
+// whoever that is. Once her view is held, a later claim does not take it (below).
 describe.each([
   ['shared with the foreign account, unpaused, limit 101', 'shared' as const, ['own first', 'foreign first'] as const],
   ['on a hub the foreign account claims to own, unpaused', 'owned' as const, ['own first'] as const],
@@ -134,6 +135,28 @@ describe.each([
     expect(own.double.requests.filter((r) => r.path === `/1/shockers/${id}/pause`)).toHaveLength(1);
     expect(foreignTraffic(id)).toEqual([]);
   });
+});
+
+test('a foreign account listed before hers that starts claiming to own her shocker later does not take it', async () => {
+  const id = aliceShocker();
+  const aliceToken = tokenFor(own.double, alice);
+  const manager = fixture.manager;
+  manager.tokens.push(aliceToken);
+  await manager.updateShockerStore();
+  // Later the foreign server lists a hub of the same id as Mallory's, with an unpaused copy of
+  // the shocker, under an account the list names first.
+  foreignCopy(id, 'owned');
+  manager.tokens.unshift(tokenFor(foreign.double, mallory));
+  await manager.updateShockerStore();
+  await manager.updateShockerStore();
+  const views = manager.shockers.filter((s) => s.id === id);
+  expect(views.map((s) => [s.apiTokenId, s.paused])).toEqual([[aliceToken.id, true]]);
+  expect(manager.hubs.filter((h) => h.id === views[0]?.hubId).map((h) => h.apiTokenId)).toEqual([aliceToken.id]);
+  const shocker = views[0];
+  if (!shocker) throw new Error('no shocker');
+  expect(await manager.sendControls([shocker.getLimitedControls(ControlType.stop, 0, 300)], { useWs: false })).toBeUndefined();
+  expect(own.double.requestsTo('/2/shockers/control')).toHaveLength(1);
+  expect(foreignTraffic(id)).toEqual([]);
 });
 
 test('two tokens of one server written differently still merge their views of one shocker', async () => {

@@ -26,7 +26,7 @@ export async function updateShockerStore(manager: ManagerCore): Promise<boolean>
   let anyFailed = false;
   const expired: Token[] = [];
   const passed = new Set<Token>();
-  const holders = serverHolders(copy, outcomes);
+  const holders = serverHolders(copy, outcomes, heldBefore(manager));
 
   outcomes.forEach((outcome, i) => {
     const token = copy[i] as Token;
@@ -144,20 +144,26 @@ function serverKey(server: string): string {
 /** Which server each hub id and shocker id is taken from. Ids are unique only within one server:
  *  another server (somebody else may run it) can list anything under any id, and the lists, the
  *  selection, the alarms and the routing all know a hub or shocker by its id alone. So one server
- *  holds each id: the first, in token order, that lists the owner's view of it, else the first
- *  that lists it at all; views from other servers are left out. */
+ *  holds each id: among the servers that list the owner's view of it (else among all that list
+ *  it), the one that held it after the last refresh, else the first in token order; views from
+ *  other servers are left out. Keeping the last holder means a server that starts listing a
+ *  known id later, even under an account added before the user's own, never takes it over. */
 interface Holders {
   hubs: Map<string, string>;
   shockers: Map<string, string>;
 }
 
-function serverHolders(tokens: readonly Token[], outcomes: readonly RefreshOutcome[]): Holders {
-  const holders: Holders = { hubs: new Map(), shockers: new Map() };
-  const ownHeld = { hubs: new Set<string>(), shockers: new Set<string>() };
+interface Claim {
+  server: string;
+  own: boolean;
+}
+
+function serverHolders(tokens: readonly Token[], outcomes: readonly RefreshOutcome[], before: Holders): Holders {
+  const claims = { hubs: new Map<string, Claim[]>(), shockers: new Map<string, Claim[]>() };
   const claim = (kind: 'hubs' | 'shockers', id: string, server: string, own: boolean): void => {
-    if (ownHeld[kind].has(id)) return;
-    if (own) ownHeld[kind].add(id);
-    if (own || !holders[kind].has(id)) holders[kind].set(id, server);
+    const list = claims[kind].get(id);
+    if (list) list.push({ server, own });
+    else claims[kind].set(id, [{ server, own }]);
   };
   outcomes.forEach((outcome, i) => {
     const token = tokens[i];
@@ -166,7 +172,31 @@ function serverHolders(tokens: readonly Token[], outcomes: readonly RefreshOutco
     for (const hub of outcome.hubs) claim('hubs', hub.id, server, hub.deviceType === DeviceType.ownOnline);
     for (const shocker of outcome.shockers) claim('shockers', shocker.id, server, shocker.deviceType === DeviceType.ownOnline);
   });
+  const holders: Holders = { hubs: new Map(), shockers: new Map() };
+  for (const kind of ['hubs', 'shockers'] as const) {
+    for (const [id, list] of claims[kind]) {
+      const owners = list.filter((c) => c.own);
+      const candidates = owners.length > 0 ? owners : list;
+      const held = before[kind].get(id);
+      const chosen = candidates.find((c) => c.server === held) ?? candidates[0];
+      if (chosen) holders[kind].set(id, chosen.server);
+    }
+  }
   return holders;
+}
+
+/** The server each listed hub and shocker came from, as the last refresh left the lists. */
+function heldBefore(manager: ManagerCore): Holders {
+  const before: Holders = { hubs: new Map(), shockers: new Map() };
+  for (const hub of manager.hubs) {
+    const token = manager.getToken(hub.apiTokenId);
+    if (token && !before.hubs.has(hub.id)) before.hubs.set(hub.id, serverKey(token.server));
+  }
+  for (const shocker of manager.shockers) {
+    const token = manager.getToken(shocker.apiTokenId);
+    if (token && !before.shockers.has(shocker.id)) before.shockers.set(shocker.id, serverKey(token.server));
+  }
+  return before;
 }
 
 interface MergeTarget {
