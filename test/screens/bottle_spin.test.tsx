@@ -109,6 +109,30 @@ test('leaving the screen during a spin sends nothing', async () => {
   expect(sent).toEqual([]);
 });
 
+test('a stop made while the bottle turns holds its control back; the next spin sends again', async () => {
+  setRandom(new ScriptedRandom([1, 2, 1, 2]));
+  const options: { press?: { allows(id: string): boolean } }[] = [];
+  jest.spyOn(manager, 'sendControls').mockImplementation((controls, given = {}) => {
+    sent.push(controls);
+    options.push(given);
+    return Promise.resolve(undefined);
+  });
+  await render(
+    <PaperProvider>
+      <BottleSpinScreen controls={container()} getRandomControlType={() => ControlType.shock} />
+    </PaperProvider>,
+  );
+  await elapse(1000);
+  // Leg is stopped elsewhere (a card, the emergency screen) while the bottle turns.
+  manager.beginPress().stop('s2');
+  await elapse(1300);
+  expect(sent.map((list) => list.map((c) => c.id))).toEqual([['s2']]);
+  expect(options[0]?.press?.allows('s2')).toBe(false);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Spin' })));
+  await elapse(2300);
+  expect(options[1]?.press?.allows('s2')).toBe(true);
+});
+
 test.each([
   { case: 'one shocker: ends pointing right after whole turns', a0: 1, turns: 0, direction: 1, index: 0, count: 1, end: 6 * 2 * Math.PI },
   { case: 'no drag samples: straight to the target', a0: 1, turns: 3, direction: 0, index: 1, count: 4, end: Math.PI / 2 },

@@ -74,6 +74,8 @@ export function BottleSpinScreen({ controls, getRandomControlType }: BottleSpinP
     const delta = spinTurn(a0, getRandom().nextInt(5), s.direction, i, n);
     const total = 2000 + 200 * getRandom().nextDouble();
     const start = getClock().nowMs();
+    // The spin's control belongs to the spin: a stop made while the bottle turns holds it back.
+    const press = manager.beginPress();
     const timer = setInterval(() => {
       if (!mounted.current) {
         clearInterval(timer);
@@ -97,7 +99,7 @@ export function BottleSpinScreen({ controls, getRandomControlType }: BottleSpinP
       s.idle = true;
       s.done = true;
       redraw();
-      manager.sendControls([target.getLimitedControls(type, intensity, duration)]).catch(logFailure('The bottle spin control'));
+      manager.sendControls([target.getLimitedControls(type, intensity, duration)], { press }).catch(logFailure('The bottle spin control'));
     }, stepMs);
   };
 
