@@ -1,7 +1,7 @@
 // Controls: the control types, one command for one shocker, and the ranges a control panel
 // draws its commands from.
 import { getRandom } from '#/base/clock';
-import { enumAt, realText, type JsonTree } from '#/base/json';
+import { enumAt, fitWhole, realText, type JsonTree } from '#/base/json';
 import { hookSlotWith } from '#/stores/alarm_store/hook_slot';
 
 /** The user's options the records read: how the panel edits a range, the hard limit that may
@@ -79,9 +79,9 @@ export const maxIntensity = 100;
 
 /** A whole number within 0..max, rounded down so that it is never more than given. What is not
  *  a finite number (NaN and the infinities included) gives 0, never the maximum. */
-export function fitWhole(value: unknown, max: number): number {
+export function fitControlValue(value: unknown, max: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
-  return Math.min(max, Math.max(0, Math.floor(value)));
+  return fitWhole(value, 0, max);
 }
 
 /** The longest custom name (UTF-16 units) the service keeps with a control; hub and shocker
@@ -119,11 +119,11 @@ export interface ControlTarget {
  *  the control was made for. Every channel writes these, never the control's own fields, so that
  *  a value from anywhere (a server's limits, a stored entry, a slip in a caller) cannot pass. */
 export function wireValues(control: Control): { intensity: number; duration: number } {
-  let intensity = fitWhole(control.intensity, maxIntensity);
-  let duration = fitWhole(control.duration, maxControlDuration);
+  let intensity = fitControlValue(control.intensity, maxIntensity);
+  let duration = fitControlValue(control.duration, maxControlDuration);
   const target = control.shockerReference;
-  if (target?.intensityLimit !== undefined) intensity = Math.min(intensity, fitWhole(target.intensityLimit, maxIntensity));
-  if (target?.durationLimit !== undefined) duration = Math.min(duration, fitWhole(target.durationLimit, maxControlDuration));
+  if (target?.intensityLimit !== undefined) intensity = Math.min(intensity, fitControlValue(target.intensityLimit, maxIntensity));
+  if (target?.durationLimit !== undefined) duration = Math.min(duration, fitControlValue(target.durationLimit, maxControlDuration));
   return { intensity, duration };
 }
 

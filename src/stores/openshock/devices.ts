@@ -3,7 +3,7 @@
 import type { Token } from '#/stores/alarm_store/tokens';
 import { DateTime, reqDateTime } from '#/base/datetime';
 import { asList, asMap, optBool, optInt, optString, reqBool, reqString, reqInt, type JsonTree } from '#/base/json';
-import { fitWhole, maxControlDuration, maxIntensity } from './controls';
+import { fitControlValue, maxControlDuration, maxIntensity } from './controls';
 
 /** The longest duration a shocker accepts unless limited (ms), and the full intensity. */
 export const unlimitedDuration = 65536;
@@ -32,7 +32,7 @@ export class OpenShockShockerLimits {
 
 function limitAt(map: Record<string, unknown>, key: string, max: number): number | undefined {
   const value = map[key];
-  return typeof value === 'number' ? fitWhole(value, max) : undefined;
+  return typeof value === 'number' ? fitControlValue(value, max) : undefined;
 }
 
 export class OpenShockShockerPermissions {

@@ -1,7 +1,7 @@
 // The app's own model of what it controls: hubs and shockers as the app keeps and stores them,
 // each built from the service's device and shocker records.
 import { asMap, enumAt, optBool, optInt, optString, reqBool, reqInt, reqString, type JsonTree } from '#/base/json';
-import { Control, ControlsContainer, ControlType, fitWhole, maxControlDuration, maxIntensity, roundHalfAwayFromZero, settingsHooks, type ControlTarget } from './controls';
+import { Control, ControlsContainer, ControlType, fitControlValue, maxControlDuration, maxIntensity, roundHalfAwayFromZero, settingsHooks, type ControlTarget } from './controls';
 import { unlimitedDuration, unlimitedIntensity, type OpenShockDevice, type OpenShockShocker } from './devices';
 
 /** How a hub or shocker is reached. Stored as its index, so the member order must never
@@ -166,8 +166,8 @@ export class Shocker implements ControlTarget {
       vibrateAllowed: reqBool(map, 'vibrateAllowed'),
       soundAllowed: reqBool(map, 'soundAllowed'),
       // Stored limits are a copy of a server's: fitted again, as when they were read from it.
-      durationLimit: fitWhole(reqInt(map, 'durationLimit'), unlimitedDuration),
-      intensityLimit: fitWhole(reqInt(map, 'intensityLimit'), maxIntensity),
+      durationLimit: fitControlValue(reqInt(map, 'durationLimit'), unlimitedDuration),
+      intensityLimit: fitControlValue(reqInt(map, 'intensityLimit'), maxIntensity),
     });
     s.hubId = optString(map, 'hubId') ?? s.hubId;
     s.liveAllowed = optBool(map, 'liveAllowed') ?? s.liveAllowed;
@@ -235,8 +235,8 @@ export class Shocker implements ControlTarget {
 
   setLimits(limits: ShareLimitsLike): void {
     const { duration, intensity } = limits.limits;
-    this.durationLimit = duration === undefined || duration === null ? unlimitedDuration : fitWhole(duration, unlimitedDuration);
-    this.intensityLimit = intensity === undefined || intensity === null ? unlimitedIntensity : fitWhole(intensity, maxIntensity);
+    this.durationLimit = duration === undefined || duration === null ? unlimitedDuration : fitControlValue(duration, unlimitedDuration);
+    this.intensityLimit = intensity === undefined || intensity === null ? unlimitedIntensity : fitControlValue(intensity, maxIntensity);
     this.shockAllowed = limits.permissions.shock;
     this.vibrateAllowed = limits.permissions.vibrate;
     this.soundAllowed = limits.permissions.sound;
@@ -250,14 +250,14 @@ export class Shocker implements ControlTarget {
     const control = new Control({ id: this.id, type });
 
     if (settings.enforceHardLimitInsteadOfShock && settings.confirmShock) {
-      this.intensityLimit = Math.min(fitWhole(this.intensityLimit, maxIntensity), fitWhole(settings.confirmShockMinIntensity, maxIntensity));
-      this.durationLimit = Math.min(fitWhole(this.durationLimit, unlimitedDuration), fitWhole(settings.confirmShockMinDuration, unlimitedDuration));
+      this.intensityLimit = Math.min(fitControlValue(this.intensityLimit, maxIntensity), fitControlValue(settings.confirmShockMinIntensity, maxIntensity));
+      this.durationLimit = Math.min(fitControlValue(this.durationLimit, unlimitedDuration), fitControlValue(settings.confirmShockMinDuration, unlimitedDuration));
     }
     // Whatever the limits and the request hold, the result stays within what a shocker takes,
     // within the limits and never above the request: with both in 0..100 the scaled value is
     // at most the smaller of the two.
-    const intensityLimit = fitWhole(this.intensityLimit, maxIntensity);
-    const asked = fitWhole(intensity, maxIntensity);
+    const intensityLimit = fitControlValue(this.intensityLimit, maxIntensity);
+    const asked = fitControlValue(intensity, maxIntensity);
 
     if (settings.lerpIntensity) {
       // Multiplying first keeps the product of two integers exact, so halves round as halves.
@@ -269,7 +269,7 @@ export class Shocker implements ControlTarget {
     } else {
       control.intensity = Math.min(asked, intensityLimit);
     }
-    control.duration = Math.min(fitWhole(duration, maxControlDuration), fitWhole(this.durationLimit, maxControlDuration));
+    control.duration = Math.min(fitControlValue(duration, maxControlDuration), fitControlValue(this.durationLimit, maxControlDuration));
     control.apiTokenId = this.apiTokenId;
     control.shockerReference = this;
 
