@@ -3,20 +3,22 @@
 // carry a credential or a password. A "javascript:", "data:" or "file:" address, or one that
 // hides its host behind a user name, is refused with a text that says why.
 
+import { hasHiddenCharacters } from './display_text';
+
 export const serverAddressSchemeText = 'Server address must start with http:// or https://';
 export const serverAddressInvalidText = 'Server address is not a valid web address';
 
-// Characters no web address holds as typed: spaces, control characters (C0, DEL, C1), the line
-// and paragraph separators and the bidirectional marks and overrides, which would let an address
-// read as another one.
-const unsafeCharacters = /[\s\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069\\]/;
+// Characters no web address holds as typed: spaces and backslashes, and the hidden characters
+// (controls, line and paragraph separators, bidirectional marks and overrides), which would let an
+// address read as another one.
+const spaceOrBackslash = /[\s\\]/;
 
 /** Why `address` cannot be used as a server address, or none when it can: it must be an http or
  *  https address with a host (and at most a port and a path), nothing else. */
 export function serverAddressProblem(address: string): string | undefined {
   const match = /^https?:\/\/([^/?#]*)([^?#]*)$/i.exec(address);
   if (!match) return /^https?:\/\//i.test(address) ? serverAddressInvalidText : serverAddressSchemeText;
-  if (unsafeCharacters.test(address)) return serverAddressInvalidText;
+  if (spaceOrBackslash.test(address) || hasHiddenCharacters(address)) return serverAddressInvalidText;
   const authority = match[1] ?? '';
   // A user name or password before the host makes the address read as another server.
   if (authority.includes('@')) return serverAddressInvalidText;
