@@ -38,7 +38,6 @@ export async function startWS(manager: ManagerCore, token: Token, options: { sto
  *  is down (below). Completes once every connection's start is over. */
 export async function startAllWS(manager: ManagerCore): Promise<void> {
   for (const token of manager.getTokens()) {
-    if (isLocalToken(token)) continue;
     const existing = manager.userHubConnections.get(token.id);
     if (existing) await restartIfLost(existing);
     else await manager.startWS(token, { stopExisting: false });
