@@ -76,10 +76,7 @@ export class OpenShockWS {
     // whole retry schedule again.
     this.cancelRetry();
     this.failedStarts = 0;
-    this.starting ??= this.replaceAndStart().finally(() => {
-      this.starting = undefined;
-    });
-    return this.starting;
+    return this.startOnce();
   }
 
   /** Whether the connection is connected or on its way there: being started, or reconnecting
@@ -232,13 +229,19 @@ export class OpenShockWS {
     const timer = setTimeout(() => {
       this.retryTimer = undefined;
       if (this.stopped || this.isConnectedOrConnecting) return;
-      this.starting ??= this.replaceAndStart().finally(() => {
-        this.starting = undefined;
-      });
+      this.startOnce().catch(logFailure('Starting a push connection again'));
     }, delay);
     // A pending retry must not keep a process alive on its own.
     (timer as { unref?: () => void }).unref?.();
     this.retryTimer = timer;
+  }
+
+  /** One start at a time: a start asked for while one runs waits for that one. */
+  private startOnce(): Promise<void> {
+    this.starting ??= this.replaceAndStart().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
   }
 
   private cancelRetry(): void {
